@@ -1,0 +1,265 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:net';
+
+import { fetchTrusting, startHttpsServer, type TestServer } from '../../testing/httpsServer';
+import { createGeturl, MAX_REDIRECTS } from './geturl';
+
+type Reply = {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+};
+
+let server: TestServer;
+let route: (request: IncomingMessage) => Reply;
+let requests: IncomingMessage[];
+
+function send(response: ServerResponse, { status = 200, headers = {}, body = '' }: Reply) {
+  response.writeHead(status, headers);
+  response.end(body);
+}
+
+beforeAll(async () => {
+  server = await startHttpsServer((request, response) => {
+    requests.push(request);
+    send(response, route(request));
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  requests = [];
+});
+
+const json = (value: unknown): Reply => ({
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(value),
+});
+
+function lookup(reply: Reply | ((request: IncomingMessage) => Reply)) {
+  route = typeof reply === 'function' ? reply : () => reply;
+  return createGeturl({ host: server.host, fetch: server.fetch })();
+}
+
+describe('the request', () => {
+  test('is one GET of /api/ with no body', async () => {
+    await expect(lookup(json({ lumenharbor: 'https://site.test/' }))).resolves.toBe(
+      'https://site.test/',
+    );
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request?.method).toBe('GET');
+    expect(request?.url).toBe('/api/');
+    expect(request?.headers['content-length'] ?? '0').toBe('0');
+    expect(request?.headers['transfer-encoding']).toBeUndefined();
+  });
+});
+
+describe('the status is not examined', () => {
+  test.each([200, 404, 500])(
+    'a document served with %i still yields its address',
+    async (status) => {
+      await expect(
+        lookup({ ...json({ lumenharbor: 'https://site.test/' }), status }),
+      ).resolves.toBe('https://site.test/');
+    },
+  );
+
+  test('an HTML error page fails with the JSON syntax error', async () => {
+    const page = {
+      status: 404,
+      headers: { 'content-type': 'text/html' },
+      body: '<html>Not found</html>',
+    };
+    await expect(lookup(page)).rejects.toThrow(/JSON/);
+  });
+});
+
+describe('decoding the body', () => {
+  function decoderMessage(bytes: Uint8Array): string {
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    throw new Error('the fixture decodes');
+  }
+
+  const address = 'https://exämple.test/ü';
+  const utf8 = Buffer.from(JSON.stringify({ lumenharbor: address }), 'utf8');
+  const latin1 = Buffer.from(JSON.stringify({ lumenharbor: address }), 'latin1');
+  // UTF-8 bytes read one by one as Latin-1 characters.
+  const misread = Buffer.from(address, 'utf8').toString('latin1');
+
+  test.each<[string, string | undefined, Buffer, string]>([
+    ['JSON with no charset is UTF-8', 'application/json', utf8, address],
+    ['a +json type with no charset is UTF-8', 'application/vnd.site+json', utf8, address],
+    ['charset in capitals', 'application/json; charset=UTF-8', utf8, address],
+    ['"utf8" without the hyphen', 'text/plain; charset=utf8', utf8, address],
+    ['csUTF8', 'text/plain; charset=csUTF8', utf8, address],
+    ['parameter name in capitals, quoted value', 'text/plain; CHARSET="utf-8"', utf8, address],
+    ['another type with no charset is Latin-1', 'text/plain', utf8, misread],
+    ['no content-type at all is Latin-1', undefined, utf8, misread],
+    ['ISO-8859-1', 'text/plain; charset=ISO-8859-1', latin1, address],
+    ['an IANA alias of Latin-1', 'application/json; charset=csISOLatin1', latin1, address],
+    [
+      'an unknown charset falls back to Latin-1',
+      'application/json; charset=windows-1252',
+      latin1,
+      address,
+    ],
+  ])('%s', async (_name, contentType, body, expected) => {
+    const headers: Record<string, string> =
+      contentType === undefined ? {} : { 'content-type': contentType };
+    await expect(lookup({ headers, body })).resolves.toBe(expected);
+  });
+
+  test.each([
+    ['US-ASCII', 'us-ascii'],
+    ['its alias "ascii"', 'ascii'],
+    ['its IANA alias ANSI_X3.4-1968', 'ANSI_X3.4-1968'],
+  ])('%s takes plain ASCII and refuses any byte above 127', async (_name, charset) => {
+    const headers = {
+      'content-type': `application/json; charset=${charset}`,
+    };
+    await expect(lookup({ headers, body: '{"lumenharbor":"https://a.test/"}' })).resolves.toBe(
+      'https://a.test/',
+    );
+    await expect(lookup({ headers, body: latin1 })).rejects.toHaveProperty(
+      'message',
+      'Invalid US-ASCII byte 0xE4 at offset 26',
+    );
+  });
+
+  test('malformed UTF-8 fails instead of turning into replacement characters', async () => {
+    const body = Buffer.concat([
+      Buffer.from('{"lumenharbor":"https://a.test/'),
+      Buffer.from([0xc3, 0x28]),
+      Buffer.from('"}'),
+    ]);
+    await expect(
+      lookup({ headers: { 'content-type': 'application/json' }, body }),
+    ).rejects.toHaveProperty('message', decoderMessage(body));
+  });
+
+  test.each(['application', 'application/json; charset', 'text/plain; charset=a b', 'text/ plain'])(
+    'a malformed content-type %j fails the lookup',
+    async (contentType) => {
+      await expect(
+        lookup({ headers: { 'content-type': contentType }, body: utf8 }),
+      ).rejects.toThrow(/invalid (media type|parameter format)/);
+    },
+  );
+});
+
+describe('reading the document', () => {
+  test.each<[string, string]>([
+    ['[]', 'Configuration is an array, not a JSON object'],
+    ['"https://a.test/"', 'Configuration is a string, not a JSON object'],
+    ['42', 'Configuration is a number, not a JSON object'],
+    ['true', 'Configuration is a boolean, not a JSON object'],
+    ['null', 'Configuration is null, not a JSON object'],
+    ['{}', 'Configuration has no "lumenharbor" address'],
+    ['{"lumenharbor":null}', 'Configuration "lumenharbor" is null, not a string'],
+    ['{"lumenharbor":42}', 'Configuration "lumenharbor" is a number, not a string'],
+    ['{"lumenharbor":false}', 'Configuration "lumenharbor" is a boolean, not a string'],
+    [
+      '{"lumenharbor":{"url":"https://a.test/"}}',
+      'Configuration "lumenharbor" is a object, not a string',
+    ],
+  ])('%s fails with "%s"', async (body, message) => {
+    await expect(
+      lookup({ headers: { 'content-type': 'application/json' }, body }),
+    ).rejects.toHaveProperty('message', message);
+  });
+
+  test('other members are ignored and the address is not altered', async () => {
+    const reply = json({
+      name: 'x',
+      lumenharbor: ' not a url tg: ',
+      extra: [1],
+    });
+    await expect(lookup(reply)).resolves.toBe(' not a url tg: ');
+  });
+});
+
+describe('redirects', () => {
+  function redirecting(count: number, last: Reply = json({ lumenharbor: 'https://site.test/' })) {
+    return (request: IncomingMessage): Reply => {
+      const step = Number(new URL(request.url ?? '/', 'https://x').searchParams.get('step') ?? 0);
+      if (step < count)
+        return {
+          status: step % 2 ? 307 : 302,
+          headers: { location: `/api/?step=${step + 1}` },
+        };
+      return last;
+    };
+  }
+
+  test(`up to ${MAX_REDIRECTS} are followed`, async () => {
+    await expect(lookup(redirecting(MAX_REDIRECTS))).resolves.toBe('https://site.test/');
+    expect(requests.map((r) => r.url)).toEqual([
+      '/api/',
+      ...[1, 2, 3, 4, 5].map((n) => `/api/?step=${n}`),
+    ]);
+  });
+
+  test('one more fails the lookup', async () => {
+    await expect(lookup(redirecting(MAX_REDIRECTS + 1))).rejects.toHaveProperty(
+      'message',
+      'Redirect limit exceeded',
+    );
+    expect(requests).toHaveLength(MAX_REDIRECTS + 1);
+  });
+
+  test('a redirect off HTTPS is refused', async () => {
+    await expect(
+      lookup({ status: 301, headers: { location: 'http://site.test/api/' } }),
+    ).rejects.toHaveProperty('message', 'Redirect to a non-HTTPS address refused');
+  });
+
+  test('a 3xx without a location is the answer itself', async () => {
+    await expect(
+      lookup({ ...json({ lumenharbor: 'https://b.test/' }), status: 302 }),
+    ).resolves.toBe('https://b.test/');
+  });
+});
+
+describe("connection failures show the client's own message", () => {
+  async function freePort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  test('a refused connection', async () => {
+    const port = await freePort();
+    const geturl = createGeturl({
+      host: `127.0.0.1:${port}`,
+      fetch: server.fetch,
+    });
+    await expect(geturl()).rejects.toHaveProperty(
+      'message',
+      `connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
+  });
+
+  test('a host that cannot be found', async () => {
+    const geturl = createGeturl({
+      host: 'nosuch.invalid',
+      fetch: server.fetch,
+    });
+    await expect(geturl()).rejects.toThrow(/^getaddrinfo (ENOTFOUND|EAI_AGAIN) nosuch\.invalid$/);
+  });
+
+  test('an untrusted certificate', async () => {
+    route = () => json({ lumenharbor: 'https://site.test/' });
+    const geturl = createGeturl({
+      host: server.host,
+      fetch: fetchTrusting(undefined),
+    });
+    await expect(geturl()).rejects.toHaveProperty('message', 'self-signed certificate');
+    expect(requests).toHaveLength(0);
+  });
+});
