@@ -104,7 +104,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: settings.androidPackage,
-      edgeToEdgeEnabled: true,
     },
     extra: {
       // Read by babel.config.js, which inlines it into the bundle.

@@ -11,7 +11,10 @@ function inlineBuildSettings({ types: t }, { settings }) {
   return {
     visitor: {
       Identifier(path) {
-        if (path.node.name === '__LUMENHARBOR_BUILD_SETTINGS__' && !path.scope.hasBinding(path.node.name)) {
+        if (
+          path.node.name === '__LUMENHARBOR_BUILD_SETTINGS__' &&
+          !path.scope.hasBinding(path.node.name)
+        ) {
           path.replaceWith(t.valueToNode(settings));
         }
       },

@@ -2,5 +2,7 @@ module.exports = {
   preset: 'jest-expo/android',
   setupFiles: ['./jest.setup.js'],
   clearMocks: true,
+  // A cold transform cache makes the first render of a suite slow.
+  testTimeout: 20000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
 };
