@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// Builds the Android JavaScript bundle as a release build would and checks
+// that it is Hermes bytecode carrying the configured host, and that a release
+// build without a configuration host stops.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+const HOST = 'config.bundle-check.example';
+
+function exportAndroid(env) {
+  const outputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-export-'));
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'],
+    {
+      cwd: path.join(__dirname, '..'),
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', ...env },
+      encoding: 'utf8',
+    },
+  );
+  return { outputDir, status: result.status, output: `${result.stdout}\n${result.stderr}` };
+}
+
+function findFiles(dir, suffix) {
+  return fs.readdirSync(dir, { recursive: true }).filter((name) => String(name).endsWith(suffix));
+}
+
+const failures = [];
+
+const release = exportAndroid({ LUMENHARBOR_CONFIG_HOST: HOST });
+if (release.status !== 0) {
+  failures.push(`the release export failed:\n${release.output}`);
+} else {
+  const bundles = findFiles(release.outputDir, '.hbc');
+  if (bundles.length !== 1) {
+    failures.push(`expected one Hermes bundle, found ${bundles.length}`);
+  } else {
+    const bytes = fs.readFileSync(path.join(release.outputDir, bundles[0]));
+    if (!bytes.subarray(0, 8).equals(HERMES_MAGIC))
+      failures.push(`${bundles[0]} is not Hermes bytecode`);
+    if (!bytes.includes(HOST)) failures.push('the bundle does not carry the configured host');
+    console.log(`bundle: ${bundles[0]} (${(bytes.length / 1024).toFixed(0)} KiB)`);
+  }
+}
+fs.rmSync(release.outputDir, { recursive: true, force: true });
+
+const unconfigured = exportAndroid({ LUMENHARBOR_CONFIG_HOST: '' });
+if (unconfigured.status === 0) {
+  failures.push('a release export without LUMENHARBOR_CONFIG_HOST succeeded');
+} else if (!unconfigured.output.includes('LUMENHARBOR_CONFIG_HOST is not set')) {
+  failures.push(
+    `a release export without a host failed without saying why:\n${unconfigured.output}`,
+  );
+}
+fs.rmSync(unconfigured.outputDir, { recursive: true, force: true });
+
+if (failures.length > 0) {
+  for (const failure of failures) console.error(`check-bundle: ${failure}`);
+  process.exit(1);
+}
+console.log('check-bundle: Android release bundle OK');
