@@ -7,11 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*'],
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*', '*.json'],
   },
   {
     files: ['*.js', 'scripts/**/*.js', 'testing/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    files: ['scripts/preview/device/*.js'],
+    languageOptions: { globals: globals.browser },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,10 +1,8 @@
 import { Linking } from 'react-native';
 
-/** Hands addresses to the operating system, never to an in-app browser. */
-export type Launcher = {
-  canOpen(uri: string): Promise<boolean>;
-  open(uri: string): Promise<void>;
-};
+import type { Launcher } from './launcherTypes';
+
+export type { Launcher };
 
 export const launcher: Launcher = {
   canOpen: (uri) => Linking.canOpenURL(uri),

@@ -1,11 +1,8 @@
 import { LogLevel, OneSignal } from 'react-native-onesignal';
 
-/** The calls the app makes of the OneSignal client, on its own level scale. */
-export type PushClient = {
-  setLogLevels(deviceLog: number, onScreenAlerts: number): void;
-  setAppId(appId: string): void;
-  requestPermission(fallbackToSettings: boolean): Promise<boolean>;
-};
+import type { PushClient } from './pushTypes';
+
+export type { PushClient };
 
 export const PUSH_LOG_LEVEL = { none: LogLevel.None, verbose: LogLevel.Verbose } as const;
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 const SIZE = 36;
 const STROKE_WIDTH = 4;
@@ -19,7 +19,8 @@ export function Spinner() {
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The browser preview has no native driver and would warn about it.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();

@@ -1,0 +1,259 @@
+// The app's web build in Chromium, against the real preview server: the
+// lookup, the link policy and the back hook are the app's own code.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { exportWebBundle } from '../scripts/preview/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
+import { DEMO_LINKS, DEMO_SITE_PATH } from '../scripts/preview/demoSite';
+import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
+import { makeCertificate, type Certificate } from '../testing/httpsServer';
+import { launchChromium, newLoopbackContext } from './browser';
+import { freePort, startSilentServer } from './ports';
+
+const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');
+// Long enough to catch the spinner, short enough to keep the run quick.
+const ENDPOINT_DELAY_MS = 700;
+// How long "nothing happens" is watched for.
+const SETTLE_MS = 400;
+
+let workDir: string;
+let configHost: string;
+let configPort: number;
+let certificate: Certificate;
+let preview: PreviewServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+before(
+  async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-e2e-'));
+    configPort = await freePort();
+    configHost = `127.0.0.1:${configPort}`;
+    const outputDir = path.join(workDir, 'web');
+    [certificate, browser] = await Promise.all([
+      makeCertificate(),
+      launchChromium(),
+      exportWebBundle({ configHost, outputDir }),
+    ]);
+    preview = await startPreviewServer({
+      port: 0,
+      token: randomBytes(32).toString('base64url'),
+      configHost,
+      isDemo: true,
+      trusted: { host: configHost, cert: certificate.cert },
+    });
+    await preview.setBundle(outputDir);
+  },
+  { timeout: 150_000 },
+);
+
+after(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  await preview?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+async function openApp(): Promise<Page> {
+  const context = await newLoopbackContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${preview.origin}/`);
+  return page;
+}
+
+const snap = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+
+const site = (page: Page) => page.frameLocator('iframe[title="Site"]');
+
+/** The heading of the page that the web view shows. */
+const heading = (page: Page) => site(page).getByRole('heading', { level: 1 });
+
+async function pressBack(page: Page) {
+  await page.getByRole('button', { name: 'Back' }).click();
+}
+
+/** How many history entries the site's frame has, and which one it is on. */
+function frameHistory(page: Page) {
+  const frame = page.frames().find((candidate) => candidate.url().includes(DEMO_SITE_PATH));
+  assert.ok(frame, 'the site frame is there');
+  return frame.evaluate(() => ({
+    length: navigation.entries().length,
+    index: navigation.currentEntry?.index,
+  }));
+}
+
+async function expectStillOpen(page: Page) {
+  await page.waitForTimeout(SETTLE_MS);
+  assert.equal(await page.locator('.closed').isVisible(), false, 'the app would have closed');
+}
+
+function deviceLog(page: Page): Promise<string[]> {
+  return page.locator('#device-log li span').allTextContents();
+}
+
+describe('without a configuration endpoint', () => {
+  test('a refused connection shows the error text, and back does nothing there', async () => {
+    const page = await openApp();
+    const error = page.getByText(`Error: connect ECONNREFUSED ${configHost}`, { exact: true });
+    await error.waitFor();
+    await snap(page, '01-error');
+
+    await pressBack(page);
+    await page.keyboard.press('Escape');
+    await expectStillOpen(page);
+    assert.equal(await error.isVisible(), true);
+    assert.equal(await page.locator('iframe').count(), 0);
+    await snap(page, '02-error-after-back');
+  });
+
+  test('back during the spinner does nothing', async () => {
+    const silent = await startSilentServer(configPort);
+    try {
+      const page = await openApp();
+      const spinner = page.getByRole('progressbar');
+      await spinner.waitFor();
+      await pressBack(page);
+      await pressBack(page);
+      await expectStillOpen(page);
+      assert.equal(await spinner.isVisible(), true);
+      await snap(page, '03-spinner-after-back');
+    } finally {
+      await silent.close();
+    }
+  });
+});
+
+describe('with the demo endpoint', () => {
+  let endpoint: ConfigEndpoint;
+  before(async () => {
+    endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `${preview.origin}${DEMO_SITE_PATH}`,
+      delayMs: ENDPOINT_DELAY_MS,
+    });
+  });
+  after(() => endpoint?.close());
+
+  test('the spinner, then the demo site; push was registered at start-up', async () => {
+    const page = await openApp();
+    await page.getByRole('progressbar').waitFor();
+    await snap(page, '04-spinner');
+
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    assert.equal(await page.getByRole('progressbar').count(), 0);
+    await snap(page, '05-demo-home');
+
+    const pushCalls = (await deviceLog(page)).filter((line) => line.includes('[OneSignal]'));
+    assert.deepEqual(
+      pushCalls.map((line) => line.replace(/^\w+ \[OneSignal\] /, '').replace(/\(.*$/, '')),
+      ['Debug.setLogLevel', 'Debug.setAlertLevel', 'initialize', 'Notifications.requestPermission'],
+    );
+    assert.match(pushCalls[0]!, /setLogLevel\(6\)/);
+    assert.match(pushCalls[1]!, /setAlertLevel\(0\)/);
+    assert.match(pushCalls[3]!, /requestPermission\(false\)/);
+  });
+
+  test('external-app links are shown as launched; the page stays and gains no history', async () => {
+    const page = await openApp();
+    await site(page).getByRole('link', { name: 'Page two', exact: true }).click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    const before = await frameHistory(page);
+
+    const cases: [string, string][] = [
+      ['Telegram', DEMO_LINKS.telegram],
+      ['Facebook', DEMO_LINKS.facebook],
+      ['WhatsApp', DEMO_LINKS.whatsapp],
+      ['Share on the web (fb: in the query)', DEMO_LINKS.webShare],
+    ];
+    for (const [name, address] of cases) {
+      await site(page).getByRole('link', { name, exact: true }).click();
+      await page.getByText(`Opened in external app: ${address}`, { exact: true }).waitFor();
+      if (name === 'Telegram') await snap(page, '06-telegram-launched');
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(await heading(page).textContent(), 'Page two');
+    assert.deepEqual(await frameHistory(page), before);
+
+    // One press goes to the page before the one that held the links.
+    await pressBack(page);
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await expectStillOpen(page);
+  });
+
+  test('two links in, two presses back to the first page; a third does nothing', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await site(page).getByRole('link', { name: 'Page two', exact: true }).click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    await site(page).getByRole('link', { name: 'Page three', exact: true }).click();
+    await heading(page).filter({ hasText: 'Page three' }).waitFor();
+    await snap(page, '07-page-three');
+
+    await pressBack(page);
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    await page.keyboard.press('Escape');
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await snap(page, '08-back-twice');
+
+    await pressBack(page);
+    await expectStillOpen(page);
+    assert.equal(await heading(page).textContent(), 'Home');
+    assert.deepEqual(await frameHistory(page), { length: 3, index: 0 });
+    await snap(page, '09-third-back');
+  });
+
+  test('new-window links go through the policy and open nothing outside the app', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+
+    await site(page).getByRole('link', { name: 'WhatsApp in a new window' }).click();
+    await page.getByText(`Opened in external app: ${DEMO_LINKS.whatsapp}`).waitFor();
+    assert.equal(await heading(page).textContent(), 'Home');
+
+    await site(page).getByRole('link', { name: 'Page two in a new window' }).click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    await site(page).getByText('Opened from: new-window').waitFor();
+    await snap(page, '10-new-window-in-view');
+    assert.equal(page.context().pages().length, 1, 'no window was opened');
+
+    await pressBack(page);
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+  });
+
+  test('ordinary navigations proceed: by script, a form, a download', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+
+    await site(page).getByRole('button', { name: 'Page three, by script' }).click();
+    await heading(page).filter({ hasText: 'Page three' }).waitFor();
+    await pressBack(page);
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      site(page).getByRole('link', { name: 'Download a text file' }).click(),
+    ]);
+    assert.equal(download.suggestedFilename(), 'lumenharbor-demo.txt');
+    assert.equal(await heading(page).textContent(), 'Home');
+
+    await site(page).getByRole('button', { name: 'Search' }).click();
+    await site(page).getByText('You searched for: harbour').waitFor();
+    await snap(page, '11-form');
+    assert.equal(
+      (await page.getByText(/^Opened in external app/).count()) +
+        (await page.locator('.closed:visible').count()),
+      0,
+    );
+  });
+});

@@ -1,0 +1,144 @@
+// npm start: the app in a desktop browser, with a demo configuration endpoint
+// and demo site, or against a real configuration host with --host HOST.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { DEMO_CONFIG_HOST, isValidHost } from '../../app.config';
+import { makeCertificate } from '../../testing/httpsServer';
+import { exportWebBundle } from './buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from './configEndpoint';
+import { DEMO_SITE_PATH } from './demoSite';
+import { PortInUseError } from './listen';
+import { startPreviewServer, type PreviewServer } from './previewServer';
+
+const DEFAULT_PORT = 8080;
+const USAGE = `Usage: npm start [-- --host HOST] [--port PORT]
+
+  --host HOST   configuration host to look the site up at (default ${DEMO_CONFIG_HOST}, the demo)
+  --port PORT   port of the preview on 127.0.0.1 (default ${DEFAULT_PORT})`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function readOptions() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        host: { type: 'string', default: DEMO_CONFIG_HOST },
+        port: { type: 'string', default: String(DEFAULT_PORT) },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    fail(`${(error as Error).message}\n\n${USAGE}`);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  if (!isValidHost(values.host)) {
+    fail(
+      `--host must be a host with an optional port, such as config.example.com; got "${values.host}"`,
+    );
+  }
+  const port = Number(values.port);
+  if (!/^\d{1,5}$/.test(values.port) || port > 65535)
+    fail(`--port must be a port number; got "${values.port}"`);
+  return { host: values.host, port };
+}
+
+async function main() {
+  const { host, port } = readOptions();
+  const isDemo = host === DEMO_CONFIG_HOST;
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-preview-'));
+  const build = new AbortController();
+  let preview: PreviewServer | undefined;
+  let endpoint: ConfigEndpoint | undefined;
+  let isStopping = false;
+
+  async function stop(code: number) {
+    if (isStopping) process.exit(code);
+    isStopping = true;
+    build.abort();
+    await Promise.all([preview?.close(), endpoint?.close()]);
+    rmSync(workDir, { recursive: true, force: true });
+    process.exit(code);
+  }
+  process.on('SIGINT', () => {
+    console.log('\nStopping the preview.');
+    void stop(0);
+  });
+  process.on('SIGTERM', () => void stop(0));
+
+  try {
+    const certificate = isDemo ? await makeCertificate() : undefined;
+    preview = await startPreviewServer({
+      port,
+      token: randomBytes(32).toString('base64url'),
+      configHost: host,
+      isDemo,
+      trusted: certificate && { host, cert: certificate.cert },
+    });
+    const siteAddress = `${preview.origin}${DEMO_SITE_PATH}`;
+    let certificateFile: string | undefined;
+    if (certificate) {
+      endpoint = await startConfigEndpoint({
+        port: Number(host.split(':')[1]),
+        certificate,
+        siteAddress,
+        // Long enough to see the spinner, as on a slow network.
+        delayMs: 600,
+        log: (line) => console.log(line),
+      });
+      certificateFile = path.join(workDir, 'demo-certificate.pem');
+      writeFileSync(certificateFile, certificate.cert);
+    }
+
+    console.log(`Building the app for the preview (configuration host ${host})…`);
+    const outputDir = path.join(workDir, 'web');
+    await exportWebBundle({ configHost: host, outputDir, signal: build.signal });
+    await preview.setBundle(outputDir);
+
+    console.log(`
+lumenharbor preview: ${preview.origin}/
+
+Open that address in Chromium, Chrome or Edge on this machine (from another
+machine: ssh -L ${preview.port}:127.0.0.1:${preview.port}, then the same address).
+${
+  isDemo
+    ? `The app looks its site up at the demo endpoint https://${host}/api/,
+which names the demo site ${siteAddress}.`
+    : `The app looks its site up at https://${host}/api/.`
+}
+Back: the key under the screen, or Escape. The device log is beside the screen.${
+      certificateFile
+        ? `
+
+The same lookup from the terminal:
+  NODE_EXTRA_CA_CERTS=${certificateFile} npm run lookup -- ${host}`
+        : ''
+    }
+
+Ctrl-C stops the preview.`);
+  } catch (error) {
+    if (isStopping) return;
+    if (error instanceof PortInUseError) {
+      console.error(
+        `${error.message}\nStop the program that uses it (another preview?)${
+          error.port === port ? ', or choose another port with --port PORT' : ''
+        }.`,
+      );
+    } else {
+      console.error((error as Error).message);
+    }
+    await stop(1);
+  }
+}
+
+void main();

@@ -1,0 +1,101 @@
+import type { NavigationRequest } from './webViewTypes';
+
+// The browser preview's web view is an iframe. For a page on the preview's own
+// origin the Navigation API reports every navigation the page starts, before
+// it happens, with the chance to cancel it; that is where the app's policy is
+// put. Each new document brings a new window, so all of this is attached again
+// after every load.
+
+type NavigateEventFacts = Pick<
+  NavigateEvent,
+  'navigationType' | 'cancelable' | 'destination' | 'downloadRequest'
+>;
+
+/** The request to put to the policy for a navigate event, if any. */
+export function requestForNavigateEvent(event: NavigateEventFacts): NavigationRequest | undefined {
+  // Back, forward and reload are loads the view makes itself, and changes
+  // within one document (fragments, pushState) load nothing; Android reports
+  // none of them either.
+  if (event.navigationType === 'traverse' || event.navigationType === 'reload') return undefined;
+  if (event.destination.sameDocument || !event.cancelable) return undefined;
+  // Sub-frames are not watched, so every request is for the page itself;
+  // a download arrives as a main-frame request for its address.
+  return { url: event.destination.url, isMainFrame: true };
+}
+
+type ClickFacts = Pick<MouseEvent, 'target' | 'ctrlKey' | 'metaKey' | 'shiftKey'>;
+
+/**
+ * The address a click would open in a new window, if it would. Such clicks
+ * fire no navigate event in the frame, so they are caught as clicks.
+ */
+export function newWindowAddress(event: ClickFacts): string | undefined {
+  const target = event.target as { closest?: (selector: string) => Element | null } | null;
+  // The target lives in the frame's realm, so instanceof cannot be used.
+  const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null | undefined;
+  if (!link) return undefined;
+  const opensWindow =
+    link.target.toLowerCase() === '_blank' || event.ctrlKey || event.metaKey || event.shiftKey;
+  return opensWindow ? link.href : undefined;
+}
+
+/** Answers whether a request may go ahead. */
+export type Decide = (request: NavigationRequest) => boolean;
+
+/**
+ * Puts every navigation that the frame's current document starts to `decide`.
+ * Returns false when the document is on another origin, whose navigations the
+ * browser hides.
+ */
+export function guardFrameDocument(
+  frame: HTMLIFrameElement,
+  decide: Decide,
+  onEscape: () => void,
+): boolean {
+  const frameWindow = frame.contentWindow;
+  const frameDocument = frame.contentDocument;
+  if (frameWindow === null || frameDocument === null) return false;
+
+  // Loads the view issues itself, for an approved new window, skip the policy.
+  let isOwnLoad = false;
+  const load = (url: string) => {
+    isOwnLoad = true;
+    try {
+      frameWindow.location.assign(url);
+    } finally {
+      isOwnLoad = false;
+    }
+  };
+
+  frameWindow.navigation.addEventListener('navigate', (event) => {
+    if (isOwnLoad) return;
+    const request = requestForNavigateEvent(event);
+    if (request !== undefined && !decide(request)) event.preventDefault();
+  });
+
+  // Capturing, so the click is caught before the page's own handlers.
+  frameDocument.addEventListener(
+    'click',
+    (event) => {
+      const url = newWindowAddress(event);
+      if (url === undefined) return;
+      event.preventDefault();
+      // Approved, it opens in this view as an ordinary link would.
+      if (decide({ url, isMainFrame: true })) load(url);
+    },
+    true,
+  );
+
+  frameWindow.open = (url?: string | URL) => {
+    if (url !== undefined && url !== '') {
+      const address = new URL(url, frameDocument.baseURI).href;
+      if (decide({ url: address, isMainFrame: true })) load(address);
+    }
+    return null;
+  };
+
+  frameDocument.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.repeat) onEscape();
+  });
+  return true;
+}

@@ -1,0 +1,66 @@
+import { decodeBody } from './decodeBody';
+import { errorText } from './errorText';
+import { readSiteAddress } from './readSiteAddress';
+
+export const MAX_REDIRECTS = 5;
+
+type Fetch = typeof globalThis.fetch;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+async function discardBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // The connection is being dropped anyway.
+  }
+}
+
+// Redirects are followed here rather than by the client, so that every
+// platform counts them the same way and none can lead off HTTPS.
+async function getFollowingRedirects(fetch: Fetch, url: string): Promise<Response> {
+  let current = new URL(url);
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await fetch(current.href, {
+      method: 'GET',
+      redirect: 'manual',
+    });
+    if (response.status < 100) {
+      await discardBody(response);
+      throw new Error(`Invalid status code ${response.status}`);
+    }
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || location === null) {
+      return response;
+    }
+    await discardBody(response);
+    if (redirects === MAX_REDIRECTS) {
+      throw new Error('Redirect limit exceeded');
+    }
+    const next = new URL(location, current);
+    if (next.protocol !== 'https:') {
+      throw new Error('Redirect to a non-HTTPS address refused');
+    }
+    current = next;
+  }
+}
+
+/**
+ * Makes the site address lookup: one GET of https://HOST/api/, whose body,
+ * whatever the status, must be a JSON object naming the site address.
+ */
+export function createGeturl(options: { host: string; fetch: Fetch }): () => Promise<string> {
+  const endpoint = `https://${options.host}/api/`;
+  return async function geturl() {
+    try {
+      const response = await getFollowingRedirects(options.fetch, endpoint);
+      // The status is not looked at: error pages that carry a valid
+      // document still name the site.
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const text = decodeBody(bytes, response.headers.get('content-type'));
+      return readSiteAddress(text);
+    } catch (error) {
+      throw new Error(errorText(error), { cause: error });
+    }
+  };
+}
