@@ -15,7 +15,7 @@ const BENCH_ENV = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_OFFLINE: '1',
   CI: '1',
-  NODE_ENV: 'production',
+  NODE_ENV: 'production' as const,
   LUMENHARBOR_CONFIG_HOST: process.env.LUMENHARBOR_CONFIG_HOST || 'config.bench.example',
   LUMENHARBOR_ONESIGNAL_APP_ID:
     process.env.LUMENHARBOR_ONESIGNAL_APP_ID || '00000000-0000-4000-8000-000000000000',
