@@ -105,6 +105,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.androidPackage,
     },
+    plugins: ['./plugins/withMessengerQueries'],
     extra: {
       // Read by babel.config.js, which inlines it into the bundle.
       lumenharbor: settings,
