@@ -75,6 +75,8 @@ describe('a failing push client stops nothing', () => {
   });
 
   test('an SDK that cannot load does not stop the entry point', async () => {
+    // A fresh module registry, so that the SDK is loaded again and fails; the
+    // other tests keep the copy they loaded already.
     jest.isolateModules(() => {
       jest.doMock('react-native-onesignal', throwing);
       /* eslint-disable @typescript-eslint/no-require-imports */
