@@ -138,7 +138,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     },
     plugins: [
-      // OneSignal asks to come first.
+      // OneSignal asks to come first. The app shares no location, so the
+      // SDK's location module stays out.
       [
         'onesignal-expo-plugin',
         { mode: isRelease ? 'production' : 'development', disableLocation: true },
