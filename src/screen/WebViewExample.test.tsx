@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
