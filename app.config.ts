@@ -9,6 +9,8 @@ export type BuildSettings = {
   configHost: string;
   androidPackage: string;
   appName: string;
+  /** Null only in development builds, which then skip push registration. */
+  oneSignalAppId: string | null;
 };
 
 export type BuildEnvironment = Record<string, string | undefined>;
@@ -17,6 +19,7 @@ export const SETTING_NAMES = {
   configHost: 'LUMENHARBOR_CONFIG_HOST',
   androidPackage: 'LUMENHARBOR_ANDROID_PACKAGE',
   appName: 'LUMENHARBOR_APP_NAME',
+  oneSignalAppId: 'LUMENHARBOR_ONESIGNAL_APP_ID',
 } as const;
 
 // The browser preview serves its demo configuration endpoint here.
@@ -28,6 +31,7 @@ const HOSTNAME =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const IPV6 = /^\[[0-9a-f:.]+\]$/i;
 const ANDROID_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** A host with an optional port: no scheme, user, path, query or fragment. */
 export function isValidHost(value: string): boolean {
@@ -40,6 +44,11 @@ export function isValidHost(value: string): boolean {
 
 export function isValidAndroidPackage(value: string): boolean {
   return ANDROID_PACKAGE.test(value);
+}
+
+/** A UUID in its canonical text form: 8-4-4-4-12 lowercase hex digits. */
+export function isCanonicalUuid(value: string): boolean {
+  return CANONICAL_UUID.test(value);
 }
 
 export class BuildSettingsError extends Error {
@@ -80,6 +89,19 @@ export function resolveBuildSettings(
     );
   }
 
+  const oneSignalAppId = read(SETTING_NAMES.oneSignalAppId);
+  if (oneSignalAppId === undefined) {
+    if (isRelease) {
+      problems.push(
+        `${SETTING_NAMES.oneSignalAppId} is not set; a release build needs the OneSignal app id.`,
+      );
+    }
+  } else if (!isCanonicalUuid(oneSignalAppId)) {
+    problems.push(
+      `${SETTING_NAMES.oneSignalAppId} must be a UUID in lowercase hex, 8-4-4-4-12 digits; got "${oneSignalAppId}".`,
+    );
+  }
+
   if (problems.length > 0) {
     throw new BuildSettingsError(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   }
@@ -87,13 +109,13 @@ export function resolveBuildSettings(
     configHost: configHost ?? DEMO_CONFIG_HOST,
     androidPackage: androidPackage ?? DEFAULT_ANDROID_PACKAGE,
     appName: read(SETTING_NAMES.appName) ?? DEFAULT_APP_NAME,
+    oneSignalAppId: oneSignalAppId ?? null,
   };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = resolveBuildSettings(process.env, {
-    isRelease: process.env.NODE_ENV === 'production',
-  });
+  const isRelease = process.env.NODE_ENV === 'production';
+  const settings = resolveBuildSettings(process.env, { isRelease });
   return {
     ...config,
     name: settings.appName,
@@ -104,7 +126,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: settings.androidPackage,
+      allowBackup: false, // the web view's login cookies must not travel in backups
+      // Off: on Android 16 back presses still reach the app's handler.
+      predictiveBackGestureEnabled: false,
+      // The template adds these; the app needs none (storage would only serve
+      // web view downloads on Android 9 and older).
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
+    plugins: [
+      // OneSignal asks to come first. The app shares no location, so the
+      // SDK's location module stays out.
+      [
+        'onesignal-expo-plugin',
+        { mode: isRelease ? 'production' : 'development', disableLocation: true },
+      ],
+      './plugins/withArm64Only',
+      './plugins/withMessengerQueries',
+    ],
     extra: {
       // Read by babel.config.js, which inlines it into the bundle.
       lumenharbor: settings,

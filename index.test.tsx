@@ -1,16 +1,90 @@
 import { render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import { OneSignal } from 'react-native-onesignal';
+
+import { main } from './index';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 // A lookup that never answers: the first frame must not wait for it.
 jest.mock('./src/site/geturl', () => ({ geturl: () => new Promise(() => {}) }));
+jest.mock('./src/platform/buildSettings', () => ({
+  BUILD_SETTINGS: { oneSignalAppId: '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92' },
+}));
 
-test('main registers the shell at once, whose first frame is the spinner', () => {
-  // Imported here, not above: the mocks' call records are cleared before each test.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./index');
+// Importing the entry point ran `main` once; the mocks' records are cleared
+// before each test, which then runs it again.
+
+let warn: jest.SpyInstance;
+beforeEach(() => {
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => warn.mockRestore());
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function renderRegisteredShell() {
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
   const Shell = jest.mocked(registerRootComponent).mock.calls[0]![0];
   render(<Shell />);
+}
+
+test('main asks for push permission first, then shows the shell without waiting for the answer', async () => {
+  const permission = jest.mocked(OneSignal.Notifications.requestPermission);
+  permission.mockReturnValueOnce(new Promise(() => {}));
+
+  const outcome = await Promise.race([
+    main().then(() => 'returned'),
+    new Promise((resolve) => setTimeout(() => resolve('still waiting'), 100)),
+  ]);
+  expect(outcome).toBe('returned');
+
+  expect(permission).toHaveBeenCalledWith(false);
+  expect(permission.mock.invocationCallOrder[0]).toBeLessThan(
+    jest.mocked(registerRootComponent).mock.invocationCallOrder[0]!,
+  );
+  renderRegisteredShell();
   expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+});
+
+describe('a failing push client stops nothing', () => {
+  const failure = new Error('OneSignal native module not loaded');
+  const throwing = () => {
+    throw failure;
+  };
+  test.each<[string, () => void]>([
+    [
+      'setting the log level throws',
+      () => jest.mocked(OneSignal.Debug.setLogLevel).mockImplementationOnce(throwing),
+    ],
+    [
+      'initialising throws',
+      () => jest.mocked(OneSignal.initialize).mockImplementationOnce(throwing),
+    ],
+    [
+      'the permission request rejects',
+      () => jest.mocked(OneSignal.Notifications.requestPermission).mockRejectedValueOnce(failure),
+    ],
+  ])('%s: the screen still shows and the failure is logged', async (_case, fail) => {
+    fail();
+    await expect(main()).resolves.toBeUndefined();
+    renderRegisteredShell();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+
+    await flush();
+    expect(warn).toHaveBeenCalledWith(expect.any(String), failure);
+  });
+
+  test('an SDK that cannot load does not stop the entry point', async () => {
+    // A fresh module registry, so that the SDK is loaded again and fails; the
+    // other tests keep the copy they loaded already.
+    jest.isolateModules(() => {
+      jest.doMock('react-native-onesignal', throwing);
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      expect(() => require('./index')).not.toThrow();
+      expect(require('expo').registerRootComponent).toHaveBeenCalledTimes(1);
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    await flush();
+    expect(warn).toHaveBeenCalledWith(expect.any(String), failure);
+  });
 });

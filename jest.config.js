@@ -1,5 +1,6 @@
 module.exports = {
   preset: 'jest-expo/android',
+  testEnvironment: './testing/environment.js',
   setupFiles: ['./jest.setup.js'],
   clearMocks: true,
   // A cold transform cache makes the first render of a suite slow.

@@ -66,6 +66,8 @@ async function openApp(): Promise<Page> {
   const context = await newLoopbackContext(browser);
   contexts.push(context);
   const page = await context.newPage();
+  // Short waits: a behaviour that is missing should fail fast.
+  page.setDefaultTimeout(8_000);
   await page.goto(`${preview.origin}/`);
   return page;
 }

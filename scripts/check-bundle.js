@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the Android JavaScript bundle as a release build would and checks
-// that it is Hermes bytecode carrying the configured host, and that a release
-// build without a configuration host stops.
+// that it is Hermes bytecode carrying the configured host and OneSignal app
+// id, and that a release build without either stops.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -9,6 +9,11 @@ const path = require('node:path');
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const HOST = 'config.bundle-check.example';
+const ONESIGNAL_APP_ID = '0b5c3a9e-4d7f-4c21-8e6a-2f1d9b7c5e30';
+const RELEASE_SETTINGS = {
+  LUMENHARBOR_CONFIG_HOST: HOST,
+  LUMENHARBOR_ONESIGNAL_APP_ID: ONESIGNAL_APP_ID,
+};
 
 function exportAndroid(env) {
   const outputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-export-'));
@@ -30,7 +35,7 @@ function findFiles(dir, suffix) {
 
 const failures = [];
 
-const release = exportAndroid({ LUMENHARBOR_CONFIG_HOST: HOST });
+const release = exportAndroid(RELEASE_SETTINGS);
 if (release.status !== 0) {
   failures.push(`the release export failed:\n${release.output}`);
 } else {
@@ -42,20 +47,24 @@ if (release.status !== 0) {
     if (!bytes.subarray(0, 8).equals(HERMES_MAGIC))
       failures.push(`${bundles[0]} is not Hermes bytecode`);
     if (!bytes.includes(HOST)) failures.push('the bundle does not carry the configured host');
+    if (!bytes.includes(ONESIGNAL_APP_ID))
+      failures.push('the bundle does not carry the OneSignal app id');
     console.log(`bundle: ${bundles[0]} (${(bytes.length / 1024).toFixed(0)} KiB)`);
   }
 }
 fs.rmSync(release.outputDir, { recursive: true, force: true });
 
-const unconfigured = exportAndroid({ LUMENHARBOR_CONFIG_HOST: '' });
-if (unconfigured.status === 0) {
-  failures.push('a release export without LUMENHARBOR_CONFIG_HOST succeeded');
-} else if (!unconfigured.output.includes('LUMENHARBOR_CONFIG_HOST is not set')) {
-  failures.push(
-    `a release export without a host failed without saying why:\n${unconfigured.output}`,
-  );
+for (const name of Object.keys(RELEASE_SETTINGS)) {
+  const unconfigured = exportAndroid({ ...RELEASE_SETTINGS, [name]: '' });
+  if (unconfigured.status === 0) {
+    failures.push(`a release export without ${name} succeeded`);
+  } else if (!unconfigured.output.includes(`${name} is not set`)) {
+    failures.push(
+      `a release export without ${name} failed without saying why:\n${unconfigured.output}`,
+    );
+  }
+  fs.rmSync(unconfigured.outputDir, { recursive: true, force: true });
 }
-fs.rmSync(unconfigured.outputDir, { recursive: true, force: true });
 
 if (failures.length > 0) {
   for (const failure of failures) console.error(`check-bundle: ${failure}`);

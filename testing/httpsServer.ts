@@ -3,7 +3,6 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 import { generate } from 'selfsigned';
-import { Agent, fetch as undiciFetch } from 'undici';
 
 export type Certificate = { key: string; cert: string };
 
@@ -31,14 +30,11 @@ export async function makeCertificate(): Promise<Certificate> {
 
 type Fetch = typeof globalThis.fetch;
 
+declare const createNodeFetch: (ca: string | undefined) => Fetch;
+
 /** Node's fetch, trusting the given certificates and no others. */
 export function fetchTrusting(ca: string | undefined): Fetch {
-  const dispatcher = new Agent({ connect: ca === undefined ? {} : { ca } });
-  return ((input: string, init?: RequestInit) =>
-    undiciFetch(input, {
-      ...(init as object),
-      dispatcher,
-    })) as unknown as Fetch;
+  return createNodeFetch(ca);
 }
 
 export type TestServer = {

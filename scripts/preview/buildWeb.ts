@@ -6,7 +6,6 @@ import { SETTING_NAMES } from '../../app.config';
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // Push is only logged in the preview, so any well-formed identifier will do.
 export const PREVIEW_PUSH_APP_ID = '00000000-0000-4000-8000-000000000000';
-const PUSH_APP_ID_SETTING = 'LUMENHARBOR_ONESIGNAL_APP_ID';
 
 /** Exports the web build of the app, looking its site up at `configHost`. */
 export function exportWebBundle(options: {
@@ -27,7 +26,7 @@ export function exportWebBundle(options: {
         CI: '1',
         NODE_ENV: 'production',
         [SETTING_NAMES.configHost]: options.configHost,
-        [PUSH_APP_ID_SETTING]: PREVIEW_PUSH_APP_ID,
+        [SETTING_NAMES.oneSignalAppId]: PREVIEW_PUSH_APP_ID,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       signal: options.signal,

@@ -1,17 +1,29 @@
-import { LogLevel, OneSignal } from 'react-native-onesignal';
+import type * as OneSignalSdk from 'react-native-onesignal';
 
 import type { PushClient } from './pushTypes';
 
 export type { PushClient };
 
-export const PUSH_LOG_LEVEL = { none: LogLevel.None, verbose: LogLevel.Verbose } as const;
+// The SDK's LogLevel.None and LogLevel.Verbose; the type keeps them in step
+// with the SDK without loading it.
+export const PUSH_LOG_LEVEL = { none: 0, verbose: 6 } as const satisfies {
+  none: OneSignalSdk.LogLevel.None;
+  verbose: OneSignalSdk.LogLevel.Verbose;
+};
+
+// Loaded on first use, not on import: the SDK looks up its native module as it
+// loads and throws when that is missing, which must not stop start-up.
+function sdk(): typeof OneSignalSdk.OneSignal {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native-onesignal') as typeof OneSignalSdk).OneSignal;
+}
 
 export const pushClient: PushClient = {
   setLogLevels(deviceLog, onScreenAlerts) {
-    OneSignal.Debug.setLogLevel(deviceLog);
-    OneSignal.Debug.setAlertLevel(onScreenAlerts);
+    sdk().Debug.setLogLevel(deviceLog);
+    sdk().Debug.setAlertLevel(onScreenAlerts);
   },
-  setAppId: (appId) => OneSignal.initialize(appId),
+  setAppId: (appId) => sdk().initialize(appId),
   requestPermission: (fallbackToSettings) =>
-    OneSignal.Notifications.requestPermission(fallbackToSettings),
+    sdk().Notifications.requestPermission(fallbackToSettings),
 };

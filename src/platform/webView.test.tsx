@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import { SiteWebView } from './webView';
-import type { WebViewController } from './webViewTypes';
+import type { NavigationPolicy, WebViewController } from './webViewTypes';
 import type * as WebViewMock from '../../__mocks__/react-native-webview';
 
 // The stand-in in __mocks__ replaces the real module under Jest.
@@ -69,4 +69,89 @@ test('a dead renderer is replaced by a fresh view whose controller is reported',
   fresh.goBack();
   expect(handles[1]!.goBack).toHaveBeenCalledTimes(1);
   expect(handles[0]!.goBack).not.toHaveBeenCalled();
+});
+
+describe('the navigation policy', () => {
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  function renderWithPolicy(policy: NavigationPolicy) {
+    const navigationPolicy = jest.fn(policy);
+    render(
+      <SiteWebView
+        initialUrl="https://site.test/"
+        onCreated={() => {}}
+        navigationPolicy={navigationPolicy}
+      />,
+    );
+    return { navigationPolicy, view: screen.getByTestId('site-web-view') };
+  }
+
+  // What the injected script does when the page runs it.
+  function runInPage(script: string) {
+    const assign = jest.fn();
+    new Function('window', script)({ location: { assign } });
+    return assign.mock.calls;
+  }
+
+  test.each<['navigate' | 'prevent', boolean]>([
+    ['navigate', true],
+    ['prevent', false],
+  ])('a link the policy answers %s loads: %s', (decision, loads) => {
+    const { navigationPolicy, view } = renderWithPolicy(() => decision);
+    expect(view.props.onShouldStartLoadWithRequest({ url: 'https://site.test/next' })).toBe(loads);
+    expect(navigationPolicy).toHaveBeenCalledWith({
+      url: 'https://site.test/next',
+      isMainFrame: true,
+    });
+  });
+
+  test('a policy that throws means: do not load, and it is logged', () => {
+    const fault = new Error('bad address');
+    const { view } = renderWithPolicy(() => {
+      throw fault;
+    });
+    expect(view.props.onShouldStartLoadWithRequest({ url: 'https://[::1/tg:' })).toBe(false);
+    view.props.onOpenWindow({ nativeEvent: { targetUrl: 'https://[::1/tg:' } });
+    expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), fault);
+  });
+
+  test('an allowed new window opens in this view, as the page’s own navigation', () => {
+    const { navigationPolicy, view } = renderWithPolicy(() => 'navigate');
+    const targetUrl = 'https://site.test/a"b\'c\\d\u2028e';
+    view.props.onOpenWindow({ nativeEvent: { targetUrl } });
+
+    expect(navigationPolicy).toHaveBeenCalledWith({ url: targetUrl, isMainFrame: true });
+    const [[script]] = handles[0]!.injectJavaScript.mock.calls;
+    expect(runInPage(script)).toEqual([[targetUrl]]);
+    // The view's own source stays put, so nothing loads it again later.
+    expect(screen.getByTestId('site-web-view').props.source).toEqual({ uri: 'https://site.test/' });
+  });
+
+  test('a prevented new window loads nothing', () => {
+    const { navigationPolicy, view } = renderWithPolicy(() => 'prevent');
+    view.props.onOpenWindow({ nativeEvent: { targetUrl: 'tg://resolve?domain=x' } });
+    expect(navigationPolicy).toHaveBeenCalledTimes(1);
+    expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  test.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)'])(
+    'a new window for %j is not run in the page',
+    (targetUrl) => {
+      const { view } = renderWithPolicy(() => 'navigate');
+      view.props.onOpenWindow({ nativeEvent: { targetUrl } });
+      expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
+    },
+  );
+
+  test('without a policy every navigation proceeds', () => {
+    renderView();
+    const view = screen.getByTestId('site-web-view');
+    expect(view.props.onShouldStartLoadWithRequest({ url: 'tg://x' })).toBe(true);
+  });
 });

@@ -2,13 +2,41 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { SiteWebViewProps, WebViewController } from './webViewTypes';
+import type {
+  NavigationPolicy,
+  NavigationRequest,
+  SiteWebViewProps,
+  WebViewController,
+} from './webViewTypes';
 
 // Only '*' lets every scheme reach the app's own navigation handling; the
 // library would otherwise deal with tg: and the like by itself.
 const ORIGIN_WHITELIST = ['*'];
 
-export function SiteWebView({ initialUrl, onCreated }: SiteWebViewProps) {
+// With no policy every navigation proceeds.
+const NAVIGATE_ALWAYS: NavigationPolicy = () => 'navigate';
+
+/** The policy's answer; one that throws means: do not load. */
+function decide(policy: NavigationPolicy, request: NavigationRequest): boolean {
+  try {
+    return policy(request) === 'navigate';
+  } catch (error) {
+    console.warn('Navigation refused:', error);
+    return false;
+  }
+}
+
+// A javascript: address run in the page would execute in the top frame,
+// whoever asked for the window (an embedded frame from another site, say).
+function isScriptAddress(url: string): boolean {
+  return /^javascript:/i.test(url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''));
+}
+
+export function SiteWebView({
+  initialUrl,
+  onCreated,
+  navigationPolicy = NAVIGATE_ALWAYS,
+}: SiteWebViewProps) {
   const viewRef = useRef<WebView>(null);
   const canGoBackRef = useRef(false);
   // A new key gives a new native view: the way back from a dead renderer.
@@ -31,6 +59,8 @@ export function SiteWebView({ initialUrl, onCreated }: SiteWebViewProps) {
       testID="site-web-view"
       ref={viewRef}
       style={styles.view}
+      // The first load goes to the view directly, past the policy: the
+      // site's own address stays in the app whatever it holds.
       source={{ uri: initialUrl }}
       originWhitelist={ORIGIN_WHITELIST}
       javaScriptEnabled
@@ -42,6 +72,30 @@ export function SiteWebView({ initialUrl, onCreated }: SiteWebViewProps) {
       setDisplayZoomControls={false}
       mediaPlaybackRequiresUserAction
       webviewDebuggingEnabled={__DEV__}
+      // Must answer synchronously: Android waits about 250 ms, then loads.
+      onShouldStartLoadWithRequest={(request) =>
+        // Android does not say which frame asked; sub-frame requests look
+        // like main-frame ones.
+        decide(navigationPolicy, { url: request.url, isMainFrame: request.isTopFrame ?? true })
+      }
+      // Without this handler the library gives new windows to the system
+      // browser, past the policy. With it the child window's first address
+      // arrives here and the child never loads it.
+      onOpenWindow={({ nativeEvent: { targetUrl } }) => {
+        if (!decide(navigationPolicy, { url: targetUrl, isMainFrame: true })) return;
+        if (isScriptAddress(targetUrl)) {
+          console.warn("Refused to run a new window's script address in the page.");
+          return;
+        }
+        // The page itself navigates, as after a click: the step lands in the
+        // history and passes the policy again on its way. A source change
+        // would not do: the library skips a source equal to the current page,
+        // and a view replaced later would load the changed source again (a
+        // download, once more).
+        viewRef.current?.injectJavaScript(
+          `window.location.assign(${JSON.stringify(targetUrl)});true;`,
+        );
+      }}
       onNavigationStateChange={(state) => {
         canGoBackRef.current = state.canGoBack;
       }}

@@ -1,4 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import { WebViewExample } from './WebViewExample';
@@ -55,5 +57,142 @@ describe('the three states', () => {
     expect(lookup).toHaveBeenCalledTimes(1);
     expect(handles).toHaveLength(1);
     expect(screen.getByTestId('site-web-view').props.source).toEqual({ uri: 'https://site.test/' });
+  });
+});
+
+describe('links to other apps', () => {
+  const site = () => Promise.resolve('https://site.test/');
+
+  test('the web view hands a tg: link to the system and keeps an ordinary one', async () => {
+    render(<WebViewExample lookup={site} />);
+    const view = await screen.findByTestId('site-web-view');
+
+    expect(view.props.onShouldStartLoadWithRequest({ url: 'tg://resolve?domain=lumen' })).toBe(
+      false,
+    );
+    expect(Linking.canOpenURL).toHaveBeenCalledWith('tg://resolve?domain=lumen');
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tg://resolve?domain=lumen'));
+
+    expect(view.props.onShouldStartLoadWithRequest({ url: 'https://site.test/next' })).toBe(true);
+    expect(Linking.canOpenURL).toHaveBeenCalledTimes(1);
+  });
+
+  test('a new window goes through the same policy', async () => {
+    render(<WebViewExample lookup={site} />);
+    const view = await screen.findByTestId('site-web-view');
+
+    act(() => view.props.onOpenWindow({ nativeEvent: { targetUrl: 'whatsapp://send?text=hi' } }));
+    expect(Linking.canOpenURL).toHaveBeenCalledWith('whatsapp://send?text=hi');
+    expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
+
+    act(() => view.props.onOpenWindow({ nativeEvent: { targetUrl: 'https://site.test/popup' } }));
+    expect(handles[0]!.injectJavaScript).toHaveBeenCalledWith(
+      expect.stringContaining('"https://site.test/popup"'),
+    );
+    expect(Linking.canOpenURL).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the back button', () => {
+  let exitApp: jest.SpyInstance;
+  beforeEach(() => {
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  });
+  afterEach(() => exitApp.mockRestore());
+
+  // Drives the real BackHandler as a press on the device would, then lets
+  // the hook's question settle.
+  async function pressBack() {
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+
+  type Screen = 'waiting' | 'failed' | 'site';
+  type Action =
+    | { kind: 'press' }
+    | { kind: 'history'; canGoBack: boolean }
+    | { kind: 'renderer gone' }
+    | { kind: 'remount'; screen: Screen };
+
+  const SCREENS: Screen[] = ['waiting', 'failed', 'site'];
+  const LOOKUPS: Record<Screen, () => Promise<string>> = {
+    waiting: () => new Promise<string>(() => {}),
+    failed: () => Promise.reject(new Error('offline')),
+    site: () => Promise.resolve('https://site.test/'),
+  };
+
+  const [ACTIONS] = fc.sample(
+    fc.array(
+      fc.oneof(
+        { weight: 8, arbitrary: fc.constant<Action>({ kind: 'press' }) },
+        {
+          weight: 3,
+          arbitrary: fc.boolean().map<Action>((canGoBack) => ({ kind: 'history', canGoBack })),
+        },
+        { weight: 1, arbitrary: fc.constant<Action>({ kind: 'renderer gone' }) },
+        {
+          weight: 1,
+          arbitrary: fc
+            .constantFrom(...SCREENS)
+            .map<Action>((screen) => ({ kind: 'remount', screen })),
+        },
+      ),
+      { minLength: 600, maxLength: 600 },
+    ),
+    { seed: 3003, numRuns: 1 },
+  );
+
+  test('a long random run of presses in every state never closes the app', async () => {
+    let current: Screen = 'waiting';
+    let canGoBack = false;
+    let expectedSteps = 0;
+    const pressesIn: Record<Screen, number> = { waiting: 0, failed: 0, site: 0 };
+    let { unmount } = render(<WebViewExample lookup={LOOKUPS.waiting} />);
+
+    for (const action of ACTIONS!) {
+      switch (action.kind) {
+        case 'press':
+          await pressBack();
+          pressesIn[current] += 1;
+          if (current === 'site' && canGoBack) expectedSteps += 1;
+          break;
+        case 'history':
+          if (current !== 'site') break;
+          canGoBack = action.canGoBack;
+          fireEvent(screen.getByTestId('site-web-view'), 'navigationStateChange', { canGoBack });
+          break;
+        case 'renderer gone':
+          if (current !== 'site') break;
+          act(() => screen.getByTestId('site-web-view').props.onRenderProcessGone({}));
+          canGoBack = false;
+          break;
+        case 'remount':
+          unmount();
+          ({ unmount } = render(<WebViewExample lookup={LOOKUPS[action.screen]} />));
+          if (action.screen === 'failed') await screen.findByText('Error: offline');
+          if (action.screen === 'site') await screen.findByTestId('site-web-view');
+          current = action.screen;
+          canGoBack = false;
+          break;
+      }
+    }
+
+    expect(exitApp).not.toHaveBeenCalled();
+    const steps = handles.reduce((sum, handle) => sum + handle.goBack.mock.calls.length, 0);
+    expect(steps).toBe(expectedSteps);
+    // The run must have reached every state, stepping back as well as not.
+    for (const state of SCREENS) expect(pressesIn[state]).toBeGreaterThan(5);
+    expect(expectedSteps).toBeGreaterThan(5);
+  });
+
+  test('the press is the screen’s only while it is shown', async () => {
+    const { unmount } = render(<WebViewExample lookup={LOOKUPS.waiting} />);
+    await pressBack();
+    expect(exitApp).not.toHaveBeenCalled();
+    unmount();
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,10 +1,14 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { onBackPress } from '../platform/backPress';
+import { launcher } from '../platform/launcher';
 import { SiteWebView } from '../platform/webView';
 import type { WebViewController } from '../platform/webViewTypes';
 import { geturl } from '../site/geturl';
+import { createBackHook } from './backButton';
+import { createNavigationPolicy } from './linkPolicy';
 import { Spinner } from './Spinner';
 import { useLookup, type LookupState } from './useLookup';
 
@@ -20,6 +24,8 @@ export class WebViewExampleState {
   readonly getWebViewController = (): WebViewController | undefined => this._webViewController;
 }
 
+const NAVIGATION_POLICY = createNavigationPolicy(launcher);
+
 type Props = {
   /** The site address lookup; the app's own unless a test gives another. */
   lookup?: () => Promise<string>;
@@ -28,6 +34,17 @@ type Props = {
 export function WebViewExample({ lookup = geturl }: Props) {
   const [state] = useState(() => new WebViewExampleState());
   const outcome = useLookup(lookup);
+
+  useEffect(() => {
+    const backHook = createBackHook(state.getWebViewController);
+    // Taken at once, in every state: nobody else may act on back, or the
+    // app would close. The hook then steps the web view back if it can.
+    return onBackPress(() => {
+      void backHook();
+      return true;
+    });
+  }, [state]);
+
   return <View style={styles.page}>{renderOutcome(outcome, state)}</View>;
 }
 
@@ -48,7 +65,11 @@ function renderOutcome(outcome: LookupState, state: WebViewExampleState) {
     case 'done':
       return (
         <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-          <SiteWebView initialUrl={outcome.address} onCreated={state.onWebViewCreated} />
+          <SiteWebView
+            initialUrl={outcome.address}
+            onCreated={state.onWebViewCreated}
+            navigationPolicy={NAVIGATION_POLICY}
+          />
         </SafeAreaView>
       );
   }

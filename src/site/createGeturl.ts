@@ -1,6 +1,5 @@
-import { decodeBody } from './decodeBody';
 import { errorText } from './errorText';
-import { readSiteAddress } from './readSiteAddress';
+import { siteAddressFromBody } from './siteAddressFromBody';
 
 export const MAX_REDIRECTS = 5;
 
@@ -57,8 +56,7 @@ export function createGeturl(options: { host: string; fetch: Fetch }): () => Pro
       // The status is not looked at: error pages that carry a valid
       // document still name the site.
       const bytes = new Uint8Array(await response.arrayBuffer());
-      const text = decodeBody(bytes, response.headers.get('content-type'));
-      return readSiteAddress(text);
+      return siteAddressFromBody(bytes, response.headers.get('content-type'));
     } catch (error) {
       throw new Error(errorText(error), { cause: error });
     }

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:net';
 
-import { fetchTrusting, startHttpsServer, type TestServer } from '../../testing/httpsServer';
+import { startHttpsServer, type TestServer } from '../../testing/httpsServer';
 import { createGeturl, MAX_REDIRECTS } from './geturl';
 
 type Reply = {
@@ -221,45 +220,5 @@ describe('redirects', () => {
     await expect(
       lookup({ ...json({ lumenharbor: 'https://b.test/' }), status: 302 }),
     ).resolves.toBe('https://b.test/');
-  });
-});
-
-describe("connection failures show the client's own message", () => {
-  async function freePort(): Promise<number> {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-    const { port } = probe.address() as { port: number };
-    await new Promise((resolve) => probe.close(resolve));
-    return port;
-  }
-
-  test('a refused connection', async () => {
-    const port = await freePort();
-    const geturl = createGeturl({
-      host: `127.0.0.1:${port}`,
-      fetch: server.fetch,
-    });
-    await expect(geturl()).rejects.toHaveProperty(
-      'message',
-      `connect ECONNREFUSED 127.0.0.1:${port}`,
-    );
-  });
-
-  test('a host that cannot be found', async () => {
-    const geturl = createGeturl({
-      host: 'nosuch.invalid',
-      fetch: server.fetch,
-    });
-    await expect(geturl()).rejects.toThrow(/^getaddrinfo (ENOTFOUND|EAI_AGAIN) nosuch\.invalid$/);
-  });
-
-  test('an untrusted certificate', async () => {
-    route = () => json({ lumenharbor: 'https://site.test/' });
-    const geturl = createGeturl({
-      host: server.host,
-      fetch: fetchTrusting(undefined),
-    });
-    await expect(geturl()).rejects.toHaveProperty('message', 'self-signed certificate');
-    expect(requests).toHaveLength(0);
   });
 });

@@ -1,0 +1,46 @@
+import { addMessengerQueries } from './withMessengerQueries';
+
+type Intent = { data?: { $: Record<string, string> }[] };
+type Manifest = { manifest: { queries?: { intent?: Intent[] }[] } };
+
+// What the Expo template declares before any plugin runs.
+function templateManifest(): Manifest {
+  return {
+    manifest: {
+      queries: [
+        {
+          intent: [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+              data: [{ $: { 'android:scheme': 'https' } }],
+            } as Intent,
+          ],
+        },
+      ],
+    },
+  };
+}
+
+function declaredSchemes(manifest: Manifest): string[] {
+  return (manifest.manifest.queries ?? []).flatMap((query) =>
+    (query.intent ?? []).flatMap((intent) =>
+      (intent.data ?? []).map((data) => data.$['android:scheme'] ?? ''),
+    ),
+  );
+}
+
+test('the messenger schemes join https once, however often the plugin runs', () => {
+  const manifest = addMessengerQueries(addMessengerQueries(templateManifest()));
+  expect(declaredSchemes(manifest)).toEqual(['https', 'tg', 'fb', 'whatsapp']);
+  const tg = manifest.manifest.queries![0]!.intent![1];
+  expect(tg).toEqual({
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+    data: [{ $: { 'android:scheme': 'tg' } }],
+  });
+});
+
+test('a manifest without queries gets them', () => {
+  expect(declaredSchemes(addMessengerQueries({ manifest: {} }))).toEqual(['tg', 'fb', 'whatsapp']);
+});

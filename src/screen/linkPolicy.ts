@@ -1,0 +1,42 @@
+import type { Launcher } from '../platform/launcher';
+import type { NavigationPolicy } from '../platform/webViewTypes';
+import { parseUri } from './parseUri';
+
+// Messenger links come in many wrappings: tg://resolve?domain=…, but also a
+// web address that carries the app link in its query or path. Looking for
+// the marker anywhere, not only as the scheme, catches them all; the cost is
+// that an ordinary page whose address happens to hold one goes out as well.
+// Case matters: "TG:" is not a marker.
+export const EXTERNAL_APP_MARKERS = ['tg:', 'fb:', 'whatsapp:'] as const;
+
+/**
+ * Sends addresses that hold a marker to the operating system and keeps the
+ * web view where it is; every other navigation proceeds. Answers at once:
+ * the web view waits only briefly for the decision.
+ */
+export function createNavigationPolicy(launcher: Launcher): NavigationPolicy {
+  return ({ url }) => {
+    if (!EXTERNAL_APP_MARKERS.some((marker) => url.includes(marker))) return 'navigate';
+    // A malformed address throws here: neither launched nor loaded.
+    parseUri(url);
+    void handOver(launcher, url);
+    return 'prevent';
+  };
+}
+
+async function handOver(launcher: Launcher, uri: string) {
+  // The answer is not consulted: opening is the real test, and the question
+  // can say no where opening works (Android 11 and later, for a scheme the
+  // manifest does not list). Only a question that fails stops the launch.
+  try {
+    await launcher.canOpen(uri);
+  } catch (error) {
+    console.warn('Could not ask whether an app opens the link:', error);
+    return;
+  }
+  try {
+    await launcher.open(uri);
+  } catch (error) {
+    console.warn('No app opened the link:', error);
+  }
+}

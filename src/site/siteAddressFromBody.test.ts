@@ -1,0 +1,9 @@
+import * as fc from 'fast-check';
+
+import { PROPERTIES } from '../../testing/lookupProperties';
+
+describe.each(Object.entries(PROPERTIES))('%s', (_name, property) => {
+  test('holds for a few thousand generated responses', () => {
+    fc.assert(property, { numRuns: 3000 });
+  });
+});

@@ -1,0 +1,17 @@
+const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env');
+const { Agent, fetch } = require('undici');
+
+// Network tests need a real fetch that trusts their test certificate. Inside
+// the test realm the preset's stand-ins (timers, performance, streams) keep
+// undici from finishing some bodies, so it runs here, in Node's own realm.
+class Environment extends ReactNativeEnvironment {
+  constructor(config, context) {
+    super(config, context);
+    this.global.createNodeFetch = (ca) => {
+      const dispatcher = new Agent({ connect: ca === undefined ? {} : { ca } });
+      return (input, init) => fetch(input, { ...init, dispatcher });
+    };
+  }
+}
+
+module.exports = Environment;
