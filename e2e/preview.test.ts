@@ -99,6 +99,16 @@ async function expectStillOpen(page: Page) {
   assert.equal(await page.locator('.closed').isVisible(), false, 'the app would have closed');
 }
 
+/** What the page shows as handed to an external app. */
+const launches = (page: Page) => page.locator('.toasts p');
+
+async function expectLaunchedOnce(page: Page, address: string) {
+  const launch = launches(page).filter({ hasText: `Opened in external app: ${address}` });
+  await launch.first().waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  assert.equal(await launch.count(), 1, `${address} launched once`);
+}
+
 function deviceLog(page: Page): Promise<string[]> {
   return page.locator('#device-log li span').allTextContents();
 }
@@ -180,10 +190,9 @@ describe('with the demo endpoint', () => {
     ];
     for (const [name, address] of cases) {
       await site(page).getByRole('link', { name, exact: true }).click();
-      await page.getByText(`Opened in external app: ${address}`, { exact: true }).waitFor();
+      await expectLaunchedOnce(page, address);
       if (name === 'Telegram') await snap(page, '06-telegram-launched');
     }
-    await page.waitForTimeout(SETTLE_MS);
     assert.equal(await heading(page).textContent(), 'Page two');
     assert.deepEqual(await frameHistory(page), before);
 
@@ -220,7 +229,7 @@ describe('with the demo endpoint', () => {
     await heading(page).filter({ hasText: 'Home' }).waitFor();
 
     await site(page).getByRole('link', { name: 'WhatsApp in a new window' }).click();
-    await page.getByText(`Opened in external app: ${DEMO_LINKS.whatsapp}`).waitFor();
+    await expectLaunchedOnce(page, DEMO_LINKS.whatsapp);
     assert.equal(await heading(page).textContent(), 'Home');
 
     await site(page).getByRole('link', { name: 'Page two in a new window' }).click();
@@ -252,10 +261,7 @@ describe('with the demo endpoint', () => {
     await site(page).getByRole('button', { name: 'Search' }).click();
     await site(page).getByText('You searched for: harbour').waitFor();
     await snap(page, '11-form');
-    assert.equal(
-      (await page.getByText(/^Opened in external app/).count()) +
-        (await page.locator('.closed:visible').count()),
-      0,
-    );
+    assert.equal(await launches(page).count(), 0);
+    await expectStillOpen(page);
   });
 });

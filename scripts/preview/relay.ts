@@ -75,7 +75,9 @@ function readTarget(body: string | undefined): URL | undefined {
   }
 }
 
-function refuse(response: ServerResponse, status: number, text: string) {
+function refuse(request: IncomingMessage, response: ServerResponse, status: number, text: string) {
+  // Read to the end, so the connection can answer at all.
+  request.resume();
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
   response.end(`${text}\n`);
 }
@@ -112,13 +114,14 @@ export function createRelay({ token, trusted }: { token: string; trusted?: Trust
 
   return {
     async handle(request, response) {
-      if (request.method !== 'POST') return refuse(response, 405, 'Method not allowed');
-      if (!hasToken(request, token)) return refuse(response, 403, 'Forbidden');
+      if (request.method !== 'POST') return refuse(request, response, 405, 'Method not allowed');
+      if (!hasToken(request, token)) return refuse(request, response, 403, 'Forbidden');
       if (!String(request.headers['content-type']).startsWith('application/json')) {
-        return refuse(response, 415, 'Expected JSON');
+        return refuse(request, response, 415, 'Expected JSON');
       }
       const target = readTarget(await readBody(request));
-      if (target === undefined) return refuse(response, 400, 'Expected {"url": "https://…"}');
+      if (target === undefined)
+        return refuse(request, response, 400, 'Expected {"url": "https://…"}');
 
       // A page that goes away takes its request with it.
       const abort = new AbortController();
