@@ -131,7 +131,9 @@ Ctrl-C stops the preview.`);
     if (error instanceof PortInUseError) {
       console.error(
         `${error.message}\nStop the program that uses it (another preview?)${
-          error.port === port ? ', or choose another port with --port PORT' : ''
+          error.port === port
+            ? ', or choose another port with --port PORT'
+            : ', or look the site up at a real configuration host with --host HOST'
         }.`,
       );
     } else {
