@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -263,5 +264,41 @@ describe('with the demo endpoint', () => {
     await snap(page, '11-form');
     assert.equal(await launches(page).count(), 0);
     await expectStillOpen(page);
+  });
+});
+
+describe('with a site on another origin', () => {
+  let endpoint: ConfigEndpoint;
+  let elsewhere: ReturnType<typeof createHttpServer>;
+  before(async () => {
+    elsewhere = createHttpServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><h1>Elsewhere</h1>');
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const { port } = elsewhere.address() as { port: number };
+    endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `http://127.0.0.1:${port}/`,
+    });
+  });
+  after(async () => {
+    await endpoint?.close();
+    elsewhere?.closeAllConnections();
+    elsewhere?.close();
+  });
+
+  test('the preview says its navigations are hidden; back is absorbed and logged', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Elsewhere' }).waitFor();
+    await page.getByText(/another origin than the preview/).waitFor();
+    await pressBack(page);
+    await expectStillOpen(page);
+    assert.ok(
+      (await deviceLog(page)).some((line) => line.includes('hides the history')),
+      'the failed question is in the device log',
+    );
+    await snap(page, '12-cross-origin');
   });
 });

@@ -10,6 +10,7 @@ const path = require('node:path');
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const HOST = 'config.bundle-check.example';
 const ONESIGNAL_APP_ID = '0b5c3a9e-4d7f-4c21-8e6a-2f1d9b7c5e30';
+const PREVIEW_MARKERS = ['lumenharbor:back', 'x-lumenharbor-relay-token'];
 const RELEASE_SETTINGS = {
   LUMENHARBOR_CONFIG_HOST: HOST,
   LUMENHARBOR_ONESIGNAL_APP_ID: ONESIGNAL_APP_ID,
@@ -49,6 +50,10 @@ if (release.status !== 0) {
     if (!bytes.includes(HOST)) failures.push('the bundle does not carry the configured host');
     if (!bytes.includes(ONESIGNAL_APP_ID))
       failures.push('the bundle does not carry the OneSignal app id');
+    // The browser preview's stand-ins for the platform belong to the web build only.
+    for (const marker of PREVIEW_MARKERS) {
+      if (bytes.includes(marker)) failures.push(`the bundle carries the preview's "${marker}"`);
+    }
     console.log(`bundle: ${bundles[0]} (${(bytes.length / 1024).toFixed(0)} KiB)`);
   }
 }
