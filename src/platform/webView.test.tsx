@@ -41,6 +41,13 @@ test('is configured as the site expects', () => {
   expect(props.source).not.toHaveProperty('headers');
 });
 
+test('a page that fails to load gets no error page of the app over the web view', () => {
+  renderView();
+  const { renderError } = screen.getByTestId('site-web-view').props;
+  const { toJSON } = render(renderError('undefined', -2, 'net::ERR_NAME_NOT_RESOLVED'));
+  expect(toJSON()).toBeNull();
+});
+
 test('the controller follows the reported history and steps the view back', async () => {
   const controllers = renderView();
   expect(controllers).toHaveLength(1);
