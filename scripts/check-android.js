@@ -2,15 +2,14 @@
 // Generates the Android project as a release build would (expo prebuild, into
 // a scratch copy: the repository keeps no android/) and checks what the app
 // promises about it. Prints one line for each check that does not hold.
-const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { AndroidConfig } = require('expo/config-plugins');
 
-const ROOT = path.join(__dirname, '..');
+const { withReleaseProject } = require('./androidProject');
+
 // Not the defaults, so that a value taken from anywhere else shows.
 const SETTINGS = {
   LUMENHARBOR_CONFIG_HOST: 'config.android-check.example',
@@ -31,31 +30,6 @@ const BLOCKED_PERMISSIONS = [
 ];
 const QUERIED_SCHEMES = ['tg', 'fb', 'whatsapp', 'https'];
 const COMPONENT_KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
-
-// Copies the project without its installed or generated parts; node_modules
-// is linked, not copied, which keeps this fast.
-function makeScratchProject() {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-android-'));
-  const skipped = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist']);
-  fs.cpSync(ROOT, scratch, {
-    recursive: true,
-    filter: (source) => {
-      const name = path.relative(ROOT, source).split(path.sep)[0];
-      return !skipped.has(name) && !name.startsWith('.env');
-    },
-  });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
-  return scratch;
-}
-
-function prebuild(projectRoot) {
-  const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: projectRoot,
-    env: process.env,
-    encoding: 'utf8',
-  });
-  return { ok: result.status === 0, output: `${result.stdout}\n${result.stderr}` };
-}
 
 const name = (node) => node.$?.['android:name'];
 const names = (nodes) => (nodes ?? []).map(name);
@@ -191,33 +165,21 @@ async function checkProject(projectRoot) {
 }
 
 async function run() {
-  Object.assign(process.env, SETTINGS, {
-    NODE_ENV: 'production',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_OFFLINE: '1',
-    CI: '1',
-  });
-  const scratch = makeScratchProject();
-  try {
-    const generated = prebuild(scratch);
-    if (!generated.ok) return [`expo prebuild failed:\n${generated.output}`];
-    return await checkProject(scratch);
-  } finally {
-    fs.unlinkSync(path.join(scratch, 'node_modules'));
-    fs.rmSync(scratch, { recursive: true, force: true });
-  }
+  return withReleaseProject(SETTINGS, async (projectRoot) => checkProject(projectRoot));
 }
 
-run().then(
-  (failures) => {
-    if (failures.length > 0) {
-      for (const failure of failures) console.error(`check-android: ${failure}`);
+if (require.main === module) {
+  run().then(
+    (failures) => {
+      if (failures.length > 0) {
+        for (const failure of failures) console.error(`check-android: ${failure}`);
+        process.exit(1);
+      }
+      console.log('check-android: generated Android project OK');
+    },
+    (error) => {
+      console.error('check-android: the check itself failed:', error);
       process.exit(1);
-    }
-    console.log('check-android: generated Android project OK');
-  },
-  (error) => {
-    console.error('check-android: the check itself failed:', error);
-    process.exit(1);
-  },
-);
+    },
+  );
+}

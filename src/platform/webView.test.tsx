@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import { SiteWebView } from './webView';
@@ -39,6 +40,15 @@ test('is configured as the site expects', () => {
     expect(props).not.toHaveProperty(absent);
   }
   expect(props.source).not.toHaveProperty('headers');
+});
+
+test('a page that fails to load gets no error page of the app over the web view', () => {
+  renderView();
+  const { renderError } = screen.getByTestId('site-web-view').props;
+  render(
+    <View testID="overlay">{renderError('undefined', -2, 'net::ERR_NAME_NOT_RESOLVED')}</View>,
+  );
+  expect(screen.getByTestId('overlay').children).toHaveLength(0);
 });
 
 test('the controller follows the reported history and steps the view back', async () => {

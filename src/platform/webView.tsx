@@ -13,6 +13,8 @@ import type {
 // library would otherwise deal with tg: and the like by itself.
 const ORIGIN_WHITELIST = ['*'];
 
+const renderNothing = () => <></>;
+
 // With no policy every navigation proceeds.
 const NAVIGATE_ALWAYS: NavigationPolicy = () => 'navigate';
 
@@ -96,6 +98,9 @@ export function SiteWebView({
           `window.location.assign(${JSON.stringify(targetUrl)});true;`,
         );
       }}
+      // A page that fails to load keeps the system web view's own error
+      // page; the library would otherwise lay its technical one over it.
+      renderError={renderNothing}
       onNavigationStateChange={(state) => {
         canGoBackRef.current = state.canGoBack;
       }}

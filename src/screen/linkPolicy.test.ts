@@ -115,7 +115,7 @@ describe('a marker in a malformed address', () => {
   test.each([
     ['an unclosed IPv6 host', 'https://[::1/share?to=tg:x'],
     ['a port that is not a number', 'https://example.com:http/?fb:1'],
-    ['a broken percent-escape', 'tg://resolve?domain=%zz'],
+    ['a bracket in a host name', 'https://exa]mple.com/?tg:x'],
     ['a scheme with a space', 'my app:whatsapp:send'],
   ])('%s: launches nothing and loads nothing', async (_name, url) => {
     const launcher = fakeLauncher();

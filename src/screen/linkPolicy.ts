@@ -1,6 +1,5 @@
 import type { Launcher } from '../platform/launcher';
 import type { NavigationPolicy } from '../platform/webViewTypes';
-import { parseUri } from './parseUri';
 
 // Messenger links come in many wrappings: tg://resolve?domain=…, but also a
 // web address that carries the app link in its query or path. Looking for
@@ -17,8 +16,9 @@ export const EXTERNAL_APP_MARKERS = ['tg:', 'fb:', 'whatsapp:'] as const;
 export function createNavigationPolicy(launcher: Launcher): NavigationPolicy {
   return ({ url }) => {
     if (!EXTERNAL_APP_MARKERS.some((marker) => url.includes(marker))) return 'navigate';
-    // A malformed address throws here: neither launched nor loaded.
-    parseUri(url);
+    // A malformed address throws here (Expo installs a WHATWG URL parser):
+    // neither launched nor loaded.
+    new URL(url);
     void handOver(launcher, url);
     return 'prevent';
   };
