@@ -30,7 +30,7 @@ export type RelayAnswer =
     }
   | { kind: 'error'; errors: RelayedError[] };
 
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
 function bytesFromBase64(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
