@@ -6,9 +6,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TextDecoder } from 'node:util';
 
-import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
+import { randomBytes } from 'node:crypto';
 
-type Row = { figure: string; app: string; baseline: string; ratio: number; target: number };
+import { launchChromium, newLoopbackContext } from '../e2e/browser';
+import { freePort } from '../e2e/ports';
+import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/previewDevice';
+import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
+import { makeCertificate } from '../testing/httpsServer';
+import { exportWebBundle } from './preview/buildWeb';
+import { startConfigEndpoint } from './preview/configEndpoint';
+import { DEMO_SITE_PATH } from './preview/demoSite';
+import { startPreviewServer } from './preview/previewServer';
+
+type Row = {
+  figure: string;
+  app: string;
+  baseline: string;
+  ratio: number;
+  target: string;
+  ok: boolean;
+};
 
 const ROOT = join(__dirname, '..');
 const BENCH_ENV = {
@@ -67,7 +84,8 @@ function bundleSizeRow(): Row {
       app: kib(app),
       baseline: `${kib(blank)} (blank entry)`,
       ratio: app / blank,
-      target: 1.05,
+      target: 'ratio ≤ 1.05',
+      ok: app / blank <= 1.05,
     };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
@@ -107,7 +125,8 @@ function decodeRow(): Row {
     app: `${appMs.toFixed(2)} ms`,
     baseline: `${referenceMs.toFixed(2)} ms (TextDecoder + JSON.parse)`,
     ratio: appMs / referenceMs,
-    target: 2,
+    target: 'ratio ≤ 2',
+    ok: appMs / referenceMs <= 2,
   };
 }
 
@@ -118,8 +137,8 @@ function printTable(rows: Row[]) {
     row.app,
     row.baseline,
     row.ratio.toFixed(3),
-    `≤ ${row.target}`,
-    row.ratio <= row.target ? 'yes' : 'NO',
+    row.target,
+    row.ok ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i]!.length)));
   const format = (cells: string[]) =>
@@ -129,6 +148,127 @@ function printTable(rows: Row[]) {
   for (const line of lines) console.log(format(line));
 }
 
-const rows = [decodeRow(), bundleSizeRow()];
-printTable(rows);
-process.exit(rows.every((row) => row.ratio <= row.target) ? 0 : 1);
+// In the page: from the end of the relayed configuration response to the
+// start of the site's own request, on one clock (the frame is same-origin).
+function siteStartAfterConfiguration(relayPath: string): number | null {
+  const relay = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes(relayPath))
+    .pop() as PerformanceResourceTiming | undefined;
+  const frame = document.querySelector('iframe');
+  const framePerformance = frame?.contentWindow?.performance;
+  const navigation = framePerformance?.getEntriesByType('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  if (!relay || !framePerformance || !navigation) return null;
+  const requestStart = navigation.requestStart || navigation.fetchStart;
+  return framePerformance.timeOrigin + requestStart - (performance.timeOrigin + relay.responseEnd);
+}
+
+// The browser's floor for the same road: the relayed GET, its JSON, then a
+// frame at the site, with none of the app's code in between.
+async function bareRoad(args: {
+  relayPath: string;
+  tokenHeader: string;
+  token: string;
+  configUrl: string;
+  siteUrl: string;
+}): Promise<number | null> {
+  const answer = await fetch(args.relayPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [args.tokenHeader]: args.token },
+    body: JSON.stringify({ url: args.configUrl }),
+  });
+  await answer.json();
+  const frame = document.createElement('iframe');
+  frame.src = args.siteUrl;
+  document.body.append(frame);
+  await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+  const relay = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.includes(args.relayPath))
+    .pop() as PerformanceResourceTiming | undefined;
+  const framePerformance = frame.contentWindow?.performance;
+  const navigation = framePerformance?.getEntriesByType('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
+  if (!relay || !framePerformance || !navigation) return null;
+  const requestStart = navigation.requestStart || navigation.fetchStart;
+  return framePerformance.timeOrigin + requestStart - (performance.timeOrigin + relay.responseEnd);
+}
+
+async function previewRow(runs: number): Promise<Row> {
+  const workDir = mkdtempSync(join(tmpdir(), 'lumenharbor-bench-web-'));
+  const configHost = `127.0.0.1:${await freePort()}`;
+  const [certificate, browser] = await Promise.all([
+    makeCertificate(),
+    launchChromium(),
+    exportWebBundle({ configHost, outputDir: join(workDir, 'web') }),
+  ]);
+  const token = randomBytes(32).toString('base64url');
+  const preview = await startPreviewServer({
+    port: 0,
+    token,
+    configHost,
+    isDemo: true,
+    trusted: { host: configHost, cert: certificate.cert },
+  });
+  const endpoint = await startConfigEndpoint({
+    port: Number(configHost.split(':')[1]),
+    certificate,
+    siteAddress: `${preview.origin}${DEMO_SITE_PATH}`,
+  });
+  try {
+    await preview.setBundle(join(workDir, 'web'));
+    const gaps: number[] = [];
+    const context = await newLoopbackContext(browser);
+    for (let run = 0; run < runs + 1; run += 1) {
+      const page = await context.newPage();
+      await page.goto(`${preview.origin}/`);
+      await page.frameLocator('iframe').locator('body').waitFor();
+      const gap = await page.evaluate(siteStartAfterConfiguration, RELAY_PATH);
+      if (gap === null) throw new Error('the page kept no timings of the lookup or the site');
+      // The first run warms the browser's caches.
+      if (run > 0) gaps.push(gap);
+      await page.close();
+    }
+    const bareGaps: number[] = [];
+    const siteUrl = `${preview.origin}${DEMO_SITE_PATH}`;
+    for (let run = 0; run < runs + 1; run += 1) {
+      const page = await context.newPage();
+      await page.goto(siteUrl);
+      const gap = await page.evaluate(bareRoad, {
+        relayPath: RELAY_PATH,
+        tokenHeader: RELAY_TOKEN_HEADER,
+        token,
+        configUrl: `https://${configHost}/api/`,
+        siteUrl,
+      });
+      if (gap === null) throw new Error('the bare page kept no timings');
+      if (run > 0) bareGaps.push(gap);
+      await page.close();
+    }
+    await context.close();
+    const gap = median(gaps);
+    const bare = median(bareGaps);
+    return {
+      figure: `preview: configuration end → site request, median of ${runs}`,
+      app: `${gap.toFixed(1)} ms`,
+      baseline: `${bare.toFixed(1)} ms (the same road without the app)`,
+      ratio: gap / bare,
+      target: '≤ 16 ms',
+      ok: gap <= 16,
+    };
+  } finally {
+    await endpoint.close();
+    await preview.close();
+    await browser.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const rows = [decodeRow(), bundleSizeRow(), await previewRow(20)];
+  printTable(rows);
+  process.exit(rows.every((row) => row.ok) ? 0 : 1);
+}
+
+void main();
