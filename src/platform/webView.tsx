@@ -2,12 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type {
-  NavigationPolicy,
-  NavigationRequest,
-  SiteWebViewProps,
-  WebViewController,
-} from './webViewTypes';
+import { allowsNavigation } from './navigationDecision';
+import type { SiteWebViewProps, WebViewController } from './webViewTypes';
 
 // Only '*' lets every scheme reach the app's own navigation handling; the
 // library would otherwise deal with tg: and the like by itself.
@@ -15,30 +11,13 @@ const ORIGIN_WHITELIST = ['*'];
 
 const renderNothing = () => <></>;
 
-// With no policy every navigation proceeds.
-const NAVIGATE_ALWAYS: NavigationPolicy = () => 'navigate';
-
-/** The policy's answer; one that throws means: do not load. */
-function decide(policy: NavigationPolicy, request: NavigationRequest): boolean {
-  try {
-    return policy(request) === 'navigate';
-  } catch (error) {
-    console.warn('Navigation refused:', error);
-    return false;
-  }
-}
-
 // A javascript: address run in the page would execute in the top frame,
 // whoever asked for the window (an embedded frame from another site, say).
 function isScriptAddress(url: string): boolean {
   return /^javascript:/i.test(url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, ''));
 }
 
-export function SiteWebView({
-  initialUrl,
-  onCreated,
-  navigationPolicy = NAVIGATE_ALWAYS,
-}: SiteWebViewProps) {
+export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWebViewProps) {
   const viewRef = useRef<WebView>(null);
   const canGoBackRef = useRef(false);
   // A new key gives a new native view: the way back from a dead renderer.
@@ -78,13 +57,16 @@ export function SiteWebView({
       onShouldStartLoadWithRequest={(request) =>
         // Android does not say which frame asked; sub-frame requests look
         // like main-frame ones.
-        decide(navigationPolicy, { url: request.url, isMainFrame: request.isTopFrame ?? true })
+        allowsNavigation(navigationPolicy, {
+          url: request.url,
+          isMainFrame: request.isTopFrame ?? true,
+        })
       }
       // Without this handler the library gives new windows to the system
       // browser, past the policy. With it the child window's first address
       // arrives here and the child never loads it.
       onOpenWindow={({ nativeEvent: { targetUrl } }) => {
-        if (!decide(navigationPolicy, { url: targetUrl, isMainFrame: true })) return;
+        if (!allowsNavigation(navigationPolicy, { url: targetUrl, isMainFrame: true })) return;
         if (isScriptAddress(targetUrl)) {
           console.warn("Refused to run a new window's script address in the page.");
           return;

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { guardFrameDocument, type Decide } from './frameGuard';
+import { allowsNavigation } from './navigationDecision';
 import type { NavigationPolicy, SiteWebViewProps, WebViewController } from './webViewTypes';
 
 const CROSS_ORIGIN_NOTICE =
@@ -16,16 +17,7 @@ function frameNavigation(frame: HTMLIFrameElement | null): Navigation {
 }
 
 function decideWith(policy: NavigationPolicy | undefined): Decide {
-  return (request) => {
-    if (policy === undefined) return true;
-    try {
-      return policy(request) === 'navigate';
-    } catch (error) {
-      // A policy that fails loads nothing; the failure goes to the device log.
-      reportError(error);
-      return false;
-    }
-  };
+  return (request) => allowsNavigation(policy, request);
 }
 
 /** The browser preview's web view: an iframe, whose navigations the policy decides. */
