@@ -4,13 +4,6 @@ import type { PushClient } from './pushTypes';
 
 export type { PushClient };
 
-// The SDK's LogLevel.None and LogLevel.Verbose; the type keeps them in step
-// with the SDK without loading it.
-export const PUSH_LOG_LEVEL = { none: 0, verbose: 6 } as const satisfies {
-  none: OneSignalSdk.LogLevel.None;
-  verbose: OneSignalSdk.LogLevel.Verbose;
-};
-
 // Loaded on first use, not on import: the SDK looks up its native module as it
 // loads and throws when that is missing, which must not stop start-up.
 function sdk(): typeof OneSignalSdk.OneSignal {

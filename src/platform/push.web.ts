@@ -2,9 +2,6 @@ import type { PushClient } from './pushTypes';
 
 export type { PushClient };
 
-// Numbers of the OneSignal client's own scale, as in the native module.
-export const PUSH_LOG_LEVEL = { none: 0, verbose: 6 } as const;
-
 // The browser preview has no push service: it logs the calls the app makes.
 export const pushClient: PushClient = {
   setLogLevels(deviceLog, onScreenAlerts) {

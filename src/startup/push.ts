@@ -1,4 +1,4 @@
-import { PUSH_LOG_LEVEL, type PushClient } from '../platform/push';
+import { PUSH_LOG_LEVEL, type PushClient } from '../platform/pushTypes';
 
 // Failures are written as warnings: the app goes on without push, and
 // console.error would be raised as a JS exception report. React Native tracks
