@@ -8,12 +8,14 @@ import { TextDecoder } from 'node:util';
 
 import { randomBytes } from 'node:crypto';
 
+import type { Page } from 'playwright-core';
+
 import { launchChromium, newLoopbackContext } from '../e2e/browser';
 import { freePort } from '../e2e/ports';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/previewDevice';
 import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
 import { makeCertificate } from '../testing/httpsServer';
-import { exportWebBundle } from './preview/buildWeb';
+import { exportWebBundle, PREVIEW_PUSH_APP_ID } from './preview/buildWeb';
 import { startConfigEndpoint } from './preview/configEndpoint';
 import { DEMO_SITE_PATH } from './preview/demoSite';
 import { startPreviewServer } from './preview/previewServer';
@@ -34,8 +36,7 @@ const BENCH_ENV = {
   CI: '1',
   NODE_ENV: 'production' as const,
   LUMENHARBOR_CONFIG_HOST: process.env.LUMENHARBOR_CONFIG_HOST || 'config.bench.example',
-  LUMENHARBOR_ONESIGNAL_APP_ID:
-    process.env.LUMENHARBOR_ONESIGNAL_APP_ID || '00000000-0000-4000-8000-000000000000',
+  LUMENHARBOR_ONESIGNAL_APP_ID: process.env.LUMENHARBOR_ONESIGNAL_APP_ID || PREVIEW_PUSH_APP_ID,
 };
 
 function median(values: number[]): number {
@@ -172,7 +173,7 @@ async function bareRoad(args: {
   token: string;
   configUrl: string;
   siteUrl: string;
-}): Promise<number | null> {
+}): Promise<void> {
   const answer = await fetch(args.relayPath, {
     method: 'POST',
     headers: { 'content-type': 'application/json', [args.tokenHeader]: args.token },
@@ -183,16 +184,12 @@ async function bareRoad(args: {
   frame.src = args.siteUrl;
   document.body.append(frame);
   await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
-  const relay = performance
-    .getEntriesByType('resource')
-    .filter((entry) => entry.name.includes(args.relayPath))
-    .pop() as PerformanceResourceTiming | undefined;
-  const framePerformance = frame.contentWindow?.performance;
-  const navigation = framePerformance?.getEntriesByType('navigation')[0] as
-    PerformanceNavigationTiming | undefined;
-  if (!relay || !framePerformance || !navigation) return null;
-  const requestStart = navigation.requestStart || navigation.fetchStart;
-  return framePerformance.timeOrigin + requestStart - (performance.timeOrigin + relay.responseEnd);
+}
+
+async function measureGap(page: Page): Promise<number> {
+  const gap = await page.evaluate(siteStartAfterConfiguration, RELAY_PATH);
+  if (gap === null) throw new Error('the page kept no timings of the lookup or the site');
+  return gap;
 }
 
 async function previewRow(runs: number): Promise<Row> {
@@ -224,8 +221,7 @@ async function previewRow(runs: number): Promise<Row> {
       const page = await context.newPage();
       await page.goto(`${preview.origin}/`);
       await page.frameLocator('iframe').locator('body').waitFor();
-      const gap = await page.evaluate(siteStartAfterConfiguration, RELAY_PATH);
-      if (gap === null) throw new Error('the page kept no timings of the lookup or the site');
+      const gap = await measureGap(page);
       // The first run warms the browser's caches.
       if (run > 0) gaps.push(gap);
       await page.close();
@@ -235,14 +231,14 @@ async function previewRow(runs: number): Promise<Row> {
     for (let run = 0; run < runs + 1; run += 1) {
       const page = await context.newPage();
       await page.goto(siteUrl);
-      const gap = await page.evaluate(bareRoad, {
+      await page.evaluate(bareRoad, {
         relayPath: RELAY_PATH,
         tokenHeader: RELAY_TOKEN_HEADER,
         token,
         configUrl: `https://${configHost}/api/`,
         siteUrl,
       });
-      if (gap === null) throw new Error('the bare page kept no timings');
+      const gap = await measureGap(page);
       if (run > 0) bareGaps.push(gap);
       await page.close();
     }
