@@ -14,7 +14,7 @@ import { exportWebBundle } from '../scripts/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
 import { DEMO_LINKS, DEMO_SITE_PATH } from '../scripts/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
-import { makeCertificate, type Certificate } from '../testing/httpsServer';
+import { makeCertificate, type Certificate } from '../dev/httpsServer';
 import { launchChromium, newLoopbackContext } from './browser';
 import { freePort, startSilentServer } from './ports';
 

@@ -14,7 +14,7 @@ import { launchChromium, newLoopbackContext } from '../e2e/browser';
 import { freePort } from '../e2e/ports';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/previewDevice';
 import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
-import { makeCertificate } from '../testing/httpsServer';
+import { makeCertificate } from '../dev/httpsServer';
 import { exportWebBundle, PREVIEW_PUSH_APP_ID } from './preview/buildWeb';
 import { startConfigEndpoint } from './preview/configEndpoint';
 import { DEMO_SITE_PATH } from './preview/demoSite';

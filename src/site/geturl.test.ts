@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { startHttpsServer, type TestServer } from '../../testing/httpsServer';
+import { startHttpsServer, type TestServer } from '../../dev/httpsServer';
 import { createGeturl, MAX_REDIRECTS } from './geturl';
 
 type Reply = {
