@@ -162,8 +162,12 @@ describe('reading the document', () => {
     ['{"lumenharbor":42}', 'Configuration "lumenharbor" is a number, not a string'],
     ['{"lumenharbor":false}', 'Configuration "lumenharbor" is a boolean, not a string'],
     [
+      '{"lumenharbor":["https://a.test/"]}',
+      'Configuration "lumenharbor" is an array, not a string',
+    ],
+    [
       '{"lumenharbor":{"url":"https://a.test/"}}',
-      'Configuration "lumenharbor" is a object, not a string',
+      'Configuration "lumenharbor" is an object, not a string',
     ],
   ])('%s fails with "%s"', async (body, message) => {
     await expect(
