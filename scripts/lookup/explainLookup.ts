@@ -126,18 +126,29 @@ function charsetLines(choice: CharsetChoice, sent: string | undefined): Line[] {
   return lines;
 }
 
-function addressUnder(body: Uint8Array, charset: Charset): string {
-  const read = attempt(() => readSiteAddress(decodeBytes(body, charset)));
-  return 'value' in read ? JSON.stringify(read.value) : `nothing (${read.failure})`;
+type Reading = { address: string } | { failure: string };
+
+function readUnder(body: Uint8Array, charset: Charset): Reading {
+  const text = attempt(() => decodeBytes(body, charset));
+  if ('failure' in text)
+    return { failure: `nothing, the bytes are not valid ${CHARSET_NAMES[charset]}` };
+  const address = attempt(() => readSiteAddress(text.value));
+  return 'value' in address
+    ? { address: address.value }
+    : { failure: `nothing (${address.failure})` };
 }
+
+const describeReading = (reading: Reading) =>
+  'address' in reading ? JSON.stringify(reading.address) : reading.failure;
 
 /** How the address reads as decoded next to as UTF-8, for a body beyond ASCII. */
 function nonAsciiLine(body: Uint8Array, charset: Charset): Line | undefined {
   if (charset === 'utf-8' || body.every((byte) => byte < 0x80)) return undefined;
-  const chosen = addressUnder(body, charset);
-  const utf8 = addressUnder(body, 'utf-8');
-  const text = `the body holds bytes beyond ASCII: as ${CHARSET_NAMES[charset]} the address reads ${chosen}; as UTF-8 it would read ${utf8}`;
-  return chosen !== utf8 ? warning(text) : fact(text);
+  const chosen = readUnder(body, charset);
+  const utf8 = readUnder(body, 'utf-8');
+  const text = `the body holds bytes beyond ASCII: as ${CHARSET_NAMES[charset]} the address reads ${describeReading(chosen)}; as UTF-8 it would read ${describeReading(utf8)}`;
+  const differs = 'address' in chosen && 'address' in utf8 && chosen.address !== utf8.address;
+  return differs ? warning(text) : fact(text);
 }
 
 function cacheLines(endpoint: string, answer: Answer): Line[] {
@@ -155,7 +166,8 @@ function cacheLines(endpoint: string, answer: Answer): Line[] {
     { status: answer.status, headers: answer.headers },
     { shared: true },
   );
-  const seconds = Math.floor(policy.timeToLive() / 1000);
+  // The lifetime the headers grant, however long this answer has been on its way.
+  const seconds = policy.maxAge();
   if (policy.storable() && seconds > 0) {
     lines.push(
       warning(
