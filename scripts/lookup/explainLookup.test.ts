@@ -32,6 +32,20 @@ const showing = (address: string): Outcome => ({ kind: 'done', address });
 const latin1Document = Buffer.from('{"lumenharbor":"https://exämple.test/"}', 'latin1');
 const yearAgo = new Date(Date.now() - 365 * 86_400_000).toUTCString();
 
+const malformedType = answered(
+  { headers: { 'content-type': 'text/ plain' } },
+  failed('invalid media type'),
+);
+const notAscii = answered(
+  { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: latin1Document },
+  failed('Invalid US-ASCII byte 0xE4 at offset 26'),
+);
+const refused: LookupRecord = {
+  endpoint: ENDPOINT,
+  outcome: failed('connect ECONNREFUSED 127.0.0.1:1'),
+  exchanges: [{ url: ENDPOINT, failed: true }],
+};
+
 // The e2e table covers the common endpoints; these are the other branches.
 const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
   [
@@ -55,18 +69,10 @@ const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
     'the body holds bytes beyond ASCII: as ISO-8859-1 the address reads "https://exämple.test/"; as UTF-8 it would read nothing, the bytes are not valid UTF-8',
     0,
   ],
-  [
-    'a malformed content-type fails at the answer',
-    answered({ headers: { 'content-type': 'text/ plain' } }, failed('invalid media type')),
-    'Error: invalid media type',
-    1,
-  ],
+  ['a malformed content-type fails at the answer', malformedType, 'Error: invalid media type', 1],
   [
     'US-ASCII with a byte beyond it fails at the answer, with the UTF-8 reading beside it',
-    answered(
-      { headers: { 'content-type': 'application/json; charset=us-ascii' }, body: latin1Document },
-      failed('Invalid US-ASCII byte 0xE4 at offset 26'),
-    ),
+    notAscii,
     'the body holds bytes beyond ASCII: as US-ASCII the address reads nothing, the bytes are not valid US-ASCII; as UTF-8 it would read nothing, the bytes are not valid UTF-8',
     1,
   ],
@@ -114,11 +120,7 @@ const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
   ],
   [
     'a refused connection fails at the request',
-    {
-      endpoint: ENDPOINT,
-      outcome: failed('connect ECONNREFUSED 127.0.0.1:1'),
-      exchanges: [{ url: ENDPOINT, failed: true }],
-    },
+    refused,
     'Error: connect ECONNREFUSED 127.0.0.1:1',
     1,
   ],
@@ -147,12 +149,21 @@ describe('explainLookup', () => {
     expect(verdictOf(record.outcome, steps).exitCode).toBe(exitCode);
   });
 
-  test('a failure is told once, at the step that failed', () => {
-    const record = answered({ headers: { 'content-type': 'text/ plain' } }, failed('bad'));
+  const stages: [string, LookupRecord, string[]][] = [
+    ['a refused connection', refused, ['Request']],
+    ['a malformed content-type', malformedType, ['Request', 'Answer']],
+    ['a body not valid in its charset', notAscii, ['Request', 'Answer']],
+    [
+      'a missing member',
+      answered({ body: '{}' }, failed('no member')),
+      ['Request', 'Answer', 'Document'],
+    ],
+  ];
+  test.each(stages)('%s is told once, at the step that failed', (_name, record, titles) => {
     const steps = explainLookup(record);
-    expect(steps.map((step) => step.title)).toEqual(['Request', 'Answer']);
-    expect(steps.flatMap((step) => step.lines).filter((line) => line.level === 'error')).toEqual([
-      { level: 'error', text: 'bad' },
-    ]);
+    expect(steps.map((step) => step.title)).toEqual(titles);
+    const errors = steps.flatMap((step) => step.lines.filter((line) => line.level === 'error'));
+    expect(errors).toHaveLength(1);
+    expect(steps.at(-1)?.lines).toContain(errors[0]);
   });
 });
