@@ -83,11 +83,18 @@ test('the demo endpoint without its certificate: the usual trust refuses it', as
   assert.equal(result.stderr, 'Error: self-signed certificate\n');
 });
 
-test('a host with a path is refused before anything is sent', async () => {
-  const result = await lookup(['127.0.0.1:1/api']);
-  assert.equal(result.code, 2);
-  assert.match(result.stderr, /^Usage: npm run lookup -- HOST/);
-});
+const badArguments: [string, string[]][] = [
+  ['a host with a path', ['127.0.0.1:1/api']],
+  ['--no-site without --check', ['--no-site', '127.0.0.1:1']],
+  ['--check without a host', ['--check']],
+];
+for (const [name, args] of badArguments) {
+  test(`${name} is refused before anything is sent`, async () => {
+    const result = await lookup(args);
+    assert.equal(result.code, 2);
+    assert.match(result.stderr, /^Usage: npm run lookup -- HOST/);
+  });
+}
 
 describe('--check: what each step means on the phone', () => {
   type Reply = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
@@ -190,6 +197,13 @@ describe('--check: what each step means on the phone', () => {
       code: 2,
       line: () =>
         "warning: the site's certificate is not trusted (self-signed certificate): the web view refuses it and shows an error page. Trusted here are Node's roots and NODE_EXTRA_CA_CERTS; the phone's list may differ",
+    },
+    {
+      name: '--no-site: the same untrusted site is not visited',
+      answer: (sites) => document(`${sites.untrusted}/`),
+      args: ['--no-site'],
+      code: 0,
+      line: () => 'not visited: --no-site',
     },
   ];
 

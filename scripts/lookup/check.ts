@@ -8,16 +8,20 @@ import { explainSite, visitSite } from './visitSite';
 
 type Fetch = typeof globalThis.fetch;
 
-function siteStep(address: string, skip: boolean): Step | Promise<Step> | undefined {
-  if (skip) return { title: 'Site', lines: [fact('not visited (--no-site)')] };
-  let protocol: string;
+function siteStep(address: string, skip: boolean, fetch: Fetch): Step | Promise<Step> {
+  const notVisited = (why: string): Step => ({
+    title: 'Site',
+    lines: [fact(`not visited: ${why}`)],
+  });
+  if (skip) return notVisited('--no-site');
+  let protocol: string | undefined;
   try {
     protocol = new URL(address).protocol;
   } catch {
-    return undefined;
+    // Told at the address step.
   }
-  if (protocol !== 'https:' && protocol !== 'http:') return undefined;
-  return visitSite(address, globalThis.fetch).then((record) => explainSite(address, record));
+  if (protocol !== 'https:' && protocol !== 'http:') return notVisited('not a web address');
+  return visitSite(address, fetch).then((record) => explainSite(address, record));
 }
 
 export async function runCheck(options: {
@@ -38,8 +42,7 @@ export async function runCheck(options: {
   const endpoint = `https://${options.host}/api/`;
   const steps = explainLookup({ endpoint, outcome, ...(await recorder.finish()) });
   if (outcome.kind === 'done') {
-    const site = await siteStep(outcome.address, !options.visitSite);
-    if (site !== undefined) steps.push(site);
+    steps.push(await siteStep(outcome.address, !options.visitSite, options.fetch));
   }
   const verdict = verdictOf(outcome, steps);
   options.print(formatReport(steps, verdict));
