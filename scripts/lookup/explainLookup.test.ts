@@ -43,7 +43,7 @@ const notAscii = answered(
 const refused: LookupRecord = {
   endpoint: ENDPOINT,
   outcome: failed('connect ECONNREFUSED 127.0.0.1:1'),
-  exchanges: [{ url: ENDPOINT, failed: true }],
+  exchanges: [{ url: ENDPOINT }],
 };
 
 // The e2e table covers the common endpoints; these are the other branches.
@@ -137,6 +137,21 @@ const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
       ],
     },
     '301 redirect to http://config.test/',
+    1,
+  ],
+  [
+    'a redirect to no address at all fails at the request',
+    {
+      endpoint: ENDPOINT,
+      outcome: failed('Invalid URL'),
+      exchanges: [
+        {
+          url: ENDPOINT,
+          response: { status: 302, statusText: '', headers: { location: 'https://[' } },
+        },
+      ],
+    },
+    '302 redirect to https://[',
     1,
   ],
 ];

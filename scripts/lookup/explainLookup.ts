@@ -4,6 +4,7 @@ import { MAX_REDIRECTS } from '../../src/site/createGeturl';
 import {
   chooseCharsetWithReason,
   decodeBytes,
+  isJsonMediaType,
   type Charset,
   type CharsetChoice,
 } from '../../src/site/decodeBody';
@@ -33,10 +34,6 @@ const HEADER_NAMES: Record<string, string> = {
   age: 'Age',
 };
 
-function isJson(mediaType: string): boolean {
-  return mediaType === 'application/json' || mediaType.endsWith('+json');
-}
-
 function attempt<T>(run: () => T): { value: T } | { failure: string } {
   try {
     return { value: run() };
@@ -46,7 +43,7 @@ function attempt<T>(run: () => T): { value: T } | { failure: string } {
 }
 
 /** A duration in the largest whole unit a person would say. */
-export function describeDuration(seconds: number): string {
+function describeDuration(seconds: number): string {
   const units: [number, string][] = [
     [86_400, 'day'],
     [3_600, 'hour'],
@@ -62,8 +59,11 @@ function requestStep(record: LookupRecord, failsHere: boolean): Step {
   const lines: Line[] = [fact(`GET ${record.endpoint}`)];
   const redirects = record.exchanges.filter(({ response }) => response && isRedirect(response));
   for (const { url, response } of redirects) {
-    const target = new URL(response!.headers.location!, url).href;
-    lines.push(fact(`${response!.status} redirect to ${target}`));
+    const location = response!.headers.location!;
+    // A location that is no address fails the lookup, which says so below.
+    const target = attempt(() => new URL(location, url).href);
+    const shown = 'value' in target ? target.value : location;
+    lines.push(fact(`${response!.status} redirect to ${shown}`));
   }
   if (redirects.length > MAX_REDIRECTS) {
     lines.push(
@@ -92,7 +92,7 @@ function statusLine({ status, statusText }: Answer): Line {
 function charsetLines(choice: CharsetChoice, sent: string | undefined): Line[] {
   const name = CHARSET_NAMES[choice.charset];
   const lines: Line[] = [];
-  if (!isJson(choice.mediaType)) {
+  if (!isJsonMediaType(choice.mediaType)) {
     lines.push(
       warning(
         `the type ${choice.mediaType} is not JSON: serve the document as application/json, which the app reads as UTF-8`,

@@ -5,9 +5,8 @@ type Fetch = typeof globalThis.fetch;
 /** One request the lookup made and what came back, as far as it got. */
 export type Exchange = {
   url: string;
+  /** missing when the request itself failed */
   response?: { status: number; statusText: string; headers: Record<string, string> };
-  /** set when the request itself failed */
-  failed?: true;
 };
 
 export type Recording = {
@@ -37,21 +36,16 @@ export function recordingFetch(fetch: Fetch): { fetch: Fetch; finish(): Promise<
   const recording: Fetch = async (input, init) => {
     const exchange: Exchange = { url: addressOf(input) };
     exchanges.push(exchange);
-    try {
-      const response = await fetch(input, init);
-      exchange.response = {
-        status: response.status,
-        statusText: response.statusText,
-        headers: Object.fromEntries(response.headers),
-      };
-      // Only the answer is copied. The lookup cancels a redirect's body, and
-      // a cancel of one copy waits for the other's, so those stay uncopied.
-      answer = isRedirect(exchange.response) ? undefined : response.clone();
-      return response;
-    } catch (reason) {
-      exchange.failed = true;
-      throw reason;
-    }
+    const response = await fetch(input, init);
+    exchange.response = {
+      status: response.status,
+      statusText: response.statusText,
+      headers: Object.fromEntries(response.headers),
+    };
+    // Only the answer is copied. The lookup cancels a redirect's body, and
+    // a cancel of one copy waits for the other's, so those stay uncopied.
+    answer = isRedirect(exchange.response) ? undefined : response.clone();
+    return response;
   };
 
   async function finish(): Promise<Recording> {

@@ -31,7 +31,7 @@ const ISO_8859_1_NAMES = new Set([
 
 const DEFAULT_MEDIA_TYPE = 'application/octet-stream';
 
-function isJsonMediaType(type: string): boolean {
+export function isJsonMediaType(type: string): boolean {
   return type === 'application/json' || type.endsWith('+json');
 }
 
