@@ -5,7 +5,7 @@ export const MAX_REDIRECTS = 5;
 
 type Fetch = typeof globalThis.fetch;
 
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 async function discardBody(response: Response): Promise<void> {
   try {

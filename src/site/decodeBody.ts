@@ -31,8 +31,46 @@ const ISO_8859_1_NAMES = new Set([
 
 const DEFAULT_MEDIA_TYPE = 'application/octet-stream';
 
-function isJsonMediaType(type: string): boolean {
+export function isJsonMediaType(type: string): boolean {
   return type === 'application/json' || type.endsWith('+json');
+}
+
+/** Why a charset was chosen: named by the header, JSON's own default, or the fallback. */
+export type CharsetReason = 'named' | 'json-default' | 'missing' | 'unknown';
+
+export type CharsetChoice = {
+  charset: Charset;
+  reason: CharsetReason;
+  /** the media type as parsed, application/octet-stream when no header was sent */
+  mediaType: string;
+  /** the charset parameter as sent, when there is one */
+  label?: string;
+};
+
+/**
+ * Chooses the character set for a response body from its content-type header,
+ * and says why. Throws on a header that is not a well-formed media type.
+ */
+export function chooseCharsetWithReason(contentType: string | null | undefined): CharsetChoice {
+  const { type, parameters } = parseMediaType(contentType ?? DEFAULT_MEDIA_TYPE);
+  const label = parameters.charset;
+  if (label === undefined) {
+    // JSON has no charset parameter of its own and is UTF-8 by definition.
+    return isJsonMediaType(type)
+      ? { charset: 'utf-8', reason: 'json-default', mediaType: type }
+      : { charset: 'iso-8859-1', reason: 'missing', mediaType: type };
+  }
+  const name = label.toLowerCase();
+  const named = (charset: Charset): CharsetChoice => ({
+    charset,
+    reason: 'named',
+    mediaType: type,
+    label,
+  });
+  if (UTF_8_NAMES.has(name)) return named('utf-8');
+  if (US_ASCII_NAMES.has(name)) return named('us-ascii');
+  if (ISO_8859_1_NAMES.has(name)) return named('iso-8859-1');
+  return { charset: 'iso-8859-1', reason: 'unknown', mediaType: type, label };
 }
 
 /**
@@ -40,16 +78,7 @@ function isJsonMediaType(type: string): boolean {
  * Throws on a header that is not a well-formed media type.
  */
 export function chooseCharset(contentType: string | null | undefined): Charset {
-  const { type, parameters } = parseMediaType(contentType ?? DEFAULT_MEDIA_TYPE);
-  const label = parameters.charset?.toLowerCase();
-  if (label === undefined) {
-    // JSON has no charset parameter of its own and is UTF-8 by definition.
-    return isJsonMediaType(type) ? 'utf-8' : 'iso-8859-1';
-  }
-  if (UTF_8_NAMES.has(label)) return 'utf-8';
-  if (US_ASCII_NAMES.has(label)) return 'us-ascii';
-  if (ISO_8859_1_NAMES.has(label)) return 'iso-8859-1';
-  return 'iso-8859-1';
+  return chooseCharsetWithReason(contentType).charset;
 }
 
 // Hermes has no single-byte TextDecoder, so Latin-1 is built from char codes.

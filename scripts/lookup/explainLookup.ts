@@ -1,0 +1,268 @@
+import CachePolicy from 'http-cache-semantics';
+
+import { MAX_REDIRECTS } from '../../src/site/createGeturl';
+import {
+  chooseCharsetWithReason,
+  decodeBytes,
+  isJsonMediaType,
+  type Charset,
+  type CharsetChoice,
+} from '../../src/site/decodeBody';
+import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress';
+import { EXTERNAL_APP_MARKERS } from '../../src/screen/linkPolicy';
+import { isRedirect, type Exchange, type Recording } from './recordingFetch';
+import { error, fact, note, warning, type Line, type Outcome, type Step } from './report';
+
+// Turns what the lookup did into plain words for the site owner. Nothing here
+// decides anything the app decides: the outcome is the app's own, and the
+// reasons come from the same functions the app runs.
+
+export type LookupRecord = { endpoint: string; outcome: Outcome } & Recording;
+
+type Answer = NonNullable<Exchange['response']>;
+
+const CHARSET_NAMES: Record<Charset, string> = {
+  'utf-8': 'UTF-8',
+  'us-ascii': 'US-ASCII',
+  'iso-8859-1': 'ISO-8859-1',
+};
+
+const CACHE_HEADERS = ['cache-control', 'expires', 'age'];
+const HEADER_NAMES: Record<string, string> = {
+  'cache-control': 'Cache-Control',
+  expires: 'Expires',
+  age: 'Age',
+};
+
+function attempt<T>(run: () => T): { value: T } | { failure: string } {
+  try {
+    return { value: run() };
+  } catch (reason) {
+    return { failure: reason instanceof Error ? reason.message : String(reason) };
+  }
+}
+
+/** A duration in the largest whole unit a person would say. */
+function describeDuration(seconds: number): string {
+  const units: [number, string][] = [
+    [86_400, 'day'],
+    [3_600, 'hour'],
+    [60, 'minute'],
+    [1, 'second'],
+  ];
+  const [size, unit] = units.find(([size]) => seconds >= size) ?? [1, 'second'];
+  const count = Math.floor(seconds / size);
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+function requestStep(record: LookupRecord, failsHere: boolean): Step {
+  const lines: Line[] = [fact(`GET ${record.endpoint}`)];
+  const redirects = record.exchanges.filter(({ response }) => response && isRedirect(response));
+  for (const { url, response } of redirects) {
+    const location = response!.headers.location!;
+    // A location that is no address fails the lookup, which says so below.
+    const target = attempt(() => new URL(location, url).href);
+    const shown = 'value' in target ? target.value : location;
+    lines.push(fact(`${response!.status} redirect to ${shown}`));
+  }
+  if (redirects.length > MAX_REDIRECTS) {
+    lines.push(
+      fact(`${redirects.length} redirects: more than the ${MAX_REDIRECTS} the app follows`),
+    );
+  } else {
+    const count =
+      ['no redirects', '1 redirect'][redirects.length] ?? `${redirects.length} redirects`;
+    lines.push(fact(`${count}; the app follows up to ${MAX_REDIRECTS}`));
+  }
+  if (failsHere && record.outcome.kind === 'failed') lines.push(error(record.outcome.message));
+  return { title: 'Request', lines };
+}
+
+function statusLine({ status, statusText }: Answer): Line {
+  const said = `status ${status}${statusText ? ` ${statusText}` : ''}`;
+  // The app reads the document whatever the status, on purpose.
+  if (status >= 200 && status < 300) {
+    return fact(`${said}; the app does not look at the status`);
+  }
+  return note(
+    `${said}: the app does not look at the status, so a document in this answer is used all the same`,
+  );
+}
+
+function charsetLines(choice: CharsetChoice, sent: string | undefined): Line[] {
+  const name = CHARSET_NAMES[choice.charset];
+  const lines: Line[] = [];
+  if (!isJsonMediaType(choice.mediaType)) {
+    lines.push(
+      warning(
+        `the type ${choice.mediaType} is not JSON: serve the document as application/json, which the app reads as UTF-8`,
+      ),
+    );
+  }
+  switch (choice.reason) {
+    case 'named':
+      lines.push(fact(`read as ${name}, which the charset "${choice.label}" names`));
+      break;
+    case 'json-default':
+      lines.push(fact(`read as ${name}: JSON with no charset is UTF-8`));
+      break;
+    case 'missing': {
+      const why = sent === undefined ? 'no content-type was sent' : 'no charset was given';
+      lines.push(
+        warning(
+          `read as ${name}, because ${why}: any character beyond ASCII comes out garbled; add "; charset=utf-8"`,
+        ),
+      );
+      break;
+    }
+    case 'unknown':
+      lines.push(
+        warning(
+          `read as ${name}, because the app does not know the charset "${choice.label}"; use "utf-8"`,
+        ),
+      );
+      break;
+  }
+  return lines;
+}
+
+type Reading = { address: string } | { failure: string };
+
+function readUnder(body: Uint8Array, charset: Charset): Reading {
+  const text = attempt(() => decodeBytes(body, charset));
+  if ('failure' in text)
+    return { failure: `nothing, the bytes are not valid ${CHARSET_NAMES[charset]}` };
+  const address = attempt(() => readSiteAddress(text.value));
+  return 'value' in address
+    ? { address: address.value }
+    : { failure: `nothing (${address.failure})` };
+}
+
+const describeReading = (reading: Reading) =>
+  'address' in reading ? JSON.stringify(reading.address) : reading.failure;
+
+/** How the address reads as decoded next to as UTF-8, for a body beyond ASCII. */
+function nonAsciiLine(body: Uint8Array, charset: Charset): Line | undefined {
+  if (charset === 'utf-8' || body.every((byte) => byte < 0x80)) return undefined;
+  const chosen = readUnder(body, charset);
+  const utf8 = readUnder(body, 'utf-8');
+  const text = `the body holds bytes beyond ASCII: as ${CHARSET_NAMES[charset]} the address reads ${describeReading(chosen)}; as UTF-8 it would read ${describeReading(utf8)}`;
+  const differs = 'address' in chosen && 'address' in utf8 && chosen.address !== utf8.address;
+  return differs ? warning(text) : fact(text);
+}
+
+function cacheLines(endpoint: string, answer: Answer): Line[] {
+  const sent = CACHE_HEADERS.filter((name) => answer.headers[name] !== undefined);
+  const listed = sent.map((name) => `${HEADER_NAMES[name]}: ${answer.headers[name]}`).join(', ');
+  const lines = [
+    fact(
+      `${sent.length === 0 ? 'no cache headers' : `cache headers ${listed}`} (the app asks for a fresh answer at each launch)`,
+    ),
+  ];
+  // As a shared cache (a CDN or a proxy) would judge the answer, which need
+  // not honour what the app asks for.
+  const policy = new CachePolicy(
+    { url: endpoint, method: 'GET', headers: {} },
+    { status: answer.status, headers: answer.headers },
+    { shared: true },
+  );
+  // The lifetime the headers grant, however long this answer has been on its way.
+  const seconds = policy.maxAge();
+  if (policy.storable() && seconds > 0) {
+    lines.push(
+      warning(
+        `caches between the app and the server may serve this answer for up to ${describeDuration(seconds)}, so a changed address reaches phones late; send "Cache-Control: no-store"`,
+      ),
+    );
+  }
+  const age = Number(answer.headers.age);
+  if (age > 0) {
+    lines.push(
+      warning(`this answer came from a cache and was ${describeDuration(age)} old already`),
+    );
+  }
+  return lines;
+}
+
+type AnswerFacts = { lines: Line[]; failsHere: boolean };
+
+function answerStep(record: LookupRecord, answer: Answer): AnswerFacts {
+  const lines: Line[] = [statusLine(answer)];
+  const sent = answer.headers['content-type'];
+  lines.push(fact(sent === undefined ? 'no content-type' : `content-type ${sent}`));
+  const failed = record.outcome.kind === 'failed' ? record.outcome.message : undefined;
+  const choice = attempt(() => chooseCharsetWithReason(sent));
+  if ('failure' in choice) {
+    lines.push(fact('the content-type is not a well-formed media type, which fails the lookup'));
+    if (failed !== undefined) lines.push(error(failed));
+    return { lines, failsHere: true };
+  }
+  lines.push(...charsetLines(choice.value, sent));
+  const { body } = record;
+  if (body !== undefined) {
+    const comparison = nonAsciiLine(body, choice.value.charset);
+    if (comparison !== undefined) lines.push(comparison);
+  }
+  lines.push(...cacheLines(record.endpoint, answer));
+  // A body that broke off, or that is not valid in its charset, fails here.
+  const failsHere =
+    failed !== undefined &&
+    (body === undefined || 'failure' in attempt(() => decodeBytes(body, choice.value.charset)));
+  if (failsHere && failed !== undefined) lines.push(error(failed));
+  return { lines, failsHere };
+}
+
+function addressStep(address: string): Step {
+  const lines: Line[] = [];
+  const parsed = attempt(() => new URL(address));
+  if ('failure' in parsed) {
+    lines.push(
+      warning(
+        'it does not parse as a URL; the web view is given it anyway and shows an error page',
+      ),
+    );
+  } else {
+    lines.push(fact('it parses as a URL'));
+    const { protocol } = parsed.value;
+    if (protocol === 'http:') {
+      lines.push(
+        warning(
+          'it is http:, not https: release builds refuse cleartext traffic (ERR_CLEARTEXT_NOT_PERMITTED); only debug builds load it',
+        ),
+      );
+    } else if (protocol !== 'https:') {
+      lines.push(warning(`its scheme is ${protocol}, not https: the web view shows an error page`));
+    }
+  }
+  const marker = EXTERNAL_APP_MARKERS.find((candidate) => address.includes(candidate));
+  if (marker !== undefined) {
+    lines.push(
+      note(
+        `it holds "${marker}", which marks links to other apps; the first load is not put to the link rules, so the page loads all the same, but a link in the site to this same address would open another app`,
+      ),
+    );
+  }
+  return { title: 'Address', lines };
+}
+
+/** The request, the answer, the document and the address, as far as the lookup got. */
+export function explainLookup(record: LookupRecord): Step[] {
+  const last = record.exchanges.at(-1)?.response;
+  const answer = last !== undefined && !isRedirect(last) ? last : undefined;
+  if (answer === undefined) return [requestStep(record, true)];
+  const steps = [requestStep(record, false)];
+  const facts = answerStep(record, answer);
+  steps.push({ title: 'Answer', lines: facts.lines });
+  if (facts.failsHere) return steps;
+  const { outcome } = record;
+  steps.push({
+    title: 'Document',
+    lines: [
+      outcome.kind === 'done'
+        ? fact(`"${ADDRESS_MEMBER}": ${JSON.stringify(outcome.address)}`)
+        : error(outcome.message),
+    ],
+  });
+  if (outcome.kind === 'done') steps.push(addressStep(outcome.address));
+  return steps;
+}

@@ -1,0 +1,129 @@
+import parseContentSecurityPolicy from 'content-security-policy-parser';
+
+import { errorText } from '../../src/site/errorText';
+import { fact, note, warning, type Line, type Step } from './report';
+
+type Fetch = typeof globalThis.fetch;
+
+// Chromium's own limit; the web view gives up after as many.
+export const SITE_REDIRECT_LIMIT = 20;
+const SITE_TIMEOUT_MS = 30_000;
+
+export type SiteRecord = {
+  hops: { status: number; from: string; to: string }[];
+  final?: { url: string; status: number; statusText: string; headers: Record<string, string> };
+  /** why the GET failed, in the HTTP client's words */
+  failure?: { text: string; isCertificate: boolean };
+  tooManyRedirects?: true;
+};
+
+const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
+
+function isCertificateError(reason: unknown): boolean {
+  for (let current = reason, depth = 0; current != null && depth < 10; depth += 1) {
+    const { code, cause } = current as { code?: unknown; cause?: unknown };
+    if (typeof code === 'string' && CERTIFICATE_CODES.test(code)) return true;
+    current = cause;
+  }
+  return false;
+}
+
+/** One GET of the site's address, following its redirects as a browser would. */
+export async function visitSite(address: string, fetch: Fetch): Promise<SiteRecord> {
+  const record: SiteRecord = { hops: [] };
+  let url = address;
+  try {
+    for (;;) {
+      const response = await fetch(url, {
+        redirect: 'manual',
+        signal: AbortSignal.timeout(SITE_TIMEOUT_MS),
+      });
+      await response.body?.cancel().catch(() => {});
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location !== null) {
+        const to = new URL(location, url).href;
+        record.hops.push({ status: response.status, from: url, to });
+        if (record.hops.length > SITE_REDIRECT_LIMIT) {
+          record.tooManyRedirects = true;
+          return record;
+        }
+        url = to;
+        continue;
+      }
+      record.final = {
+        url,
+        status: response.status,
+        statusText: response.statusText,
+        headers: Object.fromEntries(response.headers),
+      };
+      return record;
+    }
+  } catch (reason) {
+    record.failure = { text: errorText(reason), isCertificate: isCertificateError(reason) };
+    return record;
+  }
+}
+
+const PREVIEW_ONLY =
+  'which hides the site in the browser preview (npm start) only; the app shows it';
+
+function framingLines(headers: Record<string, string>): Line[] {
+  const lines: Line[] = [];
+  const frameOptions = headers['x-frame-options'];
+  if (frameOptions !== undefined) {
+    lines.push(note(`the site sends X-Frame-Options: ${frameOptions}, ${PREVIEW_ONLY}`));
+  }
+  // Several policies arrive joined by commas; any one of them can forbid it.
+  const policies = (headers['content-security-policy'] ?? '').split(',');
+  for (const policy of policies) {
+    const ancestors = parseContentSecurityPolicy(policy).get('frame-ancestors');
+    if (ancestors !== undefined && !ancestors.includes('*')) {
+      const value = ancestors.join(' ') || "''";
+      lines.push(
+        note(`the site's Content-Security-Policy has frame-ancestors ${value}, ${PREVIEW_ONLY}`),
+      );
+    }
+  }
+  return lines;
+}
+
+export function explainSite(address: string, record: SiteRecord): Step {
+  const lines: Line[] = [fact(`GET ${address}`)];
+  for (const { status, to } of record.hops) {
+    lines.push(fact(`${status} redirect to ${to}`));
+    if (new URL(to).protocol === 'http:') {
+      lines.push(
+        warning(
+          `a redirect leads to http: (${to}): release builds refuse cleartext traffic and show an error page there`,
+        ),
+      );
+    }
+  }
+  if (record.tooManyRedirects) {
+    lines.push(
+      warning(
+        `more than ${SITE_REDIRECT_LIMIT} redirects: the web view gives up and shows an error page`,
+      ),
+    );
+  }
+  if (record.failure !== undefined) {
+    lines.push(
+      record.failure.isCertificate
+        ? warning(
+            `the site's certificate is not trusted (${record.failure.text}): the web view refuses it and shows an error page. Trusted here are Node's roots and NODE_EXTRA_CA_CERTS; the phone's list may differ`,
+          )
+        : warning(`the site cannot be reached from here: ${record.failure.text}`),
+    );
+  }
+  const { final } = record;
+  if (final !== undefined) {
+    const said = `${final.status}${final.statusText ? ` ${final.statusText}` : ''}`;
+    if (final.status >= 400) {
+      lines.push(warning(`${final.url} answers ${said}: the app shows that page`));
+    } else {
+      lines.push(fact(`${final.url} answers ${said}`));
+    }
+    lines.push(...framingLines(final.headers));
+  }
+  return { title: 'Site', lines };
+}
