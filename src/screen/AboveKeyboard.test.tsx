@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Keyboard, StyleSheet, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+
+type Element = ReturnType<typeof screen.getByTestId>;
 
 import { WebViewExample } from './WebViewExample';
 
@@ -18,9 +19,9 @@ function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) {
 }
 
 /** How far above the screen's bottom the view ends: what it and its containers keep free. */
-function bottomClearance(element: ReactTestInstance): number {
+function bottomClearance(element: Element): number {
   let total = 0;
-  for (let node: ReactTestInstance | null = element; node !== null; node = node.parent) {
+  for (let node: Element | null = element; node !== null; node = node.parent) {
     if (typeof node.type !== 'string') continue;
     const style: ViewStyle = StyleSheet.flatten(node.props.style) ?? {};
     const padding = style.paddingBottom ?? style.paddingVertical ?? style.padding ?? 0;
