@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Keyboard, StyleSheet, type ViewStyle } from 'react-native';
 
-type Element = ReturnType<typeof screen.getByTestId>;
-
 import { WebViewExample } from './WebViewExample';
+
+type Element = ReturnType<typeof screen.getByTestId>;
 
 // React Native on Android delivers the keyboard's events through the device
 // event emitter, the height in density-independent pixels above the
