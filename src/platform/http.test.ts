@@ -10,7 +10,9 @@ type NativeRequestInit = {
   redirect?: string;
 };
 type NativeRequestClass = {
-  prototype: { start(url: string, init: NativeRequestInit, body: Uint8Array | null): unknown };
+  prototype: {
+    start(url: string, init: NativeRequestInit, body: Uint8Array | null): Promise<unknown>;
+  };
 };
 const { NativeRequest } = (
   globalThis as unknown as {
