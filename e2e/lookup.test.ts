@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
 import { makeCertificate } from '../testing/httpsServer';
-import { freePort } from './ports';
+import { freePort } from '../dev/ports';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const SITE_ADDRESS = 'http://127.0.0.1:9/demo/';

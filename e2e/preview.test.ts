@@ -15,8 +15,8 @@ import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/con
 import { DEMO_LINKS, DEMO_SITE_PATH } from '../scripts/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
 import { makeCertificate, type Certificate } from '../testing/httpsServer';
-import { launchChromium, newLoopbackContext } from './browser';
-import { freePort, startSilentServer } from './ports';
+import { launchChromium, newLoopbackContext } from '../dev/browser';
+import { freePort, startSilentServer } from '../dev/ports';
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');
 // Long enough to catch the spinner, short enough to keep the run quick.

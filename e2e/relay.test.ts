@@ -17,7 +17,7 @@ import {
 import { createGeturl } from '../src/site/createGeturl';
 import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
 import { makeCertificate } from '../testing/httpsServer';
-import { freePort } from './ports';
+import { freePort } from '../dev/ports';
 
 const TOKEN = 'a-token-for-this-run';
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { freePort } from './ports';
+import { freePort } from '../dev/ports';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const BUILD_TIMEOUT_MS = 90_000;

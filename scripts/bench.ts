@@ -10,8 +10,8 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { launchChromium, newLoopbackContext } from '../e2e/browser';
-import { freePort } from '../e2e/ports';
+import { launchChromium, newLoopbackContext } from '../dev/browser';
+import { freePort } from '../dev/ports';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/previewDevice';
 import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
 import { makeCertificate } from '../testing/httpsServer';
