@@ -1,12 +1,7 @@
-const { getConfig } = require('expo/config');
+const { readAppSettings } = require('./buildSettings');
 
-// Inlines the build settings that app.config.ts validated, so the bundle
-// carries them as constants and nothing is read on the device.
-function readBuildSettings() {
-  const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
-  return exp.extra.lumenharbor;
-}
-
+// Inlines the settings the app reads, checked as app.config.ts checks them,
+// so the bundle carries them as constants and nothing is read on the device.
 function inlineBuildSettings({ types: t }, { settings }) {
   return {
     visitor: {
@@ -23,12 +18,10 @@ function inlineBuildSettings({ types: t }, { settings }) {
 }
 
 module.exports = function (api) {
-  const settings = readBuildSettings();
+  const settings = readAppSettings(process.env);
   api.cache.using(() => JSON.stringify(settings));
   return {
     presets: ['babel-preset-expo'],
     plugins: [[inlineBuildSettings, { settings }]],
   };
 };
-
-module.exports.readBuildSettings = readBuildSettings;

@@ -1,9 +1,9 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { readBuildSettings } = require('./babel.config');
+const { readAppSettings } = require('./buildSettings');
 
 const config = getDefaultConfig(__dirname);
 // Settings are inlined by Babel; a change of them must not reuse cached modules.
-config.cacheVersion = JSON.stringify(readBuildSettings());
+config.cacheVersion = JSON.stringify(readAppSettings(process.env));
 
 module.exports = config;

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Generates the Android project as a release build would (expo prebuild, into
-// a scratch copy: the repository keeps no android/) and checks what the app
-// promises about it. Prints one line for each check that does not hold.
+// The one check of the generated Android project: generates it as a release
+// build would (expo prebuild, into a scratch copy: the repository keeps no
+// android/) and checks what the app promises about it. Prints one line for
+// each check that does not hold.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -18,17 +19,26 @@ const SETTINGS = {
   LUMENHARBOR_ONESIGNAL_APP_ID: '7d1e4b2a-6c3f-4a85-9e0b-1f2a3c4d5e6f',
 };
 
-const PERMISSION = 'android.permission.';
-const REQUIRED_PERMISSIONS = [`${PERMISSION}INTERNET`];
-// The push SDK brings its own permissions at the Gradle merge; these are the
-// ones it needs that may also appear in the app's own manifest.
-const PUSH_PERMISSIONS = [`${PERMISSION}POST_NOTIFICATIONS`, `${PERMISSION}VIBRATE`];
-const BLOCKED_PERMISSIONS = [
-  `${PERMISSION}SYSTEM_ALERT_WINDOW`,
-  `${PERMISSION}READ_EXTERNAL_STORAGE`,
-  `${PERMISSION}WRITE_EXTERNAL_STORAGE`,
-];
+// Every permission the app's own manifest may name, and what it must do with
+// it: "requested" must be there, "allowed" may be there (the push SDK brings
+// these itself at the Gradle merge), "blocked" must be removed. Any other
+// permission is a failure.
+const PERMISSIONS = {
+  'android.permission.INTERNET': 'requested',
+  'android.permission.POST_NOTIFICATIONS': 'allowed',
+  'android.permission.VIBRATE': 'allowed',
+  'android.permission.SYSTEM_ALERT_WINDOW': 'blocked',
+  'android.permission.READ_EXTERNAL_STORAGE': 'blocked',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'blocked',
+};
+// What <queries> declares, and nothing else: a VIEW/BROWSABLE intent for each
+// of these schemes (the messenger links, and https for the template's browser
+// check), and an intent for each of these actions.
 const QUERIED_SCHEMES = ['tg', 'fb', 'whatsapp', 'https'];
+const QUERIED_ACTIONS = [];
+
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
 const COMPONENT_KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
 const name = (node) => node.$?.['android:name'];
@@ -43,39 +53,58 @@ function isLauncher(component) {
   );
 }
 
-function checkPermissions(manifest) {
+function checkPermissions({ manifest }) {
   const failures = [];
   const declared = manifest['uses-permission'] ?? [];
   const kept = names(declared.filter((node) => !isRemoved(node)));
   const removed = names(declared.filter(isRemoved));
-  for (const permission of REQUIRED_PERMISSIONS) {
-    if (!kept.includes(permission)) failures.push(`${permission} is not requested`);
+  for (const [permission, rule] of Object.entries(PERMISSIONS)) {
+    if (rule === 'requested' && !kept.includes(permission)) {
+      failures.push(`${permission} is not requested`);
+    }
+    if (rule === 'blocked' && !removed.includes(permission)) {
+      failures.push(`${permission} is not blocked`);
+    }
   }
-  const allowed = [...REQUIRED_PERMISSIONS, ...PUSH_PERMISSIONS];
   for (const permission of kept) {
-    if (BLOCKED_PERMISSIONS.includes(permission)) continue; // reported below
-    if (!allowed.includes(permission)) failures.push(`${permission} is requested, but not used`);
-  }
-  for (const permission of BLOCKED_PERMISSIONS) {
-    if (!removed.includes(permission)) failures.push(`${permission} is not blocked`);
+    const rule = PERMISSIONS[permission];
+    if (rule === undefined) failures.push(`${permission} is requested, but not used`);
+    else if (rule === 'blocked') failures.push(`${permission} is blocked, but requested too`);
   }
   return failures;
 }
 
-function checkQueries(manifest) {
-  const intents = (manifest.queries ?? []).flatMap((query) => query.intent ?? []);
-  return QUERIED_SCHEMES.filter(
-    (scheme) =>
-      !intents.some(
-        (intent) =>
-          names(intent.action).includes('android.intent.action.VIEW') &&
-          names(intent.category).includes('android.intent.category.BROWSABLE') &&
-          (intent.data ?? []).some((data) => data.$?.['android:scheme'] === scheme),
-      ),
-  ).map((scheme) => `<queries> has no VIEW/BROWSABLE intent for "${scheme}:" addresses`);
+// An intent in <queries> as one comparable text: "action scheme" or "action".
+function queriedIntent(intent) {
+  const actions = names(intent.action);
+  const schemes = (intent.data ?? []).map((data) => data.$?.['android:scheme']);
+  if (actions.length === 1 && actions[0] === VIEW && schemes.length === 1) {
+    const browsable = names(intent.category).includes(BROWSABLE);
+    return browsable ? `${VIEW} ${schemes[0]}` : `${VIEW} ${schemes[0]} (not BROWSABLE)`;
+  }
+  return [...actions, ...schemes].join(' ');
 }
 
-function checkApplication(application) {
+function checkQueries({ manifest }) {
+  const failures = [];
+  const queries = manifest.queries ?? [];
+  const declared = queries.flatMap((query) => (query.intent ?? []).map(queriedIntent));
+  const expected = [...QUERIED_SCHEMES.map((scheme) => `${VIEW} ${scheme}`), ...QUERIED_ACTIONS];
+  for (const intent of expected) {
+    if (!declared.includes(intent)) failures.push(`<queries> has no intent for "${intent}"`);
+  }
+  for (const intent of declared) {
+    if (!expected.includes(intent)) failures.push(`<queries> has an unexpected "${intent}"`);
+  }
+  for (const query of queries) {
+    for (const kind of Object.keys(query).filter((key) => key !== 'intent' && key !== '$')) {
+      failures.push(`<queries> lists a ${kind}: the app looks for no other app by name`);
+    }
+  }
+  return failures;
+}
+
+function checkApplication({ application, resXml }) {
   const failures = [];
   const attribute = (key) => application.$?.[`android:${key}`];
   if (attribute('allowBackup') !== 'false') {
@@ -86,9 +115,20 @@ function checkApplication(application) {
   if (attribute('usesCleartextTraffic') === 'true') {
     failures.push('the release manifest allows cleartext traffic');
   }
+  // A network security config could allow cleartext or trust certificate
+  // authorities that the user added.
   if (attribute('networkSecurityConfig') !== undefined) {
-    failures.push('a network security config may allow cleartext traffic');
+    failures.push('the manifest names a network security config');
   }
+  for (const [file, xml] of Object.entries(resXml)) {
+    if (/<certificates\s+src="user"/.test(xml)) {
+      failures.push(`res/xml/${file} trusts user-added certificate authorities`);
+    }
+  }
+  const meta = (application['meta-data'] ?? []).find(
+    (node) => name(node) === 'android.webkit.WebView.EnableSafeBrowsing',
+  );
+  if (meta?.$?.['android:value'] === 'false') failures.push('Safe Browsing is turned off');
   // "false" keeps Android 16 delivering back presses to the app.
   const backCallbacks = [application, ...(application.activity ?? [])].map(
     (node) => node.$?.['android:enableOnBackInvokedCallback'],
@@ -110,48 +150,29 @@ function checkApplication(application) {
   return failures;
 }
 
-async function checkProject(projectRoot) {
+function checkIdentity({ appGradle, strings }) {
   const failures = [];
-  const android = path.join(projectRoot, 'android');
-  const read = (file) => fs.readFileSync(path.join(android, file), 'utf8');
-
-  const appGradle = read('app/build.gradle');
   for (const key of ['applicationId', 'namespace']) {
     const value = new RegExp(`^\\s*${key}\\s+['"]([^'"]+)['"]`, 'm').exec(appGradle)?.[1];
     if (value !== SETTINGS.LUMENHARBOR_ANDROID_PACKAGE) {
       failures.push(`${key} is "${value}", not LUMENHARBOR_ANDROID_PACKAGE`);
     }
   }
-  const strings = await AndroidConfig.Resources.readResourcesXMLAsync({
-    path: path.join(android, 'app/src/main/res/values/strings.xml'),
-  });
   const appName = strings.resources.string?.find((item) => item.$.name === 'app_name')?._;
   if (appName !== SETTINGS.LUMENHARBOR_APP_NAME) {
     failures.push(`app_name is "${appName}", not LUMENHARBOR_APP_NAME`);
   }
+  return failures;
+}
 
-  const gradleProperties = Object.fromEntries(
-    AndroidConfig.Properties.parsePropertiesFile(read('gradle.properties'))
-      .filter((entry) => entry.type === 'property')
-      .map((entry) => [entry.key, entry.value]),
-  );
+function checkBuild({ gradleProperties, exp }) {
+  const failures = [];
   if (gradleProperties.reactNativeArchitectures !== 'arm64-v8a') {
     failures.push(
       `reactNativeArchitectures is "${gradleProperties.reactNativeArchitectures}", not arm64-v8a only`,
     );
   }
-
-  const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
-    path.join(android, 'app/src/main/AndroidManifest.xml'),
-  );
-  failures.push(...checkPermissions(manifest));
-  failures.push(...checkQueries(manifest));
-  const application = manifest.application?.[0];
-  if (application === undefined) failures.push('the manifest has no <application>');
-  else failures.push(...checkApplication(application));
-
   // On Android the OneSignal plugin leaves only its location switch behind.
-  const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
   const [first] = exp.plugins ?? [];
   if (!Array.isArray(first) || first[0] !== 'onesignal-expo-plugin') {
     failures.push('onesignal-expo-plugin is not the first config plugin');
@@ -162,6 +183,47 @@ async function checkProject(projectRoot) {
     failures.push("the OneSignal plugin's configuration is missing from gradle.properties");
   }
   return failures;
+}
+
+const CHECKS = [checkIdentity, checkBuild, checkPermissions, checkQueries, checkApplication];
+
+/** Reads the generated project once, in the forms the checks look at. */
+async function readProject(projectRoot) {
+  const android = path.join(projectRoot, 'android');
+  const read = (file) => fs.readFileSync(path.join(android, file), 'utf8');
+  const res = path.join(android, 'app/src/main/res');
+  const xmlDir = path.join(res, 'xml');
+  const resXml = fs.existsSync(xmlDir)
+    ? Object.fromEntries(
+        fs
+          .readdirSync(xmlDir)
+          .map((file) => [file, fs.readFileSync(path.join(xmlDir, file), 'utf8')]),
+      )
+    : {};
+  const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(android, 'app/src/main/AndroidManifest.xml'),
+  );
+  return {
+    appGradle: read('app/build.gradle'),
+    gradleProperties: Object.fromEntries(
+      AndroidConfig.Properties.parsePropertiesFile(read('gradle.properties'))
+        .filter((entry) => entry.type === 'property')
+        .map((entry) => [entry.key, entry.value]),
+    ),
+    strings: await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(res, 'values/strings.xml'),
+    }),
+    manifest,
+    application: manifest.application?.[0],
+    resXml,
+    exp: getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp,
+  };
+}
+
+async function checkProject(projectRoot) {
+  const project = await readProject(projectRoot);
+  if (project.application === undefined) return ['the manifest has no <application>'];
+  return CHECKS.flatMap((check) => check(project));
 }
 
 async function run() {
@@ -183,3 +245,5 @@ if (require.main === module) {
     },
   );
 }
+
+module.exports = { checkProject };

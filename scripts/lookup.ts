@@ -1,6 +1,6 @@
 // npm run lookup -- HOST: the app's own site address lookup, run from Node
 // against https://HOST/api/, printing what the app would show.
-import { isValidHost } from '../app.config';
+import { isValidHost } from '../buildSettings';
 import { createGeturl } from '../src/site/createGeturl';
 import { errorText } from '../src/site/errorText';
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { SETTING_NAMES } from '../../app.config';
+import { SETTING_NAMES } from '../../buildSettings';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // Push is only logged in the preview, so any well-formed identifier will do.

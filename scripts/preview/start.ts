@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEMO_CONFIG_HOST, isValidHost } from '../../app.config';
+import { DEMO_CONFIG_HOST, isValidHost } from '../../buildSettings';
 import { makeCertificate } from '../../testing/httpsServer';
 import { exportWebBundle } from './buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from './configEndpoint';

@@ -1,6 +1,6 @@
-import type { BuildSettings } from '../../app.config';
+import type { AppSettings } from '../../buildSettings';
 
-// Replaced at build time by the settings that app.config.ts validated.
-declare const __LUMENHARBOR_BUILD_SETTINGS__: BuildSettings;
+// Replaced at build time by the settings that buildSettings.js checked.
+declare const __LUMENHARBOR_BUILD_SETTINGS__: AppSettings;
 
-export const BUILD_SETTINGS: Readonly<BuildSettings> = __LUMENHARBOR_BUILD_SETTINGS__;
+export const BUILD_SETTINGS: Readonly<AppSettings> = __LUMENHARBOR_BUILD_SETTINGS__;

@@ -1,0 +1,309 @@
+// @ts-check
+/// <reference types="node" />
+// The one place that reads and checks the build settings: from the build
+// environment (Expo loads a .env file into it first, so that file works as the
+// settings file). app.config.ts maps them to the Expo config, babel.config.js
+// inlines what the app needs into the bundle, and the scripts share the
+// checks. Nothing here runs on the device.
+const fs = require('node:fs');
+const path = require('node:path');
+// Node's own URL parser, also under Jest, where the global one may be React
+// Native's.
+const { URL } = require('node:url');
+
+/**
+ * @typedef {object} BuildSettings
+ * @property {string} configHost
+ * @property {string} androidPackage
+ * @property {string} appName
+ * @property {string | null} oneSignalAppId Null only in development builds, which then skip push registration.
+ * @property {string | null} icon Absolute path of the owner's icon; null for the app's own.
+ * @property {string} backgroundColor `#rrggbb`, lower case.
+ * @property {string} version
+ * @property {number} versionCode
+ * @property {UploadKey | null} uploadKey Null: release builds keep the debug key.
+ *
+ * @typedef {object} UploadKey
+ * @property {string} keystore Absolute path.
+ * @property {string} alias
+ *
+ * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId'>} AppSettings
+ *   What the app itself reads, inlined into the bundle: nothing else of the
+ *   build (paths, signing) belongs there.
+ *
+ * @typedef {Record<string, string | undefined>} BuildEnvironment
+ */
+
+const SETTING_NAMES = /** @type {const} */ ({
+  configHost: 'LUMENHARBOR_CONFIG_HOST',
+  oneSignalAppId: 'LUMENHARBOR_ONESIGNAL_APP_ID',
+  androidPackage: 'LUMENHARBOR_ANDROID_PACKAGE',
+  appName: 'LUMENHARBOR_APP_NAME',
+  icon: 'LUMENHARBOR_ICON',
+  backgroundColor: 'LUMENHARBOR_BACKGROUND_COLOR',
+  version: 'LUMENHARBOR_VERSION',
+  versionCode: 'LUMENHARBOR_VERSION_CODE',
+  uploadKeystore: 'LUMENHARBOR_UPLOAD_KEYSTORE',
+  uploadKeyAlias: 'LUMENHARBOR_UPLOAD_KEY_ALIAS',
+  // Read by Gradle from its environment when it signs; never by the build
+  // settings, so that they cannot end up in the generated project or bundle.
+  uploadStorePassword: 'LUMENHARBOR_UPLOAD_STORE_PASSWORD',
+  uploadKeyPassword: 'LUMENHARBOR_UPLOAD_KEY_PASSWORD',
+});
+
+// The browser preview serves its demo configuration endpoint here.
+const DEMO_CONFIG_HOST = '127.0.0.1:8443';
+const DEFAULT_ANDROID_PACKAGE = 'com.lumenharbor.app';
+const DEFAULT_APP_NAME = 'lumenharbor';
+const DEFAULT_BACKGROUND_COLOR = '#ffffff';
+const DEFAULT_VERSION = '1.0.0';
+const DEFAULT_VERSION_CODE = 1;
+// Google Play's upper limit.
+const MAX_VERSION_CODE = 2100000000;
+const MIN_ICON_SIZE = 512;
+
+const ANDROID_PACKAGE = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const HEX_COLOR = /^#[0-9a-f]{6}$/i;
+const VERSION = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/;
+const VERSION_CODE = /^[1-9]\d{0,9}$/;
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/**
+ * A host with an optional port that the app can use as it stands: the URL
+ * parser reads `https://HOST/api/` back as exactly that host. Only case and
+ * the default port may differ; addresses the parser would rewrite (`123`,
+ * `1.2.3`, a Unicode name instead of its xn-- form) are refused.
+ * @param {string} value
+ */
+function isValidHost(value) {
+  if (value === '') return false;
+  let url;
+  try {
+    url = new URL(`https://${value}/api/`);
+  } catch {
+    return false;
+  }
+  // A host never holds "/", "?", "#" or "@", so this also keeps out paths,
+  // queries and user names. Port 0 parses, but nothing can connect to it.
+  return url.host === value.toLowerCase().replace(/:443$/, '') && url.port !== '0';
+}
+
+/** @param {string} value */
+function isValidAndroidPackage(value) {
+  return ANDROID_PACKAGE.test(value);
+}
+
+/**
+ * A UUID in its canonical text form: 8-4-4-4-12 lowercase hex digits.
+ * @param {string} value
+ */
+function isCanonicalUuid(value) {
+  return CANONICAL_UUID.test(value);
+}
+
+/**
+ * Width and height of a PNG file, or null when it is not one.
+ * @param {Buffer} bytes
+ * @returns {{ width: number, height: number } | null}
+ */
+function pngSize(bytes) {
+  // The signature, then the IHDR chunk: length, type, width, height.
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+class BuildSettingsError extends Error {
+  /** @override */
+  name = 'BuildSettingsError';
+}
+
+/**
+ * Reads and checks the settings; every problem is reported at once, each
+ * naming its setting. A release build must name its own configuration host
+ * and push app id: shipping the demo address would give users a dead app.
+ * @param {BuildEnvironment} env
+ * @param {{ isRelease: boolean, projectRoot?: string }} options
+ * @returns {BuildSettings}
+ */
+function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
+  /** @type {string[]} */
+  const problems = [];
+  /** @param {string} name */
+  const read = (name) => {
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+  /** @param {string} name @param {string} problem */
+  const refuse = (name, problem) => problems.push(`${name} ${problem}`);
+
+  const configHost = read(SETTING_NAMES.configHost);
+  if (configHost === undefined) {
+    if (isRelease) {
+      refuse(
+        SETTING_NAMES.configHost,
+        'is not set; a release build needs the host that serves /api/ (for example config.example.com).',
+      );
+    }
+  } else if (!isValidHost(configHost)) {
+    refuse(
+      SETTING_NAMES.configHost,
+      `must be a host with an optional port, such as config.example.com or config.example.com:8443, without scheme, path or query, that the app can use as given (an IP address in full, an international name in its xn-- form); got "${configHost}".`,
+    );
+  }
+
+  const androidPackage = read(SETTING_NAMES.androidPackage);
+  if (androidPackage !== undefined && !isValidAndroidPackage(androidPackage)) {
+    refuse(
+      SETTING_NAMES.androidPackage,
+      `must be a Java-style package name such as com.example.app; got "${androidPackage}".`,
+    );
+  }
+
+  const oneSignalAppId = read(SETTING_NAMES.oneSignalAppId);
+  if (oneSignalAppId === undefined) {
+    if (isRelease) {
+      refuse(
+        SETTING_NAMES.oneSignalAppId,
+        'is not set; a release build needs the OneSignal app id.',
+      );
+    }
+  } else if (!isCanonicalUuid(oneSignalAppId)) {
+    refuse(
+      SETTING_NAMES.oneSignalAppId,
+      `must be a UUID in lowercase hex, 8-4-4-4-12 digits; got "${oneSignalAppId}".`,
+    );
+  }
+
+  const givenIcon = read(SETTING_NAMES.icon);
+  const icon = givenIcon === undefined ? null : path.resolve(projectRoot, givenIcon);
+  if (icon !== null) {
+    const problem = iconProblem(icon);
+    if (problem !== null) refuse(SETTING_NAMES.icon, `${problem}; got "${givenIcon}".`);
+  }
+
+  const backgroundColor = read(SETTING_NAMES.backgroundColor);
+  if (backgroundColor !== undefined && !HEX_COLOR.test(backgroundColor)) {
+    refuse(
+      SETTING_NAMES.backgroundColor,
+      `must be a colour as #rrggbb, such as #ffffff; got "${backgroundColor}".`,
+    );
+  }
+
+  const version = read(SETTING_NAMES.version);
+  if (version !== undefined && !VERSION.test(version)) {
+    refuse(SETTING_NAMES.version, `must be a version x.y.z, such as 1.4.0; got "${version}".`);
+  }
+
+  const versionCode = read(SETTING_NAMES.versionCode);
+  if (
+    versionCode !== undefined &&
+    !(VERSION_CODE.test(versionCode) && Number(versionCode) <= MAX_VERSION_CODE)
+  ) {
+    refuse(
+      SETTING_NAMES.versionCode,
+      `must be a whole number from 1 to ${MAX_VERSION_CODE}; got "${versionCode}".`,
+    );
+  }
+
+  const givenKeystore = read(SETTING_NAMES.uploadKeystore);
+  const keystore = givenKeystore === undefined ? null : path.resolve(projectRoot, givenKeystore);
+  const alias = read(SETTING_NAMES.uploadKeyAlias);
+  if (keystore !== null && !isFile(keystore)) {
+    refuse(SETTING_NAMES.uploadKeystore, `names no file; got "${givenKeystore}".`);
+  }
+  if (keystore !== null && alias === undefined) {
+    refuse(
+      SETTING_NAMES.uploadKeyAlias,
+      `is not set; it is needed with ${SETTING_NAMES.uploadKeystore}.`,
+    );
+  }
+  if (keystore === null && alias !== undefined) {
+    refuse(
+      SETTING_NAMES.uploadKeyAlias,
+      `is set, but ${SETTING_NAMES.uploadKeystore} is not; give both to sign with the upload key.`,
+    );
+  }
+
+  if (problems.length > 0) {
+    throw new BuildSettingsError(`Invalid build settings:\n- ${problems.join('\n- ')}`);
+  }
+  return {
+    configHost: configHost ?? DEMO_CONFIG_HOST,
+    androidPackage: androidPackage ?? DEFAULT_ANDROID_PACKAGE,
+    appName: read(SETTING_NAMES.appName) ?? DEFAULT_APP_NAME,
+    oneSignalAppId: oneSignalAppId ?? null,
+    icon,
+    backgroundColor: (backgroundColor ?? DEFAULT_BACKGROUND_COLOR).toLowerCase(),
+    version: version ?? DEFAULT_VERSION,
+    versionCode: versionCode === undefined ? DEFAULT_VERSION_CODE : Number(versionCode),
+    uploadKey: keystore !== null && alias !== undefined ? { keystore, alias } : null,
+  };
+}
+
+/** @param {string} file */
+function isFile(file) {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why the file cannot serve as the launcher icon, or null when it can.
+ * @param {string} file
+ */
+function iconProblem(file) {
+  let bytes;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return 'names no readable file';
+  }
+  const size = pngSize(bytes);
+  if (size === null) return 'is not a PNG file';
+  if (size.width !== size.height) {
+    return `must be a square image; it is ${size.width}×${size.height} px`;
+  }
+  if (size.width < MIN_ICON_SIZE) {
+    return `must be at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE} px; it is ${size.width}×${size.height} px`;
+  }
+  return null;
+}
+
+/** @param {BuildEnvironment} env */
+function isReleaseBuild(env) {
+  return env.NODE_ENV === 'production';
+}
+
+/**
+ * The settings of the build running in this process, as the bundle gets them.
+ * @param {BuildEnvironment} env
+ * @returns {AppSettings}
+ */
+function readAppSettings(env) {
+  const { configHost, oneSignalAppId } = resolveBuildSettings(env, {
+    isRelease: isReleaseBuild(env),
+  });
+  return { configHost, oneSignalAppId };
+}
+
+module.exports = {
+  SETTING_NAMES,
+  DEMO_CONFIG_HOST,
+  DEFAULT_ANDROID_PACKAGE,
+  DEFAULT_APP_NAME,
+  DEFAULT_BACKGROUND_COLOR,
+  MAX_VERSION_CODE,
+  MIN_ICON_SIZE,
+  BuildSettingsError,
+  isValidHost,
+  isValidAndroidPackage,
+  isCanonicalUuid,
+  isReleaseBuild,
+  pngSize,
+  resolveBuildSettings,
+  readAppSettings,
+};
