@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import { StatusBar, useColorScheme } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 
 import { main } from './index';
@@ -45,6 +46,22 @@ test('main asks for push permission first, then shows the shell without waiting 
   renderRegisteredShell();
   expect(screen.getByRole('progressbar')).toBeOnTheScreen();
 });
+
+test.each(['light', 'dark'] as const)(
+  'the status bar keeps dark text when the system is in %s mode',
+  async (scheme) => {
+    // The preset's stand-in for the hook answers 'light' unless told otherwise.
+    jest.mocked(useColorScheme).mockReturnValue(scheme);
+    try {
+      await main();
+      renderRegisteredShell();
+      // The screen behind the bar is the site's, light unless the site says otherwise.
+      expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');
+    } finally {
+      jest.mocked(useColorScheme).mockReturnValue('light');
+    }
+  },
+);
 
 describe('a failing push client stops nothing', () => {
   const failure = new Error('OneSignal native module not loaded');

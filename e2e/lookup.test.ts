@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
-import { makeCertificate } from '../testing/httpsServer';
+import { makeCertificate } from '../dev/httpsServer';
 import { freePort } from '../dev/ports';
 
 const PROJECT_ROOT = path.join(__dirname, '..');

@@ -14,8 +14,8 @@ import { exportWebBundle } from '../scripts/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
 import { DEMO_LINKS, DEMO_SITE_PATH } from '../scripts/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
-import { makeCertificate, type Certificate } from '../testing/httpsServer';
 import { launchChromium, newLoopbackContext } from '../dev/browser';
+import { makeCertificate, type Certificate } from '../dev/httpsServer';
 import { freePort, startSilentServer } from '../dev/ports';
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');

@@ -16,7 +16,7 @@ import {
 } from '../src/platform/previewDevice';
 import { createGeturl } from '../src/site/createGeturl';
 import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
-import { makeCertificate } from '../testing/httpsServer';
+import { makeCertificate } from '../dev/httpsServer';
 import { freePort } from '../dev/ports';
 
 const TOKEN = 'a-token-for-this-run';

@@ -13,8 +13,9 @@ import type { Page } from 'playwright-core';
 import { launchChromium, newLoopbackContext } from '../dev/browser';
 import { freePort } from '../dev/ports';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/previewDevice';
+import { decodeBody } from '../src/site/decodeBody';
 import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
-import { makeCertificate } from '../testing/httpsServer';
+import { makeCertificate } from '../dev/httpsServer';
 import { exportWebBundle, PREVIEW_PUSH_APP_ID } from './preview/buildWeb';
 import { startConfigEndpoint } from './preview/configEndpoint';
 import { DEMO_SITE_PATH } from './preview/demoSite';
@@ -103,6 +104,13 @@ function timeMedian(runs: number, work: () => unknown): number {
   return median(times);
 }
 
+/** Median times of the app's work and its baseline, each warmed up first. */
+function timeBoth(app: () => unknown, reference: () => unknown) {
+  timeMedian(5, app);
+  timeMedian(5, reference);
+  return { appMs: timeMedian(41, app), referenceMs: timeMedian(41, reference) };
+}
+
 function decodeRow(): Row {
   // About 1 MiB of UTF-8 JSON with some non-ASCII text, the address last.
   const entries = Array.from({ length: 9400 }, (_, i) => [
@@ -117,10 +125,7 @@ function decodeRow(): Row {
   const reference = () => JSON.parse(decoder.decode(body)).lumenharbor;
   const app = () => siteAddressFromBody(body, contentType);
   if (app() !== reference()) throw new Error('the app and the baseline disagree');
-  timeMedian(5, app);
-  timeMedian(5, reference);
-  const appMs = timeMedian(41, app);
-  const referenceMs = timeMedian(41, reference);
+  const { appMs, referenceMs } = timeBoth(app, reference);
   return {
     figure: `decode + parse ${(body.length / 1024 / 1024).toFixed(2)} MiB`,
     app: `${appMs.toFixed(2)} ms`,
@@ -128,6 +133,30 @@ function decodeRow(): Row {
     ratio: appMs / referenceMs,
     target: 'ratio ≤ 2',
     ok: appMs / referenceMs <= 2,
+  };
+}
+
+function latin1Row(): Row {
+  // 1 MiB holding every byte value.
+  const body = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => (i * 167 + (i >> 8)) & 0xff);
+  const contentType = 'text/plain; charset=iso-8859-1';
+  // Node's "latin1" decoder is really windows-1252: a reference for speed
+  // only. Buffer's latin1 is the real thing, the reference for the text.
+  const decoder = new TextDecoder('latin1');
+  if (decodeBody(body, contentType) !== Buffer.from(body).toString('latin1')) {
+    throw new Error('the app decodes ISO-8859-1 wrongly');
+  }
+  // Reading the last character makes either side finish its string.
+  const app = () => decodeBody(body, contentType).charCodeAt(body.length - 1);
+  const reference = () => decoder.decode(body).charCodeAt(body.length - 1);
+  const { appMs, referenceMs } = timeBoth(app, reference);
+  return {
+    figure: 'decode 1.00 MiB of ISO-8859-1',
+    app: `${appMs.toFixed(2)} ms`,
+    baseline: `${referenceMs.toFixed(2)} ms (TextDecoder('latin1'))`,
+    ratio: appMs / referenceMs,
+    target: 'ratio ≤ 5',
+    ok: appMs / referenceMs <= 5,
   };
 }
 
@@ -192,6 +221,10 @@ async function measureGap(page: Page): Promise<number> {
   return gap;
 }
 
+// Absolute times do not carry over between machines; the app may at most
+// double the browser's own road.
+const PREVIEW_RATIO = 2;
+
 async function previewRow(runs: number): Promise<Row> {
   const workDir = mkdtempSync(join(tmpdir(), 'lumenharbor-bench-web-'));
   const configHost = `127.0.0.1:${await freePort()}`;
@@ -250,8 +283,8 @@ async function previewRow(runs: number): Promise<Row> {
       app: `${gap.toFixed(1)} ms`,
       baseline: `${bare.toFixed(1)} ms (the same road without the app)`,
       ratio: gap / bare,
-      target: '≤ 16 ms',
-      ok: gap <= 16,
+      target: `ratio ≤ ${PREVIEW_RATIO}`,
+      ok: gap / bare <= PREVIEW_RATIO,
     };
   } finally {
     await endpoint.close();
@@ -262,7 +295,7 @@ async function previewRow(runs: number): Promise<Row> {
 }
 
 async function main() {
-  const rows = [decodeRow(), bundleSizeRow(), await previewRow(20)];
+  const rows = [decodeRow(), latin1Row(), bundleSizeRow(), await previewRow(20)];
   printTable(rows);
   process.exit(rows.every((row) => row.ok) ? 0 : 1);
 }

@@ -2,7 +2,6 @@
 // against https://HOST/api/, printing what the app would show.
 import { isValidHost } from '../buildSettings';
 import { createGeturl } from '../src/site/createGeturl';
-import { errorText } from '../src/site/errorText';
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -19,7 +18,7 @@ async function main(): Promise<number> {
     console.log(await geturl());
     return 0;
   } catch (error) {
-    console.error(`Error: ${errorText(error)}`);
+    console.error(`Error: ${(error as Error).message}`);
     return 1;
   }
 }

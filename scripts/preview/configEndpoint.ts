@@ -1,6 +1,6 @@
 import { createServer } from 'node:https';
 
-import type { Certificate } from '../../testing/httpsServer';
+import type { Certificate } from '../../dev/httpsServer';
 import { ADDRESS_MEMBER } from '../../src/site/readSiteAddress';
 import { closeServer, LOOPBACK, listenOnLoopback } from './listen';
 

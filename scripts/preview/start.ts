@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEMO_CONFIG_HOST, isValidHost } from '../../buildSettings';
-import { makeCertificate } from '../../testing/httpsServer';
+import { makeCertificate } from '../../dev/httpsServer';
 import { exportWebBundle } from './buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from './configEndpoint';
 import { DEMO_SITE_PATH } from './demoSite';

@@ -62,6 +62,7 @@ describe('which clicks open a new window', () => {
     ['target=_BLANK', click({ href: TWO, target: '_BLANK' }), TWO],
     ['ctrl-click on a plain link', click({ href: TWO }, { ctrlKey: true }), TWO],
     ['shift-click', click({ href: TWO }, { shiftKey: true }), TWO],
+    ['meta-click (⌘ on a Mac)', click({ href: TWO }, { metaKey: true }), TWO],
     ['a plain link', click({ href: TWO }), undefined],
     ['target=_self', click({ href: TWO, target: '_self' }), undefined],
     ['not on a link', click(null), undefined],

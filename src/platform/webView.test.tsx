@@ -150,14 +150,23 @@ describe('the navigation policy', () => {
     expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
   });
 
-  test.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'java\tscript:alert(1)'])(
-    'a new window for %j is not run in the page',
-    (targetUrl) => {
-      const { view } = renderWithPolicy(() => 'navigate');
-      view.props.onOpenWindow({ nativeEvent: { targetUrl } });
-      expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
-    },
-  );
+  // Written as the web view's URL parser reads them: leading control
+  // characters and spaces dropped, tabs and newlines dropped anywhere.
+  test.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    '\u0000javascript:alert(1)',
+    '\u001f\u0001 javascript:alert(1)',
+    '\njavascript:alert(1)',
+    'java\tscript:alert(1)',
+    'java\nscript:alert(1)',
+    'jav\r\na\tscr\nipt:alert(1)',
+    '\u0002java\nscript:alert(1)',
+  ])('a new window for %j is not run in the page', (targetUrl) => {
+    const { view } = renderWithPolicy(() => 'navigate');
+    view.props.onOpenWindow({ nativeEvent: { targetUrl } });
+    expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
+  });
 
   test('without a policy every navigation proceeds', () => {
     renderView();

@@ -36,10 +36,25 @@ describe('the three states', () => {
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
   });
 
-  test('the spinner, then the error text and nothing else', async () => {
+  test('the web view keeps clear of the system bars and cut-outs on all four sides', async () => {
+    render(<WebViewExample lookup={() => Promise.resolve('https://site.test/')} />);
+    let node = (await screen.findByTestId('site-web-view')).parent;
+    while (node !== null && node.props.edges === undefined) node = node.parent;
+    expect(node?.props.edges).toEqual({
+      top: 'additive',
+      right: 'additive',
+      bottom: 'additive',
+      left: 'additive',
+    });
+  });
+
+  test('the spinner, then the lookup’s own error text and nothing else', async () => {
     const lookup = deferred<string>();
     render(<WebViewExample lookup={() => lookup.promise} />);
-    lookup.reject(new Error('getaddrinfo ENOTFOUND config.test'));
+    // The lookup has made the text already; the screen does not dig into causes.
+    lookup.reject(
+      new Error('getaddrinfo ENOTFOUND config.test', { cause: new Error('EAI_NONAME') }),
+    );
 
     expect(await screen.findByText('Error: getaddrinfo ENOTFOUND config.test')).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
@@ -49,12 +64,14 @@ describe('the three states', () => {
 
   test('a re-render starts no second lookup and keeps the same web view', async () => {
     const lookup = jest.fn(() => Promise.resolve('https://site.test/'));
+    const other = jest.fn(() => Promise.resolve('https://other.test/'));
     const { rerender } = render(<WebViewExample lookup={lookup} />);
     await screen.findByTestId('site-web-view');
     rerender(<WebViewExample lookup={lookup} />);
-    rerender(<WebViewExample lookup={() => Promise.resolve('https://other.test/')} />);
+    await act(async () => rerender(<WebViewExample lookup={other} />));
 
     expect(lookup).toHaveBeenCalledTimes(1);
+    expect(other).not.toHaveBeenCalled();
     expect(handles).toHaveLength(1);
     expect(screen.getByTestId('site-web-view').props.source).toEqual({ uri: 'https://site.test/' });
   });

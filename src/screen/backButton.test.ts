@@ -12,8 +12,12 @@ beforeEach(() => {
 });
 afterEach(() => warn.mockRestore());
 
-test('with no web view yet the press is absorbed', async () => {
-  await expect(createBackHook(() => undefined)()).resolves.toBe(false);
+// Whether the press is absorbed is the screen's answer to the back handler,
+// tested with the screen; here only what the hook does to the web view.
+
+test('with no web view yet the press does nothing, quietly', async () => {
+  await createBackHook(() => undefined)();
+  expect(warn).not.toHaveBeenCalled();
 });
 
 test.each<[string, () => Promise<boolean>, () => unknown, number]>([
@@ -35,9 +39,9 @@ test.each<[string, () => Promise<boolean>, () => unknown, number]>([
     1,
   ],
   ['the question fails', () => Promise.reject(new Error('gone')), () => undefined, 0],
-])('%s: absorbed', async (_name, canGoBack, goBack, steps) => {
+])('%s', async (_name, canGoBack, goBack, steps) => {
   const view = controller(canGoBack, goBack);
-  await expect(createBackHook(() => view)()).resolves.toBe(false);
+  await createBackHook(() => view)();
   expect(view.canGoBack).toHaveBeenCalledTimes(1);
   expect(view.goBack).toHaveBeenCalledTimes(steps);
 });
@@ -63,7 +67,7 @@ test('waits for the answer before stepping back', async () => {
   await Promise.resolve();
   expect(view.goBack).not.toHaveBeenCalled();
   answer(true);
-  await expect(press).resolves.toBe(false);
+  await press;
   expect(view.goBack).toHaveBeenCalledTimes(1);
 });
 

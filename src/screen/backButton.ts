@@ -5,11 +5,11 @@ export type BackController = {
 };
 
 /**
- * Turns a back press into one step back in the web view. Always answers
- * false, "the system may not act": on the app's only screen the system's
- * own back action would close the app, and leaving is for home and the task
- * switcher, never for back. So every path, the failed ones included, is
- * absorbed.
+ * Turns a back press into one step back in the web view. Answers false, "the
+ * system may not act", on every path, the failed ones included: on the app's
+ * only screen the system's own back action would close the app, and leaving
+ * is for home and the task switcher, never for back. The back handler cannot
+ * wait for this answer, so the screen gives the same one at once.
  */
 export function createBackHook(
   getController: () => BackController | undefined,

@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import { errorText } from '../site/errorText';
-
 export type LookupState =
   { status: 'waiting' } | { status: 'failed'; error: string } | { status: 'done'; address: string };
+
+// The lookup's error already carries the text the user sees; the screen only shows it.
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Runs the lookup once per mount; re-renders do not start another. */
 export function useLookup(lookup: () => Promise<string>): LookupState {
@@ -13,7 +16,7 @@ export function useLookup(lookup: () => Promise<string>): LookupState {
     let isCurrent = true;
     lookup().then(
       (address) => isCurrent && setState({ status: 'done', address }),
-      (error: unknown) => isCurrent && setState({ status: 'failed', error: errorText(error) }),
+      (error: unknown) => isCurrent && setState({ status: 'failed', error: messageOf(error) }),
     );
     return () => {
       isCurrent = false;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { startHttpsServer, type TestServer } from '../../testing/httpsServer';
+import { startHttpsServer, type TestServer } from '../../dev/httpsServer';
 import { createGeturl, MAX_REDIRECTS } from './geturl';
 
 type Reply = {
@@ -64,6 +64,18 @@ describe('the status is not examined', () => {
       ).resolves.toBe('https://site.test/');
     },
   );
+
+  test('only a status below 100 is refused', async () => {
+    // Node's client refuses such a status line itself; OkHttp, under
+    // Android's, reads any three digits and hands the status on.
+    const withStatus99: typeof fetch = async (...request) =>
+      Object.defineProperty(await server.fetch(...request), 'status', { value: 99 });
+    route = () => json({ lumenharbor: 'https://site.test/' });
+    await expect(createGeturl({ host: server.host, fetch: withStatus99 })()).rejects.toHaveProperty(
+      'message',
+      'Invalid status code 99',
+    );
+  });
 
   test('an HTML error page fails with the JSON syntax error', async () => {
     const page = {
@@ -164,8 +176,12 @@ describe('reading the document', () => {
     ['{"lumenharbor":42}', 'Configuration "lumenharbor" is a number, not a string'],
     ['{"lumenharbor":false}', 'Configuration "lumenharbor" is a boolean, not a string'],
     [
+      '{"lumenharbor":["https://a.test/"]}',
+      'Configuration "lumenharbor" is an array, not a string',
+    ],
+    [
       '{"lumenharbor":{"url":"https://a.test/"}}',
-      'Configuration "lumenharbor" is a object, not a string',
+      'Configuration "lumenharbor" is an object, not a string',
     ],
   ])('%s fails with "%s"', async (body, message) => {
     await expect(
@@ -214,6 +230,24 @@ describe('redirects', () => {
       'Redirect limit exceeded',
     );
     expect(requests).toHaveLength(MAX_REDIRECTS + 1);
+  });
+
+  test.each<[number, boolean]>([
+    [301, true],
+    [302, true],
+    [303, true],
+    [307, true],
+    [308, true],
+    [300, false],
+  ])('a %i with a location is followed: %s', async (status, isFollowed) => {
+    const reply = (request: IncomingMessage): Reply => {
+      const document = json({ lumenharbor: `https://site.test${request.url}` });
+      if (request.url !== '/api/') return document;
+      return { ...document, status, headers: { ...document.headers, location: '/moved/api/' } };
+    };
+    const urls = isFollowed ? ['/api/', '/moved/api/'] : ['/api/'];
+    await expect(lookup(reply)).resolves.toBe(`https://site.test${urls.at(-1)}`);
+    expect(requests.map((r) => [r.method, r.url])).toEqual(urls.map((url) => ['GET', url]));
   });
 
   test('a redirect off HTTPS is refused', async () => {

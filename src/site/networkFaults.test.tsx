@@ -8,7 +8,7 @@ import {
   makeCertificate,
   startHttpsServer,
   type Certificate,
-} from '../../testing/httpsServer';
+} from '../../dev/httpsServer';
 import { WebViewExample } from '../screen/WebViewExample';
 import { createGeturl } from './geturl';
 

@@ -3,7 +3,8 @@ export const ADDRESS_MEMBER = 'lumenharbor';
 function describeJsonType(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
+  const type = typeof value;
+  return type === 'object' ? 'an object' : `a ${type}`;
 }
 
 /** Reads the site address from the text of a configuration document. */

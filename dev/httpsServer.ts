@@ -30,9 +30,11 @@ export async function makeCertificate(): Promise<Certificate> {
 
 type Fetch = typeof globalThis.fetch;
 
+// Lent by the unit tests' environment (testing/environment.js): a fetch made
+// inside the test realm would not finish some bodies.
 declare const createNodeFetch: (ca: string | undefined) => Fetch;
 
-/** Node's fetch, trusting the given certificates and no others. */
+/** Node's fetch, trusting the given certificates and no others. Unit tests only. */
 export function fetchTrusting(ca: string | undefined): Fetch {
   return createNodeFetch(ca);
 }
