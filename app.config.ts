@@ -22,12 +22,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false, // the web view's login cookies must not travel in backups
       // Off: on Android 16 back presses still reach the app's handler.
       predictiveBackGestureEnabled: false,
-      // The template adds these; the app needs none (storage would only serve
-      // web view downloads on Android 9 and older).
+      // The template adds these; the app needs neither. Writing to storage is
+      // declared, for web view downloads on Android 9 and older only, by
+      // plugins/withWebViewDeviceAccess.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
     },
     plugins: [
@@ -39,6 +39,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       './plugins/withArm64Only',
       './plugins/withMessengerQueries',
+      './plugins/withWebViewDeviceAccess',
+      './plugins/withBackKeptInApp',
+      // Dark status-bar icons in the native theme: right from the splash,
+      // before JavaScript sets the style.
+      ['expo-status-bar', { style: 'dark' }],
     ],
   };
   return expoConfig;

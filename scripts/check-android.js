@@ -9,6 +9,7 @@ const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { AndroidConfig } = require('expo/config-plugins');
 
+const { kotlinFunctionBody } = require('../plugins/withBackKeptInApp');
 const { withReleaseProject } = require('./androidProject');
 
 // Not the defaults, so that a value taken from anywhere else shows.
@@ -21,21 +22,24 @@ const SETTINGS = {
 
 // Every permission the app's own manifest may name, and what it must do with
 // it: "requested" must be there, "allowed" may be there (the push SDK brings
-// these itself at the Gradle merge), "blocked" must be removed. Any other
-// permission is a failure.
+// these itself at the Gradle merge), "blocked" must be removed, and
+// "requested up to N" must be there for SDK N and older only, also after the
+// Gradle merge. Any other permission is a failure.
 const PERMISSIONS = {
   'android.permission.INTERNET': 'requested',
   'android.permission.POST_NOTIFICATIONS': 'allowed',
   'android.permission.VIBRATE': 'allowed',
   'android.permission.SYSTEM_ALERT_WINDOW': 'blocked',
   'android.permission.READ_EXTERNAL_STORAGE': 'blocked',
-  'android.permission.WRITE_EXTERNAL_STORAGE': 'blocked',
+  // Web view downloads on Android 9 and older.
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'requested up to 28',
 };
 // What <queries> declares, and nothing else: a VIEW/BROWSABLE intent for each
 // of these schemes (the messenger links, and https for the template's browser
 // check), and an intent for each of these actions.
 const QUERIED_SCHEMES = ['tg', 'fb', 'whatsapp', 'https'];
-const QUERIED_ACTIONS = [];
+// The camera, for file inputs that capture a photo.
+const QUERIED_ACTIONS = ['android.media.action.IMAGE_CAPTURE'];
 
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
@@ -59,11 +63,23 @@ function checkPermissions({ manifest }) {
   const kept = names(declared.filter((node) => !isRemoved(node)));
   const removed = names(declared.filter(isRemoved));
   for (const [permission, rule] of Object.entries(PERMISSIONS)) {
-    if (rule === 'requested' && !kept.includes(permission)) {
+    if (rule.startsWith('requested') && !kept.includes(permission)) {
       failures.push(`${permission} is not requested`);
     }
     if (rule === 'blocked' && !removed.includes(permission)) {
       failures.push(`${permission} is not blocked`);
+    }
+    const upTo = /^requested up to (\d+)$/.exec(rule)?.[1];
+    if (upTo === undefined) continue;
+    for (const node of declared.filter((n) => name(n) === permission && !isRemoved(n))) {
+      const maxSdk = node.$['android:maxSdkVersion'];
+      if (maxSdk !== upTo) {
+        failures.push(`${permission} is requested up to SDK ${maxSdk ?? '(all)'}, not ${upTo}`);
+      }
+      // Otherwise a library's wider limit conflicts with it at the Gradle merge.
+      if (!(node.$['tools:replace'] ?? '').split(/\s*,\s*/).includes('android:maxSdkVersion')) {
+        failures.push(`${permission} does not replace a library's maxSdkVersion`);
+      }
     }
   }
   for (const permission of kept) {
@@ -150,6 +166,57 @@ function checkApplication({ application, resXml }) {
   return failures;
 }
 
+// Back never leaves the app: before React is up the activity has nobody to
+// ask, and JavaScript's BackHandler.exitApp lands in invokeDefaultOnBackPressed.
+function checkBackHandling({ mainActivity }) {
+  const failures = [];
+  const code = (name) =>
+    kotlinFunctionBody(mainActivity, name)
+      ?.replace(/\/\/.*$/gm, '')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const onBackPressed = code('onBackPressed');
+  if (onBackPressed !== 'reactActivityDelegate.onBackPressed()') {
+    failures.push(
+      onBackPressed === undefined
+        ? 'MainActivity does not override onBackPressed: before React is up, back leaves the app'
+        : `MainActivity.onBackPressed does more than hand the press to React: "${onBackPressed}"`,
+    );
+  }
+  const invokeDefault = code('invokeDefaultOnBackPressed');
+  if (invokeDefault !== '') {
+    failures.push(
+      invokeDefault === undefined
+        ? "MainActivity keeps the template's invokeDefaultOnBackPressed: exitApp leaves the app"
+        : `MainActivity.invokeDefaultOnBackPressed is not empty: "${invokeDefault}"`,
+    );
+  }
+  return failures;
+}
+
+// Dark status-bar icons from the first frame: the splash theme the activity
+// starts with and AppTheme, which MainActivity sets in onCreate.
+function checkStatusBar({ styles, application }) {
+  const byName = new Map((styles.resources.style ?? []).map((style) => [style.$.name, style]));
+  const lightStatusBar = (themeName) => {
+    for (let style = byName.get(themeName); style !== undefined;) {
+      const item = (style.item ?? []).find((i) => i.$.name === 'android:windowLightStatusBar');
+      if (item !== undefined) return item._;
+      const parent = style.$.parent ?? style.$.name.replace(/\.[^.]*$/, '');
+      style = parent === style.$.name ? undefined : byName.get(parent);
+    }
+    return undefined;
+  };
+  const activity = (application.activity ?? []).find((node) => name(node) === '.MainActivity');
+  const themes = [activity?.$?.['android:theme'], '@style/AppTheme']
+    .filter((theme) => theme !== undefined)
+    .map((theme) => theme.replace(/^@style\//, ''));
+  return themes
+    .filter((theme) => lightStatusBar(theme) !== 'true')
+    .map((theme) => `the theme ${theme} does not set android:windowLightStatusBar to true`);
+}
+
 function checkIdentity({ appGradle, strings }) {
   const failures = [];
   for (const key of ['applicationId', 'namespace']) {
@@ -185,7 +252,15 @@ function checkBuild({ gradleProperties, exp }) {
   return failures;
 }
 
-const CHECKS = [checkIdentity, checkBuild, checkPermissions, checkQueries, checkApplication];
+const CHECKS = [
+  checkIdentity,
+  checkBuild,
+  checkPermissions,
+  checkQueries,
+  checkApplication,
+  checkBackHandling,
+  checkStatusBar,
+];
 
 /** Reads the generated project once, in the forms the checks look at. */
 async function readProject(projectRoot) {
@@ -200,6 +275,7 @@ async function readProject(projectRoot) {
           .map((file) => [file, fs.readFileSync(path.join(xmlDir, file), 'utf8')]),
       )
     : {};
+  const packagePath = SETTINGS.LUMENHARBOR_ANDROID_PACKAGE.replaceAll('.', '/');
   const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(android, 'app/src/main/AndroidManifest.xml'),
   );
@@ -213,6 +289,10 @@ async function readProject(projectRoot) {
     strings: await AndroidConfig.Resources.readResourcesXMLAsync({
       path: path.join(res, 'values/strings.xml'),
     }),
+    styles: await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(res, 'values/styles.xml'),
+    }),
+    mainActivity: read(`app/src/main/java/${packagePath}/MainActivity.kt`),
     manifest,
     application: manifest.application?.[0],
     resXml,

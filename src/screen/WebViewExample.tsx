@@ -7,6 +7,7 @@ import { launcher } from '../platform/launcher';
 import { SiteWebView } from '../platform/webView';
 import type { WebViewController } from '../platform/webViewTypes';
 import { geturl } from '../site/geturl';
+import { AboveKeyboard } from './AboveKeyboard';
 import { createBackHook } from './backButton';
 import { createNavigationPolicy } from './linkPolicy';
 import { Spinner } from './Spinner';
@@ -65,11 +66,13 @@ function renderOutcome(outcome: LookupState, state: WebViewExampleState) {
     case 'done':
       return (
         <SafeAreaView style={styles.page} edges={['top', 'right', 'bottom', 'left']}>
-          <SiteWebView
-            initialUrl={outcome.address}
-            onCreated={state.onWebViewCreated}
-            navigationPolicy={NAVIGATION_POLICY}
-          />
+          <AboveKeyboard>
+            <SiteWebView
+              initialUrl={outcome.address}
+              onCreated={state.onWebViewCreated}
+              navigationPolicy={NAVIGATION_POLICY}
+            />
+          </AboveKeyboard>
         </SafeAreaView>
       );
   }

@@ -23,6 +23,11 @@ async function getFollowingRedirects(fetch: Fetch, url: string): Promise<Respons
     const response = await fetch(current.href, {
       method: 'GET',
       redirect: 'manual',
+      // One fresh exchange. On Android the client is shared: its disk cache
+      // outlives the app (an old answer could hide a changed address for
+      // hours) and its cookies are the web view's.
+      credentials: 'omit',
+      headers: { 'cache-control': 'no-cache, no-store' },
     });
     if (response.status < 100) {
       await discardBody(response);

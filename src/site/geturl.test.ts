@@ -50,6 +50,8 @@ describe('the request', () => {
     expect(request?.url).toBe('/api/');
     expect(request?.headers['content-length'] ?? '0').toBe('0');
     expect(request?.headers['transfer-encoding']).toBeUndefined();
+    // Neither an earlier answer nor a cache between may stand in for this one.
+    expect(request?.headers['cache-control']).toBe('no-cache, no-store');
   });
 });
 
@@ -216,6 +218,10 @@ describe('redirects', () => {
       '/api/',
       ...[1, 2, 3, 4, 5].map((n) => `/api/?step=${n}`),
     ]);
+    // A permanent redirect is cacheable too.
+    expect(requests.map((r) => r.headers['cache-control'])).toEqual(
+      Array(MAX_REDIRECTS + 1).fill('no-cache, no-store'),
+    );
   });
 
   test('one more fails the lookup', async () => {

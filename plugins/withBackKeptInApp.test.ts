@@ -1,0 +1,35 @@
+import { execFileSync } from 'node:child_process';
+
+import { keepBackInApp, kotlinFunctionBody } from './withBackKeptInApp';
+
+// The MainActivity that expo prebuild starts from.
+const TEMPLATE = execFileSync(
+  'tar',
+  [
+    '-xzOf',
+    require.resolve('expo/template.tgz'),
+    'package/android/app/src/main/java/com/helloworld/MainActivity.kt',
+  ],
+  { encoding: 'utf8' },
+);
+
+test('the template hands unhandled presses to the system', () => {
+  expect(kotlinFunctionBody(TEMPLATE, 'invokeDefaultOnBackPressed')).toContain(
+    'super.invokeDefaultOnBackPressed()',
+  );
+});
+
+test('the activity keeps every press, however often prebuild runs', () => {
+  const once = keepBackInApp(TEMPLATE);
+  expect(keepBackInApp(once)).toBe(once);
+
+  expect(kotlinFunctionBody(once, 'onBackPressed')?.trim()).toBe(
+    'reactActivityDelegate.onBackPressed()',
+  );
+  expect(kotlinFunctionBody(once, 'invokeDefaultOnBackPressed')?.trim()).toBe('');
+  expect(once).not.toMatch(/super\.(invokeDefaultOnBackPressed|onBackPressed)|moveTaskToBack/);
+  // The rest of the template stays as it was.
+  expect(once).toContain('override fun createReactActivityDelegate()');
+  expect(once.match(/override fun /g)).toHaveLength(5);
+  expect(once.trimEnd().endsWith('}')).toBe(true);
+});
