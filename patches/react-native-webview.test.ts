@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { createNavigationPolicy } from '../src/screen/linkPolicy';
+import { createNavigationPolicy, EXTERNAL_APP_MARKERS } from '../src/screen/linkPolicy';
 
 // The web view component as installed, with this folder's patch applied by
 // the postinstall step. Its Java cannot be built here (no Android SDK), so
@@ -29,6 +29,11 @@ function block(source: string, start: RegExp): string {
 
 const client = read('RNCWebViewClient.java');
 
+// A JDK is not part of the project's set-up; where one is installed, the
+// patch's Java is also parsed and its marker rule run.
+const hasJdk = spawnSync('javac', ['-version']).status === 0;
+const withJdk = hasJdk ? test : test.skip;
+
 describe('a navigation whose answer from JavaScript comes too late', () => {
   test('is loaded unless its address is for another app', () => {
     const timeout = block(client, /if \(SystemClock\.elapsedRealtime\(\) - startTime > /);
@@ -52,7 +57,13 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
     'https://[tg:]/',
   ];
 
-  test('is judged by the same markers as the app’s policy', () => {
+  test('lists the same markers as the app’s policy, in its order', () => {
+    const list = /EXTERNAL_APP_MARKERS = \{([^}]*)\}/.exec(client)?.[1] ?? '';
+    const markers = [...list.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+    expect(markers).toEqual([...EXTERNAL_APP_MARKERS]);
+  });
+
+  withJdk('is judged by the same markers as the app’s policy', () => {
     const rule = /protected static final String\[\] EXTERNAL_APP_MARKERS[\s\S]*?\n    }\n/.exec(
       client,
     )?.[0];
@@ -96,7 +107,7 @@ test('a new window’s web view survives the death of the shared renderer', () =
   expect(chrome).toContain('import android.webkit.RenderProcessGoneDetail;');
 });
 
-test('the patched Java parses', () => {
+withJdk('the patched Java parses', () => {
   const out = mkdtempSync(join(tmpdir(), 'lumenharbor-javac-'));
   try {
     // Parsing only: the Android classes it names are not here.
