@@ -550,6 +550,26 @@ async function checkProject(projectRoot, expected, prebuild, template = readTemp
   return CHECKS.flatMap((check) => check(project, expected, prebuild));
 }
 
+/** Bad values, each of which must stop prebuild with a message naming it. */
+function refusedSettings(files) {
+  const notPng = path.join(files, 'icon.png');
+  fs.writeFileSync(notPng, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+  return [
+    ['LUMENHARBOR_ICON', notPng],
+    ['LUMENHARBOR_CONFIG_HOST', '1.2.3'],
+  ];
+}
+
+async function checkRefused(name, value) {
+  try {
+    await withReleaseProject({ ...REQUIRED_SETTINGS, [name]: value }, async () => {});
+  } catch (error) {
+    const said = new RegExp(`^- ${name} .*"${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`, 'm');
+    return said.test(error.message) ? [] : [`prebuild with a bad ${name} failed without naming it`];
+  }
+  return [`prebuild with ${name}="${value}" went through`];
+}
+
 async function run() {
   const files = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-check-'));
   const template = readTemplate();
@@ -560,6 +580,9 @@ async function run() {
         checkProject(projectRoot, expected, prebuild, template),
       );
       failures.push(...found.map((failure) => `${title}: ${failure}`));
+    }
+    for (const [name, value] of refusedSettings(files)) {
+      failures.push(...(await checkRefused(name, value)));
     }
     return failures;
   } finally {
