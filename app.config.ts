@@ -1,13 +1,26 @@
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
+import withReleaseSigning from './plugins/withReleaseSigning';
 
 // The Expo config of the app: only the mapping from the build settings, which
 // buildSettings.js reads and checks.
 
+// The app's own mark, drawn by scripts/drawIcon.js.
+const OWN_ICON = {
+  foreground: './assets/adaptive-icon.png',
+  monochrome: './assets/monochrome-icon.png',
+  splash: './assets/splash-icon.png',
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const isRelease = isReleaseBuild(process.env);
   const settings = resolveBuildSettings(process.env, { isRelease, projectRoot: __dirname });
+  // The public config travels inside the app: a path relative to the project
+  // says nothing about the build machine.
+  const ownerIcon = settings.icon === null ? null : path.relative(__dirname, settings.icon);
   const expoConfig: ExpoConfig = {
     ...config,
     name: settings.appName,
@@ -19,6 +32,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.androidPackage,
       versionCode: settings.versionCode,
+      // No top-level icon: the launcher icon of older Android versions is then
+      // the foreground on the background colour, like the adaptive one.
+      adaptiveIcon: {
+        foregroundImage: ownerIcon ?? OWN_ICON.foreground,
+        backgroundColor: settings.backgroundColor,
+        // Themed icons draw our mark's outline; an owner's icon has none.
+        ...(ownerIcon === null ? { monochromeImage: OWN_ICON.monochrome } : {}),
+      },
       allowBackup: false, // the web view's login cookies must not travel in backups
       // Off: on Android 16 back presses still reach the app's handler.
       predictiveBackGestureEnabled: false,
@@ -44,7 +65,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Dark status-bar icons in the native theme: right from the splash,
       // before JavaScript sets the style.
       ['expo-status-bar', { style: 'dark' }],
+      // Before the splash plugin, whose theme it edits (mods run last-listed first).
+      ['./plugins/withSplashStatusBar', { backgroundColor: settings.backgroundColor }],
+      // Shown until the first frame; the app never holds it longer.
+      [
+        'expo-splash-screen',
+        {
+          image: ownerIcon ?? OWN_ICON.splash,
+          backgroundColor: settings.backgroundColor,
+          imageWidth: 200,
+          resizeMode: 'contain',
+        },
+      ],
     ],
   };
-  return expoConfig;
+  // Applied here rather than listed in plugins: the listed plugins and their
+  // options are part of the public config that ships inside the app.
+  return withReleaseSigning(expoConfig, settings.uploadKey);
 };

@@ -6,6 +6,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const ROOT = path.join(__dirname, '..');
+const KEYSTORE = /\.(jks|keystore|p12)$/i;
 
 // Copies the project without its installed or generated parts; node_modules
 // is linked, not copied, which keeps this fast.
@@ -15,8 +16,10 @@ function makeScratchProject() {
   fs.cpSync(ROOT, scratch, {
     recursive: true,
     filter: (source) => {
-      const name = path.relative(ROOT, source).split(path.sep)[0];
-      return !skipped.has(name) && !name.startsWith('.env');
+      const relative = path.relative(ROOT, source);
+      const name = relative.split(path.sep)[0];
+      // Settings and keys stay where they are: the scratch copy is in /tmp.
+      return !skipped.has(name) && !name.startsWith('.env') && !KEYSTORE.test(relative);
     },
   });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
@@ -33,12 +36,16 @@ function prebuild(projectRoot, env) {
 }
 
 /**
- * Runs `inspect(projectRoot)` on a freshly generated release project made with
- * the given build settings, then removes it.
+ * Runs `inspect(projectRoot, { output })` on a freshly generated release
+ * project made with the given build settings alone (none is taken from this
+ * process's environment), then removes it. `output` is what prebuild printed.
  */
 async function withReleaseProject(settings, inspect) {
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('LUMENHARBOR_')),
+  );
   const env = {
-    ...process.env,
+    ...inherited,
     ...settings,
     NODE_ENV: 'production',
     EXPO_NO_TELEMETRY: '1',
@@ -51,8 +58,9 @@ async function withReleaseProject(settings, inspect) {
     const generated = prebuild(scratch, env);
     if (!generated.ok) throw new Error(`expo prebuild failed:\n${generated.output}`);
     // Reading the project's config afterwards must see the same settings.
+    for (const key of Object.keys(process.env)) if (!(key in env)) delete process.env[key];
     Object.assign(process.env, env);
-    return await inspect(scratch);
+    return await inspect(scratch, { output: generated.output });
   } finally {
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
     Object.assign(process.env, saved);

@@ -3,22 +3,90 @@
 // build would (expo prebuild, into a scratch copy: the repository keeps no
 // android/) and checks what the app promises about it. Prints one line for
 // each check that does not hold.
+const crypto = require('node:crypto');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
+const zlib = require('node:zlib');
 
 const { getConfig } = require('expo/config');
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { kotlinFunctionBody } = require('../plugins/withBackKeptInApp');
+const { DEBUG_KEY_WARNING } = require('../plugins/withReleaseSigning');
+const { isLightColour } = require('../plugins/withSplashStatusBar');
 const { withReleaseProject } = require('./androidProject');
+const { decodePng, encodePng } = require('./png');
 
-// Not the defaults, so that a value taken from anywhere else shows.
-const SETTINGS = {
+const ROOT = path.join(__dirname, '..');
+const REQUIRED_SETTINGS = {
   LUMENHARBOR_CONFIG_HOST: 'config.android-check.example',
-  LUMENHARBOR_ANDROID_PACKAGE: 'com.example.androidcheck',
-  LUMENHARBOR_APP_NAME: 'Android Check',
   LUMENHARBOR_ONESIGNAL_APP_ID: '7d1e4b2a-6c3f-4a85-9e0b-1f2a3c4d5e6f',
 };
+// Given to every prebuild, keystore or not: they must show up nowhere.
+const PASSWORDS = {
+  LUMENHARBOR_UPLOAD_STORE_PASSWORD: `store-${crypto.randomBytes(9).toString('hex')}`,
+  LUMENHARBOR_UPLOAD_KEY_PASSWORD: `key-${crypto.randomBytes(9).toString('hex')}`,
+};
+
+/**
+ * The two builds that are checked: every setting given (none the default, so
+ * that a value taken from anywhere else shows), and only what a release build
+ * needs, which must give the app's own identity. `files` is a scratch folder
+ * outside the project for the owner's icon and keystore.
+ */
+function scenarios(files) {
+  const ownerIcon = path.join(files, 'owner-icon.png');
+  // Transparent around a square, so that the icon on its own and the icon on
+  // the background colour tell apart.
+  fs.writeFileSync(ownerIcon, encodePng(squareImage(640, [0x2a, 0x7f, 0x62, 0xff])));
+  // The quote shows that the path reaches Gradle intact.
+  const keystore = path.join(files, "owner's upload.jks");
+  fs.writeFileSync(keystore, crypto.randomBytes(64));
+  return [
+    {
+      title: 'with every setting given',
+      settings: {
+        ...REQUIRED_SETTINGS,
+        LUMENHARBOR_ANDROID_PACKAGE: 'com.example.androidcheck',
+        LUMENHARBOR_APP_NAME: 'Android Check',
+        LUMENHARBOR_ICON: ownerIcon,
+        LUMENHARBOR_BACKGROUND_COLOR: '#1F3A5B',
+        LUMENHARBOR_VERSION: '3.14.15',
+        LUMENHARBOR_VERSION_CODE: '92653',
+        LUMENHARBOR_UPLOAD_KEYSTORE: keystore,
+        LUMENHARBOR_UPLOAD_KEY_ALIAS: 'check-upload',
+        ...PASSWORDS,
+      },
+      expected: {
+        androidPackage: 'com.example.androidcheck',
+        appName: 'Android Check',
+        icon: { foreground: ownerIcon, splash: ownerIcon, monochrome: false },
+        backgroundColor: '#1f3a5b',
+        version: '3.14.15',
+        versionCode: '92653',
+        uploadKey: { keystore, alias: 'check-upload' },
+      },
+    },
+    {
+      title: 'with only the settings a release build needs',
+      settings: { ...REQUIRED_SETTINGS, ...PASSWORDS },
+      expected: {
+        androidPackage: 'com.lumenharbor.app',
+        appName: 'lumenharbor',
+        icon: {
+          foreground: path.join(ROOT, 'assets/adaptive-icon.png'),
+          splash: path.join(ROOT, 'assets/splash-icon.png'),
+          monochrome: true,
+        },
+        backgroundColor: '#ffffff',
+        version: '1.0.0',
+        versionCode: '1',
+        uploadKey: null,
+      },
+    },
+  ];
+}
 
 // Every permission the app's own manifest may name, and what it must do with
 // it: "requested" must be there, "allowed" may be there (the push SDK brings
@@ -195,9 +263,10 @@ function checkBackHandling({ mainActivity }) {
   return failures;
 }
 
-// Dark status-bar icons from the first frame: the splash theme the activity
-// starts with and AppTheme, which MainActivity sets in onCreate.
-function checkStatusBar({ styles, application }) {
+// Readable status-bar icons from the first frame: over the splash, dark on a
+// light background and light on a dark one; over the app's white page
+// (AppTheme, which MainActivity sets in onCreate), dark.
+function checkStatusBar({ styles, application }, expected) {
   const byName = new Map((styles.resources.style ?? []).map((style) => [style.$.name, style]));
   const lightStatusBar = (themeName) => {
     for (let style = byName.get(themeName); style !== undefined;) {
@@ -209,27 +278,182 @@ function checkStatusBar({ styles, application }) {
     return undefined;
   };
   const activity = (application.activity ?? []).find((node) => name(node) === '.MainActivity');
-  const themes = [activity?.$?.['android:theme'], '@style/AppTheme']
-    .filter((theme) => theme !== undefined)
-    .map((theme) => theme.replace(/^@style\//, ''));
-  return themes
-    .filter((theme) => lightStatusBar(theme) !== 'true')
-    .map((theme) => `the theme ${theme} does not set android:windowLightStatusBar to true`);
+  const launchTheme = activity?.$?.['android:theme']?.replace(/^@style\//, '');
+  const wanted = [
+    ['AppTheme', 'true'],
+    ...(launchTheme === undefined || launchTheme === 'AppTheme'
+      ? []
+      : [[launchTheme, String(isLightColour(expected.backgroundColor))]]),
+  ];
+  return wanted
+    .filter(([theme, value]) => lightStatusBar(theme) !== value)
+    .map(
+      ([theme, value]) =>
+        `the theme ${theme} does not set android:windowLightStatusBar to ${value}`,
+    );
 }
 
-function checkIdentity({ appGradle, strings }) {
+function checkIdentity({ appGradle, strings }, expected) {
   const failures = [];
   for (const key of ['applicationId', 'namespace']) {
     const value = new RegExp(`^\\s*${key}\\s+['"]([^'"]+)['"]`, 'm').exec(appGradle)?.[1];
-    if (value !== SETTINGS.LUMENHARBOR_ANDROID_PACKAGE) {
-      failures.push(`${key} is "${value}", not LUMENHARBOR_ANDROID_PACKAGE`);
+    if (value !== expected.androidPackage) {
+      failures.push(`${key} is "${value}", not "${expected.androidPackage}"`);
     }
   }
   const appName = strings.resources.string?.find((item) => item.$.name === 'app_name')?._;
-  if (appName !== SETTINGS.LUMENHARBOR_APP_NAME) {
-    failures.push(`app_name is "${appName}", not LUMENHARBOR_APP_NAME`);
+  if (appName !== expected.appName) {
+    failures.push(`app_name is "${appName}", not "${expected.appName}"`);
   }
   return failures;
+}
+
+function checkVersion({ appGradle }, expected) {
+  const failures = [];
+  const defaultConfig = gradleBlock(appGradle, 'android', 'defaultConfig') ?? '';
+  const versionName = /^\s*versionName\s+"([^"]*)"/m.exec(defaultConfig)?.[1];
+  const versionCode = /^\s*versionCode\s+(\S+)/m.exec(defaultConfig)?.[1];
+  if (versionName !== expected.version) {
+    failures.push(`versionName is "${versionName}", not "${expected.version}"`);
+  }
+  if (versionCode !== expected.versionCode) {
+    failures.push(`versionCode is ${versionCode}, not ${expected.versionCode}`);
+  }
+  return failures;
+}
+
+// The launcher icons expo prebuild writes, in every density.
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const LAUNCHER_ICONS = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'];
+// How far, per channel out of 255, a resized image's average colour may drift.
+const COLOUR_TOLERANCE = 6;
+
+function checkIcons({ res, colors, template }, expected) {
+  const failures = [];
+  const { icon, backgroundColor } = expected;
+  const icons = [...LAUNCHER_ICONS, ...(icon.monochrome ? ['ic_launcher_monochrome'] : [])];
+  for (const density of DENSITIES) {
+    for (const name of icons) {
+      const file = `mipmap-${density}/${name}.webp`;
+      if (res.file(file) === null) failures.push(`res/${file} is missing`);
+      else if (template.isPlaceholder(`res/${file}`, res.file(file))) {
+        failures.push(`res/${file} is the template's placeholder`);
+      }
+    }
+    const splash = `drawable-${density}/splashscreen_logo.png`;
+    if (template.isPlaceholder(`res/${splash}`, res.file(splash))) {
+      failures.push(`res/${splash} is the template's placeholder`);
+    }
+  }
+  if (!icon.monochrome && res.file('mipmap-xxxhdpi/ic_launcher_monochrome.webp') !== null) {
+    failures.push("the app's own monochrome icon is left beside the owner's icon");
+  }
+
+  for (const adaptive of ['ic_launcher', 'ic_launcher_round']) {
+    const xml = res.text(`mipmap-anydpi-v26/${adaptive}.xml`) ?? '';
+    const layers = [
+      ['background', '@color/iconBackground', true],
+      ['foreground', '@mipmap/ic_launcher_foreground', true],
+      ['monochrome', '@mipmap/ic_launcher_monochrome', icon.monochrome],
+    ];
+    for (const [layer, drawable, wanted] of layers) {
+      const present = xml.includes(`<${layer} android:drawable="${drawable}"/>`);
+      if (present !== wanted) {
+        failures.push(`the adaptive ${adaptive} ${wanted ? 'lacks' : 'has'} the ${layer} layer`);
+      }
+    }
+  }
+  for (const colour of ['iconBackground', 'splashscreen_background']) {
+    const value = colors[colour]?.toLowerCase();
+    if (value !== backgroundColor) {
+      failures.push(
+        `colour ${colour} is ${value}, not LUMENHARBOR_BACKGROUND_COLOR ${backgroundColor}`,
+      );
+    }
+  }
+
+  // The pictures themselves: an image keeps its average colour when resized.
+  const foreground = readPng(icon.foreground);
+  const compare = (file, source, what) => {
+    const generated = res.file(file);
+    if (generated === null) return;
+    const actual = averageColour(decodePng(generated));
+    const wanted = averageColour(source);
+    if (actual.some((value, channel) => Math.abs(value - wanted[channel]) > COLOUR_TOLERANCE)) {
+      failures.push(
+        `res/${file} is not ${what} (average colour ${hex(actual)}, not ${hex(wanted)})`,
+      );
+    }
+  };
+  compare('mipmap-xxxhdpi/ic_launcher_foreground.webp', foreground, 'the configured icon');
+  compare(
+    'mipmap-xxxhdpi/ic_launcher.webp',
+    composite(foreground, backgroundColor),
+    'the configured icon on the background colour',
+  );
+  compare('drawable-xxxhdpi/splashscreen_logo.png', readPng(icon.splash), 'the configured icon');
+  return failures;
+}
+
+function checkSigning({ appGradle }, expected, { output }) {
+  const failures = [];
+  const release = gradleBlock(appGradle, 'android', 'buildTypes', 'release') ?? '';
+  const signedWith = /^\s*signingConfig\s+signingConfigs\.(\w+)/m.exec(release)?.[1];
+  const warned = output.includes(DEBUG_KEY_WARNING);
+  if (expected.uploadKey === null) {
+    if (signedWith !== 'debug')
+      failures.push(`without a keystore, release is signed with "${signedWith}"`);
+    if (!warned) failures.push('prebuild does not say that the release build cannot be uploaded');
+    if (!appGradle.includes(`logger.warn("warning: ${DEBUG_KEY_WARNING}`)) {
+      failures.push('Gradle does not say that the release build cannot be uploaded');
+    }
+    return failures;
+  }
+  if (signedWith !== 'release')
+    failures.push(`release is signed with "${signedWith}", not the upload key`);
+  if (warned) failures.push('prebuild warns of the debug key although a keystore is given');
+  const config = gradleBlock(appGradle, 'android', 'signingConfigs', 'release') ?? '';
+  const value = (key) => {
+    const quoted = new RegExp(`^\\s*${key}\\s+(?:file\\()?'((?:[^'\\\\]|\\\\.)*)'`, 'm').exec(
+      config,
+    )?.[1];
+    return quoted?.replace(/\\(.)/g, '$1');
+  };
+  if (value('storeFile') !== expected.uploadKey.keystore) {
+    failures.push(
+      `the release signing's storeFile is "${value('storeFile')}", not LUMENHARBOR_UPLOAD_KEYSTORE`,
+    );
+  }
+  if (value('keyAlias') !== expected.uploadKey.alias) {
+    failures.push(
+      `the release signing's keyAlias is "${value('keyAlias')}", not LUMENHARBOR_UPLOAD_KEY_ALIAS`,
+    );
+  }
+  for (const [key, setting] of [
+    ['storePassword', 'LUMENHARBOR_UPLOAD_STORE_PASSWORD'],
+    ['keyPassword', 'LUMENHARBOR_UPLOAD_KEY_PASSWORD'],
+  ]) {
+    if (!new RegExp(`^\\s*${key}\\s+System\\.getenv\\('${setting}'\\)\\s*$`, 'm').test(config)) {
+      failures.push(`the release signing's ${key} is not read from ${setting} when Gradle signs`);
+    }
+  }
+  return failures;
+}
+
+function checkNoPasswords({ root, exp }, _expected, { output }) {
+  const places = [
+    ...listFiles(path.join(root, 'android')).map((file) => ({
+      where: path.relative(root, file),
+      bytes: fs.readFileSync(file),
+    })),
+    { where: 'the public Expo config', bytes: Buffer.from(JSON.stringify(exp)) },
+    { where: "prebuild's output", bytes: Buffer.from(output) },
+  ];
+  return Object.entries(PASSWORDS).flatMap(([setting, password]) =>
+    places
+      .filter(({ bytes }) => bytes.includes(password))
+      .map(({ where }) => `${setting} is written to ${where}`),
+  );
 }
 
 function checkBuild({ gradleProperties, exp }) {
@@ -254,6 +478,10 @@ function checkBuild({ gradleProperties, exp }) {
 
 const CHECKS = [
   checkIdentity,
+  checkVersion,
+  checkIcons,
+  checkSigning,
+  checkNoPasswords,
   checkBuild,
   checkPermissions,
   checkQueries,
@@ -262,12 +490,104 @@ const CHECKS = [
   checkStatusBar,
 ];
 
+/** The text of a Groovy block such as `android { buildTypes { release { … } } }`. */
+function gradleBlock(text, ...names) {
+  let body = text;
+  for (const blockName of names) {
+    const start = new RegExp(`(^|\\n)\\s*${blockName}\\s*\\{`).exec(body);
+    if (start === null) return null;
+    let depth = 1;
+    let end = start.index + start[0].length;
+    for (; end < body.length && depth > 0; end += 1) {
+      if (body[end] === '{') depth += 1;
+      else if (body[end] === '}') depth -= 1;
+    }
+    body = body.slice(start.index + start[0].length, end - 1);
+  }
+  return body;
+}
+
+function listFiles(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory() ? listFiles(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+}
+
+const readPng = (file) => decodePng(fs.readFileSync(file));
+
+/** A square of the colour, half as wide as the transparent image. */
+function squareImage(size, rgba) {
+  const data = Buffer.alloc(size * size * 4);
+  for (let y = size / 4; y < (size * 3) / 4; y += 1) {
+    for (let x = size / 4; x < (size * 3) / 4; x += 1) data.set(rgba, (y * size + x) * 4);
+  }
+  return { width: size, height: size, data };
+}
+
+/** The image drawn over an opaque colour, as the legacy launcher icon is. */
+function composite(image, colour) {
+  const background = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+  const data = Buffer.alloc(image.data.length);
+  for (let i = 0; i < image.data.length; i += 4) {
+    const alpha = image.data[i + 3] / 255;
+    for (let c = 0; c < 3; c += 1) {
+      data[i + c] = Math.round(image.data[i + c] * alpha + background[c] * (1 - alpha));
+    }
+    data[i + 3] = 255;
+  }
+  return { ...image, data };
+}
+
+/** The average colour of the visible pixels, weighted by their opacity. */
+function averageColour({ data }) {
+  const sums = [0, 0, 0];
+  let weight = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    for (let c = 0; c < 3; c += 1) sums[c] += data[i + c] * data[i + 3];
+    weight += data[i + 3];
+  }
+  return sums.map((sum) => (weight === 0 ? 0 : sum / weight));
+}
+
+const hex = (rgb) => `#${rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+
+/** The files of Expo's project template, to tell its placeholders. */
+function readTemplate() {
+  const tar = zlib.gunzipSync(fs.readFileSync(require.resolve('expo/template.tgz')));
+  const files = new Map();
+  for (let offset = 0; offset + 512 <= tar.length;) {
+    const field = (start, length) =>
+      tar.toString('latin1', offset + start, offset + start + length).replace(/\0.*$/s, '');
+    const name = field(0, 100);
+    if (name === '') break;
+    const size = parseInt(field(124, 12).trim() || '0', 8);
+    const fullName = [field(345, 155), name].filter(Boolean).join('/');
+    files.set(
+      fullName.replace(/^package\/android\/app\/src\/main\//, ''),
+      tar.subarray(offset + 512, offset + 512 + size),
+    );
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return {
+    isPlaceholder: (file, bytes) => bytes !== null && files.get(file)?.equals(bytes) === true,
+  };
+}
+
 /** Reads the generated project once, in the forms the checks look at. */
-async function readProject(projectRoot) {
+async function readProject(projectRoot, template) {
   const android = path.join(projectRoot, 'android');
   const read = (file) => fs.readFileSync(path.join(android, file), 'utf8');
-  const res = path.join(android, 'app/src/main/res');
-  const xmlDir = path.join(res, 'xml');
+  const resDir = path.join(android, 'app/src/main/res');
+  const resFile = (file) => {
+    try {
+      return fs.readFileSync(path.join(resDir, file));
+    } catch {
+      return null;
+    }
+  };
+  const xmlDir = path.join(resDir, 'xml');
   const resXml = fs.existsSync(xmlDir)
     ? Object.fromEntries(
         fs
@@ -275,11 +595,18 @@ async function readProject(projectRoot) {
           .map((file) => [file, fs.readFileSync(path.join(xmlDir, file), 'utf8')]),
       )
     : {};
-  const packagePath = SETTINGS.LUMENHARBOR_ANDROID_PACKAGE.replaceAll('.', '/');
+  const mainActivityFile = listFiles(path.join(android, 'app/src/main/java')).find((file) =>
+    file.endsWith(`${path.sep}MainActivity.kt`),
+  );
   const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(android, 'app/src/main/AndroidManifest.xml'),
   );
+  const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(resDir, 'values/colors.xml'),
+  });
   return {
+    root: projectRoot,
+    template,
     appGradle: read('app/build.gradle'),
     gradleProperties: Object.fromEntries(
       AndroidConfig.Properties.parsePropertiesFile(read('gradle.properties'))
@@ -287,27 +614,65 @@ async function readProject(projectRoot) {
         .map((entry) => [entry.key, entry.value]),
     ),
     strings: await AndroidConfig.Resources.readResourcesXMLAsync({
-      path: path.join(res, 'values/strings.xml'),
+      path: path.join(resDir, 'values/strings.xml'),
     }),
+    colors: Object.fromEntries((colors.resources.color ?? []).map((item) => [item.$.name, item._])),
+    res: { file: resFile, text: (file) => resFile(file)?.toString('utf8') ?? null },
     styles: await AndroidConfig.Resources.readResourcesXMLAsync({
-      path: path.join(res, 'values/styles.xml'),
+      path: path.join(resDir, 'values/styles.xml'),
     }),
-    mainActivity: read(`app/src/main/java/${packagePath}/MainActivity.kt`),
+    mainActivity: mainActivityFile === undefined ? '' : fs.readFileSync(mainActivityFile, 'utf8'),
     manifest,
     application: manifest.application?.[0],
     resXml,
-    exp: getConfig(projectRoot, { skipSDKVersionRequirement: true }).exp,
+    exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
   };
 }
 
-async function checkProject(projectRoot) {
-  const project = await readProject(projectRoot);
+async function checkProject(projectRoot, expected, prebuild, template = readTemplate()) {
+  const project = await readProject(projectRoot, template);
   if (project.application === undefined) return ['the manifest has no <application>'];
-  return CHECKS.flatMap((check) => check(project));
+  return CHECKS.flatMap((check) => check(project, expected, prebuild));
+}
+
+/** Bad values, each of which must stop prebuild with a message naming it. */
+function refusedSettings(files) {
+  const notPng = path.join(files, 'icon.png');
+  fs.writeFileSync(notPng, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+  return [
+    ['LUMENHARBOR_ICON', notPng],
+    ['LUMENHARBOR_CONFIG_HOST', '1.2.3'],
+  ];
+}
+
+async function checkRefused(name, value) {
+  try {
+    await withReleaseProject({ ...REQUIRED_SETTINGS, [name]: value }, async () => {});
+  } catch (error) {
+    const said = new RegExp(`^- ${name} .*"${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`, 'm');
+    return said.test(error.message) ? [] : [`prebuild with a bad ${name} failed without naming it`];
+  }
+  return [`prebuild with ${name}="${value}" went through`];
 }
 
 async function run() {
-  return withReleaseProject(SETTINGS, async (projectRoot) => checkProject(projectRoot));
+  const files = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-check-'));
+  const template = readTemplate();
+  try {
+    const failures = [];
+    for (const { title, settings, expected } of scenarios(files)) {
+      const found = await withReleaseProject(settings, (projectRoot, prebuild) =>
+        checkProject(projectRoot, expected, prebuild, template),
+      );
+      failures.push(...found.map((failure) => `${title}: ${failure}`));
+    }
+    for (const [name, value] of refusedSettings(files)) {
+      failures.push(...(await checkRefused(name, value)));
+    }
+    return failures;
+  } finally {
+    fs.rmSync(files, { recursive: true, force: true });
+  }
 }
 
 if (require.main === module) {
@@ -326,4 +691,4 @@ if (require.main === module) {
   );
 }
 
-module.exports = { checkProject };
+module.exports = { checkProject, scenarios };

@@ -1,0 +1,110 @@
+// @ts-check
+const { CodeGenerator, WarningAggregator, withAppBuildGradle } = require('expo/config-plugins');
+
+const { SETTING_NAMES } = require('../buildSettings');
+
+const DEBUG_KEY_WARNING =
+  'The release build is signed with the debug key: it cannot be uploaded to a store.';
+const CONFIG_TAG = 'lumenharbor-upload-key';
+const CHECK_TAG = 'lumenharbor-release-signing-check';
+
+/** @param {string} value */
+const groovyString = (value) => `'${value.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+
+/**
+ * The upload key's signing configuration. The passwords stay in Gradle's
+ * environment: they are read when Gradle signs, and no file holds them.
+ * @param {import('../buildSettings').UploadKey} uploadKey
+ */
+function uploadKeyConfig({ keystore, alias }) {
+  return [
+    '        release {',
+    `            storeFile file(${groovyString(keystore)})`,
+    `            storePassword System.getenv('${SETTING_NAMES.uploadStorePassword}')`,
+    `            keyAlias ${groovyString(alias)}`,
+    `            keyPassword System.getenv('${SETTING_NAMES.uploadKeyPassword}')`,
+    '        }',
+  ].join('\n');
+}
+
+// Runs once the task graph is known, so that a debug build needs no
+// passwords and a release build says how it is signed, whoever configured it
+// (EAS puts its own key in place of ours).
+const RELEASE_CHECK = `gradle.taskGraph.whenReady { graph ->
+    if (!graph.allTasks.any { it.project == project && it.name.contains('Release') }) return
+    def signing = android.buildTypes.release.signingConfig
+    if (signing == null || signing.name == 'debug') {
+        logger.warn("warning: ${DEBUG_KEY_WARNING} Set ${SETTING_NAMES.uploadKeystore} and ${SETTING_NAMES.uploadKeyAlias}, then run expo prebuild again.")
+        return
+    }
+    ['${SETTING_NAMES.uploadStorePassword}': signing.storePassword, '${SETTING_NAMES.uploadKeyPassword}': signing.keyPassword].each { name, value ->
+        if (value == null || value.isEmpty()) {
+            throw new GradleException("\${name} is not set: Gradle reads the upload key's passwords from the environment when it signs the release build.")
+        }
+    }
+}`;
+
+// The release build type's own line; the template points it at the debug key.
+const RELEASE_SIGNING =
+  /(\n\s*buildTypes\s*\{[\s\S]*?\n\s*release\s*\{[^}]*?signingConfig\s+)signingConfigs\.\w+/;
+
+/**
+ * Points the release build at the upload key, or back at the debug key. Runs
+ * again on every prebuild, so each part it adds is replaced, not repeated.
+ * @param {string} gradle the generated android/app/build.gradle
+ * @param {import('../buildSettings').UploadKey | null} uploadKey
+ */
+function setReleaseSigning(gradle, uploadKey) {
+  if (!RELEASE_SIGNING.test(gradle) || !/^\s*signingConfigs\s*\{/m.test(gradle)) {
+    throw new Error(
+      'android/app/build.gradle has no signingConfigs block or release build type to set the signing of',
+    );
+  }
+  let contents = gradle.replace(
+    RELEASE_SIGNING,
+    `$1signingConfigs.${uploadKey === null ? 'debug' : 'release'}`,
+  );
+  contents =
+    uploadKey === null
+      ? CodeGenerator.removeContents({ src: contents, tag: CONFIG_TAG }).contents
+      : CodeGenerator.mergeContents({
+          src: contents,
+          newSrc: uploadKeyConfig(uploadKey),
+          tag: CONFIG_TAG,
+          anchor: /^\s*signingConfigs\s*\{/,
+          offset: 1,
+          comment: '//',
+        }).contents;
+  return CodeGenerator.mergeContents({
+    src: contents,
+    newSrc: RELEASE_CHECK,
+    tag: CHECK_TAG,
+    anchor: /^dependencies\s*\{/,
+    offset: 0,
+    comment: '//',
+  }).contents;
+}
+
+/**
+ * @param {import('expo/config').ExpoConfig} config
+ * @param {import('../buildSettings').UploadKey | null} uploadKey
+ */
+function withReleaseSigning(config, uploadKey) {
+  return withAppBuildGradle(config, (modConfig) => {
+    if (modConfig.modResults.language !== 'groovy') {
+      throw new Error('android/app/build.gradle is not Groovy; release signing cannot be set');
+    }
+    if (uploadKey === null) {
+      WarningAggregator.addWarningAndroid(
+        'release signing',
+        `${DEBUG_KEY_WARNING} Set ${SETTING_NAMES.uploadKeystore} and ${SETTING_NAMES.uploadKeyAlias} to sign it with your upload key (EAS builds sign with the key EAS keeps).`,
+      );
+    }
+    modConfig.modResults.contents = setReleaseSigning(modConfig.modResults.contents, uploadKey);
+    return modConfig;
+  });
+}
+
+module.exports = withReleaseSigning;
+module.exports.setReleaseSigning = setReleaseSigning;
+module.exports.DEBUG_KEY_WARNING = DEBUG_KEY_WARNING;

@@ -1,0 +1,74 @@
+import { setReleaseSigning } from './withReleaseSigning';
+
+// The parts of the template's android/app/build.gradle that the plugin edits.
+const TEMPLATE = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+            storePassword 'android'
+            keyAlias 'androiddebugkey'
+            keyPassword 'android'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}
+
+dependencies {
+    implementation("com.facebook.react:react-android")
+}
+`;
+
+const releaseSigning = (gradle: string) =>
+  /release \{[^}]*signingConfig (signingConfigs\.\w+)\s+minifyEnabled/.exec(gradle)?.[1];
+const count = (gradle: string, text: string) => gradle.split(text).length - 1;
+
+describe('release signing in the generated build.gradle', () => {
+  test('the upload key signs the release build, its passwords read when Gradle signs', () => {
+    const gradle = setReleaseSigning(TEMPLATE, {
+      keystore: "/keys/owner's\\upload.jks",
+      alias: 'upload',
+    });
+    expect(releaseSigning(gradle)).toBe('signingConfigs.release');
+    expect(gradle).toContain("storeFile file('/keys/owner\\'s\\\\upload.jks')");
+    expect(gradle).toContain("keyAlias 'upload'");
+    expect(gradle).toContain("storePassword System.getenv('LUMENHARBOR_UPLOAD_STORE_PASSWORD')");
+    expect(gradle).toContain("keyPassword System.getenv('LUMENHARBOR_UPLOAD_KEY_PASSWORD')");
+    // The debug build keeps the debug key.
+    expect(gradle).toMatch(/debug \{\s+signingConfig signingConfigs\.debug/);
+  });
+
+  test('prebuild run again with other settings replaces what it added before', () => {
+    const first = setReleaseSigning(TEMPLATE, { keystore: '/keys/old.jks', alias: 'old' });
+    const second = setReleaseSigning(first, { keystore: '/keys/new.jks', alias: 'new' });
+    expect(second).not.toContain('old');
+    expect(count(second, "keyAlias 'new'")).toBe(1);
+    expect(count(second, 'gradle.taskGraph.whenReady')).toBe(1);
+
+    const none = setReleaseSigning(second, null);
+    expect(releaseSigning(none)).toBe('signingConfigs.debug');
+    expect(none).not.toContain('new.jks');
+    expect(count(none, 'gradle.taskGraph.whenReady')).toBe(1);
+  });
+
+  test('without a key the release build keeps the debug key and Gradle says so', () => {
+    const gradle = setReleaseSigning(TEMPLATE, null);
+    expect(releaseSigning(gradle)).toBe('signingConfigs.debug');
+    expect(gradle).toMatch(/logger\.warn\(".*cannot be uploaded to a store/);
+  });
+
+  test('a build.gradle it cannot find its places in stops prebuild', () => {
+    const changed = TEMPLATE.replace('signingConfigs {', 'signing {');
+    expect(() => setReleaseSigning(changed, { keystore: '/k.jks', alias: 'a' })).toThrow(
+      /no signingConfigs block/,
+    );
+  });
+});

@@ -1,0 +1,96 @@
+#!/usr/bin/env node
+// Draws the app's own mark into assets/: a light over the harbour's water, a
+// golden disc above two waves. Run it again after changing the drawing:
+//   node scripts/drawIcon.js
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { encodePng } = require('./png');
+
+const SIZE = 1024;
+const GOLD = [0xf2, 0xa9, 0x1e];
+const NAVY = [0x0b, 0x3d, 0x5c];
+const WHITE = [0xff, 0xff, 0xff];
+
+// The mark in a unit circle around (0, 0), y downwards.
+const DISC = { x: 0, y: -0.3, radius: 0.42 };
+const WAVE_AMPLITUDE = 0.07;
+const WAVE_HALF_WIDTH = 0.075;
+const WAVES = [
+  { y: 0.34, from: -0.8, to: 0.8 },
+  { y: 0.66, from: -0.56, to: 0.56 },
+].map((wave) => ({ ...wave, points: wavePoints(wave) }));
+
+function wavePoints({ y, from, to }) {
+  const steps = 48;
+  return Array.from({ length: steps + 1 }, (_, i) => {
+    const x = from + ((to - from) * i) / steps;
+    return [x, y + WAVE_AMPLITUDE * Math.sin(((x - from) / 0.4) * Math.PI)];
+  });
+}
+
+function distanceToSegment(px, py, [ax, ay], [bx, by]) {
+  const dx = bx - ax;
+  const dy = by - ay;
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(px - ax - t * dx, py - ay - t * dy);
+}
+
+/** Signed distances (negative inside) from a point to the disc and the waves. */
+function shapes(x, y) {
+  const disc = Math.hypot(x - DISC.x, y - DISC.y) - DISC.radius;
+  let waves = Infinity;
+  for (const { points } of WAVES) {
+    for (let i = 1; i < points.length; i += 1) {
+      waves = Math.min(waves, distanceToSegment(x, y, points[i - 1], points[i]));
+    }
+  }
+  return { disc, waves: waves - WAVE_HALF_WIDTH };
+}
+
+/**
+ * Renders the mark with the unit circle scaled to `radius` (a share of the
+ * image's size), on a transparent background.
+ */
+function render({ radius, disc: discColour, waves: waveColour }) {
+  const data = Buffer.alloc(SIZE * SIZE * 4);
+  const scale = radius * SIZE;
+  const pixel = 1 / scale;
+  for (let row = 0; row < SIZE; row += 1) {
+    for (let column = 0; column < SIZE; column += 1) {
+      const x = (column + 0.5 - SIZE / 2) / scale;
+      const y = (row + 0.5 - SIZE / 2) / scale;
+      const { disc, waves } = shapes(x, y);
+      // Coverage from the distance to the edge smooths it over one pixel.
+      const cover = (distance) => Math.max(0, Math.min(1, 0.5 - distance / pixel));
+      const waveCover = cover(waves);
+      const discCover = cover(disc) * (1 - waveCover);
+      const alpha = waveCover + discCover;
+      if (alpha === 0) continue;
+      const colour = [0, 1, 2].map(
+        (c) => (waveColour[c] * waveCover + discColour[c] * discCover) / alpha,
+      );
+      data.set([...colour.map(Math.round), Math.round(alpha * 255)], (row * SIZE + column) * 4);
+    }
+  }
+  return encodePng({ width: SIZE, height: SIZE, data });
+}
+
+// The adaptive icon's canvas is 108 dp, of which launchers show at least the
+// middle circle of 66 dp: the mark stays inside it.
+const ASSETS = {
+  'adaptive-icon.png': { radius: 0.28, disc: GOLD, waves: NAVY },
+  // Themed icons use only the alpha channel.
+  'monochrome-icon.png': { radius: 0.28, disc: WHITE, waves: WHITE },
+  // The splash shows its image in a circle too.
+  'splash-icon.png': { radius: 0.33, disc: GOLD, waves: NAVY },
+};
+
+if (require.main === module) {
+  const dir = path.join(__dirname, '..', 'assets');
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [name, drawing] of Object.entries(ASSETS)) {
+    fs.writeFileSync(path.join(dir, name), render(drawing));
+    console.log(`assets/${name}`);
+  }
+}
