@@ -11,12 +11,13 @@ const zlib = require('node:zlib');
 
 const { getConfig } = require('expo/config');
 const { AndroidConfig } = require('expo/config-plugins');
+const { PNG } = require('pngjs');
+const tar = require('tar-stream');
 
 const { kotlinFunctionBody } = require('../plugins/withBackKeptInApp');
 const { DEBUG_KEY_WARNING } = require('../plugins/withReleaseSigning');
 const { isLightColour } = require('../plugins/withSplashStatusBar');
 const { withReleaseProject } = require('./androidProject');
-const { decodePng, encodePng } = require('./png');
 
 const ROOT = path.join(__dirname, '..');
 const REQUIRED_SETTINGS = {
@@ -39,7 +40,7 @@ function scenarios(files) {
   const ownerIcon = path.join(files, 'owner-icon.png');
   // Transparent around a square, so that the icon on its own and the icon on
   // the background colour tell apart.
-  fs.writeFileSync(ownerIcon, encodePng(squareImage(640, [0x2a, 0x7f, 0x62, 0xff])));
+  fs.writeFileSync(ownerIcon, PNG.sync.write(squareImage(640, [0x2a, 0x7f, 0x62, 0xff])));
   // The quote shows that the path reaches Gradle intact.
   const keystore = path.join(files, "owner's upload.jks");
   fs.writeFileSync(keystore, crypto.randomBytes(64));
@@ -377,7 +378,7 @@ function checkIcons({ res, colors, template }, expected) {
   const compare = (file, source, what) => {
     const generated = res.file(file);
     if (generated === null) return;
-    const actual = averageColour(decodePng(generated));
+    const actual = averageColour(PNG.sync.read(generated));
     const wanted = averageColour(source);
     if (actual.some((value, channel) => Math.abs(value - wanted[channel]) > COLOUR_TOLERANCE)) {
       failures.push(
@@ -515,7 +516,7 @@ function listFiles(dir) {
     );
 }
 
-const readPng = (file) => decodePng(fs.readFileSync(file));
+const readPng = (file) => PNG.sync.read(fs.readFileSync(file));
 
 /** A square of the colour, half as wide as the transparent image. */
 function squareImage(size, rgba) {
@@ -554,21 +555,17 @@ function averageColour({ data }) {
 const hex = (rgb) => `#${rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
 
 /** The files of Expo's project template, to tell its placeholders. */
-function readTemplate() {
-  const tar = zlib.gunzipSync(fs.readFileSync(require.resolve('expo/template.tgz')));
+async function readTemplate() {
+  const extract = tar.extract();
+  fs.createReadStream(require.resolve('expo/template.tgz')).pipe(zlib.createGunzip()).pipe(extract);
   const files = new Map();
-  for (let offset = 0; offset + 512 <= tar.length;) {
-    const field = (start, length) =>
-      tar.toString('latin1', offset + start, offset + start + length).replace(/\0.*$/s, '');
-    const name = field(0, 100);
-    if (name === '') break;
-    const size = parseInt(field(124, 12).trim() || '0', 8);
-    const fullName = [field(345, 155), name].filter(Boolean).join('/');
+  for await (const entry of extract) {
+    const chunks = [];
+    for await (const chunk of entry) chunks.push(chunk);
     files.set(
-      fullName.replace(/^package\/android\/app\/src\/main\//, ''),
-      tar.subarray(offset + 512, offset + 512 + size),
+      entry.header.name.replace(/^package\/android\/app\/src\/main\//, ''),
+      Buffer.concat(chunks),
     );
-    offset += 512 + Math.ceil(size / 512) * 512;
   }
   return {
     isPlaceholder: (file, bytes) => bytes !== null && files.get(file)?.equals(bytes) === true,
@@ -629,7 +626,7 @@ async function readProject(projectRoot, template) {
   };
 }
 
-async function checkProject(projectRoot, expected, prebuild, template = readTemplate()) {
+async function checkProject(projectRoot, expected, prebuild, template) {
   const project = await readProject(projectRoot, template);
   if (project.application === undefined) return ['the manifest has no <application>'];
   return CHECKS.flatMap((check) => check(project, expected, prebuild));
@@ -657,7 +654,7 @@ async function checkRefused(name, value) {
 
 async function run() {
   const files = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-check-'));
-  const template = readTemplate();
+  const template = await readTemplate();
   try {
     const failures = [];
     for (const { title, settings, expected } of scenarios(files)) {

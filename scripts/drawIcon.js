@@ -5,7 +5,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { encodePng } = require('./png');
+const { PNG } = require('pngjs');
 
 const SIZE = 1024;
 const GOLD = [0xf2, 0xa9, 0x1e];
@@ -73,7 +73,7 @@ function render({ radius, disc: discColour, waves: waveColour }) {
       data.set([...colour.map(Math.round), Math.round(alpha * 255)], (row * SIZE + column) * 4);
     }
   }
-  return encodePng({ width: SIZE, height: SIZE, data });
+  return PNG.sync.write({ width: SIZE, height: SIZE, data });
 }
 
 // The adaptive icon's canvas is 108 dp, of which launchers show at least the
