@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { closingBrace } from '../plugins/braces';
 import { createNavigationPolicy, EXTERNAL_APP_MARKERS } from '../src/screen/linkPolicy';
 
 // The web view component as installed, with this folder's patch applied by
@@ -19,12 +20,9 @@ const read = (file: string) => readFileSync(join(SOURCES, file), 'utf8');
 function block(source: string, start: RegExp): string {
   const match = start.exec(source);
   if (match === null) throw new Error(`${start} not found`);
-  let depth = 0;
-  for (let i = match.index; i < source.length; i += 1) {
-    if (source[i] === '{') depth += 1;
-    if (source[i] === '}' && --depth === 0) return source.slice(match.index, i + 1);
-  }
-  throw new Error(`${start} does not end`);
+  const close = closingBrace(source, source.indexOf('{', match.index));
+  if (close === -1) throw new Error(`${start} does not end`);
+  return source.slice(match.index, close + 1);
 }
 
 const client = read('RNCWebViewClient.java');

@@ -1,5 +1,7 @@
 const { withMainActivity } = require('expo/config-plugins');
 
+const { closingBrace } = require('./braces');
+
 // Back never leaves the app. Until React is up nothing can take a press, and
 // the activity's default then closes the app (Android 11 and older) or sends
 // it to the background (12 and later); afterwards BackHandler.exitApp would
@@ -22,7 +24,6 @@ const BACK_HANDLING = `  // Once React is up the press goes to JavaScript, which
 /**
  * The function `name` in Kotlin source: where its declaration starts (with
  * its doc comment and annotations), where its body opens and where it ends.
- * Braces are counted; the generated files hold none in strings.
  */
 function findKotlinFunction(source, name) {
   const declaration = new RegExp(
@@ -32,17 +33,9 @@ function findKotlinFunction(source, name) {
   const match = declaration.exec(source);
   if (match === null) return null;
   const open = match.index + match[0].length - 1;
-  let depth = 0;
-  for (let i = open; i < source.length; i += 1) {
-    if (source[i] === '{') depth += 1;
-    else if (source[i] === '}') {
-      depth -= 1;
-      if (depth === 0) {
-        return { start: match.index, bodyStart: open + 1, end: i + 1 };
-      }
-    }
-  }
-  throw new Error(`MainActivity: the body of ${name} does not end`);
+  const close = closingBrace(source, open);
+  if (close === -1) throw new Error(`MainActivity: the body of ${name} does not end`);
+  return { start: match.index, bodyStart: open + 1, end: close + 1 };
 }
 
 /** The body of the function `name`, or null when the source has none. */

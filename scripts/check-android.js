@@ -14,6 +14,7 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { PNG } = require('pngjs');
 const tar = require('tar-stream');
 
+const { closingBrace } = require('../plugins/braces');
 const { kotlinFunctionBody } = require('../plugins/withBackKeptInApp');
 const { DEBUG_KEY_WARNING } = require('../plugins/withReleaseSigning');
 const { isLightColour } = require('../plugins/withSplashStatusBar');
@@ -497,13 +498,10 @@ function gradleBlock(text, ...names) {
   for (const blockName of names) {
     const start = new RegExp(`(^|\\n)\\s*${blockName}\\s*\\{`).exec(body);
     if (start === null) return null;
-    let depth = 1;
-    let end = start.index + start[0].length;
-    for (; end < body.length && depth > 0; end += 1) {
-      if (body[end] === '{') depth += 1;
-      else if (body[end] === '}') depth -= 1;
-    }
-    body = body.slice(start.index + start[0].length, end - 1);
+    const open = start.index + start[0].length - 1;
+    const close = closingBrace(body, open);
+    if (close === -1) return null;
+    body = body.slice(open + 1, close);
   }
   return body;
 }
