@@ -9,7 +9,7 @@ import {
   type CharsetChoice,
 } from '../../src/site/decodeBody';
 import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress';
-import { EXTERNAL_APP_MARKERS } from '../../src/screen/linkPolicy';
+import { externalAppMarker } from '../../src/screen/linkPolicy';
 import { isRedirect, type Exchange, type Recording } from './recordingFetch';
 import { error, fact, note, warning, type Line, type Outcome, type Step } from './report';
 
@@ -234,7 +234,7 @@ function addressStep(address: string): Step {
       lines.push(warning(`its scheme is ${protocol}, not https: the web view shows an error page`));
     }
   }
-  const marker = EXTERNAL_APP_MARKERS.find((candidate) => address.includes(candidate));
+  const marker = externalAppMarker(address);
   if (marker !== undefined) {
     lines.push(
       note(

@@ -8,6 +8,11 @@ import type { NavigationPolicy } from '../platform/webViewTypes';
 // Case matters: "TG:" is not a marker.
 export const EXTERNAL_APP_MARKERS = ['tg:', 'fb:', 'whatsapp:'] as const;
 
+/** The first marker, in the list's order, that the address holds. */
+export function externalAppMarker(url: string): string | undefined {
+  return EXTERNAL_APP_MARKERS.find((marker) => url.includes(marker));
+}
+
 /**
  * Sends addresses that hold a marker to the operating system and keeps the
  * web view where it is; every other navigation proceeds. Answers at once:
@@ -15,7 +20,7 @@ export const EXTERNAL_APP_MARKERS = ['tg:', 'fb:', 'whatsapp:'] as const;
  */
 export function createNavigationPolicy(launcher: Launcher): NavigationPolicy {
   return ({ url }) => {
-    if (!EXTERNAL_APP_MARKERS.some((marker) => url.includes(marker))) return 'navigate';
+    if (externalAppMarker(url) === undefined) return 'navigate';
     // A malformed address throws here (Expo installs a WHATWG URL parser):
     // neither launched nor loaded.
     new URL(url);
