@@ -45,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       predictiveBackGestureEnabled: false,
       // The template adds these; the app needs neither. Writing to storage is
       // declared, for web view downloads on Android 9 and older only, by
-      // plugins/withWebViewDeviceAccess.
+      // plugins/withLegacyDownloads.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -59,8 +59,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { mode: isRelease ? 'production' : 'development', disableLocation: true },
       ],
       './plugins/withArm64Only',
-      './plugins/withMessengerQueries',
-      './plugins/withWebViewDeviceAccess',
+      './plugins/withQueries',
+      './plugins/withLegacyDownloads',
       './plugins/withBackKeptInApp',
       // Dark status-bar icons in the native theme: right from the splash,
       // before JavaScript sets the style.

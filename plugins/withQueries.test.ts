@@ -1,4 +1,4 @@
-import { addMessengerQueries } from './withMessengerQueries';
+import { addQueries } from './withQueries';
 
 type Intent = { data?: { $: Record<string, string> }[] };
 type Manifest = { manifest: { queries?: { intent?: Intent[] }[] } };
@@ -30,8 +30,8 @@ function declaredSchemes(manifest: Manifest): string[] {
   );
 }
 
-test('the messenger schemes join https once, however often the plugin runs', () => {
-  const manifest = addMessengerQueries(addMessengerQueries(templateManifest()));
+test('the messenger schemes and the camera join https once, however often the plugin runs', () => {
+  const manifest = addQueries(addQueries(templateManifest()));
   expect(declaredSchemes(manifest)).toEqual(['https', 'tg', 'fb', 'whatsapp']);
   const tg = manifest.manifest.queries![0]!.intent![1];
   expect(tg).toEqual({
@@ -39,8 +39,14 @@ test('the messenger schemes join https once, however often the plugin runs', () 
     category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
     data: [{ $: { 'android:scheme': 'tg' } }],
   });
+  const camera = manifest.manifest.queries![0]!.intent!.filter((intent: Intent) =>
+    JSON.stringify(intent).includes('android.media.action.IMAGE_CAPTURE'),
+  );
+  expect(camera).toEqual([
+    { action: [{ $: { 'android:name': 'android.media.action.IMAGE_CAPTURE' } }] },
+  ]);
 });
 
 test('a manifest without queries gets them', () => {
-  expect(declaredSchemes(addMessengerQueries({ manifest: {} }))).toEqual(['tg', 'fb', 'whatsapp']);
+  expect(declaredSchemes(addQueries({ manifest: {} }))).toEqual(['tg', 'fb', 'whatsapp']);
 });

@@ -1,0 +1,53 @@
+const { withAndroidManifest } = require('expo/config-plugins');
+
+// Android 11 and later hide other apps from this one unless the manifest
+// declares what it looks for. Without the messenger schemes, asking whether a
+// tg:, fb: or whatsapp: link can be opened always answers no (https is in the
+// template); without the camera, the web view finds no app to capture a photo
+// for a file input.
+const MESSENGER_SCHEMES = ['tg', 'fb', 'whatsapp'];
+const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+
+const named = (name) => [{ $: { 'android:name': name } }];
+
+const QUERIED_INTENTS = [
+  ...MESSENGER_SCHEMES.map((scheme) => ({
+    action: named(VIEW),
+    category: named(BROWSABLE),
+    data: [{ $: { 'android:scheme': scheme } }],
+  })),
+  { action: named(IMAGE_CAPTURE) },
+];
+
+// Two intents look for the same apps when their actions and schemes agree.
+function lookup(intent) {
+  const actions = (intent.action ?? []).map((a) => a.$?.['android:name']);
+  const schemes = (intent.data ?? []).map((d) => d.$?.['android:scheme']);
+  return [...actions.sort(), '|', ...schemes.sort()].join(' ');
+}
+
+function addQueries(manifest) {
+  const root = manifest.manifest;
+  root.queries = root.queries ?? [];
+  if (root.queries.length === 0) root.queries.push({});
+  const declared = root.queries.flatMap((query) => (query.intent ?? []).map(lookup));
+  const query = root.queries[0];
+  for (const intent of QUERIED_INTENTS) {
+    if (!declared.includes(lookup(intent))) {
+      query.intent = [...(query.intent ?? []), intent];
+    }
+  }
+  return manifest;
+}
+
+const withQueries = (config) =>
+  withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = addQueries(modConfig.modResults);
+    return modConfig;
+  });
+
+module.exports = withQueries;
+module.exports.addQueries = addQueries;
