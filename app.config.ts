@@ -8,7 +8,7 @@ import withReleaseSigning from './plugins/withReleaseSigning';
 // The Expo config of the app: only the mapping from the build settings, which
 // buildSettings.js reads and checks.
 
-// The app's own mark, drawn by scripts/drawIcon.js.
+// The app's own mark, drawn by scripts/icon/drawIcon.js.
 const OWN_ICON = {
   foreground: './assets/adaptive-icon.png',
   monochrome: './assets/monochrome-icon.png',
