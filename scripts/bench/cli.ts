@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { launchChromium, newLoopbackContext } from '../../dev/browser';
 import { freePort } from '../../dev/ports';
-import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/previewDevice';
+import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
 import { decodeBody } from '../../src/site/decodeBody';
 import { siteAddressFromBody } from '../../src/site/siteAddressFromBody';
 import { makeCertificate } from '../../dev/httpsServer';

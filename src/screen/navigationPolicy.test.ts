@@ -1,5 +1,5 @@
 import type { Launcher } from '../platform/launcher';
-import { createNavigationPolicy } from './linkPolicy';
+import { createNavigationPolicy } from './navigationPolicy';
 
 type FakeLauncher = { canOpen: jest.Mock; open: jest.Mock };
 

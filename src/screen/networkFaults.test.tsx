@@ -9,8 +9,8 @@ import {
   startHttpsServer,
   type Certificate,
 } from '../../dev/httpsServer';
-import { WebViewExample } from '../screen/WebViewExample';
-import { createGeturl } from './geturl';
+import { WebViewExample } from './WebViewExample';
+import { createGeturl } from '../site/geturl';
 
 // Each fault as the user meets it: what the screen shows in the end.
 

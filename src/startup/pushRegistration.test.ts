@@ -1,6 +1,6 @@
 import { OneSignal } from 'react-native-onesignal';
 
-import { startPushRegistration } from './push';
+import { startPushRegistration } from './pushRegistration';
 import { pushClient, type PushClient } from '../platform/push';
 
 const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
