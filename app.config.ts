@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
-import withReleaseSigning from './plugins/withReleaseSigning';
+import { withReleaseSigning } from './plugins/withReleaseSigning';
 
 // The Expo config of the app: only the mapping from the build settings, which
 // buildSettings.js reads and checks.

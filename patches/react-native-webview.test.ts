@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { closingBrace } from '../plugins/braces';
+import { closingBrace } from '../plugins/lib/braces';
 import { EXTERNAL_APP_MARKERS } from '../src/screen/externalAppMarkers';
 import { createNavigationPolicy } from '../src/screen/navigationPolicy';
 

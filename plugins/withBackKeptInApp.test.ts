@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
-import { keepBackInApp, kotlinFunctionBody } from './withBackKeptInApp';
+import { kotlinFunctionBody } from './lib/kotlinFunctions';
+import { keepBackInApp } from './withBackKeptInApp';
 
 // The MainActivity that expo prebuild starts from.
 const TEMPLATE = execFileSync(

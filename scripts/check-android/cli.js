@@ -14,10 +14,10 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { PNG } = require('pngjs');
 const tar = require('tar-stream');
 
-const { closingBrace } = require('../../plugins/braces');
-const { kotlinFunctionBody } = require('../../plugins/withBackKeptInApp');
+const { closingBrace } = require('../../plugins/lib/braces');
+const { kotlinFunctionBody } = require('../../plugins/lib/kotlinFunctions');
 const { DEBUG_KEY_WARNING } = require('../../plugins/withReleaseSigning');
-const { isLightColour } = require('../../plugins/withSplashStatusBar');
+const { isLightColour } = require('../../plugins/lib/colour');
 const { withReleaseProject } = require('./androidProject');
 
 const ROOT = path.join(__dirname, '..', '..');
