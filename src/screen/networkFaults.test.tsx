@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 
@@ -8,7 +11,7 @@ import {
   makeCertificate,
   startHttpsServer,
   type Certificate,
-} from '../../dev/httpsServer';
+} from '../../jest/httpsTestServer';
 import { WebViewExample } from './WebViewExample';
 import { createGeturl } from '../site/geturl';
 
