@@ -82,12 +82,7 @@ export function readImageFacts(bytes: Buffer): ImageFacts {
   } catch {
     return { format: 'other', width: 0, height: 0 };
   }
-  const { width, height } = png;
-  const { colorType, depth, alpha } = png as unknown as {
-    colorType: number;
-    depth: number;
-    alpha: boolean;
-  };
+  const { width, height, colorType, depth, alpha } = png;
   // `alpha` is also set by a tRNS chunk, a transparent colour in an RGB file.
   if (depth === 8 && colorType === 6) return { format: 'png32', width, height };
   if (depth === 8 && colorType === 2 && !alpha) return { format: 'png24', width, height };

@@ -1,0 +1,122 @@
+// npm run store-kit: the graphics a Play Store listing needs, made from the
+// app itself (icon, feature graphic, phone screenshots of the site in the
+// preview), each checked against the store's limits, and a text file of what
+// the owner still writes in the Play Console.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import {
+  BuildSettingsError,
+  DEMO_CONFIG_HOST,
+  SETTING_NAMES,
+  isValidHost,
+  resolveBuildSettings,
+} from '../../buildSettings';
+import { visibleText } from '../../dev/visibleText';
+import { MAX_PAGES, MIN_PAGES } from './pages';
+import { StoreKitError } from './storeKitError';
+import { makeStoreKit } from './storeKit';
+
+const PROJECT_ROOT = path.resolve(__dirname, '../..');
+const DEFAULT_OUT = 'store-kit';
+// A certificate file is small; anything larger is not one.
+const MAX_CERTIFICATES_BYTES = 1024 * 1024;
+
+const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH …] [--out DIR]
+
+  Looks the site up at ${SETTING_NAMES.configHost}, or at the demo endpoint when that is not set.
+
+  --demo        use the demo endpoint and demo site
+  --host HOST   configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
+  --page PATH   a page of the site to show in a screenshot, ${MIN_PAGES} to ${MAX_PAGES} times
+                (default: the site's first page and the first page it links to)
+  --out DIR     where the files go (default ${DEFAULT_OUT}/ in the project folder)`;
+
+class UsageError extends Error {}
+
+function readArguments() {
+  const { values } = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      demo: { type: 'boolean', default: false },
+      host: { type: 'string' },
+      page: { type: 'string', multiple: true, default: [] },
+      out: { type: 'string', default: path.join(PROJECT_ROOT, DEFAULT_OUT) },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  if (values.demo && values.host !== undefined) {
+    throw new UsageError('--demo and --host exclude each other; give one.');
+  }
+  if (values.host !== undefined && !isValidHost(values.host)) {
+    throw new UsageError(
+      `--host must be a host with an optional port, such as config.example.com; got "${visibleText(values.host)}".`,
+    );
+  }
+  return values;
+}
+
+function extraCertificates(): string | undefined {
+  const file = process.env.NODE_EXTRA_CA_CERTS;
+  if (!file) return undefined;
+  try {
+    const pem = readFileSync(file, 'latin1');
+    return pem.length <= MAX_CERTIFICATES_BYTES ? pem : undefined;
+  } catch {
+    // Node has said so at start.
+    return undefined;
+  }
+}
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = readArguments();
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const outDir = path.resolve(args.out);
+  try {
+    const settings = resolveBuildSettings(process.env, { isRelease: false });
+    const host = args.demo ? DEMO_CONFIG_HOST : (args.host ?? settings.configHost);
+    const isDemo = host === DEMO_CONFIG_HOST;
+    console.log(`Making the store kit in ${outDir}`);
+    const made = await makeStoreKit({
+      host,
+      isDemo,
+      pages: args.page,
+      outDir,
+      settings: {
+        ...settings,
+        // Named only once the build settings know about it.
+        sitePermissions:
+          (settings as { sitePermissions?: readonly string[] }).sitePermissions ?? [],
+      },
+      extraCertificates: extraCertificates(),
+      progress: (line) => console.log(line),
+    });
+    console.log(`Done: ${made.length} graphics and store-listing.txt in ${outDir}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof StoreKitError || error instanceof BuildSettingsError) {
+      console.error(`Error: ${error.message}`);
+    } else {
+      console.error(`Error: ${visibleText((error as Error).message ?? String(error))}`);
+    }
+    console.error('Not everything was made.');
+    return 1;
+  }
+}
+
+// Until main settles: a promise that never settles ends Node quietly, which
+// must not pass for a finished kit.
+process.exitCode = 1;
+void main().then((code) => {
+  process.exitCode = code;
+});
