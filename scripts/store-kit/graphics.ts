@@ -89,7 +89,8 @@ async function servePage(context: BrowserContext, html: string, iconPng: Buffer)
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort('blockedbyclient');
     if (url.pathname === '/') return route.fulfill({ contentType: 'text/html', body: html });
-    if (url.pathname === '/icon.png') return route.fulfill({ contentType: 'image/png', body: iconPng });
+    if (url.pathname === '/icon.png')
+      return route.fulfill({ contentType: 'image/png', body: iconPng });
     const file = url.pathname.startsWith('/font/') ? fontFile(url.pathname.slice(6)) : undefined;
     if (file === undefined) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({
@@ -142,7 +143,8 @@ async function waitForFont(page: Page, text: string) {
     },
     { family: FONT_FAMILY, text },
   );
-  if (loaded === 0) throw new StoreKitError(`The feature graphic's font (${FONT_FAMILY}) did not load.`);
+  if (loaded === 0)
+    throw new StoreKitError(`The feature graphic's font (${FONT_FAMILY}) did not load.`);
 }
 
 function measureName(page: Page) {

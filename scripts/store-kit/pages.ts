@@ -38,7 +38,10 @@ export function resolvePage(page: string, siteAddress: string): string {
  * The first link of a page that the app would show in its web view: on the
  * same site, another page than this one, and no external-app link.
  */
-export function firstSameSiteLink(links: readonly string[], pageAddress: string): string | undefined {
+export function firstSameSiteLink(
+  links: readonly string[],
+  pageAddress: string,
+): string | undefined {
   const page = new URL(pageAddress);
   for (const link of links.slice(0, MAX_LINKS)) {
     let url: URL;

@@ -123,7 +123,9 @@ async function screenClip(page: Page) {
     Math.abs(site.width - SCREEN.width) < 1 &&
     Math.abs(site.height - SCREEN.height) < 1;
   if (!fills || screen === null) {
-    throw new StoreKitError("The site does not fill the preview's screen; it cannot be shot alone.");
+    throw new StoreKitError(
+      "The site does not fill the preview's screen; it cannot be shot alone.",
+    );
   }
   return { x: screen.x, y: screen.y, width: SCREEN.width, height: SCREEN.height };
 }

@@ -33,7 +33,8 @@ export const KIT_FILES = {
   summary: 'store-listing.txt',
 };
 // What an earlier run left, which must not pass for this run's.
-const EARLIER_FILE = /^(icon-512\.png|feature-graphic-1024x500\.png|screenshot-\d+\.png|store-listing\.txt)$/;
+const EARLIER_FILE =
+  /^(icon-512\.png|feature-graphic-1024x500\.png|screenshot-\d+\.png|store-listing\.txt)$/;
 
 export type KitSettings = {
   appName: string;
@@ -85,7 +86,13 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       throw new StoreKitError(`${file} was not written: ${problems.join('; ')}.`);
     }
     writeFileSync(path.join(outDir, file), bytes);
-    const entry: MadeFile = { file, kind, facts: readImageFacts(bytes), bytes: bytes.length, ...extra };
+    const entry: MadeFile = {
+      file,
+      kind,
+      facts: readImageFacts(bytes),
+      bytes: bytes.length,
+      ...extra,
+    };
     made.push(entry);
     progress(describeFile(entry));
   }

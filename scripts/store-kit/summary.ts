@@ -50,8 +50,10 @@ export function describeFile(made: MadeFile): string {
 
 const PERMISSION_DATA: Record<string, string> = {
   location: 'location: pages may ask for the device location (Data safety: "Location")',
-  camera: 'camera: pages may ask to use the camera (Data safety: "Photos and videos", if pages keep or send what it takes)',
-  microphone: 'microphone: pages may ask to use the microphone (Data safety: "Audio", if pages keep or send what it records)',
+  camera:
+    'camera: pages may ask to use the camera (Data safety: "Photos and videos", if pages keep or send what it takes)',
+  microphone:
+    'microphone: pages may ask to use the microphone (Data safety: "Audio", if pages keep or send what it records)',
 };
 
 function permissionLines(permissions: readonly string[]): string[] {
@@ -95,7 +97,7 @@ export function summaryText(made: readonly MadeFile[], facts: ListingFacts): str
     `- Privacy policy: the address of a page on your site that says what the app and the site collect${site ? ` (for instance on ${new URL(facts.siteAddress!).origin})` : ''}.`,
     '- Data safety: what the app collects and shares, and why. Count the site shown in the app',
     '  (its forms, accounts, cookies, analytics) and push notifications: OneSignal receives a',
-    '  device identifier to deliver them (see OneSignal\'s own data safety guidance).',
+    "  device identifier to deliver them (see OneSignal's own data safety guidance).",
     ...permissionLines(facts.sitePermissions),
     '- The rest of App content: ads, target audience, content rating questionnaire, and the',
     '  category and contact details of the listing.',
