@@ -1,4 +1,5 @@
-import { chooseCharsetWithReason, decodeBody, type Charset } from './decodeBody';
+import { REGISTERED_CHARSET_NAMES } from '../../dev/lookupProperties';
+import { chooseCharsetWithReason, decodeBody } from './decodeBody';
 
 // About 40 KiB: several decoding chunks, with every byte value at and around
 // each chunk edge, and a length that is not a multiple of any chunk size.
@@ -44,38 +45,10 @@ test.each<[string, number, string | undefined]>([
   else expect(decode).toThrow(error);
 });
 
-// Every name the IANA character-set registry gives these three (plus the
-// common "utf8" and "ascii"), written out here rather than taken from the
-// code: a name dropped there falls back to Latin-1 as "unknown".
-const REGISTERED_NAMES: [string, Charset][] = [
-  ['UTF-8', 'utf-8'],
-  ['csUTF8', 'utf-8'],
-  ['utf8', 'utf-8'],
-  ['US-ASCII', 'us-ascii'],
-  ['iso-ir-6', 'us-ascii'],
-  ['ANSI_X3.4-1968', 'us-ascii'],
-  ['ANSI_X3.4-1986', 'us-ascii'],
-  ['ISO_646.irv:1991', 'us-ascii'],
-  ['ISO646-US', 'us-ascii'],
-  ['us', 'us-ascii'],
-  ['IBM367', 'us-ascii'],
-  ['cp367', 'us-ascii'],
-  ['csASCII', 'us-ascii'],
-  ['ascii', 'us-ascii'],
-  ['ISO_8859-1:1987', 'iso-8859-1'],
-  ['iso-ir-100', 'iso-8859-1'],
-  ['ISO_8859-1', 'iso-8859-1'],
-  ['ISO-8859-1', 'iso-8859-1'],
-  ['latin1', 'iso-8859-1'],
-  ['l1', 'iso-8859-1'],
-  ['IBM819', 'iso-8859-1'],
-  ['CP819', 'iso-8859-1'],
-  ['csISOLatin1', 'iso-8859-1'],
-];
-
+// A name dropped from the app's lists falls back to Latin-1 as "unknown".
 describe('every registered name of a known charset is known', () => {
   test.each(
-    REGISTERED_NAMES.flatMap(([name, charset]) =>
+    REGISTERED_CHARSET_NAMES.flatMap(([name, charset]) =>
       [...new Set([name, name.toLowerCase(), name.toUpperCase()])].map((form) => [form, charset]),
     ),
   )('%s is %s', (name, charset) => {
