@@ -17,6 +17,7 @@ const EXPO_WINTER = path.join(path.dirname(require.resolve('expo/package.json'))
 const HERMES_FOLDERS: Partial<Record<string, string>> = {
   'linux-x64': 'linux64-bin',
   'darwin-x64': 'osx-bin',
+  'darwin-arm64': 'osx-bin',
   'win32-x64': 'win64-bin',
 };
 
