@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { RELAY_PATH } from '../../src/platform/previewDevice';
+import { RELAY_PATH } from '../../src/platform/preview/protocol';
 import { DEMO_SITE_PATH, demoSiteReply } from './demoSite';
 import { closeServer, LOOPBACK, listenOnLoopback } from './listen';
 import { createRelay, type TrustedHost } from './relay';

@@ -7,7 +7,7 @@ import {
   RELAY_TOKEN_HEADER,
   type RelayAnswer,
   type RelayedError,
-} from '../../src/platform/previewDevice';
+} from '../../src/platform/preview/protocol';
 
 // The preview page's HTTP client: it performs one GET in Node, exactly as
 // asked (redirects not followed), and hands back what came. Only the page

@@ -3,7 +3,7 @@ import {
   RELAY_TOKEN_HEADER,
   RELAY_TOKEN_META,
   responseFromRelay,
-} from './previewDevice';
+} from './preview/protocol';
 
 // The browser cannot make the lookup itself (it would not trust the demo
 // certificate, and cross-origin rules hide the answer), so the preview server

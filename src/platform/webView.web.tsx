@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { guardFrameDocument, type Decide } from './frameGuard';
+import { guardFrameDocument, type Decide } from './preview/frameGuard';
 import { allowsNavigation } from './navigationDecision';
 import type { NavigationPolicy, SiteWebViewProps, WebViewController } from './webViewTypes';
 

@@ -1,5 +1,6 @@
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
+import { buildSync } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -183,22 +184,21 @@ const decoder = (TextDecoder as unknown as Record<symbol, unknown>)[Symbol.for('
 
 /** The entry bundled, then lowered to what the old VM parses (no classes). */
 function buildBundle(folder: string): string {
-  // The command itself, not the JS API, which trips over the test realm's
-  // stand-in globals.
-  const esbuild = spawnSync(
-    require.resolve('esbuild/bin/esbuild'),
-    [
-      '--bundle',
-      '--format=iife',
-      '--target=es2015',
-      '--define:__DEV__=false',
-      '--sourcefile=decodeOnHermes.ts',
-      '--loader=ts',
-    ],
-    { cwd: ROOT, input: entrySource(), encoding: 'utf8', timeout: 60_000 },
-  );
-  if (esbuild.status !== 0) throw new Error(`esbuild failed: ${esbuild.stderr}`);
-  const lowered = transformSync(esbuild.stdout, {
+  const bundled = buildSync({
+    stdin: {
+      contents: entrySource(),
+      loader: 'ts',
+      resolveDir: ROOT,
+      sourcefile: 'decodeOnHermes.ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2015',
+    define: { __DEV__: 'false' },
+    write: false,
+    logLevel: 'silent',
+  });
+  const lowered = transformSync(bundled.outputFiles[0]!.text, {
     babelrc: false,
     configFile: false,
     compact: false,

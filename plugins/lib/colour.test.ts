@@ -1,4 +1,4 @@
-import { isLightColour } from './withSplashStatusBar';
+import { isLightColour } from './colour';
 
 // Whether black status-bar icons have more contrast than white ones on the
 // colour, by the WCAG 2 contrast ratio (black : white given for each).
