@@ -13,7 +13,7 @@ import {
   RELAY_TOKEN_HEADER,
   responseFromRelay,
   type RelayAnswer,
-} from '../src/platform/previewDevice';
+} from '../src/platform/preview/protocol';
 import { createGeturl } from '../src/site/createGeturl';
 import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
 import { makeCertificate } from '../dev/httpsServer';

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import path from 'node:path';
 
 import { visibleText } from '../../dev/visibleText';
-import { RELAY_PATH } from '../../src/platform/previewDevice';
+import { RELAY_PATH } from '../../src/platform/preview/protocol';
 import { DEMO_SITE_PATH, demoSiteReply } from './demoSite';
 import { closeServer, LOOPBACK, listenOnLoopback } from './listen';
 import { createRelay, type TrustedHost } from './relay';

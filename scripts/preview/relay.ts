@@ -10,7 +10,7 @@ import {
   TOO_LARGE_ON_DEVICE,
   type RelayAnswer,
   type RelayedError,
-} from '../../src/platform/previewDevice';
+} from '../../src/platform/preview/protocol';
 
 // The preview page's HTTP client: it performs one GET in Node, exactly as
 // asked (redirects not followed), and hands back what came. Only the page

@@ -5,7 +5,7 @@ import {
   responseFromRelay,
   TOO_LARGE_ON_DEVICE,
   type RelayAnswer,
-} from './previewDevice';
+} from './preview/protocol';
 
 // The browser cannot make the lookup itself (it would not trust the demo
 // certificate, and cross-origin rules hide the answer), so the preview server

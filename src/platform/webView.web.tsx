@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { guardFrameDocument, type Decide } from './frameGuard';
+import { guardFrameDocument, type Decide } from './preview/frameGuard';
 import { allowsNavigation } from './navigationDecision';
-import { unloadableScheme, unloadableSchemeNotice } from './unloadableScheme';
+import { unloadableScheme, unloadableSchemeNotice } from './preview/unloadableScheme';
 import type { NavigationPolicy, SiteWebViewProps, WebViewController } from './webViewTypes';
 
 type FrameState = 'guarded' | 'crossOrigin' | 'failed';
