@@ -96,10 +96,11 @@ export function contrastRatio(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-const DARK_TEXT = '#1d1b20';
+// Black, not a softer dark: on mid-grey only black still reaches 4.5:1.
+const DARK_TEXT = '#000000';
 const LIGHT_TEXT = '#ffffff';
 
-/** Dark or white text, whichever stands out more on the background. */
+/** Black or white text, whichever stands out more on the background: at least 4.5:1 on any. */
 export function textColorOn(background: string): string {
   return contrastRatio(DARK_TEXT, background) >= contrastRatio(LIGHT_TEXT, background)
     ? DARK_TEXT
