@@ -47,8 +47,18 @@ a { color: #ffffff; display: block; padding: 16px; }</style></head>
 <body><a href="tg://resolve?domain=harbour">Telegram</a>${link}<h1>${title}</h1></body></html>`;
 }
 
+// A page that never goes quiet on the network.
+const BUSY_PAGE = `<!doctype html><html><body style="background: #bf360c">
+<h1 style="color: #ffffff">Busy</h1>
+<script>setInterval(() => fetch("/tick?" + Date.now()), 100);</script></body></html>`;
+
 function startSite(certificate: Certificate): Promise<Server> {
   const server = createServer(certificate, (request, response) => {
+    if (request.url === '/busy' || request.url?.startsWith('/tick')) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(request.url === '/busy' ? BUSY_PAGE : '');
+      return;
+    }
     const page = PAGES[request.url as keyof typeof PAGES];
     if (!page) {
       response.writeHead(404).end();
@@ -149,6 +159,7 @@ describe('against a local HTTPS configuration host and site', () => {
   );
   after(async () => {
     await endpoint?.close();
+    site?.closeAllConnections();
     site?.close();
   });
 
@@ -246,6 +257,40 @@ describe('against a local HTTPS configuration host and site', () => {
     assert.doesNotMatch(text, /- microphone: /);
     assert.match(text, /not from the Android web view/);
   });
+
+  test(
+    'a page that never goes quiet is shot after the bounded wait, and the kit says so',
+    { timeout: KIT_TIMEOUT_MS },
+    async () => {
+      const busyDir = path.join(workDir, 'busy');
+      const busy = await runKit(
+        [
+          '--host',
+          endpoint.host,
+          '--page',
+          '/',
+          '--page',
+          '/busy',
+          '--wait',
+          '2',
+          '--out',
+          busyDir,
+        ],
+        { NODE_EXTRA_CA_CERTS: certificateFile },
+      );
+      assert.equal(busy.code, 0, busy.stderr);
+      assert.match(
+        busy.stdout,
+        /^screenshot-2\.png: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/busy, .*\n {2}taken before the page had settled: the network was still busy after 2 s$/m,
+      );
+      assert.match(
+        readFileSync(path.join(busyDir, 'store-listing.txt'), 'utf8'),
+        /Taken before their page had settled:\n- screenshot-2\.png: the network was still busy after 2 s/,
+      );
+      const shot = PNG.sync.read(readFileSync(path.join(busyDir, 'screenshot-2.png')));
+      assert.deepEqual(pixel(shot, 540, 960), [0xbf, 0x36, 0x0c]);
+    },
+  );
 });
 
 test(

@@ -14,7 +14,8 @@ import {
   resolveBuildSettings,
 } from '../../buildSettings';
 import { visibleText } from '../../dev/visibleText';
-import { MAX_PAGES, MIN_PAGES } from './pages';
+import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
+import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';
 import { makeStoreKit } from './storeKit';
 
@@ -22,6 +23,7 @@ const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const DEFAULT_OUT = 'store-kit';
 // A certificate file is small; anything larger is not one.
 const MAX_CERTIFICATES_BYTES = 1024 * 1024;
+const MAX_WAIT_SECONDS = 120;
 
 const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH â€¦] [--out DIR]
 
@@ -31,6 +33,8 @@ const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH â
   --host HOST   configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
   --page PATH   a page of the site to show in a screenshot, ${MIN_PAGES} to ${MAX_PAGES} times
                 (default: the site's first page and the first page it links to)
+  --wait SECONDS  how long a loaded page may take to go quiet on the network and
+                load its fonts before it is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
   --out DIR     where the files go (default ${DEFAULT_OUT}/ in the project folder)`;
 
 class UsageError extends Error {}
@@ -42,6 +46,7 @@ function readArguments() {
       demo: { type: 'boolean', default: false },
       host: { type: 'string' },
       page: { type: 'string', multiple: true, default: [] },
+      wait: { type: 'string', default: String(DEFAULT_WAITS.settleMs / 1000) },
       out: { type: 'string', default: path.join(PROJECT_ROOT, DEFAULT_OUT) },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -54,7 +59,14 @@ function readArguments() {
       `--host must be a host with an optional port, such as config.example.com; got "${visibleText(values.host)}".`,
     );
   }
-  return values;
+  checkPageCount(values.page.length);
+  const wait = Number(values.wait);
+  if (!/^\d{1,3}$/.test(values.wait) || wait < 1 || wait > MAX_WAIT_SECONDS) {
+    throw new UsageError(
+      `--wait must be a whole number of seconds from 1 to ${MAX_WAIT_SECONDS}; got "${visibleText(values.wait)}".`,
+    );
+  }
+  return { ...values, settleMs: wait * 1000 };
 }
 
 function extraCertificates(): string | undefined {
@@ -85,6 +97,7 @@ async function main(): Promise<number> {
   try {
     args = readArguments();
   } catch (error) {
+    // parseArgs's own, ours, and a count of pages the store would not take.
     console.error(`${(error as Error).message}\n\n${USAGE}`);
     return 2;
   }
@@ -106,6 +119,7 @@ async function main(): Promise<number> {
       settings: { ...settings, sitePermissions: sitePermissions(settings) },
       extraCertificates: extraCertificates(),
       progress: (line) => console.log(line),
+      waits: { ...DEFAULT_WAITS, settleMs: args.settleMs },
     });
     console.log(`Done: ${made.length} graphics and store-listing.txt in ${outDir}`);
     return 0;

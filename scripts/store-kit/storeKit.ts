@@ -95,6 +95,7 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
     };
     made.push(entry);
     progress(describeFile(entry));
+    if (entry.unsettled) progress(`  taken before the page had settled: ${entry.unsettled}`);
   }
 
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-store-kit-'));
@@ -107,7 +108,9 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
     const configHost = options.isDemo ? `127.0.0.1:${await freePort()}` : options.host;
     const certificate = options.isDemo ? await makeCertificate() : undefined;
     const bundleDir = path.join(workDir, 'web');
-    progress(`Building the app for the screenshots (configuration host ${configHost})…`);
+    progress(
+      `Building the app for the screenshots (${options.isDemo ? 'the demo endpoint' : `configuration host ${configHost}`})…`,
+    );
     // The build takes a while: the graphics are drawn meanwhile.
     const built = exportWebBundle({ configHost, outputDir: bundleDir, signal: build.signal });
     built.catch(() => {});

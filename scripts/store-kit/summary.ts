@@ -77,7 +77,9 @@ export function summaryText(made: readonly MadeFile[], facts: ListingFacts): str
   const site = facts.siteAddress === undefined ? '' : visibleText(facts.siteAddress);
   const lines = [
     `Store listing kit for ${visibleText(facts.appName)} (${facts.androidPackage}), version ${facts.version} (version code ${facts.versionCode})`,
-    `Made by npm run store-kit against the configuration host ${facts.configHost}${facts.isDemo ? ' (the built-in demo: these screenshots show the demo site, not yours)' : ''}${site ? `, which names the site ${site}` : ''}.`,
+    facts.isDemo
+      ? 'Made by npm run store-kit against the built-in demo: these screenshots show the demo site, not yours.'
+      : `Made by npm run store-kit against the configuration host ${facts.configHost}${site ? `, which names the site ${site}` : ''}.`,
     '',
     'Files, ready to upload in the Play Console (Grow users > Store presence > Main store listing):',
     ...made.map((file) => `- ${describeFile(file)}`),
@@ -94,7 +96,7 @@ export function summaryText(made: readonly MadeFile[], facts: ListingFacts): str
     '',
     'Still to write in the Play Console yourself:',
     '- App name (up to 30 characters), short description (up to 80) and full description (up to 4000).',
-    `- Privacy policy: the address of a page on your site that says what the app and the site collect${site ? ` (for instance on ${new URL(facts.siteAddress!).origin})` : ''}.`,
+    `- Privacy policy: the address of a page on your site that says what the app and the site collect${site && !facts.isDemo ? ` (for instance on ${visibleText(new URL(facts.siteAddress!).origin)})` : ''}.`,
     '- Data safety: what the app collects and shares, and why. Count the site shown in the app',
     '  (its forms, accounts, cookies, analytics) and push notifications: OneSignal receives a',
     "  device identifier to deliver them (see OneSignal's own data safety guidance).",
