@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -72,10 +72,11 @@ describe('the OneSignal app id', () => {
   });
 });
 
-// Files the settings point at: icons (only the PNG header is read) and a
-// keystore (only its existence is checked here; Gradle reads it).
+// Files the settings point at: icons (only the PNG header is read) and
+// keystores (see testing/keystores).
 let files = '';
 const file = (name: string) => path.join(files, name);
+const keystoreFixture = (name: string) => path.join(__dirname, 'testing/keystores', name);
 
 function pngHeader(width: number, height: number): Buffer {
   const header = Buffer.alloc(33);
@@ -94,13 +95,22 @@ beforeAll(() => {
   writeFileSync(file('small.png'), pngHeader(511, 511));
   writeFileSync(file('wide.png'), pngHeader(1024, 1000));
   writeFileSync(file('icon.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(40).fill(0)]));
-  writeFileSync(file('upload.jks'), 'not read here');
+  copyFileSync(keystoreFixture('two-keys.jks'), file('upload.jks'));
+  copyFileSync(keystoreFixture('two-keys.p12'), file('upload.p12'));
+  copyFileSync(keystoreFixture('no-alias.p12'), file('no-alias.p12'));
+  const jks = readFileSync(keystoreFixture('two-keys.jks'));
+  writeFileSync(file('truncated.jks'), jks.subarray(0, jks.length - 100));
+  writeFileSync(
+    file('random.jks'),
+    Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 97) % 256)),
+  );
+  writeFileSync(file('empty.p12'), '');
 });
 afterAll(() => rmSync(files, { recursive: true, force: true }));
 
 describe('resolving the settings', () => {
   test('with nothing given, a development build gets the defaults', () => {
-    expect(resolveBuildSettings({}, { isRelease: false })).toEqual({
+    expect(resolveBuildSettings({}, { isRelease: false, projectRoot: files })).toEqual({
       configHost: DEMO_CONFIG_HOST,
       androidPackage: 'com.lumenharbor.app',
       appName: 'lumenharbor',
@@ -121,7 +131,9 @@ describe('resolving the settings', () => {
         [SETTING_NAMES.oneSignalAppId]: APP_ID,
         [name]: ' ',
       };
-      expect(() => resolveBuildSettings(env, { isRelease: true })).toThrow(`${name} is not set`);
+      expect(() => resolveBuildSettings(env, { isRelease: true, projectRoot: files })).toThrow(
+        `${name} is not set`,
+      );
     },
   );
 
@@ -157,7 +169,9 @@ describe('resolving the settings', () => {
 
   test('the smallest icon allowed is 512 px square', () => {
     const env = { [SETTING_NAMES.icon]: file('smallest.png') };
-    expect(resolveBuildSettings(env, { isRelease: false }).icon).toBe(file('smallest.png'));
+    expect(resolveBuildSettings(env, { isRelease: false, projectRoot: files }).icon).toBe(
+      file('smallest.png'),
+    );
   });
 
   // Each bad value stops the build, whatever the kind of build, with a
@@ -209,7 +223,7 @@ describe('resolving the settings', () => {
       [SETTING_NAMES.version]: 'one',
       [SETTING_NAMES.versionCode]: 'two',
     };
-    const run = () => resolveBuildSettings(env, { isRelease: true });
+    const run = () => resolveBuildSettings(env, { isRelease: true, projectRoot: files });
     expect(run).toThrow(
       new RegExp(
         [
@@ -234,6 +248,148 @@ describe('resolving the settings', () => {
       configHost: 'config.example.com',
       oneSignalAppId: APP_ID,
     });
+  });
+});
+
+describe('paths and aliases', () => {
+  const resolve = (env: Record<string, string>) =>
+    resolveBuildSettings(env, { isRelease: false, projectRoot: files, homeDir: file('home') });
+  beforeAll(() => {
+    mkdirSync(file('home/keys'), { recursive: true });
+    copyFileSync(file('icon.png'), file('home/icon.png'));
+    copyFileSync(file('upload.p12'), file('home/keys/upload.p12'));
+  });
+
+  test('~/ at the start of a path is the home folder, as in the shell', () => {
+    const settings = resolve({
+      [SETTING_NAMES.icon]: '~/icon.png',
+      [SETTING_NAMES.uploadKeystore]: '~/keys/upload.p12',
+      [SETTING_NAMES.uploadKeyAlias]: 'upload',
+    });
+    expect(settings.icon).toBe(file('home/icon.png'));
+    expect(settings.uploadKey?.keystore).toBe(file('home/keys/upload.p12'));
+  });
+
+  test.each(['~user/icon.png', 'a/~/icon.png'])('%s stays a path in the project', (given) => {
+    expect(() => resolve({ [SETTING_NAMES.icon]: given })).toThrow(
+      `${SETTING_NAMES.icon} names no readable file; got "${given}"`,
+    );
+  });
+
+  // Each would end its quoted string in the generated Gradle or XML file.
+  test.each<[string, Record<string, string>]>([
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Two\nLines' }],
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Tab\there' }],
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Bell\u0007' }],
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Line\u2028separator' }],
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'C1\u0085control' }],
+    [SETTING_NAMES.icon, { [SETTING_NAMES.icon]: 'icon\n.png' }],
+    [
+      SETTING_NAMES.uploadKeystore,
+      {
+        [SETTING_NAMES.uploadKeystore]: "upload.jks\r')\nfoo",
+        [SETTING_NAMES.uploadKeyAlias]: 'upload',
+      },
+    ],
+    [
+      SETTING_NAMES.uploadKeyAlias,
+      { [SETTING_NAMES.uploadKeystore]: 'upload.jks', [SETTING_NAMES.uploadKeyAlias]: 'up\nload' },
+    ],
+  ])('a control character in %s stops the build, shown escaped', (name, env) => {
+    let message = '';
+    try {
+      resolve(env);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(new RegExp(`^- ${name} .*control character`, 'm'));
+    expect(message.split('\n')).toHaveLength(2);
+    expect(message).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+  });
+});
+
+describe('the upload keystore', () => {
+  const resolve = (keystore: string, alias: string) =>
+    resolveBuildSettings(
+      { [SETTING_NAMES.uploadKeystore]: keystore, [SETTING_NAMES.uploadKeyAlias]: alias },
+      { isRelease: false, projectRoot: files },
+    ).uploadKey;
+
+  // Java finds an alias whatever its case.
+  test.each([
+    ['upload.jks', 'upload'],
+    ['upload.jks', 'Old-Upload'],
+    ['upload.p12', 'upload'],
+    ['upload.p12', 'UPLOAD'],
+    ['upload.p12', 'old-upload'],
+    // Its alias is not in the file: only Gradle can tell.
+    ['no-alias.p12', 'anything'],
+  ])('%s with the alias %s signs', (keystore, alias) => {
+    expect(resolve(keystore, alias)).toEqual({ keystore: file(keystore), alias });
+  });
+
+  test.each(['icon.png', 'random.jks', 'truncated.jks', 'empty.p12'])(
+    '%s, not a keystore, stops the build',
+    (keystore) => {
+      expect(() => resolve(keystore, 'upload')).toThrow(
+        `- ${SETTING_NAMES.uploadKeystore} is not a keystore (JKS or PKCS12); got "${keystore}".`,
+      );
+    },
+  );
+
+  test.each(['upload.jks', 'upload.p12'])(
+    'an alias that %s does not hold stops the build, listing the ones it does',
+    (keystore) => {
+      expect(() => resolve(keystore, 'release')).toThrow(
+        new RegExp(
+          `^- ${SETTING_NAMES.uploadKeyAlias} names no key of the keystore, whose keys are ("old-upload", "upload"|"upload", "old-upload"); got "release"\\.$`,
+          'm',
+        ),
+      );
+    },
+  );
+});
+
+describe('signing passwords in a .env file', () => {
+  let project = '';
+  beforeEach(() => {
+    project = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-env-'));
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+  const resolve = (env: Record<string, string> = {}) =>
+    resolveBuildSettings(env, { isRelease: false, projectRoot: project });
+
+  test.each<[string, string, string | undefined]>([
+    ['.env', SETTING_NAMES.uploadStorePassword, undefined],
+    ['.env.local', SETTING_NAMES.uploadKeyPassword, undefined],
+    ['.env.production', SETTING_NAMES.uploadStorePassword, 'production'],
+    ['.env.development.local', SETTING_NAMES.uploadKeyPassword, 'development'],
+  ])('one in %s stops the build, naming it and the file', (envFile, name, mode) => {
+    writeFileSync(path.join(project, envFile), `# mine\n${name}="a secret"\n`);
+    const run = () => resolve(mode === undefined ? {} : { NODE_ENV: mode });
+    expect(run).toThrow(
+      new RegExp(
+        `^- ${name} is in ${envFile.replace(/\./g, '\\.')}, where Gradle never reads it`,
+        'm',
+      ),
+    );
+    expect(run).not.toThrow(/a secret/);
+  });
+
+  test('an empty one, as .env.example has it, or one in the environment, is fine', () => {
+    writeFileSync(
+      path.join(project, '.env'),
+      `${SETTING_NAMES.uploadStorePassword}=\n${SETTING_NAMES.uploadKeyPassword}= \n`,
+    );
+    expect(() => resolve({ [SETTING_NAMES.uploadStorePassword]: 'a secret' })).not.toThrow();
+  });
+
+  test("a file of another mode than the build's is not read", () => {
+    writeFileSync(
+      path.join(project, '.env.production'),
+      `${SETTING_NAMES.uploadStorePassword}=a secret\n`,
+    );
+    expect(() => resolve({ NODE_ENV: 'development' })).not.toThrow();
   });
 });
 

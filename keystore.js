@@ -46,6 +46,7 @@ function readKeystore(bytes) {
  */
 function jksAliases(bytes) {
   let at = 4;
+  /** @param {number} count */
   const need = (count) => {
     if (at + count > bytes.length) throw new RangeError('truncated keystore');
     const start = at;
@@ -54,6 +55,7 @@ function jksAliases(bytes) {
   };
   const u16 = () => bytes.readUInt16BE(need(2));
   const u32 = () => bytes.readUInt32BE(need(4));
+  /** @param {number} count */
   const skip = (count) => need(count);
   // Java's modified UTF-8 equals UTF-8 for every alias without NUL or
   // characters beyond the BMP, which keytool's aliases are.
@@ -122,9 +124,10 @@ function readPkcs12(bytes) {
       );
       for (const bag of bags) {
         if (bag.bagId !== id_keyBag && bag.bagId !== id_pkcs8ShroudedKeyBag) continue;
-        const name = (bag.bagAttributes ?? []).find((a) => a.attrId === FRIENDLY_NAME);
-        if (name === undefined || name.attrValues.length === 0) unnamedKeys += 1;
-        else aliases.push(bmpString(name.attrValues[0]));
+        const name = (bag.bagAttributes ?? []).find((a) => a.attrId === FRIENDLY_NAME)
+          ?.attrValues[0];
+        if (name === undefined) unnamedKeys += 1;
+        else aliases.push(bmpString(name));
       }
     }
   } catch {
