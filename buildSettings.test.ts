@@ -396,8 +396,21 @@ describe('signing passwords in a .env file', () => {
 describe('the documentation of the settings', () => {
   const read = (name: string) => readFileSync(path.join(__dirname, name), 'utf8');
 
-  test.each(Object.values(SETTING_NAMES))('%s is in .env.example and the README table', (name) => {
+  const passwords: string[] = [SETTING_NAMES.uploadStorePassword, SETTING_NAMES.uploadKeyPassword];
+  const others = Object.values(SETTING_NAMES).filter((name) => !passwords.includes(name));
+
+  test.each(others)('%s is in .env.example and the README table', (name) => {
     expect(read('.env.example')).toMatch(new RegExp(`^# .+\\n#? ?${name}=`, 'm'));
     expect(read('README.md')).toMatch(new RegExp(`^\\| \`${name}\` +\\|`, 'm'));
   });
+
+  // A password kept in .env stops the build: the example offers no place.
+  test.each(passwords)(
+    '%s is named in .env.example, not given a line, and in the README table',
+    (name) => {
+      expect(read('.env.example')).toMatch(new RegExp(`^#.*${name}`, 'm'));
+      expect(read('.env.example')).not.toMatch(new RegExp(`^#? ?${name}=`, 'm'));
+      expect(read('README.md')).toMatch(new RegExp(`^\\| \`${name}\` +\\|`, 'm'));
+    },
+  );
 });
