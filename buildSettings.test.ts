@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -391,6 +392,37 @@ describe('signing passwords in a .env file', () => {
     );
     expect(() => resolve({ NODE_ENV: 'development' })).not.toThrow();
   });
+});
+
+// What the owner sees: each bad value once, naming its setting, no stack.
+describe('a bad setting at the commands', () => {
+  test.each([
+    ['npm start', ['start', '--', '--host', 'config.example.com', '--port', '0']],
+    ['npm run dev', ['run', 'dev', '--', '--port', '0']],
+  ])(
+    '%s says it once, without a stack trace',
+    (_command, args) => {
+      const result = spawnSync('npm', args, {
+        cwd: __dirname,
+        encoding: 'utf8',
+        timeout: 60_000,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          [SETTING_NAMES.version]: 'one',
+          [SETTING_NAMES.appName]: 'Two\nLines',
+        },
+      });
+      const output = `${result.stdout}${result.stderr}`;
+      expect(result.status).not.toBe(0);
+      expect(output.match(/^- LUMENHARBOR_VERSION .*"one"/gm)).toHaveLength(1);
+      expect(output.match(/^- LUMENHARBOR_APP_NAME .*"Two\\u000aLines"/gm)).toHaveLength(1);
+      expect(output).not.toMatch(/^\s+at .+:\d+:\d+\)?$/m);
+    },
+    60_000,
+  );
 });
 
 describe('the documentation of the settings', () => {
