@@ -74,10 +74,10 @@ describe('the OneSignal app id', () => {
 });
 
 // Files the settings point at: icons (only the PNG header is read) and
-// keystores (see testing/keystores).
+// keystores (see jest/keystores).
 let files = '';
 const file = (name: string) => path.join(files, name);
-const keystoreFixture = (name: string) => path.join(__dirname, 'testing/keystores', name);
+const keystoreFixture = (name: string) => path.join(__dirname, 'jest/keystores', name);
 
 function pngHeader(width: number, height: number): Buffer {
   const header = Buffer.alloc(33);

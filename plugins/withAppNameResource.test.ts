@@ -1,19 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { readAndroidString, repairTemplateStrings, setAppName } from './withAppNameResource';
+import { expoTemplateFile } from '../jest/expoTemplate';
+import { readAndroidString } from './lib/androidStrings';
+import { repairTemplateStrings, setAppName } from './withAppNameResource';
 
 const STRINGS_XML = 'android/app/src/main/res/values/strings.xml';
 // The strings.xml that expo prebuild starts from.
-const TEMPLATE = execFileSync(
-  'tar',
-  ['-xzOf', require.resolve('expo/template.tgz'), `package/${STRINGS_XML}`],
-  { encoding: 'utf8' },
-);
+const TEMPLATE = expoTemplateFile(STRINGS_XML);
 // Expo's own renaming of the template, which prebuild runs before any plugin;
 // its CLI sits inside expo, so only a resolved path reaches it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -95,35 +92,5 @@ describe('the app name in strings.xml', () => {
     const xml = await generatedStrings('Tom & Jerry & Co');
     const withMore = xml.replace('</resources>', '<string name="other">x</string></resources>');
     expect(await repairTemplateStrings(withMore)).toBe(withMore);
-  });
-});
-
-// aapt2's reading, from its ResourceParser and StringBuilder: known answers.
-describe('reading a string resource as aapt2 does', () => {
-  test.each<[string, string]>([
-    ['plain', 'plain'],
-    ['  trimmed  ', 'trimmed'],
-    ['runs   of\n  space', 'runs of space'],
-    ['"kept   in quotes"', 'kept   in quotes'],
-    ['half"quoted  "  text', 'halfquoted   text'],
-    ["\\'", "'"],
-    ['"it\'s"', "it's"],
-    ['\\"\\\\\\@\\?\\#', '"\\@?#'],
-    ['a\\nb\\tc', 'a\nb\tc'],
-    ['\\u00e9\\u0041', 'éA'],
-    ['\\u41', 'A'],
-    ['\\x', 'x'],
-    [' \\@home', '@home'],
-  ])('%j reads as %j', (text, value) => {
-    expect(readAndroidString(text)).toBe(value);
-  });
-
-  test.each([
-    ["it's", /apostrophe/],
-    ['@string/name', /reference/],
-    ['  ?attr/x', /reference/],
-    ['\\u12zz', /unicode/],
-  ])('%j stops the build or is no text', (text, problem) => {
-    expect(() => readAndroidString(text)).toThrow(problem);
   });
 });

@@ -1,17 +1,9 @@
-import { execFileSync } from 'node:child_process';
-
-import { keepBackInApp, kotlinFunctionBody } from './withBackKeptInApp';
+import { kotlinFunctionBody } from './lib/kotlinFunctions';
+import { keepBackInApp } from './withBackKeptInApp';
+import { expoTemplateFile } from '../jest/expoTemplate';
 
 // The MainActivity that expo prebuild starts from.
-const TEMPLATE = execFileSync(
-  'tar',
-  [
-    '-xzOf',
-    require.resolve('expo/template.tgz'),
-    'package/android/app/src/main/java/com/helloworld/MainActivity.kt',
-  ],
-  { encoding: 'utf8' },
-);
+const TEMPLATE = expoTemplateFile('android/app/src/main/java/com/helloworld/MainActivity.kt');
 
 test('the template hands unhandled presses to the system', () => {
   expect(kotlinFunctionBody(TEMPLATE, 'invokeDefaultOnBackPressed')).toContain(
