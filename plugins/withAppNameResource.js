@@ -2,7 +2,13 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { AndroidConfig, XML, withDangerousMod, withStringsXml } = require('expo/config-plugins');
+const {
+  AndroidConfig,
+  XML,
+  withDangerousMod,
+  withSettingsGradle,
+  withStringsXml,
+} = require('expo/config-plugins');
 
 const { androidStringText } = require('./lib/androidStrings');
 
@@ -42,6 +48,17 @@ function setAppName(strings, name) {
 }
 
 /**
+ * Expo names the Gradle project after the app, without the characters Gradle
+ * refuses; of a name made only of those ("???") nothing is left, and Gradle
+ * stops on an empty project name. The slug serves then.
+ * @param {string} settingsGradle
+ * @param {string} slug
+ */
+function nameEmptyGradleProject(settingsGradle, slug) {
+  return settingsGradle.replace(/^(\s*rootProject\.name\s*=\s*)(['"])\2/m, `$1'${slug}'`);
+}
+
+/**
  * Writes the app name into the string resource the launcher shows. Its
  * strings mod runs after Expo's own, which writes the name unescaped.
  * @param {import('expo/config').ExpoConfig} config
@@ -51,8 +68,15 @@ function withAppNameResource(config) {
     modConfig.modResults = setAppName(modConfig.modResults, config.name);
     return modConfig;
   });
+  const withProjectName = withSettingsGradle(withName, (modConfig) => {
+    modConfig.modResults.contents = nameEmptyGradleProject(
+      modConfig.modResults.contents,
+      config.slug,
+    );
+    return modConfig;
+  });
   // Dangerous mods run before the strings file is read.
-  return withDangerousMod(withName, [
+  return withDangerousMod(withProjectName, [
     'android',
     async (modConfig) => {
       const file = path.join(modConfig.modRequest.platformProjectRoot, STRINGS_XML);
@@ -67,5 +91,6 @@ function withAppNameResource(config) {
 }
 
 module.exports = withAppNameResource;
+module.exports.nameEmptyGradleProject = nameEmptyGradleProject;
 module.exports.repairTemplateStrings = repairTemplateStrings;
 module.exports.setAppName = setAppName;

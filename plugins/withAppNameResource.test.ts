@@ -6,7 +6,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { expoTemplateFile } from '../jest/expoTemplate';
 import { readAndroidString } from './lib/androidStrings';
-import { repairTemplateStrings, setAppName } from './withAppNameResource';
+import { nameEmptyGradleProject, repairTemplateStrings, setAppName } from './withAppNameResource';
 
 const STRINGS_XML = 'android/app/src/main/res/values/strings.xml';
 // The strings.xml that expo prebuild starts from.
@@ -92,5 +92,23 @@ describe('the app name in strings.xml', () => {
     const xml = await generatedStrings('Tom & Jerry & Co');
     const withMore = xml.replace('</resources>', '<string name="other">x</string></resources>');
     expect(await repairTemplateStrings(withMore)).toBe(withMore);
+  });
+});
+
+describe('the Gradle project named after the app', () => {
+  const SETTINGS_GRADLE = expoTemplateFile('android/settings.gradle');
+  const projectName = (name: string) => {
+    const gradle = AndroidConfig.Name.applyNameSettingsGradle({ name }, SETTINGS_GRADLE);
+    return /^rootProject\.name = '(.*)'$/m.exec(nameEmptyGradleProject(gradle, 'lumenharbor'))?.[1];
+  };
+
+  test.each<[string, string]>([
+    ['Tom & Jerry & Co', 'Tom & Jerry & Co'],
+    // Gradle refuses / \ : < > " ? * | in a project name, and an empty one.
+    ['???', 'lumenharbor'],
+    ['<*>', 'lumenharbor'],
+    ['"a/b"', 'ab'],
+  ])('%j gives the project %j', (name, expected) => {
+    expect(projectName(name)).toBe(expected);
   });
 });
