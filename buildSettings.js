@@ -2,7 +2,7 @@
 /// <reference types="node" />
 // The one place that reads and checks the build settings: from the build
 // environment (Expo loads a .env file into it first, so that file works as the
-// settings file). app.config.ts maps them to the Expo config, babel.config.js
+// settings file, but for the signing passwords, which Gradle reads). app.config.ts maps them to the Expo config, babel.config.js
 // inlines what the app needs into the bundle, and the scripts share the
 // checks. Nothing here runs on the device.
 const fs = require('node:fs');
