@@ -18,7 +18,6 @@ const { readAndroidString } = require('../../plugins/lib/androidStrings');
 const { closingBrace } = require('../../plugins/lib/braces');
 const { kotlinFunctionBody } = require('../../plugins/lib/kotlinFunctions');
 const { DEBUG_KEY_WARNING } = require('../../plugins/withReleaseSigning');
-const { isLightColour } = require('../../plugins/lib/colour');
 const { withReleaseProject } = require('./androidProject');
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -70,6 +69,8 @@ function scenarios(files) {
         appName: APP_NAME,
         icon: { foreground: ownerIcon, splash: ownerIcon, monochrome: false },
         backgroundColor: '#1f3a5b',
+        // Dark blue: white icons over the splash (contrast 11.6 against 1.8).
+        lightSplashStatusBar: false,
         version: '3.14.15',
         versionCode: '92653',
         uploadKey: { keystore, alias: 'check-upload' },
@@ -87,6 +88,7 @@ function scenarios(files) {
           monochrome: true,
         },
         backgroundColor: '#ffffff',
+        lightSplashStatusBar: true,
         version: '1.0.0',
         versionCode: '1',
         uploadKey: null,
@@ -290,7 +292,7 @@ function checkStatusBar({ styles, application }, expected) {
     ['AppTheme', 'true'],
     ...(launchTheme === undefined || launchTheme === 'AppTheme'
       ? []
-      : [[launchTheme, String(isLightColour(expected.backgroundColor))]]),
+      : [[launchTheme, String(expected.lightSplashStatusBar)]]),
   ];
   return wanted
     .filter(([theme, value]) => lightStatusBar(theme) !== value)
