@@ -1,4 +1,4 @@
-import { parse, type DefaultTreeAdapterMap } from 'parse5';
+import { Parser } from 'htmlparser2';
 
 import { visibleText } from '../../dev/visibleText';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/linkPolicy';
@@ -10,12 +10,13 @@ import type { SiteRecord } from './visitSite';
 // the page itself. The link rule is the app's own function; the rest is what
 // the web view does on Android with the app's settings.
 
-type Element = DefaultTreeAdapterMap['element'];
-type Node = DefaultTreeAdapterMap['node'];
-
-const HTML_NAMESPACE = 'http://www.w3.org/1999/xhtml';
 const EXAMPLES = 3;
 const EXAMPLE_LENGTH = 80;
+// Far beyond what a browser builds (Chromium stops nesting at 512); deeper
+// than this the parser slows down badly, so the scan stops there.
+export const SCAN_DEPTH_LIMIT = 1024;
+
+type Element = { name: string; attributes: Record<string, string>; inPicture: boolean };
 
 /** Subresources an https: page may not load over http: (the web view never allows it). */
 type Resource = 'picture' | 'script' | 'style sheet' | 'frame' | 'media file';
@@ -33,22 +34,43 @@ type Scan = {
   downloads: string[];
   unsavable: string[];
   mixed: Map<Resource, string[]>;
+  /** the page nested deeper than SCAN_DEPTH_LIMIT, and the rest went unread */
+  tooDeep: boolean;
 };
 
-function attribute(element: Element, name: string): string | undefined {
-  return element.attrs.find((attr) => attr.name === name && attr.namespace === undefined)?.value;
-}
+const attribute = (element: Element, name: string): string | undefined => element.attributes[name];
 
-/** Every HTML element outside templates, in document order; no recursion, for deep pages. */
-function* elements(root: Node): Generator<Element> {
-  const stack: Node[] = [root];
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if ('tagName' in node && node.namespaceURI === HTML_NAMESPACE) yield node;
-    if ('childNodes' in node) {
-      for (let i = node.childNodes.length - 1; i >= 0; i -= 1) stack.push(node.childNodes[i]!);
-    }
-  }
+/** The elements that can link or load something, as a browser running scripts sees them. */
+function elementsOf(html: string): { elements: Element[]; tooDeep: boolean } {
+  const elements: Element[] = [];
+  let depth = 0;
+  let tooDeep = false;
+  // Template content is inert, and <noscript> is plain text while scripts run.
+  let inert = 0;
+  let pictures = 0;
+  const parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        depth += 1;
+        if (depth > SCAN_DEPTH_LIMIT) {
+          tooDeep = true;
+          parser.pause();
+          return;
+        }
+        if (inert === 0) elements.push({ name, attributes, inPicture: pictures > 0 });
+        if (name === 'template' || name === 'noscript') inert += 1;
+        if (name === 'picture') pictures += 1;
+      },
+      onclosetag(name) {
+        depth -= 1;
+        if ((name === 'template' || name === 'noscript') && inert > 0) inert -= 1;
+        if (name === 'picture' && pictures > 0) pictures -= 1;
+      },
+    },
+    { decodeEntities: true },
+  );
+  parser.end(html);
+  return { elements, tooDeep };
 }
 
 function resolve(href: string, base: string): URL | undefined {
@@ -79,14 +101,12 @@ function resourcesOf(element: Element): [Resource, string[]][] {
   const srcset = attribute(element, 'srcset');
   const named = (...values: (string | undefined)[]) =>
     values.filter((value): value is string => value !== undefined);
-  switch (element.tagName) {
+  switch (element.name) {
     case 'img':
       return [['picture', [...named(src), ...srcsetAddresses(srcset ?? '')]]];
     case 'source': {
       // A <source> in <picture> gives a picture, in <video> or <audio> a media file.
-      const parent = element.parentNode;
-      const inPicture = parent !== null && 'tagName' in parent && parent.tagName === 'picture';
-      return inPicture
+      return element.inPicture
         ? [['picture', srcsetAddresses(srcset ?? '')]]
         : [['media file', named(src)]];
     }
@@ -121,11 +141,13 @@ function scan(pageAddress: string, html: string): Scan {
     downloads: [],
     unsavable: [],
     mixed: new Map(),
+    tooDeep: false,
   };
   const page = new URL(pageAddress);
-  const all = [...elements(parse(html))];
+  const { elements: all, tooDeep } = elementsOf(html);
+  result.tooDeep = tooDeep;
   // The first <base href> sets what relative links are relative to.
-  const baseHref = all.map((element) => element.tagName === 'base' && attribute(element, 'href'));
+  const baseHref = all.map((element) => element.name === 'base' && attribute(element, 'href'));
   const firstBase = baseHref.find((href): href is string => typeof href === 'string');
   const base = (firstBase !== undefined && resolve(firstBase, pageAddress)?.href) || pageAddress;
 
@@ -138,7 +160,7 @@ function scan(pageAddress: string, html: string): Scan {
         }
       }
     }
-    if (element.tagName !== 'a' && element.tagName !== 'area') continue;
+    if (element.name !== 'a' && element.name !== 'area') continue;
     const href = attribute(element, 'href');
     const url = href === undefined ? undefined : resolve(href, base);
     // javascript: runs in the page rather than going anywhere.
@@ -257,7 +279,12 @@ export function scanLinks(pageAddress: string, html: string): Line[] {
       ),
     );
   }
-  if (lines.length === 0) lines.push(fact('the page links to nothing'));
+  if (lines.length === 0 && !found.tooDeep) lines.push(fact('the page links to nothing'));
+  if (found.tooDeep) {
+    lines.unshift(
+      note(`the page nests elements more than ${SCAN_DEPTH_LIMIT} deep; the scan stopped there`),
+    );
+  }
   return lines;
 }
 
