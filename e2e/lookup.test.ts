@@ -182,7 +182,7 @@ describe('--check: what each step means on the phone', () => {
         json({ lumenharbor: `${sites.plain}/` }, { 'cache-control': 'max-age=86400' }),
       code: 2,
       line: () =>
-        'warning: caches between the app and the server may serve this answer for up to 1 day, so a changed address reaches phones late; send "Cache-Control: no-store"',
+        'warning: caches between the app and the server may serve this answer for up to 1 day (given by Cache-Control: max-age=86400), so a changed address reaches phones late; send "Cache-Control: no-store"',
     },
     {
       name: 'a site that sends X-Frame-Options: DENY',

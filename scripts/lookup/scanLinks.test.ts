@@ -15,6 +15,16 @@ describe('scanLinks', () => {
       '1 link holding "tg:" leaves the app for another app: tg://resolve?domain=shop',
     ],
     [
+      'the rule sees the address as resolved, not as written',
+      '<base href="https://site.test/fb:page/"><a href="photos">Photos</a>',
+      '1 link holding "fb:" leaves the app for another app: https://site.test/fb:page/photos',
+    ],
+    [
+      'a download from another site is an ordinary link, and goes through the rules',
+      '<a download href="https://files.test/tg:file.pdf">f</a>',
+      '1 link holding "tg:" leaves the app for another app: https://files.test/tg:file.pdf',
+    ],
+    [
       'a web address that holds a marker in its query',
       '<a href="https://share.test/?to=whatsapp:1">Share</a>',
       'note: of these, 1 web link (https://share.test/?to=whatsapp:1) leaves only for holding a marker: Android hands such addresses to the browser or to an app that claims them',
@@ -120,10 +130,6 @@ describe('scanLinks', () => {
       'mixed content is a matter for https: pages only',
       '<img src="http://cdn.test/a.png">',
       'http://site.test/',
-    ],
-    [
-      'a download elsewhere is an ordinary link',
-      '<a download href="https://other.test/file.pdf">f</a>',
     ],
     [
       'an https: page with https: subresources',
