@@ -1,6 +1,9 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { startHttpsServer, type TestServer } from '../../dev/httpsServer';
+import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { runCheck } from './check';
 import { PAGE_READ_LIMIT } from './readPage';
 

@@ -1,7 +1,8 @@
 import { Parser } from 'htmlparser2';
 
 import { visibleText } from '../../dev/visibleText';
-import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/linkPolicy';
+import { unloadableScheme } from '../../src/platform/preview/unloadableScheme';
+import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { PAGE_READ_LIMIT } from './readPage';
 import { fact, note, warning, type Line, type Step } from './report';
 import type { SiteRecord } from './visitSite';
@@ -186,10 +187,11 @@ function scan(pageAddress: string, html: string): Scan {
       if (isWeb) result.webLeaving.push(address);
     } else if (url.protocol === 'http:') {
       result.cleartext.push(address);
-    } else if (isWeb || ['about:', 'blob:', 'data:'].includes(url.protocol)) {
-      result.staying.push(address);
     } else {
-      push(result.unknown, url.protocol, address);
+      // The same rule by which the preview tells what the phone would show.
+      const scheme = unloadableScheme(address);
+      if (scheme === undefined) result.staying.push(address);
+      else push(result.unknown, scheme, address);
     }
   }
   return result;

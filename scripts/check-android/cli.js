@@ -14,13 +14,12 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { PNG } = require('pngjs');
 const tar = require('tar-stream');
 
-const { closingBrace } = require('../plugins/braces');
-const { kotlinFunctionBody } = require('../plugins/withBackKeptInApp');
-const { DEBUG_KEY_WARNING } = require('../plugins/withReleaseSigning');
-const { isLightColour } = require('../plugins/withSplashStatusBar');
+const { closingBrace } = require('../../plugins/lib/braces');
+const { kotlinFunctionBody } = require('../../plugins/lib/kotlinFunctions');
+const { DEBUG_KEY_WARNING } = require('../../plugins/withReleaseSigning');
 const { withReleaseProject } = require('./androidProject');
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 const REQUIRED_SETTINGS = {
   LUMENHARBOR_CONFIG_HOST: 'config.android-check.example',
   LUMENHARBOR_ONESIGNAL_APP_ID: '7d1e4b2a-6c3f-4a85-9e0b-1f2a3c4d5e6f',
@@ -65,6 +64,8 @@ function scenarios(files) {
         appName: 'Android Check',
         icon: { foreground: ownerIcon, splash: ownerIcon, monochrome: false },
         backgroundColor: '#1f3a5b',
+        // Dark blue: white icons over the splash (contrast 11.6 against 1.8).
+        lightSplashStatusBar: false,
         version: '3.14.15',
         versionCode: '92653',
         uploadKey: { keystore, alias: 'check-upload' },
@@ -82,6 +83,7 @@ function scenarios(files) {
           monochrome: true,
         },
         backgroundColor: '#ffffff',
+        lightSplashStatusBar: true,
         version: '1.0.0',
         versionCode: '1',
         uploadKey: null,
@@ -285,7 +287,7 @@ function checkStatusBar({ styles, application }, expected) {
     ['AppTheme', 'true'],
     ...(launchTheme === undefined || launchTheme === 'AppTheme'
       ? []
-      : [[launchTheme, String(isLightColour(expected.backgroundColor))]]),
+      : [[launchTheme, String(expected.lightSplashStatusBar)]]),
   ];
   return wanted
     .filter(([theme, value]) => lightStatusBar(theme) !== value)
