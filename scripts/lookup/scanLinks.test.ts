@@ -88,7 +88,7 @@ describe('scanLinks', () => {
     ],
     [
       'http: pictures, through src and srcset',
-      '<img src="http://cdn.test/a.png" srcset="https://cdn.test/b.png 1x, http://cdn.test/c,2.png 2x"><picture><source srcset="http://cdn.test/d.webp"></picture>',
+      '<img src="http://cdn.test/a.png" srcset="https://cdn.test/b.png 1x,http://cdn.test/c,2.png 2x"><picture><source srcset="/e.webp (w 1),http://cdn.test/d.webp,, https://cdn.test/f.webp"></picture>',
       'warning: on this https: page the web view blocks 3 http: pictures as mixed content: http://cdn.test/a.png, http://cdn.test/c,2.png, http://cdn.test/d.webp',
     ],
     [

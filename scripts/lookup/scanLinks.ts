@@ -89,12 +89,34 @@ function push<K>(groups: Map<K, string[]>, key: K, url: string) {
   else list.push(url);
 }
 
-/** The addresses a srcset names: the first word of each comma-separated candidate. */
+const isSpace = (char: string) => ' \t\n\f\r'.includes(char);
+
+/**
+ * The addresses a srcset names, read as browsers read it: an address runs to
+ * the next space (trailing commas end it), its descriptors to the next comma
+ * outside parentheses.
+ */
 function srcsetAddresses(srcset: string): string[] {
-  return srcset
-    .split(/,(?=\s)|,$/)
-    .map((candidate) => candidate.trim().split(/\s+/)[0] ?? '')
-    .filter((address) => address !== '');
+  const addresses: string[] = [];
+  let at = 0;
+  while (at < srcset.length) {
+    while (at < srcset.length && (isSpace(srcset[at]!) || srcset[at] === ',')) at += 1;
+    const start = at;
+    while (at < srcset.length && !isSpace(srcset[at]!)) at += 1;
+    let address = srcset.slice(start, at);
+    if (address.endsWith(',')) {
+      address = address.replace(/,+$/, '');
+    } else {
+      for (let depth = 0; at < srcset.length; at += 1) {
+        const char = srcset[at];
+        if (char === '(') depth += 1;
+        else if (char === ')') depth = Math.max(0, depth - 1);
+        else if (char === ',' && depth === 0) break;
+      }
+    }
+    if (address !== '') addresses.push(address);
+  }
+  return addresses;
 }
 
 function resourcesOf(element: Element): [Resource, string[]][] {
