@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
+import { htmlText } from './plugins/lib/htmlText';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
 
 // The Expo config of the app: only the mapping from the build settings, which
@@ -24,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const expoConfig: ExpoConfig = {
     ...config,
     name: settings.appName,
+    // The preview's page title: Expo pastes it into HTML as it stands.
+    web: { name: htmlText(settings.appName) },
     slug: 'lumenharbor',
     version: settings.version,
     orientation: 'default',
