@@ -127,7 +127,9 @@ async function main(): Promise<number> {
     if (error instanceof StoreKitError || error instanceof BuildSettingsError) {
       console.error(`Error: ${error.message}`);
     } else {
-      console.error(`Error: ${visibleText((error as Error).message ?? String(error))}`);
+      // Such as the web build's output, line by line.
+      const message = (error as Error).message ?? String(error);
+      console.error(`Error: ${message.split('\n').map(visibleText).join('\n')}`);
     }
     console.error('Not everything was made.');
     return 1;
