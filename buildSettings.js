@@ -22,12 +22,15 @@ const { URL } = require('node:url');
  * @property {string} version
  * @property {number} versionCode
  * @property {UploadKey | null} uploadKey Null: release builds keep the debug key.
+ * @property {SitePermission[]} sitePermissions What pages may ask the user for, in SITE_PERMISSIONS order.
+ *
+ * @typedef {typeof SITE_PERMISSIONS[number]} SitePermission
  *
  * @typedef {object} UploadKey
  * @property {string} keystore Absolute path.
  * @property {string} alias
  *
- * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId'>} AppSettings
+ * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId' | 'sitePermissions'>} AppSettings
  *   What the app itself reads, inlined into the bundle: nothing else of the
  *   build (paths, signing) belongs there.
  *
@@ -49,7 +52,12 @@ const SETTING_NAMES = /** @type {const} */ ({
   // settings, so that they cannot end up in the generated project or bundle.
   uploadStorePassword: 'LUMENHARBOR_UPLOAD_STORE_PASSWORD',
   uploadKeyPassword: 'LUMENHARBOR_UPLOAD_KEY_PASSWORD',
+  sitePermissions: 'LUMENHARBOR_SITE_PERMISSIONS',
 });
+
+// What a page may ask the user for, when the owner names it: each brings its
+// Android permissions (plugins/withSitePermissions.js).
+const SITE_PERMISSIONS = /** @type {const} */ (['location', 'camera', 'microphone']);
 
 // The browser preview serves its demo configuration endpoint here.
 const DEMO_CONFIG_HOST = '127.0.0.1:8443';
@@ -226,6 +234,14 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
     );
   }
 
+  const sitePermissions = readSitePermissions(read(SETTING_NAMES.sitePermissions) ?? '');
+  if (sitePermissions.unknown.length > 0) {
+    refuse(
+      SETTING_NAMES.sitePermissions,
+      `must be a comma-separated list of ${SITE_PERMISSIONS.join(', ')}; got "${sitePermissions.unknown.join(', ')}".`,
+    );
+  }
+
   if (problems.length > 0) {
     throw new BuildSettingsError(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   }
@@ -239,6 +255,26 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
     version: version ?? DEFAULT_VERSION,
     versionCode: versionCode === undefined ? DEFAULT_VERSION_CODE : Number(versionCode),
     uploadKey: keystore !== null && alias !== undefined ? { keystore, alias } : null,
+    sitePermissions: sitePermissions.known,
+  };
+}
+
+/**
+ * The capabilities a comma-separated list names, in SITE_PERMISSIONS order,
+ * each once; `unknown` holds the entries that name none.
+ * @param {string} list
+ * @returns {{ known: SitePermission[], unknown: string[] }}
+ */
+function readSitePermissions(list) {
+  const entries = list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  /** @type {readonly string[]} */
+  const names = SITE_PERMISSIONS;
+  return {
+    known: SITE_PERMISSIONS.filter((name) => entries.includes(name)),
+    unknown: entries.filter((entry) => !names.includes(entry)),
   };
 }
 
@@ -284,10 +320,10 @@ function isReleaseBuild(env) {
  * @returns {AppSettings}
  */
 function readAppSettings(env) {
-  const { configHost, oneSignalAppId } = resolveBuildSettings(env, {
+  const { configHost, oneSignalAppId, sitePermissions } = resolveBuildSettings(env, {
     isRelease: isReleaseBuild(env),
   });
-  return { configHost, oneSignalAppId };
+  return { configHost, oneSignalAppId, sitePermissions };
 }
 
 module.exports = {
@@ -298,6 +334,7 @@ module.exports = {
   DEFAULT_BACKGROUND_COLOR,
   MAX_VERSION_CODE,
   MIN_ICON_SIZE,
+  SITE_PERMISSIONS,
   BuildSettingsError,
   isValidHost,
   isValidAndroidPackage,

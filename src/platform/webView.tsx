@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { BUILD_SETTINGS } from './buildSettings';
 import { allowsNavigation } from './navigationDecision';
 import type { SiteWebViewProps, WebViewController } from './webViewTypes';
 
@@ -10,6 +11,13 @@ import type { SiteWebViewProps, WebViewController } from './webViewTypes';
 const ORIGIN_WHITELIST = ['*'];
 
 const renderNothing = () => <></>;
+
+// A browser's popup blocker: a window that no tap opened (a frame's, an
+// advertisement's) would send the whole app, which has no address bar, to
+// another site. A missing flag counts as no tap.
+function isOpenedByUser(event: { isUserGesture?: boolean }): boolean {
+  return event.isUserGesture === true;
+}
 
 // A javascript: address run in the page would execute in the top frame,
 // whoever asked for the window (an embedded frame from another site, say).
@@ -52,6 +60,11 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       mediaPlaybackRequiresUserAction
+      // A video's fullscreen button works; back then leaves fullscreen first
+      // (the patched library takes the press while the video is fullscreen).
+      allowsFullscreenVideo
+      // Only when the owner asked for it; the user is asked when a page is.
+      geolocationEnabled={BUILD_SETTINGS.sitePermissions.includes('location')}
       webviewDebuggingEnabled={__DEV__}
       // Must answer synchronously: Android waits about 250 ms, then loads.
       onShouldStartLoadWithRequest={(request) =>
@@ -65,7 +78,12 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
       // Without this handler the library gives new windows to the system
       // browser, past the policy. With it the child window's first address
       // arrives here and the child never loads it.
-      onOpenWindow={({ nativeEvent: { targetUrl } }) => {
+      onOpenWindow={({ nativeEvent }) => {
+        const { targetUrl } = nativeEvent;
+        if (!isOpenedByUser(nativeEvent)) {
+          console.warn('Refused a new window that no tap opened.');
+          return;
+        }
         if (!allowsNavigation(navigationPolicy, { url: targetUrl, isMainFrame: true })) return;
         if (isScriptAddress(targetUrl)) {
           console.warn("Refused to run a new window's script address in the page.");
