@@ -42,14 +42,19 @@ public final class OnBackPressedDispatcher {
   public void addCallback(LifecycleOwner owner, OnBackPressedCallback callback) {}
   public void onBackPressed() {}
 }`,
-  'androidx/activity/ComponentActivity.java': `package androidx.activity;
+  'android/app/Activity.java': `package android.app;
 import android.os.Bundle;
-public class ComponentActivity implements androidx.lifecycle.LifecycleOwner {
+public class Activity {
   protected void onCreate(Bundle savedInstanceState) {}
   protected void onPostCreate(Bundle savedInstanceState) {}
   public void setTheme(int resId) {}
   public boolean moveTaskToBack(boolean nonRoot) { return false; }
   @Deprecated public void onBackPressed() {}
+}`,
+  'androidx/activity/ComponentActivity.java': `package androidx.activity;
+public class ComponentActivity extends android.app.Activity
+    implements androidx.lifecycle.LifecycleOwner {
+  @Deprecated @Override public void onBackPressed() {}
   public final OnBackPressedDispatcher getOnBackPressedDispatcher() { return null; }
 }`,
   'androidx/appcompat/app/AppCompatActivity.java': `package androidx.appcompat.app;
@@ -90,8 +95,12 @@ public class ReactActivityDelegateWrapper extends ReactActivityDelegate {
 }`,
 };
 
-// A Kotlin object in React Native: its property is imported by name.
+// Kotlin objects (React Native's is imported by property name).
 const KOTLIN_STAND_INS = {
+  'SplashScreenManager.kt': `package expo.modules.splashscreen
+object SplashScreenManager {
+  fun registerOnActivity(mainActivity: android.app.Activity) {}
+}`,
   'DefaultNewArchitectureEntryPoint.kt': `package com.facebook.react.defaults
 object DefaultNewArchitectureEntryPoint {
   @JvmStatic val fabricEnabled: Boolean = true
