@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 
 import { BUILD_SETTINGS } from './buildSettings';
 import { allowsNavigation } from './navigationDecision';
+import { allowsNewWindow } from './newWindow';
 import type { SiteWebViewProps, WebViewController } from './webViewTypes';
 
 // Only '*' lets every scheme reach the app's own navigation handling; the
@@ -11,13 +12,6 @@ import type { SiteWebViewProps, WebViewController } from './webViewTypes';
 const ORIGIN_WHITELIST = ['*'];
 
 const renderNothing = () => <></>;
-
-// A browser's popup blocker: a window that no tap opened (a frame's, an
-// advertisement's) would send the whole app, which has no address bar, to
-// another site. A missing flag counts as no tap.
-function isOpenedByUser(event: { isUserGesture?: boolean }): boolean {
-  return event.isUserGesture === true;
-}
 
 // A javascript: address run in the page would execute in the top frame,
 // whoever asked for the window (an embedded frame from another site, say).
@@ -78,12 +72,8 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
       // Without this handler the library gives new windows to the system
       // browser, past the policy. With it the child window's first address
       // arrives here and the child never loads it.
-      onOpenWindow={({ nativeEvent }) => {
-        const { targetUrl } = nativeEvent;
-        if (!isOpenedByUser(nativeEvent)) {
-          console.warn('Refused a new window that no tap opened.');
-          return;
-        }
+      onOpenWindow={({ nativeEvent: { targetUrl, isUserGesture } }) => {
+        if (!allowsNewWindow(isUserGesture)) return;
         if (!allowsNavigation(navigationPolicy, { url: targetUrl, isMainFrame: true })) return;
         if (isScriptAddress(targetUrl)) {
           console.warn("Refused to run a new window's script address in the page.");
