@@ -201,7 +201,11 @@ describe('resolving the settings', () => {
     [SETTING_NAMES.versionCode, '1.5', /from 1 to 2100000000/],
     [SETTING_NAMES.versionCode, '012', /from 1 to 2100000000/],
     [SETTING_NAMES.uploadKeyAlias, 'upload', /LUMENHARBOR_UPLOAD_KEYSTORE is not/],
-    [SETTING_NAMES.sitePermissions, 'location,contacts', /location, camera, microphone; got "contacts"/],
+    [
+      SETTING_NAMES.sitePermissions,
+      'location,contacts',
+      /location, camera, microphone; got "contacts"/,
+    ],
     [SETTING_NAMES.sitePermissions, 'Camera', /got "Camera"/],
     [SETTING_NAMES.sitePermissions, 'location camera', /got "location camera"/],
   ])('%s=%j stops the build', (name, value, problem) => {
