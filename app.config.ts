@@ -3,13 +3,13 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
-import withReleaseSigning from './plugins/withReleaseSigning';
-import withSitePermissions from './plugins/withSitePermissions';
+import { withReleaseSigning } from './plugins/withReleaseSigning';
+import { withSitePermissions } from './plugins/withSitePermissions';
 
 // The Expo config of the app: only the mapping from the build settings, which
 // buildSettings.js reads and checks.
 
-// The app's own mark, drawn by scripts/drawIcon.js.
+// The app's own mark, drawn by scripts/icon/drawIcon.js.
 const OWN_ICON = {
   foreground: './assets/adaptive-icon.png',
   monochrome: './assets/monochrome-icon.png',

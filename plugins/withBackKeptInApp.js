@@ -1,6 +1,7 @@
+// @ts-check
 const { withMainActivity } = require('expo/config-plugins');
 
-const { closingBrace } = require('./braces');
+const { removeKotlinFunction, withKotlinImport } = require('./lib/kotlinFunctions');
 
 // Back never leaves the app, and a component that takes back for a moment (the
 // web view, while a video is fullscreen) gets it first. Every press goes
@@ -41,47 +42,9 @@ const BACK_HANDLING = `  private val backToReact =
   override fun invokeDefaultOnBackPressed() {}`;
 
 /**
- * The function `name` in Kotlin source: where its declaration starts (with
- * its doc comment and annotations), where its body opens and where it ends.
+ * The activity's source with its back handling replaced by ours.
+ * @param {string} source
  */
-function findKotlinFunction(source, name) {
-  const declaration = new RegExp(
-    `^([ \\t]*/\\*\\*(?:(?!\\*/)[\\s\\S])*\\*/\\s*)?((?:[ \\t]*@\\w+(?:\\([^)]*\\))?\\s*)*)[ \\t]*(?:override\\s+)?fun\\s+${name}\\s*\\([^)]*\\)[^{\\n]*\\{`,
-    'm',
-  );
-  const match = declaration.exec(source);
-  if (match === null) return null;
-  const open = match.index + match[0].length - 1;
-  const close = closingBrace(source, open);
-  if (close === -1) throw new Error(`MainActivity: the body of ${name} does not end`);
-  return { start: match.index, bodyStart: open + 1, end: close + 1 };
-}
-
-/** The body of the function `name`, or null when the source has none. */
-function kotlinFunctionBody(source, name) {
-  const found = findKotlinFunction(source, name);
-  return found === null ? null : source.slice(found.bodyStart, found.end - 1);
-}
-
-function removeKotlinFunction(source, name) {
-  const found = findKotlinFunction(source, name);
-  if (found === null) return source;
-  const lineEnd = source.indexOf('\n', found.end);
-  const end = lineEnd === -1 ? source.length : lineEnd + 1;
-  return source.slice(0, found.start) + source.slice(end);
-}
-
-/** The source with `import name` among its imports, once. */
-function withKotlinImport(source, name) {
-  if (new RegExp(`^import ${name.replace(/\./g, '\\.')}$`, 'm').test(source)) return source;
-  const lines = source.split('\n');
-  const last = lines.findLastIndex((line) => line.startsWith('import '));
-  const at = last === -1 ? lines.findIndex((line) => line.startsWith('package ')) : last;
-  if (at === -1) throw new Error('MainActivity: no package line to put an import after');
-  lines.splice(at + 1, 0, `import ${name}`);
-  return lines.join('\n');
-}
-
 function keepBackInApp(source) {
   let contents = source.replace(GENERATED, '');
   for (const name of IMPORTS) contents = withKotlinImport(contents, name);
@@ -97,6 +60,7 @@ function keepBackInApp(source) {
   return lines.join('\n');
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 const withBackKeptInApp = (config) =>
   withMainActivity(config, (modConfig) => {
     if (modConfig.modResults.language !== 'kt') {
@@ -106,6 +70,4 @@ const withBackKeptInApp = (config) =>
     return modConfig;
   });
 
-module.exports = withBackKeptInApp;
-module.exports.keepBackInApp = keepBackInApp;
-module.exports.kotlinFunctionBody = kotlinFunctionBody;
+module.exports = { default: withBackKeptInApp, withBackKeptInApp, keepBackInApp };

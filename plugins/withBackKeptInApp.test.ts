@@ -1,18 +1,12 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 
-import { compileMainActivity } from '../scripts/kotlin/compileMainActivity';
-import { keepBackInApp, kotlinFunctionBody } from './withBackKeptInApp';
+import { kotlinFunctionBody } from './lib/kotlinFunctions';
+import { keepBackInApp } from './withBackKeptInApp';
+import { expoTemplateFile } from '../jest/expoTemplate';
+import { compileMainActivity } from '../scripts/check-android/compileMainActivity';
 
 // The MainActivity that expo prebuild starts from.
-const TEMPLATE = execFileSync(
-  'tar',
-  [
-    '-xzOf',
-    require.resolve('expo/template.tgz'),
-    'package/android/app/src/main/java/com/helloworld/MainActivity.kt',
-  ],
-  { encoding: 'utf8' },
-);
+const TEMPLATE = expoTemplateFile('android/app/src/main/java/com/helloworld/MainActivity.kt');
 
 test('the template hands unhandled presses to the system', () => {
   expect(kotlinFunctionBody(TEMPLATE, 'invokeDefaultOnBackPressed')).toContain(
@@ -43,7 +37,7 @@ test('every press goes through the back dispatcher, to React last, however often
 });
 
 // Compiled by the Kotlin compiler of the Android build, against stand-ins
-// for the Android and React Native types (scripts/kotlin).
+// for the Android and React Native types (scripts/check-android).
 const hasJdk = spawnSync('javac', ['-version']).status === 0;
 (hasJdk ? test : test.skip)(
   'the activity compiles, and a broken one does not',

@@ -85,12 +85,9 @@ function setReleaseSigning(gradle, uploadKey) {
   }).contents;
 }
 
-/**
- * @param {import('expo/config').ExpoConfig} config
- * @param {import('../buildSettings').UploadKey | null} uploadKey
- */
-function withReleaseSigning(config, uploadKey) {
-  return withAppBuildGradle(config, (modConfig) => {
+/** @type {import('expo/config-plugins').ConfigPlugin<import('../buildSettings').UploadKey | null>} */
+const withReleaseSigning = (config, uploadKey) =>
+  withAppBuildGradle(config, (modConfig) => {
     if (modConfig.modResults.language !== 'groovy') {
       throw new Error('android/app/build.gradle is not Groovy; release signing cannot be set');
     }
@@ -103,8 +100,10 @@ function withReleaseSigning(config, uploadKey) {
     modConfig.modResults.contents = setReleaseSigning(modConfig.modResults.contents, uploadKey);
     return modConfig;
   });
-}
 
-module.exports = withReleaseSigning;
-module.exports.setReleaseSigning = setReleaseSigning;
-module.exports.DEBUG_KEY_WARNING = DEBUG_KEY_WARNING;
+module.exports = {
+  default: withReleaseSigning,
+  withReleaseSigning,
+  setReleaseSigning,
+  DEBUG_KEY_WARNING,
+};

@@ -1,9 +1,18 @@
-import { declareSitePermissions } from './withSitePermissions';
+import type { AndroidConfig } from 'expo/config-plugins';
+
+import { declareSitePermissions as declareIn } from './withSitePermissions';
 
 type Node = { $: Record<string, string> };
 type Manifest = { manifest: { 'uses-permission'?: Node[]; 'uses-feature'?: Node[] } };
 
 const INTERNET = { $: { 'android:name': 'android.permission.INTERNET' } };
+// The plugin's types are Expo's; these fixtures hold only what it touches.
+const declareSitePermissions = (manifest: Manifest, named: string[]) =>
+  declareIn(
+    manifest as unknown as AndroidConfig.Manifest.AndroidManifest,
+    named,
+  ) as unknown as Manifest;
+
 const template = (): Manifest => ({ manifest: { 'uses-permission': [INTERNET] } });
 const permissions = (m: Manifest) =>
   (m.manifest['uses-permission'] ?? []).map((n) => n.$['android:name']);

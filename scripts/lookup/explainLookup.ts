@@ -9,7 +9,7 @@ import {
   type CharsetChoice,
 } from '../../src/site/decodeBody';
 import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress';
-import { externalAppMarker } from '../../src/screen/linkPolicy';
+import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { isRedirect, type Exchange, type Recording } from './recordingFetch';
 import { error, fact, note, warning, type Line, type Outcome, type Step } from './report';
 

@@ -4,9 +4,9 @@ import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import { WebViewExample } from './WebViewExample';
-import type * as WebViewMock from '../../__mocks__/react-native-webview';
+import type * as WebViewMock from '../../jest/mocks/react-native-webview';
 
-// The stand-in in __mocks__ replaces the real module under Jest.
+// The stand-in in jest/mocks/ replaces the real module under Jest.
 const { handles } = WebViewModule as unknown as typeof WebViewMock;
 
 function deferred<T>() {

@@ -1,6 +1,9 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { startHttpsServer, type TestServer } from '../../dev/httpsServer';
+import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { createGeturl, MAX_REDIRECTS } from './geturl';
 
 type Reply = {

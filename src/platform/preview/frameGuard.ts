@@ -1,5 +1,5 @@
-import { allowsNewWindow } from './newWindow';
-import type { NavigationRequest } from './webViewTypes';
+import { allowsNewWindow } from '../newWindow';
+import type { NavigationRequest } from '../webViewTypes';
 
 // The browser preview's web view is an iframe. For a page on the preview's own
 // origin the Navigation API reports every navigation the page starts, before

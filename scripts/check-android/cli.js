@@ -14,14 +14,14 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { PNG } = require('pngjs');
 const tar = require('tar-stream');
 
-const { closingBrace } = require('../plugins/braces');
-const { kotlinFunctionBody } = require('../plugins/withBackKeptInApp');
-const { DEBUG_KEY_WARNING } = require('../plugins/withReleaseSigning');
-const { isLightColour } = require('../plugins/withSplashStatusBar');
+const { closingBrace } = require('../../plugins/lib/braces');
+const { kotlinFunctionBody } = require('../../plugins/lib/kotlinFunctions');
+const { DEBUG_KEY_WARNING } = require('../../plugins/withReleaseSigning');
+const { isLightColour } = require('../../plugins/lib/colour');
 const { withReleaseProject } = require('./androidProject');
-const { compileMainActivity } = require('./kotlin/compileMainActivity');
+const { compileMainActivity } = require('./compileMainActivity');
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 const REQUIRED_SETTINGS = {
   LUMENHARBOR_CONFIG_HOST: 'config.android-check.example',
   LUMENHARBOR_ONESIGNAL_APP_ID: '7d1e4b2a-6c3f-4a85-9e0b-1f2a3c4d5e6f',

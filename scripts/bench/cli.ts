@@ -10,16 +10,16 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { launchChromium, newLoopbackContext } from '../dev/browser';
-import { freePort } from '../dev/ports';
-import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/previewDevice';
-import { decodeBody } from '../src/site/decodeBody';
-import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
-import { makeCertificate } from '../dev/httpsServer';
-import { exportWebBundle, PREVIEW_PUSH_APP_ID } from './preview/buildWeb';
-import { startConfigEndpoint } from './preview/configEndpoint';
-import { DEMO_SITE_PATH } from './preview/demoSite';
-import { startPreviewServer } from './preview/previewServer';
+import { launchChromium, newLoopbackContext } from '../../dev/browser';
+import { freePort } from '../../dev/ports';
+import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
+import { decodeBody } from '../../src/site/decodeBody';
+import { siteAddressFromBody } from '../../src/site/siteAddressFromBody';
+import { makeCertificate } from '../../dev/httpsServer';
+import { exportWebBundle, PREVIEW_PUSH_APP_ID } from '../preview/buildWeb';
+import { startConfigEndpoint } from '../preview/configEndpoint';
+import { DEMO_SITE_PATH } from '../preview/demoSite';
+import { startPreviewServer } from '../preview/previewServer';
 
 type Row = {
   figure: string;
@@ -30,7 +30,7 @@ type Row = {
   ok: boolean;
 };
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const BENCH_ENV = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_OFFLINE: '1',
