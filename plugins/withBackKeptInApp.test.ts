@@ -40,7 +40,7 @@ test('every press goes through the back dispatcher, to React last, however often
 // for the Android and React Native types (scripts/check-android).
 const hasJdk = spawnSync('javac', ['-version']).status === 0;
 (hasJdk ? test : test.skip)(
-  'the activity compiles, and a broken one does not',
+  'the activity compiles (where a JDK is installed), and a broken one does not',
   () => {
     const once = keepBackInApp(TEMPLATE);
     expect(compileMainActivity(once)).toEqual({ ok: true });
