@@ -122,6 +122,54 @@ function pngSize(bytes) {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/**
+ * The settings the app itself reads, with their checks and nothing else
+ * of the build, so that the bundle gets them without touching any file.
+ * @param {(name: string) => string | undefined} read
+ * @param {(name: string, problem: string) => void} refuse
+ * @param {boolean} isRelease
+ */
+function checkAppSettings(read, refuse, isRelease) {
+  const configHost = read(SETTING_NAMES.configHost);
+  if (configHost === undefined) {
+    if (isRelease) {
+      refuse(
+        SETTING_NAMES.configHost,
+        'is not set; a release build needs the host that serves /api/ (for example config.example.com).',
+      );
+    }
+  } else if (!isValidHost(configHost)) {
+    refuse(
+      SETTING_NAMES.configHost,
+      `must be a host with an optional port, such as config.example.com or config.example.com:8443, without scheme, path or query, that the app can use as given (an IP address in full, an international name in its xn-- form); got "${configHost}".`,
+    );
+  }
+
+  const oneSignalAppId = read(SETTING_NAMES.oneSignalAppId);
+  if (oneSignalAppId === undefined) {
+    if (isRelease) {
+      refuse(
+        SETTING_NAMES.oneSignalAppId,
+        'is not set; a release build needs the OneSignal app id.',
+      );
+    }
+  } else if (!isCanonicalUuid(oneSignalAppId)) {
+    refuse(
+      SETTING_NAMES.oneSignalAppId,
+      `must be a UUID in lowercase hex, 8-4-4-4-12 digits; got "${oneSignalAppId}".`,
+    );
+  }
+
+  const sitePermissions = readSitePermissions(read(SETTING_NAMES.sitePermissions) ?? '');
+  if (sitePermissions.unknown.length > 0) {
+    refuse(
+      SETTING_NAMES.sitePermissions,
+      `must be a comma-separated list of ${SITE_PERMISSIONS.join(', ')}; got "${sitePermissions.unknown.join(', ')}".`,
+    );
+  }
+  return { configHost, oneSignalAppId, sitePermissions: sitePermissions.known };
+}
+
 class BuildSettingsError extends Error {
   /** @override */
   name = 'BuildSettingsError';
@@ -146,41 +194,13 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
   /** @param {string} name @param {string} problem */
   const refuse = (name, problem) => problems.push(`${name} ${problem}`);
 
-  const configHost = read(SETTING_NAMES.configHost);
-  if (configHost === undefined) {
-    if (isRelease) {
-      refuse(
-        SETTING_NAMES.configHost,
-        'is not set; a release build needs the host that serves /api/ (for example config.example.com).',
-      );
-    }
-  } else if (!isValidHost(configHost)) {
-    refuse(
-      SETTING_NAMES.configHost,
-      `must be a host with an optional port, such as config.example.com or config.example.com:8443, without scheme, path or query, that the app can use as given (an IP address in full, an international name in its xn-- form); got "${configHost}".`,
-    );
-  }
+  const { configHost, oneSignalAppId, sitePermissions } = checkAppSettings(read, refuse, isRelease);
 
   const androidPackage = read(SETTING_NAMES.androidPackage);
   if (androidPackage !== undefined && !isValidAndroidPackage(androidPackage)) {
     refuse(
       SETTING_NAMES.androidPackage,
       `must be a Java-style package name such as com.example.app; got "${androidPackage}".`,
-    );
-  }
-
-  const oneSignalAppId = read(SETTING_NAMES.oneSignalAppId);
-  if (oneSignalAppId === undefined) {
-    if (isRelease) {
-      refuse(
-        SETTING_NAMES.oneSignalAppId,
-        'is not set; a release build needs the OneSignal app id.',
-      );
-    }
-  } else if (!isCanonicalUuid(oneSignalAppId)) {
-    refuse(
-      SETTING_NAMES.oneSignalAppId,
-      `must be a UUID in lowercase hex, 8-4-4-4-12 digits; got "${oneSignalAppId}".`,
     );
   }
 
@@ -234,14 +254,6 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
     );
   }
 
-  const sitePermissions = readSitePermissions(read(SETTING_NAMES.sitePermissions) ?? '');
-  if (sitePermissions.unknown.length > 0) {
-    refuse(
-      SETTING_NAMES.sitePermissions,
-      `must be a comma-separated list of ${SITE_PERMISSIONS.join(', ')}; got "${sitePermissions.unknown.join(', ')}".`,
-    );
-  }
-
   if (problems.length > 0) {
     throw new BuildSettingsError(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   }
@@ -255,7 +267,7 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
     version: version ?? DEFAULT_VERSION,
     versionCode: versionCode === undefined ? DEFAULT_VERSION_CODE : Number(versionCode),
     uploadKey: keystore !== null && alias !== undefined ? { keystore, alias } : null,
-    sitePermissions: sitePermissions.known,
+    sitePermissions,
   };
 }
 
@@ -315,15 +327,32 @@ function isReleaseBuild(env) {
 }
 
 /**
- * The settings of the build running in this process, as the bundle gets them.
+ * The settings of the build running in this process, as the bundle gets them:
+ * only these two and their checks run, not the rest of the build's (the icon
+ * is not read, nor the keystore looked for), since Babel asks on every load
+ * of its config.
  * @param {BuildEnvironment} env
  * @returns {AppSettings}
  */
 function readAppSettings(env) {
-  const { configHost, oneSignalAppId, sitePermissions } = resolveBuildSettings(env, {
-    isRelease: isReleaseBuild(env),
-  });
-  return { configHost, oneSignalAppId, sitePermissions };
+  /** @type {string[]} */
+  const problems = [];
+  const { configHost, oneSignalAppId, sitePermissions } = checkAppSettings(
+    (name) => {
+      const value = env[name]?.trim();
+      return value === '' ? undefined : value;
+    },
+    (name, problem) => problems.push(`${name} ${problem}`),
+    isReleaseBuild(env),
+  );
+  if (problems.length > 0) {
+    throw new BuildSettingsError(`Invalid build settings:\n- ${problems.join('\n- ')}`);
+  }
+  return {
+    configHost: configHost ?? DEMO_CONFIG_HOST,
+    oneSignalAppId: oneSignalAppId ?? null,
+    sitePermissions,
+  };
 }
 
 module.exports = {

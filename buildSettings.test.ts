@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import fs, { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -255,6 +255,68 @@ describe('resolving the settings', () => {
       configHost: 'config.example.com',
       oneSignalAppId: APP_ID,
       sitePermissions: ['location'],
+    });
+  });
+});
+
+describe('what the bundle gets', () => {
+  // Babel asks for these on every load of its config: nothing of the rest of
+  // the build (the icon read, the keystore looked for) may run then.
+  test('neither the icon nor the keystore is looked at, even when broken', () => {
+    const readFile = jest.spyOn(fs, 'readFileSync');
+    const stat = jest.spyOn(fs, 'statSync');
+    const env = {
+      [SETTING_NAMES.configHost]: 'config.example.com',
+      [SETTING_NAMES.oneSignalAppId]: APP_ID,
+      [SETTING_NAMES.icon]: 'no-such-icon.png',
+      [SETTING_NAMES.uploadKeystore]: 'no-such.jks',
+      [SETTING_NAMES.versionCode]: 'not a number',
+      NODE_ENV: 'production',
+    };
+    try {
+      expect(readAppSettings(env)).toEqual({
+        configHost: 'config.example.com',
+        oneSignalAppId: APP_ID,
+        sitePermissions: [],
+      });
+      expect(readFile).not.toHaveBeenCalled();
+      expect(stat).not.toHaveBeenCalled();
+    } finally {
+      readFile.mockRestore();
+      stat.mockRestore();
+    }
+  });
+
+  test.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a release build without a host',
+      { NODE_ENV: 'production' },
+      /LUMENHARBOR_CONFIG_HOST is not set[\s\S]*LUMENHARBOR_ONESIGNAL_APP_ID is not set/,
+    ],
+    [
+      'a host the app cannot use',
+      { [SETTING_NAMES.configHost]: '1.2.3' },
+      /^- LUMENHARBOR_CONFIG_HOST must be a host/m,
+    ],
+    [
+      'an app id in capitals',
+      { [SETTING_NAMES.oneSignalAppId]: APP_ID.toUpperCase() },
+      /^- LUMENHARBOR_ONESIGNAL_APP_ID must be a UUID/m,
+    ],
+    [
+      'a site permission the app does not know',
+      { [SETTING_NAMES.sitePermissions]: 'location,contacts' },
+      /^- LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list/m,
+    ],
+  ])('their own checks still run: %s', (_name, env, message) => {
+    expect(() => readAppSettings(env)).toThrow(message);
+  });
+
+  test('a development build without them gets the demo host and no push', () => {
+    expect(readAppSettings({})).toEqual({
+      configHost: DEMO_CONFIG_HOST,
+      oneSignalAppId: null,
+      sitePermissions: [],
     });
   });
 });

@@ -17,7 +17,6 @@ const tar = require('tar-stream');
 const { closingBrace } = require('../../plugins/lib/braces');
 const { kotlinFunctionBody } = require('../../plugins/lib/kotlinFunctions');
 const { DEBUG_KEY_WARNING } = require('../../plugins/withReleaseSigning');
-const { isLightColour } = require('../../plugins/lib/colour');
 const { withReleaseProject } = require('./androidProject');
 const { compileMainActivity } = require('./compileMainActivity');
 
@@ -67,6 +66,8 @@ function scenarios(files) {
         appName: 'Android Check',
         icon: { foreground: ownerIcon, splash: ownerIcon, monochrome: false },
         backgroundColor: '#1f3a5b',
+        // Dark blue: white icons over the splash (contrast 11.6 against 1.8).
+        lightSplashStatusBar: false,
         version: '3.14.15',
         versionCode: '92653',
         uploadKey: { keystore, alias: 'check-upload' },
@@ -85,6 +86,7 @@ function scenarios(files) {
           monochrome: true,
         },
         backgroundColor: '#ffffff',
+        lightSplashStatusBar: true,
         version: '1.0.0',
         versionCode: '1',
         uploadKey: null,
@@ -342,7 +344,7 @@ function checkStatusBar({ styles, application }, expected) {
     ['AppTheme', 'true'],
     ...(launchTheme === undefined || launchTheme === 'AppTheme'
       ? []
-      : [[launchTheme, String(isLightColour(expected.backgroundColor))]]),
+      : [[launchTheme, String(expected.lightSplashStatusBar)]]),
   ];
   return wanted
     .filter(([theme, value]) => lightStatusBar(theme) !== value)

@@ -182,3 +182,35 @@ describe('explainLookup', () => {
     expect(steps.at(-1)?.lines).toContain(errors[0]);
   });
 });
+
+describe('the warning about a type that is not JSON', () => {
+  // JSON is application/json and any +json type; everything else is warned
+  // about, the types a server sends by mistake as much as odd ones.
+  test.each<[string | undefined, boolean]>([
+    ['application/json', false],
+    ['Application/JSON; charset=utf-8', false],
+    ['application/problem+json', false],
+    ['application/vnd.site.config+json; charset=utf-8', false],
+    ['text/plain; charset=utf-8', true],
+    ['text/html', true],
+    ['text/json', true],
+    ['application/javascript', true],
+    ['application/jsonp', true],
+    ['application/json-seq', true],
+    ['application/x-json', true],
+    ['application/octet-stream', true],
+    [undefined, true],
+  ])('%s: warned %s', (contentType, isWarned) => {
+    const record = answered({ headers: { 'content-type': contentType as string } });
+    const lines = explainLookup(record).flatMap((step) => step.lines.map(formatLine));
+    const warnings = lines.filter((line) => line.startsWith('warning: the type '));
+    const type = contentType?.split(';')[0]!.toLowerCase() ?? 'application/octet-stream';
+    expect(warnings).toEqual(
+      isWarned
+        ? [
+            `warning: the type ${type} is not JSON: serve the document as application/json, which the app reads as UTF-8`,
+          ]
+        : [],
+    );
+  });
+});
