@@ -14,6 +14,10 @@ const TEMPLATE = expoTemplateFile('android/app/src/main/java/com/helloworld/Main
 // override (which does not compile) or a stray brace.
 test('the template’s own back functions go whole, however they are written', () => {
   const activity = [
+    'package com.example',
+    '',
+    'import com.facebook.react.ReactActivity',
+    '',
     'class MainActivity : ReactActivity() {',
     '  override fun getMainComponentName(): String = "main"',
     '',
@@ -39,7 +43,10 @@ test('the template’s own back functions go whole, however they are written', (
   ].join('\n');
   const kept = keepBackInApp(activity);
   expect(kept.startsWith(activity.split('\n').slice(0, 3).join('\n') + '\n')).toBe(true);
-  expect(kept).not.toMatch(/Align the back|\("DEPRECATION"\)|@Deprecated|moveTaskToBack|super\./);
+  expect(kept).toContain(activity.split('\n').slice(4, 7).join('\n') + '\n');
+  expect(kept).not.toMatch(
+    /Align the back|\("DEPRECATION"\)|@Deprecated|moveTaskToBack|super\.(invokeDefaultOnBackPressed|onBackPressed)/,
+  );
   expect(kept.match(/override fun onBackPressed\(/g)).toHaveLength(1);
   expect(kept.match(/override fun invokeDefaultOnBackPressed\(/g)).toHaveLength(1);
   // Every brace the template opened is closed, and the class ends the file.

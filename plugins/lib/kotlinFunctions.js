@@ -46,7 +46,7 @@ function removeKotlinFunction(source, name) {
 
 /**
  * The source with `import name` among its imports, once: after the last
- * import, or after the package line when there is none.
+ * import, else after the package line, else first.
  * @param {string} source
  * @param {string} name
  */
@@ -55,7 +55,6 @@ function withKotlinImport(source, name) {
   const lines = source.split('\n');
   const last = lines.findLastIndex((line) => line.startsWith('import '));
   const at = last === -1 ? lines.findIndex((line) => line.startsWith('package ')) : last;
-  if (at === -1) throw new Error('Kotlin source without a package line to put an import after');
   lines.splice(at + 1, 0, `import ${name}`);
   return lines.join('\n');
 }
