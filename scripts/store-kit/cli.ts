@@ -81,17 +81,6 @@ function extraCertificates(): string | undefined {
   }
 }
 
-// Hook until the build settings read LUMENHARBOR_SITE_PERMISSIONS: then
-// theirs is the list, checked; until then the known names in the variable.
-const SITE_PERMISSION_NAMES = ['location', 'camera', 'microphone'];
-function sitePermissions(settings: object): readonly string[] {
-  if ('sitePermissions' in settings) return settings.sitePermissions as readonly string[];
-  const given = (process.env.LUMENHARBOR_SITE_PERMISSIONS ?? '')
-    .split(',')
-    .map((name) => name.trim());
-  return SITE_PERMISSION_NAMES.filter((name) => given.includes(name));
-}
-
 async function main(): Promise<number> {
   let args;
   try {
@@ -116,7 +105,7 @@ async function main(): Promise<number> {
       isDemo,
       pages: args.page,
       outDir,
-      settings: { ...settings, sitePermissions: sitePermissions(settings) },
+      settings,
       extraCertificates: extraCertificates(),
       progress: (line) => console.log(line),
       waits: { ...DEFAULT_WAITS, settleMs: args.settleMs },

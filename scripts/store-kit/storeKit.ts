@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import type { SitePermission } from '../../buildSettings';
 import { launchChromium } from '../../dev/browser';
 import { makeCertificate } from '../../dev/httpsServer';
 import { freePort } from '../../dev/ports';
@@ -44,7 +45,7 @@ export type KitSettings = {
   /** the owner's icon; null for the app's own mark */
   icon: string | null;
   backgroundColor: string;
-  sitePermissions: readonly string[];
+  sitePermissions: readonly SitePermission[];
 };
 
 export type KitOptions = {

@@ -1,3 +1,4 @@
+import type { SitePermission } from '../../buildSettings';
 import { visibleText } from '../../dev/visibleText';
 import { formatBytes, STORE_LIMITS, type AssetKind, type ImageFacts } from './storeLimits';
 
@@ -25,7 +26,7 @@ export type ListingFacts = {
   /** the address the app looked up */
   siteAddress?: string;
   /** what pages may ask the user for: location, camera, microphone */
-  sitePermissions: readonly string[];
+  sitePermissions: readonly SitePermission[];
 };
 
 const KIND_NAMES: Record<AssetKind, string> = {
@@ -48,7 +49,7 @@ export function describeFile(made: MadeFile): string {
   return `${made.file}: ${KIND_NAMES[made.kind]}${page}, ${facts.width} × ${facts.height} px, ${FORMAT_NAMES[facts.format]}, ${formatBytes(made.bytes)} (under ${formatBytes(STORE_LIMITS[made.kind].maxBytes)} allowed)`;
 }
 
-const PERMISSION_DATA: Record<string, string> = {
+const PERMISSION_DATA: Record<SitePermission, string> = {
   location: 'location: pages may ask for the device location (Data safety: "Location")',
   camera:
     'camera: pages may ask to use the camera (Data safety: "Photos and videos", if pages keep or send what it takes)',
@@ -56,7 +57,7 @@ const PERMISSION_DATA: Record<string, string> = {
     'microphone: pages may ask to use the microphone (Data safety: "Audio", if pages keep or send what it records)',
 };
 
-function permissionLines(permissions: readonly string[]): string[] {
+function permissionLines(permissions: readonly SitePermission[]): string[] {
   if (permissions.length === 0) {
     return [
       '  The app lets no page ask for location, camera or microphone',
@@ -65,7 +66,7 @@ function permissionLines(permissions: readonly string[]): string[] {
   }
   return [
     '  The app lets pages ask the user for (LUMENHARBOR_SITE_PERMISSIONS):',
-    ...permissions.map((name) => `  - ${PERMISSION_DATA[name] ?? visibleText(name)}`),
+    ...permissions.map((name) => `  - ${PERMISSION_DATA[name]}`),
     '  Declare in Data safety what your pages collect with them.',
   ];
 }
