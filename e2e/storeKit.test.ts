@@ -368,6 +368,17 @@ describe('the feature graphic', () => {
     });
   }
 
+  test('a background that is not a plain colour never reaches the page', async () => {
+    await assert.rejects(
+      renderFeatureGraphic(browser, {
+        iconPng,
+        backgroundColor: 'red;background:url(x)',
+        appName: 'Ox',
+      }),
+      /^StoreKitError: Not a colour: "red;background:url\(x\)"\.$/,
+    );
+  });
+
   test('a name that fits at no legible size stops it with a message', async () => {
     await assert.rejects(
       renderFeatureGraphic(browser, {

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
+import { visibleText } from '../../dev/visibleText';
 import { StoreKitError } from './storeKitError';
 import { STORE_LIMITS } from './storeLimits';
 import {
@@ -100,6 +101,12 @@ async function servePage(context: BrowserContext, html: string, iconPng: Buffer)
   });
 }
 
+// The colour goes into the page's style as it stands, so it must be only a colour.
+function checkColor(color: string) {
+  if (!/^#[0-9a-f]{6}$/i.test(color))
+    throw new StoreKitError(`Not a colour: "${visibleText(color)}".`);
+}
+
 async function openPage(browser: Browser, size: Size, html: string, iconPng: Buffer) {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
   await servePage(context, html, iconPng);
@@ -120,6 +127,7 @@ async function openPage(browser: Browser, size: Size, html: string, iconPng: Buf
 
 /** The 512 × 512 high-resolution icon as the browser draws it (RGBA PNG). */
 export async function renderIcon(browser: Browser, inputs: GraphicInputs): Promise<Buffer> {
+  checkColor(inputs.backgroundColor);
   const { width } = STORE_LIMITS.icon;
   const size = { width, height: width };
   // Square: the store rounds the corners itself.
@@ -193,6 +201,7 @@ export async function renderFeatureGraphic(
   browser: Browser,
   inputs: GraphicInputs,
 ): Promise<FeatureGraphic> {
+  checkColor(inputs.backgroundColor);
   const { width, height } = STORE_LIMITS.featureGraphic;
   const image = { width, height };
   const { icon, text } = FEATURE;
