@@ -1,57 +1,56 @@
 // npm run lookup -- HOST: the app's own site address lookup, run from Node
 // against https://HOST/api/, printing what the app would show.
 // With --check it explains each step instead (see lookup/check.ts).
-import { parseArgs } from 'node:util';
-
-import { isValidHost } from '../buildSettings';
+// Exit status: 0 shown cleanly, 1 an error (or the tool stopped), 2 shown
+// with warnings (--check), 64 a usage mistake.
+import { visibleText } from '../dev/visibleText';
 import { createGeturl } from '../src/site/createGeturl';
+import { readArguments, USAGE } from './lookup/arguments';
 import { runCheck } from './lookup/check';
+import { guardedFetch, limitText, waitingNotice } from './lookup/guardedFetch';
 
-const USAGE = [
-  'Usage: npm run lookup -- HOST   (a host with an optional port, such as config.example.com)',
-  '       npm run lookup -- --check [--no-site] HOST   (explains each step of the lookup)',
-].join('\n');
+const USAGE_ERROR = 64;
+// Often enough that a wait never looks like a hang.
+const NOTICE_INTERVAL_MS = 5_000;
 
-function readArguments() {
+async function lookup(host: string): Promise<number> {
+  // Node's fetch with the system's trust; NODE_EXTRA_CA_CERTS adds a certificate.
+  // No time limit, as in the app; only a notice now and then on standard error.
+  const guarded = guardedFetch(globalThis.fetch);
+  const started = Date.now();
+  const ticker = setInterval(() => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.error(visibleText(waitingNotice(guarded.progress(), seconds)));
+  }, NOTICE_INTERVAL_MS);
   try {
-    const { values, positionals } = parseArgs({
-      args: process.argv.slice(2),
-      options: { check: { type: 'boolean' }, 'no-site': { type: 'boolean' } },
-      allowPositionals: true,
-    });
-    const [host] = positionals;
-    if (positionals.length !== 1 || host === undefined || !isValidHost(host)) return undefined;
-    if (values['no-site'] && !values.check) return undefined;
-    return { host, check: values.check === true, visitSite: values['no-site'] !== true };
-  } catch {
-    return undefined;
+    console.log(visibleText(await createGeturl({ host, fetch: guarded.fetch })()));
+    return 0;
+  } catch (error) {
+    const limit = limitText(error);
+    console.error(
+      limit === undefined ? `Error: ${visibleText((error as Error).message)}` : `Stopped: ${limit}`,
+    );
+    return 1;
+  } finally {
+    clearInterval(ticker);
   }
 }
 
 async function main(): Promise<number> {
-  const args = readArguments();
-  if (args === undefined) {
-    console.error(USAGE);
-    return 2;
+  const reading = readArguments(process.argv.slice(2));
+  if ('mistake' in reading) {
+    console.error(`${visibleText(reading.mistake)}\n${USAGE}`);
+    return USAGE_ERROR;
   }
-  const { host } = args;
-  if (args.check) {
-    return runCheck({
-      host,
-      visitSite: args.visitSite,
-      fetch: globalThis.fetch,
-      print: console.log,
-    });
-  }
-  // Node's fetch with the system's trust; NODE_EXTRA_CA_CERTS adds a certificate.
-  const geturl = createGeturl({ host, fetch: globalThis.fetch });
-  try {
-    console.log(await geturl());
-    return 0;
-  } catch (error) {
-    console.error(`Error: ${(error as Error).message}`);
-    return 1;
-  }
+  const { args } = reading;
+  if (!args.check) return lookup(args.host);
+  return runCheck({
+    host: args.host,
+    visitSite: args.visitSite,
+    timeoutSeconds: args.timeoutSeconds,
+    fetch: globalThis.fetch,
+    print: console.log,
+  });
 }
 
 // Until main settles: a promise that never settles ends Node quietly, which
