@@ -8,15 +8,17 @@ import { createGeturl } from '../src/site/createGeturl';
 import { readArguments, USAGE } from './lookup/arguments';
 import { runCheck } from './lookup/check';
 import { guardedFetch, limitText, waitingNotice } from './lookup/guardedFetch';
+import { patientFetch } from './lookup/patientFetch';
+
+type Fetch = typeof globalThis.fetch;
 
 const USAGE_ERROR = 64;
 // Often enough that a wait never looks like a hang.
 const NOTICE_INTERVAL_MS = 5_000;
 
-async function lookup(host: string): Promise<number> {
-  // Node's fetch with the system's trust; NODE_EXTRA_CA_CERTS adds a certificate.
+async function lookup(host: string, fetch: Fetch): Promise<number> {
   // No time limit, as in the app; only a notice now and then on standard error.
-  const guarded = guardedFetch(globalThis.fetch);
+  const guarded = guardedFetch(fetch);
   const started = Date.now();
   const ticker = setInterval(() => {
     const seconds = Math.round((Date.now() - started) / 1000);
@@ -43,14 +45,20 @@ async function main(): Promise<number> {
     return USAGE_ERROR;
   }
   const { args } = reading;
-  if (!args.check) return lookup(args.host);
-  return runCheck({
-    host: args.host,
-    visitSite: args.visitSite,
-    timeoutSeconds: args.timeoutSeconds,
-    fetch: globalThis.fetch,
-    print: console.log,
-  });
+  const patient = patientFetch();
+  try {
+    if (!args.check) return await lookup(args.host, patient.fetch);
+    return await runCheck({
+      host: args.host,
+      visitSite: args.visitSite,
+      timeoutSeconds: args.timeoutSeconds,
+      fetch: patient.fetch,
+      print: console.log,
+    });
+  } finally {
+    // A silent endpoint's connection would keep Node running after the verdict.
+    await patient.close();
+  }
 }
 
 // Until main settles: a promise that never settles ends Node quietly, which
