@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
 
 import { generate } from 'selfsigned';
 
@@ -65,6 +66,42 @@ export async function startHttpsServer(
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type RawServer = { port: number; close(): Promise<void> };
+
+/**
+ * An HTTPS server that writes each answer byte for byte, for answers that
+ * Node's own server refuses to send (controls in a reason phrase or a
+ * header value). `respond` gets the request's path and returns the whole
+ * answer, status line, headers and body.
+ */
+export async function startRawHttpsServer(
+  respond: (path: string) => Buffer,
+  certificate: Certificate,
+): Promise<RawServer> {
+  const sockets = new Set<TLSSocket>();
+  const server = createTlsServer(certificate, (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => {});
+    let head = '';
+    socket.on('data', (chunk: Buffer) => {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      const path = head.split(' ')[1] ?? '/';
+      socket.end(respond(path));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),
   };

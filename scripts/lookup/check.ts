@@ -78,6 +78,7 @@ export async function runCheck(options: {
     }
   }
   const steps = explainLookup({ endpoint, outcome, ...(await recorder.finish()) });
+  report.show(steps);
   if (outcome.kind === 'done') {
     steps.push(
       await siteStep(outcome.address, {

@@ -51,30 +51,43 @@ export function formatReport(steps: Step[], verdict: Verdict): string {
 
 /**
  * Prints a report as it comes: a step's first lines while the check still
- * waits on it, the rest once the steps are known, nothing twice.
+ * waits on it, the rest once the step is known, nothing twice.
  */
 export function liveReport(print: (text: string) => void) {
-  const shown: { title: string; lines: string[] }[] = [];
+  const printed: { title: string; lines: string[] }[] = [];
+  const show = (steps: Step[]) => {
+    steps.forEach(({ title, lines }, index) => {
+      let early = printed[index];
+      if (early?.title !== title) {
+        print(title);
+        early = { title, lines: [] };
+        printed[index] = early;
+      }
+      const seen = early.lines;
+      let skipping = true;
+      lines.map(indented).forEach((text, at) => {
+        skipping = skipping && seen[at] === text;
+        if (skipping) return;
+        print(text);
+        seen.push(text);
+      });
+    });
+  };
   return {
+    /** Starts a step that the check will wait on. */
     begin(title: string) {
       print(title);
-      shown.push({ title, lines: [] });
+      printed.push({ title, lines: [] });
     },
     add(line: Line) {
       const text = indented(line);
       print(text);
-      shown.at(-1)?.lines.push(text);
+      printed.at(-1)?.lines.push(text);
     },
+    /** Prints what is not printed yet of the steps known so far. */
+    show,
     finish(steps: Step[], verdict: Verdict) {
-      steps.forEach(({ title, lines }, index) => {
-        const early = shown[index]?.title === title ? shown[index]!.lines : undefined;
-        if (early === undefined) print(title);
-        let skipping = early !== undefined;
-        lines.map(indented).forEach((text, at) => {
-          skipping = skipping && early![at] === text;
-          if (!skipping) print(text);
-        });
-      });
+      show(steps);
       print('');
       print(verdict.text);
     },
