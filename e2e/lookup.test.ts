@@ -17,7 +17,7 @@ import {
   type RawServer,
 } from '../dev/httpsServer';
 import { hasControls } from '../dev/visibleText';
-import { freePort } from '../dev/ports';
+import { freePort, startSilentServer } from '../dev/ports';
 import { closeServer, listenOnLoopback } from '../scripts/preview/listen';
 import { readSiteAddress } from '../src/site/readSiteAddress';
 
@@ -422,4 +422,112 @@ describe('hostile answers: nothing received reaches the terminal raw', () => {
       if (row.plain !== undefined) assert.equal(plain!.stdout, row.plain(siteAddress));
     });
   }
+});
+
+describe('endpoints that never finish', () => {
+  const env = () => ({ NODE_EXTRA_CA_CERTS: certificateFile });
+  const TOO_LARGE = 'the answer is larger than 64 MiB, so it was not read further.';
+
+  test(
+    'an endless answer: both tools stop at the limit and say so',
+    { timeout: 60_000 },
+    async () => {
+      const chunk = Buffer.alloc(64 * 1024, '{');
+      const origin = await serve((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        const pump = () => {
+          while (response.write(chunk));
+        };
+        response.on('drain', pump);
+        pump();
+      });
+      const host = new URL(origin).host;
+      const [plain, check] = await Promise.all([
+        lookup([host], env()),
+        lookup(['--check', host], env()),
+      ]);
+      assert.equal(plain.code, 1);
+      assert.ok(plain.stderr.startsWith(`Stopped: ${TOO_LARGE}`), plain.stderr);
+      assert.equal(check.code, 1);
+      assert.ok(check.stdout.includes(`  stopped: ${TOO_LARGE}`), check.stdout);
+      assert.ok(check.stdout.includes(`Verdict: the check stopped: ${TOO_LARGE}`), check.stdout);
+    },
+  );
+
+  type Running = { output: () => string; kill(): void; done: Promise<unknown> };
+  function start(args: string[]): Running {
+    const child = spawn('npm', ['run', '--silent', 'lookup', '--', ...args], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: '' },
+      detached: true,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    return {
+      output: () => output,
+      // npm's children too: the whole group.
+      kill: () => process.kill(-child.pid!, 'SIGTERM'),
+      done: new Promise((resolve) => child.on('close', resolve)),
+    };
+  }
+  async function waitFor(running: Running, text: string, seconds: number): Promise<void> {
+    const deadline = Date.now() + seconds * 1000;
+    while (!running.output().includes(text)) {
+      assert.ok(Date.now() < deadline, `no "${text}" in ${seconds} s:\n${running.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  let silentHost: string;
+  let silent: { close(): Promise<void> };
+  before(async () => {
+    const port = await freePort();
+    silent = await startSilentServer(port);
+    silentHost = `127.0.0.1:${port}`;
+  });
+  after(() => silent?.close());
+
+  test('--check --timeout: a silent endpoint is given up on, and why', async () => {
+    const started = Date.now();
+    const result = await lookup(['--check', '--timeout', '1', silentHost]);
+    const seconds = (Date.now() - started) / 1000;
+    assert.equal(result.code, 1);
+    assert.ok(seconds < 10, `took ${seconds} s`);
+    const reason =
+      "the endpoint gave no answer in 1 s (--timeout): the app would keep its spinner up for as long as Android's client waits";
+    assert.deepEqual(result.stdout.split('\n'), [
+      'Request',
+      `  GET https://${silentHost}/api/`,
+      '  no redirects; the app follows up to 5',
+      `  stopped: ${reason}`,
+      '',
+      `Verdict: the check stopped: ${reason}`,
+      '',
+    ]);
+  });
+
+  test('--check prints its request line before it waits', async () => {
+    const running = start(['--check', silentHost]);
+    try {
+      await waitFor(running, `Request\n  GET https://${silentHost}/api/\n`, 10);
+    } finally {
+      running.kill();
+      await running.done;
+    }
+  });
+
+  test('the plain lookup waits as the app does, and tells so every few seconds', async () => {
+    const running = start([silentHost]);
+    try {
+      await waitFor(
+        running,
+        `still waiting after 5 s for an answer to GET https://${silentHost}/api/\n`,
+        15,
+      );
+    } finally {
+      running.kill();
+      await running.done;
+    }
+  });
 });
