@@ -488,24 +488,28 @@ describe('endpoints that never finish', () => {
   });
   after(() => silent?.close());
 
-  test('--check --timeout: a silent endpoint is given up on, and why', async () => {
-    const started = Date.now();
-    const result = await lookup(['--check', '--timeout', '1', silentHost]);
-    const seconds = (Date.now() - started) / 1000;
-    assert.equal(result.code, 1);
-    assert.ok(seconds < 10, `took ${seconds} s`);
-    const reason =
-      "the endpoint gave no answer in 1 s (--timeout): the app would keep its spinner up for as long as Android's client waits";
-    assert.deepEqual(result.stdout.split('\n'), [
-      'Request',
-      `  GET https://${silentHost}/api/`,
-      '  no redirects; the app follows up to 5',
-      `  stopped: ${reason}`,
-      '',
-      `Verdict: the check stopped: ${reason}`,
-      '',
-    ]);
-  });
+  test(
+    '--check --timeout: a silent endpoint is given up on, and why',
+    { timeout: 30_000 },
+    async () => {
+      const started = Date.now();
+      const result = await lookup(['--check', '--timeout', '1', silentHost]);
+      const seconds = (Date.now() - started) / 1000;
+      assert.equal(result.code, 1);
+      assert.ok(seconds < 10, `took ${seconds} s`);
+      const reason =
+        "the endpoint gave no answer in 1 s (--timeout): the app would keep its spinner up for as long as Android's client waits";
+      assert.deepEqual(result.stdout.split('\n'), [
+        'Request',
+        `  GET https://${silentHost}/api/`,
+        '  no redirects; the app follows up to 5',
+        `  stopped: ${reason}`,
+        '',
+        `Verdict: the check stopped: ${reason}`,
+        '',
+      ]);
+    },
+  );
 
   test('--check prints its request line before it waits', async () => {
     const running = start(['--check', silentHost]);
