@@ -10,12 +10,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
-import {
-  makeCertificate,
-  startRawHttpsServer,
-  type Certificate,
-  type RawServer,
-} from '../dev/httpsServer';
+import { makeCertificate, type Certificate } from '../dev/httpsServer';
+import { startRawHttpsServer, type RawServer } from '../jest/rawHttpsServer';
 import { hasControls } from '../dev/visibleText';
 import { freePort, startSilentServer } from '../dev/ports';
 import { closeServer, listenOnLoopback } from '../scripts/preview/listen';
@@ -111,7 +107,14 @@ for (const [name, args, mistake] of badArguments) {
 
 describe('--check: what each step means on the phone', () => {
   type Reply = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
-  type Sites = { plain: string; framed: string; untrusted: string; toData: string; slow: string };
+  type Sites = {
+    plain: string;
+    framed: string;
+    untrusted: string;
+    links: string;
+    toData: string;
+    slow: string;
+  };
   type Row = {
     name: string;
     /** the configuration endpoint's answer to a request for this path and query */
@@ -197,7 +200,7 @@ describe('--check: what each step means on the phone', () => {
         json({ lumenharbor: `${sites.plain}/` }, { 'cache-control': 'max-age=86400' }),
       code: 2,
       line: () =>
-        'warning: caches between the app and the server may serve this answer for up to 1 day, so a changed address reaches phones late; send "Cache-Control: no-store"',
+        'warning: caches between the app and the server may serve this answer for up to 1 day (given by Cache-Control: max-age=86400), so a changed address reaches phones late; send "Cache-Control: no-store"',
     },
     {
       name: 'a site that sends X-Frame-Options: DENY',
@@ -240,6 +243,13 @@ describe('--check: what each step means on the phone', () => {
       line: () => 'warning: the site gave no answer in 2 s (--timeout), counting all its redirects',
     },
     {
+      name: 'a site page that links to tel:, scanned',
+      answer: (sites) => document(sites.links),
+      code: 2,
+      line: () =>
+        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page',
+    },
+    {
       name: '--no-site: the same untrusted site is not visited',
       answer: (sites) => document(`${sites.untrusted}/`),
       args: ['--no-site'],
@@ -270,7 +280,11 @@ describe('--check: what each step means on the phone', () => {
       const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
       if (request.url === '/framed/') headers['x-frame-options'] = 'DENY';
       response.writeHead(200, headers);
-      response.end('<!doctype html><title>Site</title>');
+      response.end(
+        request.url === '/links/'
+          ? '<!doctype html><a href="tel:+4100">Call</a>'
+          : '<!doctype html><title>Site</title>',
+      );
     });
     const untrusted = await serve(
       (_request, response) => {
@@ -282,6 +296,7 @@ describe('--check: what each step means on the phone', () => {
       plain: site,
       framed: `${site}/framed/`,
       untrusted,
+      links: `${site}/links/`,
       toData: `${site}/to-data/`,
       slow: `${site}/slow/0`,
     };

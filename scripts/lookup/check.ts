@@ -6,6 +6,7 @@ import { explainLookup, redirectLine, requestLine } from './explainLookup';
 import { guardedFetch, limitText, timeoutText } from './guardedFetch';
 import { recordingFetch } from './recordingFetch';
 import { fact, liveReport, verdictOf, type Outcome, type Step } from './report';
+import { linksStep } from './scanLinks';
 import { explainSite, visitSite } from './visitSite';
 
 type Fetch = typeof globalThis.fetch;
@@ -14,14 +15,13 @@ export const DEFAULT_TIMEOUT_SECONDS = 30;
 
 type Report = ReturnType<typeof liveReport>;
 
-function siteStep(
+async function siteSteps(
   address: string,
   options: { skip: boolean; fetch: Fetch; timeoutSeconds: number; report: Report },
-): Step | Promise<Step> {
-  const notVisited = (why: string): Step => ({
-    title: 'Site',
-    lines: [fact(`not visited: ${why}`)],
-  });
+): Promise<Step[]> {
+  const notVisited = (why: string): Step[] => [
+    { title: 'Site', lines: [fact(`not visited: ${why}`)] },
+  ];
   if (options.skip) return notVisited('--no-site');
   let protocol: string | undefined;
   try {
@@ -32,9 +32,11 @@ function siteStep(
   if (protocol !== 'https:' && protocol !== 'http:') return notVisited('not a web address');
   options.report.begin('Site');
   options.report.add(fact(`GET ${address}`));
-  return visitSite(address, options.fetch, options.timeoutSeconds).then((record) =>
-    explainSite(address, record),
-  );
+  const record = await visitSite(address, options.fetch, options.timeoutSeconds);
+  const links = linksStep(record);
+  return links === undefined
+    ? [explainSite(address, record)]
+    : [explainSite(address, record), links];
 }
 
 export async function runCheck(options: {
@@ -81,13 +83,13 @@ export async function runCheck(options: {
   report.show(steps);
   if (outcome.kind === 'done') {
     steps.push(
-      await siteStep(outcome.address, {
+      ...(await siteSteps(outcome.address, {
         skip: !options.visitSite,
         // Bounded in size; its time budget is its own.
         fetch: guardedFetch(options.fetch).fetch,
         timeoutSeconds,
         report,
-      }),
+      })),
     );
   }
   const verdict = verdictOf(outcome, steps);

@@ -1,7 +1,8 @@
 import parseContentSecurityPolicy from 'content-security-policy-parser';
 
-import { externalAppMarker } from '../../src/screen/linkPolicy';
+import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { errorText } from '../../src/site/errorText';
+import { readPage, type Page } from './readPage';
 import { fact, note, warning, type Line, type Step } from './report';
 
 type Fetch = typeof globalThis.fetch;
@@ -21,6 +22,8 @@ export type SiteRecord = {
   leftTheWeb?: string;
   /** the whole visit, redirects and all, took longer than this many seconds */
   timedOutAfter?: number;
+  /** the final answer's body, when it is HTML */
+  page?: Page;
 };
 
 const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
@@ -49,9 +52,9 @@ export async function visitSite(
   try {
     for (;;) {
       const response = await fetch(url, { redirect: 'manual', signal });
-      await response.body?.cancel().catch(() => {});
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null) {
+        await response.body?.cancel().catch(() => {});
         const to = new URL(location, url).href;
         record.hops.push({ status: response.status, from: url, to });
         if (record.hops.length > SITE_REDIRECT_LIMIT) {
@@ -71,6 +74,7 @@ export async function visitSite(
         statusText: response.statusText,
         headers: Object.fromEntries(response.headers),
       };
+      record.page = await readPage(response);
       return record;
     }
   } catch (reason) {

@@ -1,14 +1,14 @@
 // npm run lookup -- HOST: the app's own site address lookup, run from Node
 // against https://HOST/api/, printing what the app would show.
-// With --check it explains each step instead (see lookup/check.ts).
+// With --check it explains each step instead (see check.ts).
 // Exit status: 0 shown cleanly, 1 an error (or the tool stopped), 2 shown
 // with warnings (--check), 64 a usage mistake.
-import { visibleText } from '../dev/visibleText';
-import { createGeturl } from '../src/site/createGeturl';
-import { readArguments, USAGE } from './lookup/arguments';
-import { runCheck } from './lookup/check';
-import { guardedFetch, limitText, waitingNotice } from './lookup/guardedFetch';
-import { patientFetch } from './lookup/patientFetch';
+import { visibleText } from '../../dev/visibleText';
+import { createGeturl } from '../../src/site/createGeturl';
+import { readArguments, USAGE } from './arguments';
+import { runCheck } from './check';
+import { guardedFetch, limitText, waitingNotice } from './guardedFetch';
+import { patientFetch } from './patientFetch';
 
 type Fetch = typeof globalThis.fetch;
 
