@@ -44,11 +44,6 @@ export function formatLine({ level, text }: Line): string {
 
 const indented = (line: Line) => `  ${formatLine(line)}`;
 
-export function formatReport(steps: Step[], verdict: Verdict): string {
-  const body = steps.flatMap(({ title, lines }) => [title, ...lines.map(indented)]);
-  return [...body, '', verdict.text].join('\n');
-}
-
 /**
  * Prints a report as it comes: a step's first lines while the check still
  * waits on it, the rest once the step is known, nothing twice.
