@@ -273,6 +273,24 @@ function iconProblem(file) {
   return null;
 }
 
+/**
+ * The build environment as Expo's CLI sees it, for the scripts that run
+ * outside Expo (the preview): the project's `.env` files under the process
+ * environment, which wins. The same loader and file order as Expo's, so a
+ * value means the same to the preview as to prebuild.
+ * @param {{ projectRoot?: string, env?: BuildEnvironment, mode?: string }} [options]
+ * @returns {{ env: BuildEnvironment, files: string[] }} `files`: the `.env` files read, highest priority first.
+ */
+function readBuildEnvironment({ projectRoot = __dirname, env = process.env, mode } = {}) {
+  const { parseProjectEnv } = require('@expo/env');
+  const parsed = parseProjectEnv(projectRoot, {
+    mode: mode ?? env.NODE_ENV,
+    silent: true,
+    systemEnv: env,
+  });
+  return { env: { ...parsed.env, ...env }, files: parsed.files };
+}
+
 /** @param {BuildEnvironment} env */
 function isReleaseBuild(env) {
   return env.NODE_ENV === 'production';
@@ -306,4 +324,5 @@ module.exports = {
   pngSize,
   resolveBuildSettings,
   readAppSettings,
+  readBuildEnvironment,
 };
