@@ -3,12 +3,13 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
-import withReleaseSigning from './plugins/withReleaseSigning';
+import { htmlText } from './plugins/lib/htmlText';
+import { withReleaseSigning } from './plugins/withReleaseSigning';
 
 // The Expo config of the app: only the mapping from the build settings, which
 // buildSettings.js reads and checks.
 
-// The app's own mark, drawn by scripts/drawIcon.js.
+// The app's own mark, drawn by scripts/icon/drawIcon.js.
 const OWN_ICON = {
   foreground: './assets/adaptive-icon.png',
   monochrome: './assets/monochrome-icon.png',
@@ -24,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const expoConfig: ExpoConfig = {
     ...config,
     name: settings.appName,
+    // The preview's page title: Expo pastes it into HTML as it stands.
+    web: { name: htmlText(settings.appName) },
     slug: 'lumenharbor',
     version: settings.version,
     orientation: 'default',
@@ -62,6 +65,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withQueries',
       './plugins/withLegacyDownloads',
       './plugins/withBackKeptInApp',
+      // The launcher's label, escaped for Android's string resources.
+      './plugins/withAppNameResource',
       // Dark status-bar icons in the native theme: right from the splash,
       // before JavaScript sets the style.
       ['expo-status-bar', { style: 'dark' }],

@@ -10,7 +10,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*', '*.json'],
   },
   {
-    files: ['*.js', 'scripts/**/*.js', 'testing/**/*.js'],
+    files: ['*.js', 'scripts/**/*.js', 'jest/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {

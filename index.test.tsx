@@ -4,6 +4,8 @@ import { StatusBar, useColorScheme } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 
 import { main } from './index';
+import { flush } from './jest/settle';
+import { spyOnWarnings } from './jest/warnings';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 // A lookup that never answers: the first frame must not wait for it.
@@ -17,11 +19,9 @@ jest.mock('./src/platform/buildSettings', () => ({
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = spyOnWarnings();
 });
 afterEach(() => warn.mockRestore());
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function renderRegisteredShell() {
   expect(registerRootComponent).toHaveBeenCalledTimes(1);

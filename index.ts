@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { BUILD_SETTINGS } from './src/platform/buildSettings';
 import { pushClient } from './src/platform/push';
 import { AppShell } from './src/startup/AppShell';
-import { startPushRegistration } from './src/startup/push';
+import { startPushRegistration } from './src/startup/pushRegistration';
 
 /**
  * Start-up. Waits for nothing: the first frame shows the main screen at once,

@@ -1,9 +1,39 @@
+// Tests that load React Native or Expo's native modules (components, the
+// platform's modules, start-up) run under the React Native preset; all others
+// (tools, plugins, settings, the patch, the lookup's pure steps) in plain Node.
+// A test that needs the real network names jest/fetchEnvironment.js in its
+// docblock.
+const APP_TESTS = [
+  '\\.test\\.tsx$',
+  '/src/platform/[^/]+\\.test\\.ts$',
+  '/src/startup/.+\\.test\\.ts$',
+  '/src/site/geturl\\.test\\.ts$',
+];
+const IGNORED = ['/node_modules/', '/e2e/'];
+
 module.exports = {
-  preset: 'jest-expo/android',
-  testEnvironment: './testing/environment.js',
-  setupFiles: ['./jest.setup.js'],
-  clearMocks: true,
   // A cold transform cache makes the first render of a suite slow.
   testTimeout: 20000,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      clearMocks: true,
+      testPathIgnorePatterns: [...IGNORED, ...APP_TESTS],
+    },
+    {
+      preset: 'jest-expo/android',
+      clearMocks: true,
+      setupFiles: ['<rootDir>/jest/setup.js'],
+      moduleNameMapper: {
+        // Stand-ins for native SDKs that do not load under Jest.
+        '^react-native-onesignal$': '<rootDir>/jest/mocks/react-native-onesignal.ts',
+        '^react-native-webview$': '<rootDir>/jest/mocks/react-native-webview.tsx',
+      },
+      // In place of the preset's testMatch, which takes every test.
+      testMatch: undefined,
+      testRegex: APP_TESTS,
+      testPathIgnorePatterns: IGNORED,
+    },
+  ],
 };

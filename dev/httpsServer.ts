@@ -1,7 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-
 import { generate } from 'selfsigned';
 
 export type Certificate = { key: string; cert: string };
@@ -28,46 +24,4 @@ export async function makeCertificate({ validForMs = DAY_MS } = {}): Promise<Cer
     ],
   });
   return { key: pems.private, cert: pems.cert };
-}
-
-type Fetch = typeof globalThis.fetch;
-
-// Lent by the unit tests' environment (testing/environment.js): a fetch made
-// inside the test realm would not finish some bodies.
-declare const createNodeFetch: (ca: string | undefined) => Fetch;
-
-/** Node's fetch, trusting the given certificates and no others. Unit tests only. */
-export function fetchTrusting(ca: string | undefined): Fetch {
-  return createNodeFetch(ca);
-}
-
-export type TestServer = {
-  /** host:port, as the app's build setting names it */
-  host: string;
-  port: number;
-  /** a fetch that trusts this server's certificate */
-  fetch: Fetch;
-  close(): Promise<void>;
-};
-
-export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
-
-export async function startHttpsServer(
-  handler: Handler,
-  certificate?: Certificate,
-): Promise<TestServer> {
-  const { key, cert } = certificate ?? (await makeCertificate());
-  const server: Server = createServer({ key, cert }, handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    host: `127.0.0.1:${port}`,
-    port,
-    fetch: fetchTrusting(cert),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -120,6 +121,12 @@ describe('without a configuration endpoint', () => {
     const error = page.getByText(`Error: connect ECONNREFUSED ${configHost}`, { exact: true });
     await error.waitFor();
     await snap(page, '01-error');
+    assert.ok(
+      (await deviceLog(page)).includes(
+        `INFO [http] GET https://${configHost}/api/ failed: fetch failed: connect ECONNREFUSED ${configHost}`,
+      ),
+      'the client error is in the device log',
+    );
 
     await pressBack(page);
     await page.keyboard.press('Escape');
@@ -167,7 +174,17 @@ describe('with the demo endpoint', () => {
     assert.equal(await page.getByRole('progressbar').count(), 0);
     await snap(page, '05-demo-home');
 
-    const pushCalls = (await deviceLog(page)).filter((line) => line.includes('[OneSignal]'));
+    const log = await deviceLog(page);
+    const siteAddress = `${preview.origin}${DEMO_SITE_PATH}`;
+    for (const line of [
+      `INFO [http] GET https://${configHost}/api/`,
+      `INFO [http] 200 from https://${configHost}/api/, content-type: application/json; charset=utf-8`,
+      `INFO [web view] loads the site address: ${siteAddress}`,
+    ]) {
+      assert.ok(log.includes(line), `the device log holds: ${line}`);
+    }
+
+    const pushCalls = log.filter((line) => line.includes('[OneSignal]'));
     assert.deepEqual(
       pushCalls.map((line) => line.replace(/^\w+ \[OneSignal\] /, '').replace(/\(.*$/, '')),
       ['Debug.setLogLevel', 'Debug.setAlertLevel', 'initialize', 'Notifications.requestPermission'],
@@ -265,15 +282,76 @@ describe('with the demo endpoint', () => {
     assert.equal(await launches(page).count(), 0);
     await expectStillOpen(page);
   });
+
+  test('a scheme the web view cannot load is logged with what the phone shows', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await site(page).getByRole('link', { name: 'Call the harbour' }).click();
+    await page.waitForTimeout(SETTLE_MS);
+    assert.ok(
+      (await deviceLog(page)).some(
+        (line) =>
+          line.startsWith(`WARN [web view] ${DEMO_LINKS.phone}: the web view cannot load tel:`) &&
+          line.includes('net::ERR_UNKNOWN_URL_SCHEME'),
+      ),
+      'the device log says what the phone shows',
+    );
+    assert.equal(await heading(page).textContent(), 'Home');
+    assert.equal(await launches(page).count(), 0);
+  });
+
+  test("the site's frame cannot lead the preview's tab away", async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    const tokens = (await page.locator('iframe[title="Site"]').getAttribute('sandbox'))?.split(' ');
+    assert.deepEqual(tokens?.sort(), [
+      'allow-downloads',
+      'allow-forms',
+      'allow-modals',
+      'allow-popups',
+      'allow-same-origin',
+      'allow-scripts',
+    ]);
+    const frame = page.frames().find((candidate) => candidate.url().includes(DEMO_SITE_PATH));
+    await frame!.evaluate((away) => {
+      try {
+        top!.location.href = away;
+      } catch {
+        // Refused: what is checked is where the tab is.
+      }
+    }, `${preview.origin}${DEMO_SITE_PATH}three`);
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(page.url(), `${preview.origin}/`);
+    assert.equal(await heading(page).textContent(), 'Home');
+  });
+});
+
+test('no other page can frame the preview', async () => {
+  const context = await newLoopbackContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const shell = await fetch(`${preview.origin}/`);
+  assert.equal(shell.headers.get('content-security-policy'), "frame-ancestors 'none'");
+  await page.setContent(`<iframe src="${preview.origin}/" title="Framed"></iframe>`);
+  await page.waitForTimeout(SETTLE_MS * 2);
+  const framed = page.frames().find((frame) => frame !== page.mainFrame());
+  assert.ok(framed, 'the frame is there');
+  assert.equal(await framed.locator('#root').count(), 0, 'the shell showed in a frame');
 });
 
 describe('with a site on another origin', () => {
   let endpoint: ConfigEndpoint;
   let elsewhere: ReturnType<typeof createHttpServer>;
   before(async () => {
-    elsewhere = createHttpServer((_request, response) => {
+    elsewhere = createHttpServer((request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><h1>Elsewhere</h1>');
+      response.end(
+        request.url === '/away'
+          ? '<!doctype html><h1>Away</h1>'
+          : `<!doctype html><h1>Elsewhere</h1>
+<button type="button" onclick="top.location.href = '/away'">Leave by script</button>
+<a href="/away" target="_top">Leave by link</a>`,
+      );
     });
     await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
     const { port } = elsewhere.address() as { port: number };
@@ -300,5 +378,51 @@ describe('with a site on another origin', () => {
       'the failed question is in the device log',
     );
     await snap(page, '12-cross-origin');
+  });
+
+  test('a click in the frame cannot lead the preview away', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Elsewhere' }).waitFor();
+    await site(page).getByRole('button', { name: 'Leave by script' }).click();
+    await site(page).getByRole('link', { name: 'Leave by link' }).click();
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(page.url(), `${preview.origin}/`);
+    assert.equal(await heading(page).textContent(), 'Elsewhere');
+  });
+});
+
+describe('with a site whose certificate the browser does not trust', () => {
+  let endpoint: ConfigEndpoint;
+  let untrusted: ReturnType<typeof createHttpsServer>;
+  let siteHost: string;
+  before(async () => {
+    // A certificate of its own, which nothing trusts.
+    untrusted = createHttpsServer(await makeCertificate(), (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><h1>Untrusted</h1>');
+    });
+    await new Promise<void>((resolve) => untrusted.listen(0, '127.0.0.1', resolve));
+    siteHost = `127.0.0.1:${(untrusted.address() as { port: number }).port}`;
+    endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `https://${siteHost}/`,
+    });
+  });
+  after(async () => {
+    await endpoint?.close();
+    untrusted?.closeAllConnections();
+    untrusted?.close();
+  });
+
+  test('the device log says the site did not load, and how to trust its certificate', async () => {
+    const page = await openApp();
+    await page.getByText('The browser could not load the site').waitFor();
+    const line = (await deviceLog(page)).find((entry) => entry.includes('The site did not load'));
+    assert.ok(line, 'the failure is in the device log');
+    assert.match(line, new RegExp(`could not fetch https://${siteHost}/\\.`));
+    assert.match(line, /does not trust the certificate/);
+    assert.match(line, /Trusting a local site's certificate/);
+    await snap(page, '13-untrusted-site');
   });
 });

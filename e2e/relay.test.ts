@@ -2,7 +2,7 @@
 // hands the page exactly what the HTTP client received.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import {
   RELAY_TOKEN_HEADER,
   responseFromRelay,
   type RelayAnswer,
-} from '../src/platform/previewDevice';
+} from '../src/platform/preview/protocol';
 import { createGeturl } from '../src/site/createGeturl';
 import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
 import { makeCertificate } from '../dev/httpsServer';
@@ -21,7 +21,13 @@ import { freePort } from '../dev/ports';
 
 const TOKEN = 'a-token-for-this-run';
 
-type Reply = { status: number; headers?: Record<string, string>; body?: Buffer | string };
+type Reply = {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+  /** writes for as long as anyone reads */
+  isEndless?: boolean;
+};
 
 let preview: PreviewServer;
 let trustedHost: string;
@@ -29,14 +35,33 @@ let otherHost: string;
 const upstreams: Server[] = [];
 const cleanups: (() => void)[] = [];
 const seen: string[] = [];
+const terminal: string[] = [];
 let reply: (url: string) => Reply;
+/** Settles with the bytes written, once an endless answer's connection closes. */
+let endlessClosed: Promise<number> | undefined;
+
+const MIB = 1024 * 1024;
+
+function writeEndlessly(response: ServerResponse) {
+  const chunk = Buffer.alloc(MIB, '{');
+  let written = 0;
+  endlessClosed = new Promise((resolve) => response.on('close', () => resolve(written)));
+  const pump = () => {
+    while (!response.destroyed) {
+      written += chunk.length;
+      if (!response.write(chunk)) return void response.once('drain', pump);
+    }
+  };
+  pump();
+}
 
 async function startUpstream(cert: { key: string; cert: string }): Promise<string> {
   const server = createServer(cert, (request, response) => {
     seen.push(request.url ?? '');
-    const { status, headers = {}, body = '' } = reply(request.url ?? '');
+    const { status, headers = {}, body = '', isEndless } = reply(request.url ?? '');
     response.writeHead(status, headers);
-    response.end(body);
+    if (isEndless) writeEndlessly(response);
+    else response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   upstreams.push(server);
@@ -54,6 +79,7 @@ before(async () => {
     configHost: trustedHost,
     isDemo: true,
     trusted: { host: trustedHost, cert: certificate.cert },
+    log: (line) => terminal.push(line),
   });
 });
 
@@ -191,4 +217,41 @@ describe('what the relay hands back', () => {
     await assert.rejects(geturl(), { message: 'self-signed certificate' });
     assert.deepEqual(seen, []);
   });
+});
+
+describe('an answer without end', () => {
+  test(
+    'is read up to 64 MiB, dropped, and what the app would do is said',
+    { timeout: 30_000 },
+    async () => {
+      reply = () => ({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        isEndless: true,
+      });
+      terminal.length = 0;
+      const url = `https://${trustedHost}/api/`;
+      const { status, text } = await call(relayed(url));
+      assert.equal(status, 200);
+      assert.deepEqual(JSON.parse(text), {
+        kind: 'tooLarge',
+        status: 200,
+        contentType: 'application/json',
+        limitBytes: 64 * MIB,
+      });
+      // The relay hung up instead of reading on.
+      const written = await endlessClosed;
+      assert.ok(written! < 80 * MIB, `${written} bytes were sent`);
+      assert.equal(terminal.length, 1);
+      assert.match(
+        terminal[0]!,
+        /passed 64 MiB and was not read further\. The app reads every answer whole/,
+      );
+
+      const geturl = createGeturl({ host: trustedHost, fetch: relayFetch });
+      await assert.rejects(geturl(), {
+        message: 'The answer is larger than 64 MiB; the preview stopped reading it',
+      });
+    },
+  );
 });

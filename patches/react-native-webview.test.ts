@@ -3,8 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { closingBrace } from '../plugins/braces';
-import { createNavigationPolicy, EXTERNAL_APP_MARKERS } from '../src/screen/linkPolicy';
+import { closingBrace } from '../plugins/lib/braces';
+import { EXTERNAL_APP_MARKERS } from '../src/screen/externalAppMarkers';
+import { createNavigationPolicy } from '../src/screen/navigationPolicy';
 
 // The web view component as installed, with this folder's patch applied by
 // the postinstall step. Its Java cannot be built here (no Android SDK), so

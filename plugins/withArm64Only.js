@@ -1,15 +1,18 @@
-const { withGradleProperties } = require('expo/config-plugins');
+// @ts-check
+const { AndroidConfig, withGradleProperties } = require('expo/config-plugins');
 
 // The app ships for 64-bit ARM only; the template builds four ABIs.
 const ARCHITECTURES = 'arm64-v8a';
 
-module.exports = function withArm64Only(config) {
-  return withGradleProperties(config, (config) => {
-    const properties = config.modResults.filter(
-      (entry) => !(entry.type === 'property' && entry.key === 'reactNativeArchitectures'),
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withArm64Only = (config) =>
+  withGradleProperties(config, (modConfig) => {
+    modConfig.modResults = AndroidConfig.BuildProperties.updateAndroidBuildProperty(
+      modConfig.modResults,
+      'reactNativeArchitectures',
+      ARCHITECTURES,
     );
-    properties.push({ type: 'property', key: 'reactNativeArchitectures', value: ARCHITECTURES });
-    config.modResults = properties;
-    return config;
+    return modConfig;
   });
-};
+
+module.exports = { default: withArm64Only, withArm64Only };

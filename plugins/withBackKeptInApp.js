@@ -1,6 +1,7 @@
+// @ts-check
 const { withMainActivity } = require('expo/config-plugins');
 
-const { closingBrace } = require('./braces');
+const { removeKotlinFunction } = require('./lib/kotlinFunctions');
 
 // Back never leaves the app. Until React is up nothing can take a press, and
 // the activity's default then closes the app (Android 11 and older) or sends
@@ -22,36 +23,9 @@ const BACK_HANDLING = `  // Once React is up the press goes to JavaScript, which
   override fun invokeDefaultOnBackPressed() {}`;
 
 /**
- * The function `name` in Kotlin source: where its declaration starts (with
- * its doc comment and annotations), where its body opens and where it ends.
+ * The activity's source with its back handling replaced by ours.
+ * @param {string} source
  */
-function findKotlinFunction(source, name) {
-  const declaration = new RegExp(
-    `^([ \\t]*/\\*\\*(?:(?!\\*/)[\\s\\S])*\\*/\\s*)?((?:[ \\t]*@\\w+(?:\\([^)]*\\))?\\s*)*)[ \\t]*(?:override\\s+)?fun\\s+${name}\\s*\\([^)]*\\)[^{\\n]*\\{`,
-    'm',
-  );
-  const match = declaration.exec(source);
-  if (match === null) return null;
-  const open = match.index + match[0].length - 1;
-  const close = closingBrace(source, open);
-  if (close === -1) throw new Error(`MainActivity: the body of ${name} does not end`);
-  return { start: match.index, bodyStart: open + 1, end: close + 1 };
-}
-
-/** The body of the function `name`, or null when the source has none. */
-function kotlinFunctionBody(source, name) {
-  const found = findKotlinFunction(source, name);
-  return found === null ? null : source.slice(found.bodyStart, found.end - 1);
-}
-
-function removeKotlinFunction(source, name) {
-  const found = findKotlinFunction(source, name);
-  if (found === null) return source;
-  const lineEnd = source.indexOf('\n', found.end);
-  const end = lineEnd === -1 ? source.length : lineEnd + 1;
-  return source.slice(0, found.start) + source.slice(end);
-}
-
 function keepBackInApp(source) {
   let contents = source.replace(GENERATED, '');
   // The template's own versions pass the press to the system.
@@ -66,6 +40,7 @@ function keepBackInApp(source) {
   return lines.join('\n');
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 const withBackKeptInApp = (config) =>
   withMainActivity(config, (modConfig) => {
     if (modConfig.modResults.language !== 'kt') {
@@ -75,6 +50,4 @@ const withBackKeptInApp = (config) =>
     return modConfig;
   });
 
-module.exports = withBackKeptInApp;
-module.exports.keepBackInApp = keepBackInApp;
-module.exports.kotlinFunctionBody = kotlinFunctionBody;
+module.exports = { default: withBackKeptInApp, withBackKeptInApp, keepBackInApp };

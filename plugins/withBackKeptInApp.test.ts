@@ -1,22 +1,47 @@
-import { execFileSync } from 'node:child_process';
-
-import { keepBackInApp, kotlinFunctionBody } from './withBackKeptInApp';
+import { kotlinFunctionBody } from './lib/kotlinFunctions';
+import { keepBackInApp } from './withBackKeptInApp';
+import { expoTemplateFile } from '../jest/expoTemplate';
 
 // The MainActivity that expo prebuild starts from.
-const TEMPLATE = execFileSync(
-  'tar',
-  [
-    '-xzOf',
-    require.resolve('expo/template.tgz'),
-    'package/android/app/src/main/java/com/helloworld/MainActivity.kt',
-  ],
-  { encoding: 'utf8' },
-);
+const TEMPLATE = expoTemplateFile('android/app/src/main/java/com/helloworld/MainActivity.kt');
 
-test('the template hands unhandled presses to the system', () => {
-  expect(kotlinFunctionBody(TEMPLATE, 'invokeDefaultOnBackPressed')).toContain(
-    'super.invokeDefaultOnBackPressed()',
-  );
+// The template's versions of the two functions, as an older or newer
+// template may write them: each must go whole, with its doc comment, its
+// annotations and its nested blocks, or the file would keep a second
+// override (which does not compile) or a stray brace.
+test('the template’s own back functions go whole, however they are written', () => {
+  const activity = [
+    'class MainActivity : ReactActivity() {',
+    '  override fun getMainComponentName(): String = "main"',
+    '',
+    '  /**',
+    '   * Align the back button behavior with Android S',
+    '   * where moving root activities to background instead of finishing activities.',
+    '   */',
+    '  @Suppress("DEPRECATION")',
+    '  override fun invokeDefaultOnBackPressed() {',
+    '    if (Build.VERSION.SDK_INT <= Build.VERSION_CODES.R) {',
+    '      if (!moveTaskToBack(false)) {',
+    '        super.invokeDefaultOnBackPressed()',
+    '      }',
+    '      return',
+    '    }',
+    '    super.invokeDefaultOnBackPressed()',
+    '  }',
+    '',
+    '  @Deprecated("use the dispatcher") @Suppress("OVERRIDE_DEPRECATION")',
+    '  override fun onBackPressed() { if (true) { super.onBackPressed() } }',
+    '}',
+    '',
+  ].join('\n');
+  const kept = keepBackInApp(activity);
+  expect(kept.startsWith(activity.split('\n').slice(0, 3).join('\n') + '\n')).toBe(true);
+  expect(kept).not.toMatch(/Align the back|\("DEPRECATION"\)|@Deprecated|moveTaskToBack|super\./);
+  expect(kept.match(/override fun onBackPressed\(/g)).toHaveLength(1);
+  expect(kept.match(/override fun invokeDefaultOnBackPressed\(/g)).toHaveLength(1);
+  // Every brace the template opened is closed, and the class ends the file.
+  expect(kept.split('{').length).toBe(kept.split('}').length);
+  expect(kept.endsWith('  // @generated end lumenharbor-back\n}\n')).toBe(true);
 });
 
 test('the activity keeps every press, however often prebuild runs', () => {

@@ -1,3 +1,4 @@
+// @ts-check
 const { withAndroidManifest } = require('expo/config-plugins');
 
 // Web view downloads: on Android 9 and older the component asks for this
@@ -7,6 +8,7 @@ const { withAndroidManifest } = require('expo/config-plugins');
 const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const LAST_SDK_NEEDING_STORAGE = '28';
 
+/** @param {import('expo/config-plugins').AndroidManifest} manifest */
 function allowLegacyDownloads(manifest) {
   const root = manifest.manifest;
   root.$ = { ...root.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
@@ -15,22 +17,22 @@ function allowLegacyDownloads(manifest) {
   );
   root['uses-permission'] = [
     ...others,
-    {
+    /** @type {import('expo/config-plugins').AndroidConfig.Manifest.ManifestUsesPermission} */ ({
       $: {
         'android:name': WRITE_EXTERNAL_STORAGE,
         'android:maxSdkVersion': LAST_SDK_NEEDING_STORAGE,
         'tools:replace': 'android:maxSdkVersion',
       },
-    },
+    }),
   ];
   return manifest;
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 const withLegacyDownloads = (config) =>
   withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = allowLegacyDownloads(modConfig.modResults);
     return modConfig;
   });
 
-module.exports = withLegacyDownloads;
-module.exports.allowLegacyDownloads = allowLegacyDownloads;
+module.exports = { default: withLegacyDownloads, withLegacyDownloads, allowLegacyDownloads };

@@ -1,3 +1,4 @@
+// @ts-check
 const { withAndroidManifest } = require('expo/config-plugins');
 
 // Android 11 and later hide other apps from this one unless the manifest
@@ -11,6 +12,7 @@ const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
+/** @param {string} name */
 const named = (name) => [{ $: { 'android:name': name } }];
 
 const QUERIED_INTENTS = [
@@ -22,19 +24,27 @@ const QUERIED_INTENTS = [
   { action: named(IMAGE_CAPTURE) },
 ];
 
-// Two intents look for the same apps when their actions and schemes agree.
+/** @typedef {NonNullable<import('expo/config-plugins').AndroidConfig.Manifest.ManifestQuery['intent']>[number]} QueryIntent */
+
+/**
+ * Two intents look for the same apps when their actions and schemes agree.
+ * @param {QueryIntent} intent
+ */
 function lookup(intent) {
   const actions = (intent.action ?? []).map((a) => a.$?.['android:name']);
   const schemes = (intent.data ?? []).map((d) => d.$?.['android:scheme']);
   return [...actions.sort(), '|', ...schemes.sort()].join(' ');
 }
 
+/** @param {import('expo/config-plugins').AndroidManifest} manifest */
 function addQueries(manifest) {
   const root = manifest.manifest;
   root.queries = root.queries ?? [];
   if (root.queries.length === 0) root.queries.push({});
   const declared = root.queries.flatMap((query) => (query.intent ?? []).map(lookup));
-  const query = root.queries[0];
+  const query = /** @type {import('expo/config-plugins').AndroidConfig.Manifest.ManifestQuery} */ (
+    root.queries[0]
+  );
   for (const intent of QUERIED_INTENTS) {
     if (!declared.includes(lookup(intent))) {
       query.intent = [...(query.intent ?? []), intent];
@@ -43,11 +53,11 @@ function addQueries(manifest) {
   return manifest;
 }
 
+/** @type {import('expo/config-plugins').ConfigPlugin} */
 const withQueries = (config) =>
   withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = addQueries(modConfig.modResults);
     return modConfig;
   });
 
-module.exports = withQueries;
-module.exports.addQueries = addQueries;
+module.exports = { default: withQueries, withQueries, addQueries };

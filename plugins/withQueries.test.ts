@@ -1,4 +1,6 @@
-import { addQueries } from './withQueries';
+import type { AndroidConfig } from 'expo/config-plugins';
+
+import { addQueries as addQueriesTo } from './withQueries';
 
 type Intent = { data?: { $: Record<string, string> }[] };
 type Manifest = { manifest: { queries?: { intent?: Intent[] }[] } };
@@ -21,6 +23,12 @@ function templateManifest(): Manifest {
     },
   };
 }
+
+// The plugin takes Expo's manifest type; these fixtures hold only what it reads.
+const addQueries = (manifest: Manifest): Manifest =>
+  addQueriesTo(
+    manifest as unknown as AndroidConfig.Manifest.AndroidManifest,
+  ) as unknown as Manifest;
 
 function declaredSchemes(manifest: Manifest): string[] {
   return (manifest.manifest.queries ?? []).flatMap((query) =>

@@ -27,11 +27,20 @@ function uploadKeyConfig({ keystore, alias }) {
   ].join('\n');
 }
 
-// Runs once the task graph is known, so that a debug build needs no
-// passwords and a release build says how it is signed, whoever configured it
-// (EAS puts its own key in place of ours).
+// The tasks that package or sign a release, which need the passwords:
+// bundleRelease, assembleRelease, packageRelease, installRelease and
+// signReleaseBundle, with the bundle's own packaging steps. Tests, checks,
+// lint and compiling do not (testReleaseUnitTest, lintRelease,
+// compileReleaseKotlin, bundleReleaseClassesToCompileJar). Gradle matches
+// the whole name.
+const RELEASE_TASKS =
+  '(?:assemble|bundle|install|package)Release|signReleaseBundle|packageRelease(?:Bundle|UniversalApk)';
+
+// Runs once the task graph is known, so that a debug build, a test run or a
+// check needs no passwords and a release build says how it is signed,
+// whoever configured it (EAS puts its own key in place of ours).
 const RELEASE_CHECK = `gradle.taskGraph.whenReady { graph ->
-    if (!graph.allTasks.any { it.project == project && it.name.contains('Release') }) return
+    if (!graph.allTasks.any { it.project == project && it.name ==~ '${RELEASE_TASKS}' }) return
     def signing = android.buildTypes.release.signingConfig
     if (signing == null || signing.name == 'debug') {
         logger.warn("warning: ${DEBUG_KEY_WARNING} Set ${SETTING_NAMES.uploadKeystore} and ${SETTING_NAMES.uploadKeyAlias}, then run expo prebuild again.")
@@ -85,12 +94,9 @@ function setReleaseSigning(gradle, uploadKey) {
   }).contents;
 }
 
-/**
- * @param {import('expo/config').ExpoConfig} config
- * @param {import('../buildSettings').UploadKey | null} uploadKey
- */
-function withReleaseSigning(config, uploadKey) {
-  return withAppBuildGradle(config, (modConfig) => {
+/** @type {import('expo/config-plugins').ConfigPlugin<import('../buildSettings').UploadKey | null>} */
+const withReleaseSigning = (config, uploadKey) =>
+  withAppBuildGradle(config, (modConfig) => {
     if (modConfig.modResults.language !== 'groovy') {
       throw new Error('android/app/build.gradle is not Groovy; release signing cannot be set');
     }
@@ -103,8 +109,10 @@ function withReleaseSigning(config, uploadKey) {
     modConfig.modResults.contents = setReleaseSigning(modConfig.modResults.contents, uploadKey);
     return modConfig;
   });
-}
 
-module.exports = withReleaseSigning;
-module.exports.setReleaseSigning = setReleaseSigning;
-module.exports.DEBUG_KEY_WARNING = DEBUG_KEY_WARNING;
+module.exports = {
+  default: withReleaseSigning,
+  withReleaseSigning,
+  setReleaseSigning,
+  DEBUG_KEY_WARNING,
+};

@@ -97,7 +97,7 @@ const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
   [
     'no cache headers but an old Last-Modified, which caches turn into a lifetime',
     answered({ headers: { 'last-modified': yearAgo } }),
-    'warning: caches between the app and the server may serve this answer for up to 36 days, so a changed address reaches phones late; send "Cache-Control: no-store"',
+    'warning: caches between the app and the server may serve this answer for up to 36 days (given by Last-Modified, through a shared cache\'s heuristic: a tenth of the time since the file last changed), so a changed address reaches phones late; send "Cache-Control: no-store"',
     2,
   ],
   [
@@ -180,5 +180,37 @@ describe('explainLookup', () => {
     const errors = steps.flatMap((step) => step.lines.filter((line) => line.level === 'error'));
     expect(errors).toHaveLength(1);
     expect(steps.at(-1)?.lines).toContain(errors[0]);
+  });
+});
+
+describe('the warning about a type that is not JSON', () => {
+  // JSON is application/json and any +json type; everything else is warned
+  // about, the types a server sends by mistake as much as odd ones.
+  test.each<[string | undefined, boolean]>([
+    ['application/json', false],
+    ['Application/JSON; charset=utf-8', false],
+    ['application/problem+json', false],
+    ['application/vnd.site.config+json; charset=utf-8', false],
+    ['text/plain; charset=utf-8', true],
+    ['text/html', true],
+    ['text/json', true],
+    ['application/javascript', true],
+    ['application/jsonp', true],
+    ['application/json-seq', true],
+    ['application/x-json', true],
+    ['application/octet-stream', true],
+    [undefined, true],
+  ])('%s: warned %s', (contentType, isWarned) => {
+    const record = answered({ headers: { 'content-type': contentType as string } });
+    const lines = explainLookup(record).flatMap((step) => step.lines.map(formatLine));
+    const warnings = lines.filter((line) => line.startsWith('warning: the type '));
+    const type = contentType?.split(';')[0]!.toLowerCase() ?? 'application/octet-stream';
+    expect(warnings).toEqual(
+      isWarned
+        ? [
+            `warning: the type ${type} is not JSON: serve the document as application/json, which the app reads as UTF-8`,
+          ]
+        : [],
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { createServer } from 'node:https';
 
 import type { Certificate } from '../../dev/httpsServer';
+import { visibleText } from '../../dev/visibleText';
 import { ADDRESS_MEMBER } from '../../src/site/readSiteAddress';
 import { closeServer, LOOPBACK, listenOnLoopback } from './listen';
 
@@ -26,7 +27,11 @@ export async function startConfigEndpoint(options: {
   const document = JSON.stringify({ [ADDRESS_MEMBER]: siteAddress });
   const server = createServer(certificate, (request, response) => {
     const isApi = request.method === 'GET' && request.url === '/api/';
-    log(`configuration endpoint: ${request.method} ${request.url} → ${isApi ? 200 : 404}`);
+    log(
+      visibleText(
+        `configuration endpoint: ${request.method} ${request.url} → ${isApi ? 200 : 404}`,
+      ),
+    );
     const timer = setTimeout(() => {
       if (!isApi) {
         response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });

@@ -15,6 +15,8 @@ export const DEMO_LINKS = {
   facebook: 'fb://profile/lumenharbor',
   whatsapp: 'whatsapp://send?text=Hello%20from%20lumenharbor',
   webShare: 'https://www.example.com/share?via=fb:lumenharbor',
+  // No marker: the web view tries to load it itself, and cannot.
+  phone: 'tel:+15550100',
 } as const;
 
 const DOWNLOAD_NAME = 'lumenharbor-demo.txt';
@@ -74,6 +76,10 @@ function home(): DemoReply {
   <li><button type="button" onclick="location.href = 'three'">Page three, by script</button></li>
 </ul>
 ${APP_LINKS}
+<h2>Phone</h2>
+<ul>
+  <li><a href="${DEMO_LINKS.phone}">Call the harbour</a></li>
+</ul>
 <h2>New window</h2>
 <ul>
   <li><a href="two?from=new-window" target="_blank">Page two in a new window</a></li>

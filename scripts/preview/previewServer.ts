@@ -3,7 +3,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { RELAY_PATH } from '../../src/platform/previewDevice';
+import { visibleText } from '../../dev/visibleText';
+import { RELAY_PATH } from '../../src/platform/preview/protocol';
 import { DEMO_SITE_PATH, demoSiteReply } from './demoSite';
 import { closeServer, LOOPBACK, listenOnLoopback } from './listen';
 import { createRelay, type TrustedHost } from './relay';
@@ -34,14 +35,25 @@ export type PreviewServer = {
   close(): Promise<void>;
 };
 
-function send(response: ServerResponse, status: number, type: string, body: string) {
+function send(
+  response: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  headers: Record<string, string> = {},
+) {
   response.writeHead(status, {
     'content-type': type,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
+    ...headers,
   });
   response.end(body);
 }
+
+// The page that holds the token and plays the device is never shown inside
+// another page, where clicks on it could be steered.
+const SHELL_HEADERS = { 'content-security-policy': "frame-ancestors 'none'" };
 
 async function sendFile(response: ServerResponse, file: string, type: string) {
   const info = await stat(file).catch(() => undefined);
@@ -77,9 +89,11 @@ export async function startPreviewServer(options: {
   configHost: string;
   isDemo: boolean;
   trusted?: TrustedHost;
+  /** the preview's own log, in the terminal */
+  log?: (line: string) => void;
 }): Promise<PreviewServer> {
-  const { token, configHost, isDemo, trusted } = options;
-  const relay = createRelay({ token, trusted });
+  const { token, configHost, isDemo, trusted, log = (line) => console.log(line) } = options;
+  const relay = createRelay({ token, trusted, log });
   let bundle: { directory: string; shell: string } | undefined;
   let expectedHost = '';
 
@@ -99,8 +113,8 @@ export async function startPreviewServer(options: {
     }
     if (url.pathname === '/') {
       return bundle
-        ? send(response, 200, 'text/html; charset=utf-8', bundle.shell)
-        : send(response, 503, 'text/html; charset=utf-8', renderBuilding());
+        ? send(response, 200, 'text/html; charset=utf-8', bundle.shell, SHELL_HEADERS)
+        : send(response, 503, 'text/html; charset=utf-8', renderBuilding(), SHELL_HEADERS);
     }
     const deviceType = DEVICE_FILES[url.pathname];
     if (deviceType) {
@@ -122,7 +136,12 @@ export async function startPreviewServer(options: {
 
   const httpServer = createServer((request, response) => {
     route(request, response).catch((error: unknown) => {
-      console.error('preview: request failed:', error);
+      // The address and any error text may carry what a page put there.
+      console.error(
+        visibleText(
+          `preview: ${request.method} ${request.url} failed: ${error instanceof Error ? error.stack : String(error)}`,
+        ),
+      );
       if (!response.headersSent) send(response, 500, 'text/plain; charset=utf-8', 'Failed\n');
       else response.destroy();
     });

@@ -3,11 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Agent, fetch } from 'undici';
 
+import { visibleText } from '../../dev/visibleText';
 import {
+  RELAY_MAX_ANSWER_BYTES,
   RELAY_TOKEN_HEADER,
+  TOO_LARGE_ON_DEVICE,
   type RelayAnswer,
   type RelayedError,
-} from '../../src/platform/previewDevice';
+} from '../../src/platform/preview/protocol';
 
 // The preview page's HTTP client: it performs one GET in Node, exactly as
 // asked (redirects not followed), and hands back what came. Only the page
@@ -53,6 +56,22 @@ function hasToken(request: IncomingMessage, token: string): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
+/** The whole body, or undefined once it passes `limit` bytes (the rest is not read). */
+async function readBounded(
+  body: AsyncIterable<Uint8Array> | null,
+  limit: number,
+): Promise<Buffer | undefined> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  // Leaving the loop early cancels the stream, and with it the download.
+  for await (const chunk of body ?? []) {
+    size += chunk.length;
+    if (size > limit) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
 async function readBody(request: IncomingMessage): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -82,7 +101,16 @@ function refuse(request: IncomingMessage, response: ServerResponse, status: numb
   response.end(`${text}\n`);
 }
 
-export function createRelay({ token, trusted }: { token: string; trusted?: TrustedHost }): Relay {
+export function createRelay({
+  token,
+  trusted,
+  log = () => {},
+}: {
+  token: string;
+  trusted?: TrustedHost;
+  /** the preview's own log, in the terminal */
+  log?: (line: string) => void;
+}): Relay {
   const publicAgent = new Agent();
   const trustedAgent = trusted && new Agent({ connect: { ca: trusted.cert } });
 
@@ -95,7 +123,19 @@ export function createRelay({ token, trusted }: { token: string; trusted?: Trust
         dispatcher,
         signal,
       });
-      const body = Buffer.from(await upstream.arrayBuffer());
+      const body = await readBounded(upstream.body, RELAY_MAX_ANSWER_BYTES);
+      if (body === undefined) {
+        log(
+          `relay: GET ${visibleText(target.href)} → ${upstream.status}: the answer passed ` +
+            `${RELAY_MAX_ANSWER_BYTES / 1024 / 1024} MiB and was not read further. ${TOO_LARGE_ON_DEVICE}`,
+        );
+        return {
+          kind: 'tooLarge',
+          status: upstream.status,
+          contentType: upstream.headers.get('content-type'),
+          limitBytes: RELAY_MAX_ANSWER_BYTES,
+        };
+      }
       const headers = [...upstream.headers];
       // The body arrives already decompressed, so these no longer describe it.
       const isDecoded = upstream.headers.has('content-encoding');

@@ -1,4 +1,4 @@
-import { BACK_EVENT, LAUNCH_EVENT, RELAY_TOKEN_META } from '../../src/platform/previewDevice';
+import { BACK_EVENT, LAUNCH_EVENT, RELAY_TOKEN_META } from '../../src/platform/preview/protocol';
 
 function escapeAttribute(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);

@@ -13,14 +13,14 @@ async function releaseSteps() {
   const { problems, template } = await checkWorkflow(WORKFLOW, read(WORKFLOW));
   expect(problems).toEqual([]);
   const [job] = template.jobs as unknown as { steps: Step[] }[];
-  return { events: template.events, steps: job.steps };
+  return { events: template.events, steps: job?.steps ?? [] };
 }
 
 /** The shell commands of the README's Publishing section, in order. */
 function publishingCommands(): string[] {
   const readme = read('README.md');
   const section = readme.slice(readme.indexOf('\n## Publishing'));
-  const blocks = [...section.matchAll(/```sh\n([\s\S]*?)```/g)].map(([, body]) => body);
+  const blocks = [...section.matchAll(/```sh\n([\s\S]*?)```/g)].map(([, body]) => body ?? '');
   const build = blocks.find((body) => body.includes('expo prebuild'));
   expect(build).toBeDefined();
   return build!
@@ -35,7 +35,7 @@ describe('the release bundle workflow', () => {
     const broken = read(WORKFLOW).replace('runs-on: ubuntu-latest', 'runs-on: [ubuntu-latest');
     const { problems } = await checkWorkflow(WORKFLOW, broken);
     expect(problems.length).toBeGreaterThan(0);
-    expect(problems[0].line).toBeGreaterThan(1);
+    expect(problems[0]?.line).toBeGreaterThan(1);
   });
 
   test('runs by hand or on a version tag', async () => {

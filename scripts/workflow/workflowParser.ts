@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import type * as WorkflowParser from '@actions/workflow-parser';
+import { buildSync } from 'esbuild';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const CACHE_DIR = path.join(PROJECT_ROOT, 'node_modules/.cache/lumenharbor');
@@ -18,9 +19,8 @@ let loaded: typeof WorkflowParser | undefined;
 
 /**
  * The hosted CI vendor's own workflow parser. It imports a JSON file without
- * an import attribute, which Node 20 refuses, so it runs bundled: once per
- * parser version, in a child process (esbuild checks its own globals, which
- * the test runner's realm replaces).
+ * an import attribute, which Node 20 refuses, so it runs bundled, once per
+ * parser version.
  */
 function workflowParser(): typeof WorkflowParser {
   if (loaded) return loaded;
@@ -31,20 +31,18 @@ function workflowParser(): typeof WorkflowParser {
   if (!existsSync(bundle)) {
     mkdirSync(CACHE_DIR, { recursive: true });
     const temporary = `${bundle}.${process.pid}.tmp.js`;
-    execFileSync(
-      process.execPath,
-      [
-        '-e',
-        `require('esbuild').buildSync({ entryPoints: [process.argv[1]], outfile: process.argv[2],
-          bundle: true, platform: 'node', format: 'cjs', logLevel: 'error' })`,
-        path.join(path.dirname(manifest), 'dist/index.js'),
-        temporary,
-      ],
-      { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
+    buildSync({
+      entryPoints: [path.join(path.dirname(manifest), 'dist/index.js')],
+      outfile: temporary,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      logLevel: 'error',
+    });
     renameSync(temporary, bundle);
   }
-  loaded = require(bundle) as typeof WorkflowParser;
+  // A file made at run time, so no import names it.
+  loaded = createRequire(__filename)(bundle) as typeof WorkflowParser;
   return loaded;
 }
 

@@ -3,11 +3,39 @@ import {
   RELAY_TOKEN_HEADER,
   RELAY_TOKEN_META,
   responseFromRelay,
-} from './previewDevice';
+  TOO_LARGE_ON_DEVICE,
+  type RelayAnswer,
+} from './preview/protocol';
 
 // The browser cannot make the lookup itself (it would not trust the demo
 // certificate, and cross-origin rules hide the answer), so the preview server
-// performs each GET in Node and hands back exactly what it received.
+// performs each GET in Node and hands back exactly what it received. The
+// device log shows each exchange as the phone's HTTP client would see it.
+
+function logAnswer(address: string, answer: RelayAnswer) {
+  switch (answer.kind) {
+    case 'response': {
+      const headers = new Headers(answer.headers);
+      const location = headers.get('location');
+      console.info(
+        `[http] ${answer.status} from ${address}, content-type: ${headers.get('content-type') ?? '(none)'}` +
+          (location === null ? '' : `, location: ${location}`),
+      );
+      return;
+    }
+    case 'error':
+      console.info(
+        `[http] GET ${address} failed: ${answer.errors.map((e) => e.message).join(': ')}`,
+      );
+      return;
+    case 'tooLarge':
+      console.warn(
+        `[http] ${answer.status} from ${address}, content-type: ${answer.contentType ?? '(none)'}: ` +
+          `the answer passed ${answer.limitBytes / 1024 / 1024} MiB and the preview stopped ` +
+          `reading it. ${TOO_LARGE_ON_DEVICE}`,
+      );
+  }
+}
 
 function relayToken(): string {
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="${RELAY_TOKEN_META}"]`);
@@ -25,15 +53,19 @@ async function relayFetch(input: RequestInfo | URL, init?: RequestInit): Promise
   if ((init?.method ?? 'GET') !== 'GET' || init?.redirect !== 'manual' || init.body != null) {
     throw new TypeError('The preview relays only GET requests with redirect "manual"');
   }
-  const answer = await fetch(RELAY_PATH, {
+  const address = addressOf(input);
+  console.info(`[http] GET ${address}`);
+  const relayed = await fetch(RELAY_PATH, {
     method: 'POST',
     headers: { 'content-type': 'application/json', [RELAY_TOKEN_HEADER]: relayToken() },
-    body: JSON.stringify({ url: addressOf(input) }),
+    body: JSON.stringify({ url: address }),
   });
-  if (!answer.ok) {
-    throw new Error(`The preview relay refused the request (${answer.status})`);
+  if (!relayed.ok) {
+    throw new Error(`The preview relay refused the request (${relayed.status})`);
   }
-  return responseFromRelay(await answer.json());
+  const answer = (await relayed.json()) as RelayAnswer;
+  logAnswer(address, answer);
+  return responseFromRelay(answer);
 }
 
 export const platformFetch = relayFetch as typeof globalThis.fetch;

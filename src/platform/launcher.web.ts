@@ -1,5 +1,5 @@
 import type { Launcher } from './launcherTypes';
-import { LAUNCH_EVENT } from './previewDevice';
+import { LAUNCH_EVENT } from './preview/protocol';
 
 export type { Launcher };
 

@@ -4,9 +4,10 @@ import * as WebViewModule from 'react-native-webview';
 
 import { SiteWebView } from './webView';
 import type { NavigationPolicy, WebViewController } from './webViewTypes';
-import type * as WebViewMock from '../../__mocks__/react-native-webview';
+import type * as WebViewMock from '../../jest/mocks/react-native-webview';
+import { spyOnWarnings } from '../../jest/warnings';
 
-// The stand-in in __mocks__ replaces the real module under Jest.
+// The stand-in in jest/mocks/ replaces the real module under Jest.
 const { handles } = WebViewModule as unknown as typeof WebViewMock;
 
 beforeEach(() => {
@@ -84,7 +85,7 @@ test('a dead renderer is replaced by a fresh view whose controller is reported',
 describe('the navigation policy', () => {
   let warn: jest.SpyInstance;
   beforeEach(() => {
-    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    warn = spyOnWarnings();
   });
   afterEach(() => warn.mockRestore());
 

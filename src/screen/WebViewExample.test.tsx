@@ -4,9 +4,9 @@ import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import { WebViewExample } from './WebViewExample';
-import type * as WebViewMock from '../../__mocks__/react-native-webview';
+import type * as WebViewMock from '../../jest/mocks/react-native-webview';
 
-// The stand-in in __mocks__ replaces the real module under Jest.
+// The stand-in in jest/mocks/ replaces the real module under Jest.
 const { handles } = WebViewModule as unknown as typeof WebViewMock;
 
 function deferred<T>() {
@@ -140,39 +140,46 @@ describe('the back button', () => {
     site: () => Promise.resolve('https://site.test/'),
   };
 
-  const [ACTIONS] = fc.sample(
-    fc.array(
-      fc.oneof(
-        { weight: 8, arbitrary: fc.constant<Action>({ kind: 'press' }) },
-        {
-          weight: 3,
-          arbitrary: fc.boolean().map<Action>((canGoBack) => ({ kind: 'history', canGoBack })),
-        },
-        { weight: 1, arbitrary: fc.constant<Action>({ kind: 'renderer gone' }) },
-        {
-          weight: 1,
-          arbitrary: fc
-            .constantFrom(...SCREENS)
-            .map<Action>((screen) => ({ kind: 'remount', screen })),
-        },
-      ),
-      { minLength: 600, maxLength: 600 },
-    ),
-    { seed: 3003, numRuns: 1 },
+  const inScreen = fc.oneof(
+    { weight: 8, arbitrary: fc.constant<Action>({ kind: 'press' }) },
+    {
+      weight: 3,
+      arbitrary: fc.boolean().map<Action>((canGoBack) => ({ kind: 'history', canGoBack })),
+    },
+    { weight: 1, arbitrary: fc.constant<Action>({ kind: 'renderer gone' }) },
   );
+  // A visit mounts a screen afresh and presses back on it at least once; on
+  // the site, after the page has gained history, so that every run also
+  // steps back. Every screen is visited, in any order, then any more.
+  const visit = (screen: Screen) =>
+    fc
+      .array(inScreen, { maxLength: 20 })
+      .map<Action[]>((actions) => [
+        { kind: 'remount', screen },
+        ...(screen === 'site' ? [{ kind: 'history', canGoBack: true } as const] : []),
+        { kind: 'press' },
+        ...actions,
+      ]);
+  const runs = fc
+    .tuple(
+      fc.shuffledSubarray(SCREENS, { minLength: SCREENS.length }),
+      fc.array(fc.constantFrom(...SCREENS), { maxLength: 4 }),
+    )
+    .chain(([each, more]) => fc.tuple(...[...each, ...more].map(visit)))
+    .map((visits) => visits.flat());
 
-  test('a long random run of presses in every state never closes the app', async () => {
+  async function play(actions: Action[]) {
+    handles.length = 0;
+    exitApp.mockClear();
     let current: Screen = 'waiting';
     let canGoBack = false;
     let expectedSteps = 0;
-    const pressesIn: Record<Screen, number> = { waiting: 0, failed: 0, site: 0 };
     let { unmount } = render(<WebViewExample lookup={LOOKUPS.waiting} />);
 
-    for (const action of ACTIONS!) {
+    for (const action of actions) {
       switch (action.kind) {
         case 'press':
           await pressBack();
-          pressesIn[current] += 1;
           if (current === 'site' && canGoBack) expectedSteps += 1;
           break;
         case 'history':
@@ -195,13 +202,17 @@ describe('the back button', () => {
           break;
       }
     }
+    unmount();
 
     expect(exitApp).not.toHaveBeenCalled();
     const steps = handles.reduce((sum, handle) => sum + handle.goBack.mock.calls.length, 0);
     expect(steps).toBe(expectedSteps);
-    // The run must have reached every state, stepping back as well as not.
-    for (const state of SCREENS) expect(pressesIn[state]).toBeGreaterThan(5);
-    expect(expectedSteps).toBeGreaterThan(5);
+  }
+
+  // A new sample every time, its seed printed when it fails; without
+  // shrinking, which would render thousands of screens.
+  test('long random runs of presses in every state never close the app', async () => {
+    await fc.assert(fc.asyncProperty(runs, play), { numRuns: 12, endOnFailure: true });
   });
 
   test('the press is the screen’s only while it is shown', async () => {

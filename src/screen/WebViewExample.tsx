@@ -9,7 +9,7 @@ import type { WebViewController } from '../platform/webViewTypes';
 import { geturl } from '../site/geturl';
 import { AboveKeyboard } from './AboveKeyboard';
 import { createBackHook } from './backButton';
-import { createNavigationPolicy } from './linkPolicy';
+import { createNavigationPolicy } from './navigationPolicy';
 import { Spinner } from './Spinner';
 import { useLookup, type LookupState } from './useLookup';
 

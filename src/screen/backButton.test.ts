@@ -1,4 +1,5 @@
 import { createBackHook, type BackController } from './backButton';
+import { spyOnWarnings } from '../../jest/warnings';
 
 function controller(canGoBack: () => Promise<boolean>, goBack: () => unknown = () => undefined) {
   return { canGoBack: jest.fn(canGoBack), goBack: jest.fn(goBack) };
@@ -8,7 +9,7 @@ const never = () => new Promise<never>(() => {});
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = spyOnWarnings();
 });
 afterEach(() => warn.mockRestore());
 

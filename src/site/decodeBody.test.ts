@@ -1,4 +1,5 @@
-import { decodeBody } from './decodeBody';
+import { REGISTERED_CHARSET_NAMES } from '../../dev/lookupProperties';
+import { chooseCharsetWithReason, decodeBody } from './decodeBody';
 
 // About 40 KiB: several decoding chunks, with every byte value at and around
 // each chunk edge, and a length that is not a multiple of any chunk size.
@@ -42,4 +43,30 @@ test.each<[string, number, string | undefined]>([
   const decode = () => decodeBody(bytes, 'application/json; charset=us-ascii');
   if (error === undefined) expect(decode()).toBe('A'.repeat(bytes.length - 1) + '\u007f');
   else expect(decode).toThrow(error);
+});
+
+// A name dropped from the app's lists falls back to Latin-1 as "unknown".
+describe('every registered name of a known charset is known', () => {
+  test.each(
+    REGISTERED_CHARSET_NAMES.flatMap(([name, charset]) =>
+      [...new Set([name, name.toLowerCase(), name.toUpperCase()])].map((form) => [form, charset]),
+    ),
+  )('%s is %s', (name, charset) => {
+    expect(chooseCharsetWithReason(`text/plain; charset="${name}"`)).toEqual({
+      charset,
+      reason: 'named',
+      mediaType: 'text/plain',
+      label: name,
+    });
+  });
+
+  test.each(['windows-1252', 'utf-16', 'iso-8859-15', 'latin-1', 'ascii7', 'utf-8 '])(
+    '%j is not one of them and falls back to Latin-1',
+    (name) => {
+      expect(chooseCharsetWithReason(`text/plain; charset="${name}"`)).toMatchObject({
+        charset: 'iso-8859-1',
+        reason: 'unknown',
+      });
+    },
+  );
 });

@@ -1,6 +1,9 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { startHttpsServer, type TestServer } from '../../dev/httpsServer';
+import { makeCertificate, startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { createGeturl, MAX_REDIRECTS } from './geturl';
 
 type Reply = {
@@ -10,6 +13,8 @@ type Reply = {
 };
 
 let server: TestServer;
+// A second origin with the same certificate, for redirects that change host.
+let other: TestServer;
 let route: (request: IncomingMessage) => Reply;
 let requests: IncomingMessage[];
 
@@ -19,12 +24,17 @@ function send(response: ServerResponse, { status = 200, headers = {}, body = '' 
 }
 
 beforeAll(async () => {
-  server = await startHttpsServer((request, response) => {
+  const certificate = await makeCertificate();
+  const handler = (request: IncomingMessage, response: ServerResponse) => {
     requests.push(request);
     send(response, route(request));
-  });
+  };
+  [server, other] = await Promise.all([
+    startHttpsServer(handler, certificate),
+    startHttpsServer(handler, certificate),
+  ]);
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), other.close()]));
 beforeEach(() => {
   requests = [];
 });
@@ -249,6 +259,33 @@ describe('redirects', () => {
     await expect(lookup(reply)).resolves.toBe(`https://site.test${urls.at(-1)}`);
     expect(requests.map((r) => [r.method, r.url])).toEqual(urls.map((url) => ['GET', url]));
   });
+
+  // The first hop moves to another host and path; the second hop's relative
+  // location must be read against where it came from, not against /api/.
+  test.each<[string, (otherHost: string) => string]>([
+    ['next?step=2', (host) => `${host}/moved/config/next?step=2`],
+    ['../next', (host) => `${host}/moved/next`],
+    ['/top/', (host) => `${host}/top/`],
+    ['?step=2', (host) => `${host}/moved/config/?step=2`],
+  ])(
+    'a relative location %j is read against the address that sent it',
+    async (location, expected) => {
+      const reply = (request: IncomingMessage): Reply => {
+        const at = `${request.headers.host}${request.url}`;
+        if (at === `${server.host}/api/`) {
+          return { status: 301, headers: { location: `https://${other.host}/moved/config/` } };
+        }
+        if (at === `${other.host}/moved/config/`) return { status: 302, headers: { location } };
+        return json({ lumenharbor: `https://site.test/${at}` });
+      };
+      await expect(lookup(reply)).resolves.toBe(`https://site.test/${expected(other.host)}`);
+      expect(requests.map((r) => `${r.headers.host}${r.url}`)).toEqual([
+        `${server.host}/api/`,
+        `${other.host}/moved/config/`,
+        expected(other.host),
+      ]);
+    },
+  );
 
   test('a redirect off HTTPS is refused', async () => {
     await expect(

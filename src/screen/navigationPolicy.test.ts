@@ -1,5 +1,7 @@
 import type { Launcher } from '../platform/launcher';
-import { createNavigationPolicy } from './linkPolicy';
+import { createNavigationPolicy } from './navigationPolicy';
+import { settle } from '../../jest/settle';
+import { spyOnWarnings } from '../../jest/warnings';
 
 type FakeLauncher = { canOpen: jest.Mock; open: jest.Mock };
 
@@ -10,13 +12,9 @@ function fakeLauncher(overrides: Partial<Launcher> = {}): FakeLauncher {
   };
 }
 
-function settle() {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = spyOnWarnings();
 });
 afterEach(() => warn.mockRestore());
 

@@ -16,9 +16,17 @@ export const RELAY_TOKEN_META = 'lumenharbor-relay-token';
 
 export type RelayedError = { name: string; message: string; code?: string };
 
+/** Where the relay stops reading an answer: no configuration document comes near it. */
+export const RELAY_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+/** What the app does with an answer that the relay stopped reading. */
+export const TOO_LARGE_ON_DEVICE =
+  'The app reads every answer whole, with no limit: on the phone the spinner stays up while ' +
+  'it arrives, and an answer larger than the memory Android gives the app stops the app.';
+
 /**
  * The relay's answer to one GET: the response as the HTTP client received it,
- * or the client's error with its chain of causes, outermost first.
+ * the client's error with its chain of causes, outermost first, or word that
+ * the body went past RELAY_MAX_ANSWER_BYTES and was not read to its end.
  */
 export type RelayAnswer =
   | {
@@ -28,7 +36,17 @@ export type RelayAnswer =
       /** base64 */
       body: string;
     }
-  | { kind: 'error'; errors: RelayedError[] };
+  | { kind: 'error'; errors: RelayedError[] }
+  | { kind: 'tooLarge'; status: number; contentType: string | null; limitBytes: number };
+
+export class AnswerTooLargeError extends Error {
+  override name = 'AnswerTooLargeError';
+  constructor(readonly limitBytes: number) {
+    super(
+      `The answer is larger than ${limitBytes / 1024 / 1024} MiB; the preview stopped reading it`,
+    );
+  }
+}
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
@@ -56,6 +74,7 @@ function rebuildError(errors: RelayedError[]): Error {
 /** Turns the relay's answer back into what the HTTP client gave: a response, or a throw. */
 export function responseFromRelay(answer: RelayAnswer): Response {
   if (answer.kind === 'error') throw rebuildError(answer.errors);
+  if (answer.kind === 'tooLarge') throw new AnswerTooLargeError(answer.limitBytes);
   const { status, headers, body } = answer;
   // A Response cannot carry other statuses; the HTTP client would not hand them on either.
   if (status < 200 || status > 599) throw new Error(`Invalid status code ${status}`);

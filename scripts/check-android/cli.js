@@ -14,13 +14,13 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { PNG } = require('pngjs');
 const tar = require('tar-stream');
 
-const { closingBrace } = require('../plugins/braces');
-const { kotlinFunctionBody } = require('../plugins/withBackKeptInApp');
-const { DEBUG_KEY_WARNING } = require('../plugins/withReleaseSigning');
-const { isLightColour } = require('../plugins/withSplashStatusBar');
+const { readAndroidString } = require('../../plugins/lib/androidStrings');
+const { closingBrace } = require('../../plugins/lib/braces');
+const { kotlinFunctionBody } = require('../../plugins/lib/kotlinFunctions');
+const { DEBUG_KEY_WARNING } = require('../../plugins/withReleaseSigning');
 const { withReleaseProject } = require('./androidProject');
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 const REQUIRED_SETTINGS = {
   LUMENHARBOR_CONFIG_HOST: 'config.android-check.example',
   LUMENHARBOR_ONESIGNAL_APP_ID: '7d1e4b2a-6c3f-4a85-9e0b-1f2a3c4d5e6f',
@@ -30,6 +30,10 @@ const PASSWORDS = {
   LUMENHARBOR_UPLOAD_STORE_PASSWORD: `store-${crypto.randomBytes(9).toString('hex')}`,
   LUMENHARBOR_UPLOAD_KEY_PASSWORD: `key-${crypto.randomBytes(9).toString('hex')}`,
 };
+
+// Every character that Android's string resources or XML read specially,
+// two ampersands for Expo's template renaming, a leading ? for a reference.
+const APP_NAME = `?Android & Check & Co's "Café" \\n <b>%s %d</b>  @home 😀`;
 
 /**
  * The two builds that are checked: every setting given (none the default, so
@@ -44,14 +48,14 @@ function scenarios(files) {
   fs.writeFileSync(ownerIcon, PNG.sync.write(squareImage(640, [0x2a, 0x7f, 0x62, 0xff])));
   // The quote shows that the path reaches Gradle intact.
   const keystore = path.join(files, "owner's upload.jks");
-  fs.writeFileSync(keystore, crypto.randomBytes(64));
+  fs.writeFileSync(keystore, jksShape('check-upload'));
   return [
     {
       title: 'with every setting given',
       settings: {
         ...REQUIRED_SETTINGS,
         LUMENHARBOR_ANDROID_PACKAGE: 'com.example.androidcheck',
-        LUMENHARBOR_APP_NAME: 'Android Check',
+        LUMENHARBOR_APP_NAME: APP_NAME,
         LUMENHARBOR_ICON: ownerIcon,
         LUMENHARBOR_BACKGROUND_COLOR: '#1F3A5B',
         LUMENHARBOR_VERSION: '3.14.15',
@@ -62,9 +66,11 @@ function scenarios(files) {
       },
       expected: {
         androidPackage: 'com.example.androidcheck',
-        appName: 'Android Check',
+        appName: APP_NAME,
         icon: { foreground: ownerIcon, splash: ownerIcon, monochrome: false },
         backgroundColor: '#1f3a5b',
+        // Dark blue: white icons over the splash (contrast 11.6 against 1.8).
+        lightSplashStatusBar: false,
         version: '3.14.15',
         versionCode: '92653',
         uploadKey: { keystore, alias: 'check-upload' },
@@ -82,6 +88,7 @@ function scenarios(files) {
           monochrome: true,
         },
         backgroundColor: '#ffffff',
+        lightSplashStatusBar: true,
         version: '1.0.0',
         versionCode: '1',
         uploadKey: null,
@@ -285,7 +292,7 @@ function checkStatusBar({ styles, application }, expected) {
     ['AppTheme', 'true'],
     ...(launchTheme === undefined || launchTheme === 'AppTheme'
       ? []
-      : [[launchTheme, String(isLightColour(expected.backgroundColor))]]),
+      : [[launchTheme, String(expected.lightSplashStatusBar)]]),
   ];
   return wanted
     .filter(([theme, value]) => lightStatusBar(theme) !== value)
@@ -303,11 +310,23 @@ function checkIdentity({ appGradle, strings }, expected) {
       failures.push(`${key} is "${value}", not "${expected.androidPackage}"`);
     }
   }
-  const appName = strings.resources.string?.find((item) => item.$.name === 'app_name')?._;
+  const appName = launcherLabel(strings);
   if (appName !== expected.appName) {
-    failures.push(`app_name is "${appName}", not "${expected.appName}"`);
+    failures.push(`app_name reads as ${appName}, not "${expected.appName}"`);
   }
   return failures;
+}
+
+// The app name as the launcher shows it, read from its resource by aapt2's
+// rules, or what keeps it from being read.
+function launcherLabel(strings) {
+  const text = strings.resources.string?.find((item) => item.$.name === 'app_name')?._;
+  if (typeof text !== 'string') return '(missing or marked up)';
+  try {
+    return readAndroidString(text);
+  } catch (error) {
+    return `(an error for aapt2: ${error.message})`;
+  }
 }
 
 function checkVersion({ appGradle }, expected) {
@@ -514,6 +533,25 @@ function listFiles(dir) {
     );
 }
 
+/**
+ * A file with a JKS keystore's structure and one key entry under the alias:
+ * enough for prebuild, which checks the structure; Gradle never runs here.
+ */
+function jksShape(alias) {
+  const header = Buffer.alloc(12);
+  header.writeUInt32BE(0xfeedfeed, 0);
+  header.writeUInt32BE(2, 4); // version
+  header.writeUInt32BE(1, 8); // entries
+  const name = Buffer.from(alias, 'utf8');
+  const entry = Buffer.alloc(4 + 2 + name.length + 8 + 4);
+  entry.writeUInt32BE(1, 0); // a private key
+  entry.writeUInt16BE(name.length, 4);
+  name.copy(entry, 6);
+  entry.writeUInt32BE(32, 6 + name.length + 8); // the encrypted key's length
+  const chain = Buffer.alloc(4); // no certificates
+  return Buffer.concat([header, entry, crypto.randomBytes(32), chain, crypto.randomBytes(20)]);
+}
+
 const readPng = (file) => PNG.sync.read(fs.readFileSync(file));
 
 /** A square of the colour, half as wide as the transparent image. */
@@ -630,24 +668,47 @@ async function checkProject(projectRoot, expected, prebuild, template) {
   return CHECKS.flatMap((check) => check(project, expected, prebuild));
 }
 
-/** Bad values, each of which must stop prebuild with a message naming it. */
+/**
+ * Bad values, each of which must stop prebuild with one message naming it:
+ * [setting, value, other settings it needs, the value as the message shows it].
+ */
 function refusedSettings(files) {
   const notPng = path.join(files, 'icon.png');
   fs.writeFileSync(notPng, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+  const keystore = path.join(files, 'refused.jks');
+  fs.writeFileSync(keystore, jksShape('check-upload'));
   return [
     ['LUMENHARBOR_ICON', notPng],
     ['LUMENHARBOR_CONFIG_HOST', '1.2.3'],
+    ...refusedOwnerSettings(notPng, keystore),
   ];
 }
 
-async function checkRefused(name, value) {
+// The owner's name and upload key.
+function refusedOwnerSettings(notKeystore, keystore) {
+  return [
+    ['LUMENHARBOR_APP_NAME', 'Two\nLines', {}, 'Two\\u000aLines'],
+    ['LUMENHARBOR_UPLOAD_KEYSTORE', notKeystore, { LUMENHARBOR_UPLOAD_KEY_ALIAS: 'upload' }],
+    ['LUMENHARBOR_UPLOAD_KEY_ALIAS', 'release', { LUMENHARBOR_UPLOAD_KEYSTORE: keystore }],
+  ];
+}
+
+async function checkRefused(name, value, others = {}, shown = value) {
   try {
-    await withReleaseProject({ ...REQUIRED_SETTINGS, [name]: value }, async () => {});
+    await withReleaseProject({ ...REQUIRED_SETTINGS, ...others, [name]: value }, async () => {});
   } catch (error) {
-    const said = new RegExp(`^- ${name} .*"${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`, 'm');
-    return said.test(error.message) ? [] : [`prebuild with a bad ${name} failed without naming it`];
+    const escaped = shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const said = new RegExp(`^- ${name} .*"${escaped}"`, 'gm');
+    const times = error.message.match(said)?.length ?? 0;
+    if (times === 0) return [`prebuild with a bad ${name} failed without naming it`];
+    return [
+      ...(times > 1 ? [`prebuild names a bad ${name} ${times} times, not once`] : []),
+      ...(/^\s+at .+:\d+:\d+\)?$/m.test(error.message)
+        ? [`prebuild shows a stack trace under a bad ${name}`]
+        : []),
+    ];
   }
-  return [`prebuild with ${name}="${value}" went through`];
+  return [`prebuild with ${name}=${JSON.stringify(value)} went through`];
 }
 
 async function run() {
@@ -661,8 +722,8 @@ async function run() {
       );
       failures.push(...found.map((failure) => `${title}: ${failure}`));
     }
-    for (const [name, value] of refusedSettings(files)) {
-      failures.push(...(await checkRefused(name, value)));
+    for (const [name, value, others, shown] of refusedSettings(files)) {
+      failures.push(...(await checkRefused(name, value, others, shown)));
     }
     return failures;
   } finally {

@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 
@@ -8,9 +11,9 @@ import {
   makeCertificate,
   startHttpsServer,
   type Certificate,
-} from '../../dev/httpsServer';
-import { WebViewExample } from '../screen/WebViewExample';
-import { createGeturl } from './geturl';
+} from '../../jest/httpsTestServer';
+import { WebViewExample } from './WebViewExample';
+import { createGeturl } from '../site/geturl';
 
 // Each fault as the user meets it: what the screen shows in the end.
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Draws the app's own mark into assets/: a light over the harbour's water, a
 // golden disc above two waves. Run it again after changing the drawing:
-//   node scripts/drawIcon.js
+//   node scripts/icon/drawIcon.js
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -87,7 +87,7 @@ const ASSETS = {
 };
 
 if (require.main === module) {
-  const dir = path.join(__dirname, '..', 'assets');
+  const dir = path.join(__dirname, '..', '..', 'assets');
   fs.mkdirSync(dir, { recursive: true });
   for (const [name, drawing] of Object.entries(ASSETS)) {
     fs.writeFileSync(path.join(dir, name), render(drawing));

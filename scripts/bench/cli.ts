@@ -10,16 +10,17 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { launchChromium, newLoopbackContext } from '../dev/browser';
-import { freePort } from '../dev/ports';
-import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../src/platform/previewDevice';
-import { decodeBody } from '../src/site/decodeBody';
-import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
-import { makeCertificate } from '../dev/httpsServer';
-import { exportWebBundle, PREVIEW_PUSH_APP_ID } from './preview/buildWeb';
-import { startConfigEndpoint } from './preview/configEndpoint';
-import { DEMO_SITE_PATH } from './preview/demoSite';
-import { startPreviewServer } from './preview/previewServer';
+import { launchChromium, newLoopbackContext } from '../../dev/browser';
+import { freePort } from '../../dev/ports';
+import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
+import { decodeBody } from '../../src/site/decodeBody';
+import { siteAddressFromBody } from '../../src/site/siteAddressFromBody';
+import { makeCertificate } from '../../dev/httpsServer';
+import { exportWebBundle, PREVIEW_PUSH_APP_ID } from '../preview/buildWeb';
+import { startConfigEndpoint } from '../preview/configEndpoint';
+import { DEMO_SITE_PATH } from '../preview/demoSite';
+import { startPreviewServer } from '../preview/previewServer';
+import { measurePaired, timeOnce } from './pairedRuns';
 
 type Row = {
   figure: string;
@@ -30,7 +31,7 @@ type Row = {
   ok: boolean;
 };
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const BENCH_ENV = {
   EXPO_NO_TELEMETRY: '1',
   EXPO_OFFLINE: '1',
@@ -39,12 +40,6 @@ const BENCH_ENV = {
   LUMENHARBOR_CONFIG_HOST: process.env.LUMENHARBOR_CONFIG_HOST || 'config.bench.example',
   LUMENHARBOR_ONESIGNAL_APP_ID: process.env.LUMENHARBOR_ONESIGNAL_APP_ID || PREVIEW_PUSH_APP_ID,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 /** Size of the Hermes bytecode that a release build embeds for an entry file. */
 function hermesBundleSize(entryFile: string, outDir: string): number {
@@ -94,24 +89,16 @@ function bundleSizeRow(): Row {
   }
 }
 
-function timeMedian(runs: number, work: () => unknown): number {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const started = process.hrtime.bigint();
-    work();
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  return median(times);
-}
-
-/** Median times of the app's work and its baseline, each warmed up first. */
+/** The app's work and its baseline, timed in turns after a warm-up. */
 function timeBoth(app: () => unknown, reference: () => unknown) {
-  timeMedian(5, app);
-  timeMedian(5, reference);
-  return { appMs: timeMedian(41, app), referenceMs: timeMedian(41, reference) };
+  return measurePaired(
+    { runs: 41, warmUp: 5 },
+    () => timeOnce(app),
+    () => timeOnce(reference),
+  );
 }
 
-function decodeRow(): Row {
+async function decodeRow(): Promise<Row> {
   // About 1 MiB of UTF-8 JSON with some non-ASCII text, the address last.
   const entries = Array.from({ length: 9400 }, (_, i) => [
     `key${i}`,
@@ -125,18 +112,18 @@ function decodeRow(): Row {
   const reference = () => JSON.parse(decoder.decode(body)).lumenharbor;
   const app = () => siteAddressFromBody(body, contentType);
   if (app() !== reference()) throw new Error('the app and the baseline disagree');
-  const { appMs, referenceMs } = timeBoth(app, reference);
+  const timed = await timeBoth(app, reference);
   return {
     figure: `decode + parse ${(body.length / 1024 / 1024).toFixed(2)} MiB`,
-    app: `${appMs.toFixed(2)} ms`,
-    baseline: `${referenceMs.toFixed(2)} ms (TextDecoder + JSON.parse)`,
-    ratio: appMs / referenceMs,
+    app: `${timed.app.toFixed(2)} ms`,
+    baseline: `${timed.baseline.toFixed(2)} ms (TextDecoder + JSON.parse)`,
+    ratio: timed.ratio,
     target: 'ratio ≤ 2',
-    ok: appMs / referenceMs <= 2,
+    ok: timed.ratio <= 2,
   };
 }
 
-function latin1Row(): Row {
+async function latin1Row(): Promise<Row> {
   // 1 MiB holding every byte value.
   const body = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => (i * 167 + (i >> 8)) & 0xff);
   const contentType = 'text/plain; charset=iso-8859-1';
@@ -149,14 +136,14 @@ function latin1Row(): Row {
   // Reading the last character makes either side finish its string.
   const app = () => decodeBody(body, contentType).charCodeAt(body.length - 1);
   const reference = () => decoder.decode(body).charCodeAt(body.length - 1);
-  const { appMs, referenceMs } = timeBoth(app, reference);
+  const timed = await timeBoth(app, reference);
   return {
     figure: 'decode 1.00 MiB of ISO-8859-1',
-    app: `${appMs.toFixed(2)} ms`,
-    baseline: `${referenceMs.toFixed(2)} ms (TextDecoder('latin1'))`,
-    ratio: appMs / referenceMs,
+    app: `${timed.app.toFixed(2)} ms`,
+    baseline: `${timed.baseline.toFixed(2)} ms (TextDecoder('latin1'))`,
+    ratio: timed.ratio,
     target: 'ratio ≤ 5',
-    ok: appMs / referenceMs <= 5,
+    ok: timed.ratio <= 5,
   };
 }
 
@@ -248,20 +235,17 @@ async function previewRow(runs: number): Promise<Row> {
   });
   try {
     await preview.setBundle(join(workDir, 'web'));
-    const gaps: number[] = [];
     const context = await newLoopbackContext(browser);
-    for (let run = 0; run < runs + 1; run += 1) {
+    const siteUrl = `${preview.origin}${DEMO_SITE_PATH}`;
+    const appRoad = async () => {
       const page = await context.newPage();
       await page.goto(`${preview.origin}/`);
       await page.frameLocator('iframe').locator('body').waitFor();
       const gap = await measureGap(page);
-      // The first run warms the browser's caches.
-      if (run > 0) gaps.push(gap);
       await page.close();
-    }
-    const bareGaps: number[] = [];
-    const siteUrl = `${preview.origin}${DEMO_SITE_PATH}`;
-    for (let run = 0; run < runs + 1; run += 1) {
+      return gap;
+    };
+    const bareRoadGap = async () => {
       const page = await context.newPage();
       await page.goto(siteUrl);
       await page.evaluate(bareRoad, {
@@ -272,19 +256,19 @@ async function previewRow(runs: number): Promise<Row> {
         siteUrl,
       });
       const gap = await measureGap(page);
-      if (run > 0) bareGaps.push(gap);
       await page.close();
-    }
+      return gap;
+    };
+    // The first pair warms the browser's caches.
+    const timed = await measurePaired({ runs, warmUp: 1 }, appRoad, bareRoadGap);
     await context.close();
-    const gap = median(gaps);
-    const bare = median(bareGaps);
     return {
-      figure: `preview: configuration end → site request, median of ${runs}`,
-      app: `${gap.toFixed(1)} ms`,
-      baseline: `${bare.toFixed(1)} ms (the same road without the app)`,
-      ratio: gap / bare,
+      figure: `preview: configuration end → site request, median of ${runs} pairs`,
+      app: `${timed.app.toFixed(1)} ms`,
+      baseline: `${timed.baseline.toFixed(1)} ms (the same road without the app)`,
+      ratio: timed.ratio,
       target: `ratio ≤ ${PREVIEW_RATIO}`,
-      ok: gap / bare <= PREVIEW_RATIO,
+      ok: timed.ratio <= PREVIEW_RATIO,
     };
   } finally {
     await endpoint.close();
@@ -295,7 +279,7 @@ async function previewRow(runs: number): Promise<Row> {
 }
 
 async function main() {
-  const rows = [decodeRow(), latin1Row(), bundleSizeRow(), await previewRow(20)];
+  const rows = [await decodeRow(), await latin1Row(), bundleSizeRow(), await previewRow(20)];
   printTable(rows);
   process.exit(rows.every((row) => row.ok) ? 0 : 1);
 }

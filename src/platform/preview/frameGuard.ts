@@ -1,4 +1,4 @@
-import type { NavigationRequest } from './webViewTypes';
+import type { NavigationRequest } from '../webViewTypes';
 
 // The browser preview's web view is an iframe. For a page on the preview's own
 // origin the Navigation API reports every navigation the page starts, before

@@ -1,11 +1,11 @@
 // npm run lookup -- HOST: the app's own site address lookup, run from Node
 // against https://HOST/api/, printing what the app would show.
-// With --check it explains each step instead (see lookup/check.ts).
+// With --check it explains each step instead (see check.ts).
 import { parseArgs } from 'node:util';
 
-import { isValidHost } from '../buildSettings';
-import { createGeturl } from '../src/site/createGeturl';
-import { runCheck } from './lookup/check';
+import { isValidHost } from '../../buildSettings';
+import { createGeturl } from '../../src/site/createGeturl';
+import { runCheck } from './check';
 
 const USAGE = [
   'Usage: npm run lookup -- HOST   (a host with an optional port, such as config.example.com)',

@@ -1,7 +1,7 @@
 // Runs the lookup's properties many more times than the unit tests do.
 import * as fc from 'fast-check';
 
-import { PROPERTIES } from '../dev/lookupProperties';
+import { PROPERTIES } from '../../dev/lookupProperties';
 
 const numRuns = Number(process.argv[2] ?? 100_000);
 let failedProperties = 0;

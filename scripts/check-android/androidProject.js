@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const ROOT = path.join(__dirname, '..');
+const ROOT = path.join(__dirname, '..', '..');
 const KEYSTORE = /\.(jks|keystore|p12)$/i;
 
 // Copies the project without its installed or generated parts; node_modules

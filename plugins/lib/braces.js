@@ -1,3 +1,4 @@
+// @ts-check
 /**
  * Where the block whose "{" stands at `open` ends: the index of its closing
  * "}", or -1 when it does not close. Braces are only counted; the Gradle,

@@ -1,17 +1,17 @@
 import { OneSignal } from 'react-native-onesignal';
 
-import { startPushRegistration } from './push';
+import { startPushRegistration } from './pushRegistration';
 import { pushClient, type PushClient } from '../platform/push';
+import { flush } from '../../jest/settle';
+import { spyOnWarnings } from '../../jest/warnings';
 
 const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  warn = spyOnWarnings();
 });
 afterEach(() => warn.mockRestore());
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 test('the SDK gets the log levels, then the app id, then the permission request', () => {
   const sdkCalls = {
