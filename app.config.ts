@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
 import { htmlText } from './plugins/lib/htmlText';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
+import { withSitePermissions } from './plugins/withSitePermissions';
 
 // The Expo config of the app: only the mapping from the build settings, which
 // buildSettings.js reads and checks.
@@ -86,5 +87,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   // Applied here rather than listed in plugins: the listed plugins and their
   // options are part of the public config that ships inside the app.
-  return withReleaseSigning(expoConfig, settings.uploadKey);
+  return withSitePermissions(withReleaseSigning(expoConfig, settings.uploadKey), {
+    sitePermissions: settings.sitePermissions,
+  });
 };

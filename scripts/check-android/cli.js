@@ -19,6 +19,7 @@ const { closingBrace } = require('../../plugins/lib/braces');
 const { kotlinFunctionBody } = require('../../plugins/lib/kotlinFunctions');
 const { DEBUG_KEY_WARNING } = require('../../plugins/withReleaseSigning');
 const { withReleaseProject } = require('./androidProject');
+const { compileMainActivity } = require('./compileMainActivity');
 
 const ROOT = path.join(__dirname, '..', '..');
 const REQUIRED_SETTINGS = {
@@ -62,6 +63,7 @@ function scenarios(files) {
         LUMENHARBOR_VERSION_CODE: '92653',
         LUMENHARBOR_UPLOAD_KEYSTORE: keystore,
         LUMENHARBOR_UPLOAD_KEY_ALIAS: 'check-upload',
+        LUMENHARBOR_SITE_PERMISSIONS: 'microphone, location,camera',
         ...PASSWORDS,
       },
       expected: {
@@ -74,6 +76,7 @@ function scenarios(files) {
         version: '3.14.15',
         versionCode: '92653',
         uploadKey: { keystore, alias: 'check-upload' },
+        sitePermissions: ['location', 'camera', 'microphone'],
       },
     },
     {
@@ -92,6 +95,7 @@ function scenarios(files) {
         version: '1.0.0',
         versionCode: '1',
         uploadKey: null,
+        sitePermissions: [],
       },
     },
   ];
@@ -111,6 +115,45 @@ const PERMISSIONS = {
   // Web view downloads on Android 9 and older.
   'android.permission.WRITE_EXTERNAL_STORAGE': 'requested up to 28',
 };
+// What pages may ask for when the owner names it: these are requested then,
+// and only then, each capability's hardware stays optional for the store.
+const SITE_PERMISSIONS = {
+  location: {
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    features: [],
+  },
+  camera: {
+    permissions: ['android.permission.CAMERA'],
+    features: ['android.hardware.camera', 'android.hardware.camera.autofocus'],
+  },
+  microphone: {
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+    features: ['android.hardware.microphone'],
+  },
+};
+
+/** The permission rules with the site permissions the build names added. */
+function permissionRules(sitePermissions) {
+  const named = sitePermissions.flatMap((capability) => SITE_PERMISSIONS[capability].permissions);
+  return { ...PERMISSIONS, ...Object.fromEntries(named.map((p) => [p, 'requested'])) };
+}
+
+function checkSiteHardware({ manifest }, expected) {
+  const features = new Map(
+    (manifest['uses-feature'] ?? []).map((node) => [name(node), node.$?.['android:required']]),
+  );
+  return expected.sitePermissions
+    .flatMap((capability) => SITE_PERMISSIONS[capability].features)
+    .filter((feature) => features.get(feature) !== 'false')
+    .map(
+      (feature) =>
+        `${feature} is not declared optional: the store hides the app from devices without it`,
+    );
+}
+
 // What <queries> declares, and nothing else: a VIEW/BROWSABLE intent for each
 // of these schemes (the messenger links, and https for the template's browser
 // check), and an intent for each of these actions.
@@ -134,12 +177,13 @@ function isLauncher(component) {
   );
 }
 
-function checkPermissions({ manifest }) {
+function checkPermissions({ manifest }, expected) {
   const failures = [];
+  const rules = permissionRules(expected.sitePermissions);
   const declared = manifest['uses-permission'] ?? [];
   const kept = names(declared.filter((node) => !isRemoved(node)));
   const removed = names(declared.filter(isRemoved));
-  for (const [permission, rule] of Object.entries(PERMISSIONS)) {
+  for (const [permission, rule] of Object.entries(rules)) {
     if (rule.startsWith('requested') && !kept.includes(permission)) {
       failures.push(`${permission} is not requested`);
     }
@@ -160,7 +204,7 @@ function checkPermissions({ manifest }) {
     }
   }
   for (const permission of kept) {
-    const rule = PERMISSIONS[permission];
+    const rule = rules[permission];
     if (rule === undefined) failures.push(`${permission} is requested, but not used`);
     else if (rule === 'blocked') failures.push(`${permission} is blocked, but requested too`);
   }
@@ -243,8 +287,10 @@ function checkApplication({ application, resXml }) {
   return failures;
 }
 
-// Back never leaves the app: before React is up the activity has nobody to
-// ask, and JavaScript's BackHandler.exitApp lands in invokeDefaultOnBackPressed.
+// Back never leaves the app: every press goes through the back dispatcher,
+// whose newest callback (a fullscreen video's, then the app's own) takes it;
+// the app's own hands it to React, and before React is up nobody takes it.
+// JavaScript's BackHandler.exitApp lands in invokeDefaultOnBackPressed.
 function checkBackHandling({ mainActivity }) {
   const failures = [];
   const code = (name) =>
@@ -253,22 +299,33 @@ function checkBackHandling({ mainActivity }) {
       .replace(/\/\*[\s\S]*?\*\//g, '')
       .replace(/\s+/g, ' ')
       .trim();
-  const onBackPressed = code('onBackPressed');
-  if (onBackPressed !== 'reactActivityDelegate.onBackPressed()') {
-    failures.push(
-      onBackPressed === undefined
-        ? 'MainActivity does not override onBackPressed: before React is up, back leaves the app'
-        : `MainActivity.onBackPressed does more than hand the press to React: "${onBackPressed}"`,
-    );
+  const expected = [
+    [
+      'onBackPressed',
+      'onBackPressedDispatcher.onBackPressed()',
+      'a back key bypasses the back dispatcher (and a fullscreen video)',
+    ],
+    ['handleOnBackPressed', 'reactActivityDelegate.onBackPressed()', 'presses never reach React'],
+    [
+      'onPostCreate',
+      'super.onPostCreate(savedInstanceState) onBackPressedDispatcher.addCallback(this, backToReact)',
+      "React Native's own callback, which can leave the app, is asked first",
+    ],
+    ['invokeDefaultOnBackPressed', '', 'exitApp leaves the app'],
+  ];
+  for (const [name, body, fault] of expected) {
+    const actual = code(name);
+    if (actual !== body) {
+      failures.push(
+        actual === undefined
+          ? `MainActivity has no ${name}: ${fault}`
+          : `MainActivity.${name} is "${actual}", not "${body}": ${fault}`,
+      );
+    }
   }
-  const invokeDefault = code('invokeDefaultOnBackPressed');
-  if (invokeDefault !== '') {
-    failures.push(
-      invokeDefault === undefined
-        ? "MainActivity keeps the template's invokeDefaultOnBackPressed: exitApp leaves the app"
-        : `MainActivity.invokeDefaultOnBackPressed is not empty: "${invokeDefault}"`,
-    );
-  }
+  const compiled = compileMainActivity(mainActivity);
+  if (compiled.skipped !== undefined) console.log(`check-android: skipped: ${compiled.skipped}`);
+  else if (!compiled.ok) failures.push(`MainActivity.kt does not compile:\n${compiled.output}`);
   return failures;
 }
 
@@ -505,6 +562,7 @@ const CHECKS = [
   checkNoPasswords,
   checkBuild,
   checkPermissions,
+  checkSiteHardware,
   checkQueries,
   checkApplication,
   checkBackHandling,
@@ -680,6 +738,7 @@ function refusedSettings(files) {
   return [
     ['LUMENHARBOR_ICON', notPng],
     ['LUMENHARBOR_CONFIG_HOST', '1.2.3'],
+    ['LUMENHARBOR_SITE_PERMISSIONS', 'contacts'],
     ...refusedOwnerSettings(notPng, keystore),
   ];
 }
