@@ -42,7 +42,8 @@ for (const { title, settings, expected } of scenarios(files)) {
     });
     for (const [file, table] of Object.entries(CHECKS)) {
       for (const [what, check] of table) {
-        test(`${file}: ${what}`, () => report(check(project, expected)));
+        test(`${file}: ${what}`, () =>
+          report(check(project, expected).map((failure) => `${title}: ${failure}`)));
       }
     }
   });
