@@ -2,6 +2,7 @@
 // The project template that expo prebuild starts from, read from the installed
 // expo package: the Android checker tells its placeholders with it, and the
 // plugin tests run the plugins on its real files instead of copied excerpts.
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const zlib = require('node:zlib');
 
@@ -15,8 +16,9 @@ async function readFiles() {
   fs.createReadStream(require.resolve('expo/template.tgz')).pipe(zlib.createGunzip()).pipe(extract);
   const read = new Map();
   for await (const entry of extract) {
+    /** @type {Buffer[]} */
     const chunks = [];
-    for await (const chunk of entry) chunks.push(chunk);
+    for await (const chunk of entry) chunks.push(/** @type {Buffer} */ (chunk));
     read.set(entry.header.name.replace(/^package\//, ''), Buffer.concat(chunks));
   }
   return read;
@@ -36,4 +38,17 @@ async function readExpoTemplate() {
   };
 }
 
-module.exports = { readExpoTemplate };
+/**
+ * One text file of the template, such as
+ * "android/app/src/main/java/com/helloworld/MainActivity.kt"; a file the
+ * template lacks is an error.
+ * @param {string} name
+ * @returns {Promise<string>}
+ */
+async function expoTemplateFile(name) {
+  const text = (await readExpoTemplate()).text(name);
+  if (text === null) throw new Error(`Expo's project template has no ${name}`);
+  return text;
+}
+
+module.exports = { expoTemplateFile, readExpoTemplate };
