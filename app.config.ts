@@ -62,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withQueries',
       './plugins/withLegacyDownloads',
       './plugins/withBackKeptInApp',
+      // The launcher's label, escaped for Android's string resources.
+      './plugins/withAppNameResource',
       // Dark status-bar icons in the native theme: right from the splash,
       // before JavaScript sets the style.
       ['expo-status-bar', { style: 'dark' }],

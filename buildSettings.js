@@ -2,14 +2,20 @@
 /// <reference types="node" />
 // The one place that reads and checks the build settings: from the build
 // environment (Expo loads a .env file into it first, so that file works as the
-// settings file). app.config.ts maps them to the Expo config, babel.config.js
-// inlines what the app needs into the bundle, and the scripts share the
-// checks. Nothing here runs on the device.
+// settings file, but for the signing passwords, which Gradle reads).
+// app.config.ts maps them to the Expo config, babel.config.js inlines what
+// the app needs into the bundle, and the scripts share the checks. Nothing
+// here runs on the device.
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 // Node's own URL parser, also under Jest, where the global one may be React
 // Native's.
 const { URL } = require('node:url');
+
+const { getEnvFiles, parseEnvFiles } = require('@expo/env');
+
+const { readKeystore } = require('./keystore');
 
 /**
  * @typedef {object} BuildSettings
@@ -47,6 +53,7 @@ const SETTING_NAMES = /** @type {const} */ ({
   uploadKeyAlias: 'LUMENHARBOR_UPLOAD_KEY_ALIAS',
   // Read by Gradle from its environment when it signs; never by the build
   // settings, so that they cannot end up in the generated project or bundle.
+  // Gradle never reads .env, so the build stops when they are found there.
   uploadStorePassword: 'LUMENHARBOR_UPLOAD_STORE_PASSWORD',
   uploadKeyPassword: 'LUMENHARBOR_UPLOAD_KEY_PASSWORD',
 });
@@ -67,6 +74,13 @@ const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f
 const HEX_COLOR = /^#[0-9a-f]{6}$/i;
 const VERSION = /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)$/;
 const VERSION_CODE = /^[1-9]\d{0,9}$/;
+// A control character (newline, tab, …) or a line separator: it would
+// break out of the string of the generated file it lands in.
+const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+// What a message never prints as it stands: controls, line separators and
+// bidi overrides are shown as \u escapes.
+const INVISIBLE =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
@@ -115,6 +129,18 @@ function pngSize(bytes) {
 }
 
 /**
+ * A given value as a message shows it: quoted, every control visible.
+ * @param {string} value
+ */
+function quoted(value) {
+  const visible = value.replace(
+    INVISIBLE,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return `"${visible}"`;
+}
+
+/**
  * The two settings the app itself reads, with their checks and nothing else
  * of the build, so that the bundle gets them without touching any file.
  * @param {(name: string) => string | undefined} read
@@ -133,7 +159,7 @@ function checkAppSettings(read, refuse, isRelease) {
   } else if (!isValidHost(configHost)) {
     refuse(
       SETTING_NAMES.configHost,
-      `must be a host with an optional port, such as config.example.com or config.example.com:8443, without scheme, path or query, that the app can use as given (an IP address in full, an international name in its xn-- form); got "${configHost}".`,
+      `must be a host with an optional port, such as config.example.com or config.example.com:8443, without scheme, path or query, that the app can use as given (an IP address in full, an international name in its xn-- form); got ${quoted(configHost)}.`,
     );
   }
 
@@ -148,15 +174,52 @@ function checkAppSettings(read, refuse, isRelease) {
   } else if (!isCanonicalUuid(oneSignalAppId)) {
     refuse(
       SETTING_NAMES.oneSignalAppId,
-      `must be a UUID in lowercase hex, 8-4-4-4-12 digits; got "${oneSignalAppId}".`,
+      `must be a UUID in lowercase hex, 8-4-4-4-12 digits; got ${quoted(oneSignalAppId)}.`,
     );
   }
   return { configHost, oneSignalAppId };
 }
 
+// Expo's CLI prints an error of this name as its message alone, once: no
+// stack trace under a settings mistake.
 class BuildSettingsError extends Error {
   /** @override */
-  name = 'BuildSettingsError';
+  name = 'ConfigError';
+}
+
+/**
+ * A path as the shell would read it: `~/` at its start is the home folder.
+ * @param {string} projectRoot
+ * @param {string} given
+ * @param {string} [homeDir]
+ */
+function resolvePath(projectRoot, given, homeDir = os.homedir()) {
+  return path.resolve(projectRoot, /^~(\/|$)/.test(given) ? homeDir + given.slice(1) : given);
+}
+
+/**
+ * The signing passwords that the project's .env files hold, each with its
+ * file. Expo loads those files into the build's environment, but Gradle,
+ * which reads the passwords when it signs, never sees them there.
+ * @param {string} projectRoot
+ * @param {string} mode NODE_ENV, which picks the files Expo reads (Expo's
+ *   commands set it, to development unless told otherwise).
+ * @returns {{ name: string, file: string }[]}
+ */
+function passwordsInEnvFiles(projectRoot, mode) {
+  const names = [SETTING_NAMES.uploadStorePassword, SETTING_NAMES.uploadKeyPassword];
+  return getEnvFiles({ mode, silent: true }).flatMap((file) => {
+    let values;
+    try {
+      // The same reading as Expo's; a file it refuses, it reports itself.
+      ({ env: values } = parseEnvFiles([path.join(projectRoot, file)], { systemEnv: {} }));
+    } catch {
+      return [];
+    }
+    return names
+      .filter((name) => (values[name] ?? '').trim() !== '')
+      .map((name) => ({ name, file }));
+  });
 }
 
 /**
@@ -164,10 +227,10 @@ class BuildSettingsError extends Error {
  * naming its setting. A release build must name its own configuration host
  * and push app id: shipping the demo address would give users a dead app.
  * @param {BuildEnvironment} env
- * @param {{ isRelease: boolean, projectRoot?: string }} options
+ * @param {{ isRelease: boolean, projectRoot?: string, homeDir?: string }} options
  * @returns {BuildSettings}
  */
-function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
+function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir }) {
   /** @type {string[]} */
   const problems = [];
   /** @param {string} name */
@@ -177,6 +240,14 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
   };
   /** @param {string} name @param {string} problem */
   const refuse = (name, problem) => problems.push(`${name} ${problem}`);
+  // A path or alias lands in a quoted Gradle string, which a line break
+  // would end. False when the value is refused.
+  /** @param {string} name @param {string} value */
+  const refuseControlCharacters = (name, value) => {
+    if (!CONTROL_CHARACTER.test(value)) return true;
+    refuse(name, `must not hold a newline or another control character; got ${quoted(value)}.`);
+    return false;
+  };
 
   const { configHost, oneSignalAppId } = checkAppSettings(read, refuse, isRelease);
 
@@ -184,28 +255,40 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
   if (androidPackage !== undefined && !isValidAndroidPackage(androidPackage)) {
     refuse(
       SETTING_NAMES.androidPackage,
-      `must be a Java-style package name such as com.example.app; got "${androidPackage}".`,
+      `must be a Java-style package name such as com.example.app; got ${quoted(androidPackage)}.`,
+    );
+  }
+
+  const appName = read(SETTING_NAMES.appName);
+  if (appName !== undefined && CONTROL_CHARACTER.test(appName)) {
+    refuse(
+      SETTING_NAMES.appName,
+      `must be one line without control characters (newline, tab, …); got ${quoted(appName)}.`,
     );
   }
 
   const givenIcon = read(SETTING_NAMES.icon);
-  const icon = givenIcon === undefined ? null : path.resolve(projectRoot, givenIcon);
-  if (icon !== null) {
+  let icon = null;
+  if (givenIcon !== undefined && refuseControlCharacters(SETTING_NAMES.icon, givenIcon)) {
+    icon = resolvePath(projectRoot, givenIcon, homeDir);
     const problem = iconProblem(icon);
-    if (problem !== null) refuse(SETTING_NAMES.icon, `${problem}; got "${givenIcon}".`);
+    if (problem !== null) refuse(SETTING_NAMES.icon, `${problem}; got ${quoted(givenIcon)}.`);
   }
 
   const backgroundColor = read(SETTING_NAMES.backgroundColor);
   if (backgroundColor !== undefined && !HEX_COLOR.test(backgroundColor)) {
     refuse(
       SETTING_NAMES.backgroundColor,
-      `must be a colour as #rrggbb, such as #ffffff; got "${backgroundColor}".`,
+      `must be a colour as #rrggbb, such as #ffffff; got ${quoted(backgroundColor)}.`,
     );
   }
 
   const version = read(SETTING_NAMES.version);
   if (version !== undefined && !VERSION.test(version)) {
-    refuse(SETTING_NAMES.version, `must be a version x.y.z, such as 1.4.0; got "${version}".`);
+    refuse(
+      SETTING_NAMES.version,
+      `must be a version x.y.z, such as 1.4.0; got ${quoted(version)}.`,
+    );
   }
 
   const versionCode = read(SETTING_NAMES.versionCode);
@@ -215,26 +298,44 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
   ) {
     refuse(
       SETTING_NAMES.versionCode,
-      `must be a whole number from 1 to ${MAX_VERSION_CODE}; got "${versionCode}".`,
+      `must be a whole number from 1 to ${MAX_VERSION_CODE}; got ${quoted(versionCode)}.`,
     );
   }
 
   const givenKeystore = read(SETTING_NAMES.uploadKeystore);
-  const keystore = givenKeystore === undefined ? null : path.resolve(projectRoot, givenKeystore);
   const alias = read(SETTING_NAMES.uploadKeyAlias);
-  if (keystore !== null && !isFile(keystore)) {
-    refuse(SETTING_NAMES.uploadKeystore, `names no file; got "${givenKeystore}".`);
+  const isAliasUsable =
+    alias === undefined || refuseControlCharacters(SETTING_NAMES.uploadKeyAlias, alias);
+  let keystore = null;
+  if (
+    givenKeystore !== undefined &&
+    refuseControlCharacters(SETTING_NAMES.uploadKeystore, givenKeystore)
+  ) {
+    keystore = resolvePath(projectRoot, givenKeystore, homeDir);
+    const problem = keystoreProblem(keystore, isAliasUsable ? alias : undefined);
+    if (problem?.name === SETTING_NAMES.uploadKeystore) {
+      refuse(problem.name, `${problem.text}; got ${quoted(givenKeystore)}.`);
+    } else if (problem !== null) {
+      refuse(problem.name, `${problem.text}; got ${quoted(alias ?? '')}.`);
+    }
   }
-  if (keystore !== null && alias === undefined) {
+  if (givenKeystore !== undefined && alias === undefined) {
     refuse(
       SETTING_NAMES.uploadKeyAlias,
       `is not set; it is needed with ${SETTING_NAMES.uploadKeystore}.`,
     );
   }
-  if (keystore === null && alias !== undefined) {
+  if (givenKeystore === undefined && alias !== undefined) {
     refuse(
       SETTING_NAMES.uploadKeyAlias,
       `is set, but ${SETTING_NAMES.uploadKeystore} is not; give both to sign with the upload key.`,
+    );
+  }
+
+  for (const { name, file } of passwordsInEnvFiles(projectRoot, env.NODE_ENV ?? 'development')) {
+    refuse(
+      name,
+      `is in ${file}, where Gradle never reads it: give it in the environment of the shell that runs Gradle (see Publishing in the README) and remove it from ${file}.`,
     );
   }
 
@@ -244,7 +345,7 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
   return {
     configHost: configHost ?? DEMO_CONFIG_HOST,
     androidPackage: androidPackage ?? DEFAULT_ANDROID_PACKAGE,
-    appName: read(SETTING_NAMES.appName) ?? DEFAULT_APP_NAME,
+    appName: appName ?? DEFAULT_APP_NAME,
     oneSignalAppId: oneSignalAppId ?? null,
     icon,
     backgroundColor: (backgroundColor ?? DEFAULT_BACKGROUND_COLOR).toLowerCase(),
@@ -252,15 +353,6 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname }) {
     versionCode: versionCode === undefined ? DEFAULT_VERSION_CODE : Number(versionCode),
     uploadKey: keystore !== null && alias !== undefined ? { keystore, alias } : null,
   };
-}
-
-/** @param {string} file */
-function isFile(file) {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -283,6 +375,33 @@ function iconProblem(file) {
     return `must be at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE} px; it is ${size.width}×${size.height} px`;
   }
   return null;
+}
+
+/**
+ * Why the file cannot sign with the alias, naming the setting at fault, or
+ * null when it may: Gradle alone can try the passwords.
+ * @param {string} file
+ * @param {string | undefined} alias
+ */
+function keystoreProblem(file, alias) {
+  /** @param {string} text */
+  const at = (text) => ({ name: SETTING_NAMES.uploadKeystore, text });
+  let bytes;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch {
+    return at('names no readable file');
+  }
+  const keystore = readKeystore(bytes);
+  if (keystore === null) return at('is not a keystore (JKS or PKCS12)');
+  // Java looks aliases up without regard to case.
+  const held = keystore.aliases;
+  if (alias === undefined || held === null) return null;
+  if (held.some((name) => name.toLowerCase() === alias.toLowerCase())) return null;
+  return {
+    name: SETTING_NAMES.uploadKeyAlias,
+    text: `names no key of the keystore, whose keys are ${held.map(quoted).join(', ')}`,
+  };
 }
 
 /** @param {BuildEnvironment} env */

@@ -1,4 +1,12 @@
-import fs, { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import fs, {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -72,10 +80,11 @@ describe('the OneSignal app id', () => {
   });
 });
 
-// Files the settings point at: icons (only the PNG header is read) and a
-// keystore (only its existence is checked here; Gradle reads it).
+// Files the settings point at: icons (only the PNG header is read) and
+// keystores (see jest/keystores).
 let files = '';
 const file = (name: string) => path.join(files, name);
+const keystoreFixture = (name: string) => path.join(__dirname, 'jest/keystores', name);
 
 function pngHeader(width: number, height: number): Buffer {
   const header = Buffer.alloc(33);
@@ -94,13 +103,22 @@ beforeAll(() => {
   writeFileSync(file('small.png'), pngHeader(511, 511));
   writeFileSync(file('wide.png'), pngHeader(1024, 1000));
   writeFileSync(file('icon.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(40).fill(0)]));
-  writeFileSync(file('upload.jks'), 'not read here');
+  copyFileSync(keystoreFixture('two-keys.jks'), file('upload.jks'));
+  copyFileSync(keystoreFixture('two-keys.p12'), file('upload.p12'));
+  copyFileSync(keystoreFixture('no-alias.p12'), file('no-alias.p12'));
+  const jks = readFileSync(keystoreFixture('two-keys.jks'));
+  writeFileSync(file('truncated.jks'), jks.subarray(0, jks.length - 100));
+  writeFileSync(
+    file('random.jks'),
+    Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 97) % 256)),
+  );
+  writeFileSync(file('empty.p12'), '');
 });
 afterAll(() => rmSync(files, { recursive: true, force: true }));
 
 describe('resolving the settings', () => {
   test('with nothing given, a development build gets the defaults', () => {
-    expect(resolveBuildSettings({}, { isRelease: false })).toEqual({
+    expect(resolveBuildSettings({}, { isRelease: false, projectRoot: files })).toEqual({
       configHost: DEMO_CONFIG_HOST,
       androidPackage: 'com.lumenharbor.app',
       appName: 'lumenharbor',
@@ -121,7 +139,9 @@ describe('resolving the settings', () => {
         [SETTING_NAMES.oneSignalAppId]: APP_ID,
         [name]: ' ',
       };
-      expect(() => resolveBuildSettings(env, { isRelease: true })).toThrow(`${name} is not set`);
+      expect(() => resolveBuildSettings(env, { isRelease: true, projectRoot: files })).toThrow(
+        `${name} is not set`,
+      );
     },
   );
 
@@ -157,7 +177,9 @@ describe('resolving the settings', () => {
 
   test('the smallest icon allowed is 512 px square', () => {
     const env = { [SETTING_NAMES.icon]: file('smallest.png') };
-    expect(resolveBuildSettings(env, { isRelease: false }).icon).toBe(file('smallest.png'));
+    expect(resolveBuildSettings(env, { isRelease: false, projectRoot: files }).icon).toBe(
+      file('smallest.png'),
+    );
   });
 
   // Each bad value stops the build, whatever the kind of build, with a
@@ -209,7 +231,7 @@ describe('resolving the settings', () => {
       [SETTING_NAMES.version]: 'one',
       [SETTING_NAMES.versionCode]: 'two',
     };
-    const run = () => resolveBuildSettings(env, { isRelease: true });
+    const run = () => resolveBuildSettings(env, { isRelease: true, projectRoot: files });
     expect(run).toThrow(
       new RegExp(
         [
@@ -235,6 +257,179 @@ describe('resolving the settings', () => {
       oneSignalAppId: APP_ID,
     });
   });
+});
+
+describe('paths and aliases', () => {
+  const resolve = (env: Record<string, string>) =>
+    resolveBuildSettings(env, { isRelease: false, projectRoot: files, homeDir: file('home') });
+  beforeAll(() => {
+    mkdirSync(file('home/keys'), { recursive: true });
+    copyFileSync(file('icon.png'), file('home/icon.png'));
+    copyFileSync(file('upload.p12'), file('home/keys/upload.p12'));
+  });
+
+  test('~/ at the start of a path is the home folder, as in the shell', () => {
+    const settings = resolve({
+      [SETTING_NAMES.icon]: '~/icon.png',
+      [SETTING_NAMES.uploadKeystore]: '~/keys/upload.p12',
+      [SETTING_NAMES.uploadKeyAlias]: 'upload',
+    });
+    expect(settings.icon).toBe(file('home/icon.png'));
+    expect(settings.uploadKey?.keystore).toBe(file('home/keys/upload.p12'));
+  });
+
+  test.each(['~user/icon.png', 'a/~/icon.png'])('%s stays a path in the project', (given) => {
+    expect(() => resolve({ [SETTING_NAMES.icon]: given })).toThrow(
+      `${SETTING_NAMES.icon} names no readable file; got "${given}"`,
+    );
+  });
+
+  // Each would end its quoted string in the generated Gradle or XML file.
+  test.each<[string, Record<string, string>]>([
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Two\nLines' }],
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Tab\there' }],
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Bell\u0007' }],
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Line\u2028separator' }],
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'C1\u0085control' }],
+    [SETTING_NAMES.icon, { [SETTING_NAMES.icon]: 'icon\n.png' }],
+    [
+      SETTING_NAMES.uploadKeystore,
+      {
+        [SETTING_NAMES.uploadKeystore]: "upload.jks\r')\nfoo",
+        [SETTING_NAMES.uploadKeyAlias]: 'upload',
+      },
+    ],
+    [
+      SETTING_NAMES.uploadKeyAlias,
+      { [SETTING_NAMES.uploadKeystore]: 'upload.jks', [SETTING_NAMES.uploadKeyAlias]: 'up\nload' },
+    ],
+  ])('a control character in %s stops the build, shown escaped', (name, env) => {
+    let message = '';
+    try {
+      resolve(env);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(new RegExp(`^- ${name} .*control character`, 'm'));
+    expect(message.split('\n')).toHaveLength(2);
+    expect(message).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+  });
+});
+
+describe('the upload keystore', () => {
+  const resolve = (keystore: string, alias: string) =>
+    resolveBuildSettings(
+      { [SETTING_NAMES.uploadKeystore]: keystore, [SETTING_NAMES.uploadKeyAlias]: alias },
+      { isRelease: false, projectRoot: files },
+    ).uploadKey;
+
+  // Java finds an alias whatever its case.
+  test.each([
+    ['upload.jks', 'upload'],
+    ['upload.jks', 'Old-Upload'],
+    ['upload.p12', 'upload'],
+    ['upload.p12', 'UPLOAD'],
+    ['upload.p12', 'old-upload'],
+    // Its alias is not in the file: only Gradle can tell.
+    ['no-alias.p12', 'anything'],
+  ])('%s with the alias %s signs', (keystore, alias) => {
+    expect(resolve(keystore, alias)).toEqual({ keystore: file(keystore), alias });
+  });
+
+  test.each(['icon.png', 'random.jks', 'truncated.jks', 'empty.p12'])(
+    '%s, not a keystore, stops the build',
+    (keystore) => {
+      expect(() => resolve(keystore, 'upload')).toThrow(
+        `- ${SETTING_NAMES.uploadKeystore} is not a keystore (JKS or PKCS12); got "${keystore}".`,
+      );
+    },
+  );
+
+  test.each(['upload.jks', 'upload.p12'])(
+    'an alias that %s does not hold stops the build, listing the ones it does',
+    (keystore) => {
+      expect(() => resolve(keystore, 'release')).toThrow(
+        new RegExp(
+          `^- ${SETTING_NAMES.uploadKeyAlias} names no key of the keystore, whose keys are ("old-upload", "upload"|"upload", "old-upload"); got "release"\\.$`,
+          'm',
+        ),
+      );
+    },
+  );
+});
+
+describe('signing passwords in a .env file', () => {
+  let project = '';
+  beforeEach(() => {
+    project = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-env-'));
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+  const resolve = (env: Record<string, string> = {}) =>
+    resolveBuildSettings(env, { isRelease: false, projectRoot: project });
+
+  test.each<[string, string, string | undefined]>([
+    ['.env', SETTING_NAMES.uploadStorePassword, undefined],
+    ['.env.local', SETTING_NAMES.uploadKeyPassword, undefined],
+    ['.env.production', SETTING_NAMES.uploadStorePassword, 'production'],
+    ['.env.development.local', SETTING_NAMES.uploadKeyPassword, 'development'],
+  ])('one in %s stops the build, naming it and the file', (envFile, name, mode) => {
+    writeFileSync(path.join(project, envFile), `# mine\n${name}="a secret"\n`);
+    const run = () => resolve(mode === undefined ? {} : { NODE_ENV: mode });
+    expect(run).toThrow(
+      new RegExp(
+        `^- ${name} is in ${envFile.replace(/\./g, '\\.')}, where Gradle never reads it`,
+        'm',
+      ),
+    );
+    expect(run).not.toThrow(/a secret/);
+  });
+
+  test('an empty one, as .env.example has it, or one in the environment, is fine', () => {
+    writeFileSync(
+      path.join(project, '.env'),
+      `${SETTING_NAMES.uploadStorePassword}=\n${SETTING_NAMES.uploadKeyPassword}= \n`,
+    );
+    expect(() => resolve({ [SETTING_NAMES.uploadStorePassword]: 'a secret' })).not.toThrow();
+  });
+
+  test("a file of another mode than the build's is not read", () => {
+    writeFileSync(
+      path.join(project, '.env.production'),
+      `${SETTING_NAMES.uploadStorePassword}=a secret\n`,
+    );
+    expect(() => resolve({ NODE_ENV: 'development' })).not.toThrow();
+  });
+});
+
+// What the owner sees: each bad value once, naming its setting, no stack.
+describe('a bad setting at the commands', () => {
+  test.each([
+    ['npm start', ['start', '--', '--host', 'config.example.com', '--port', '0']],
+    ['npm run dev', ['run', 'dev', '--', '--port', '0']],
+  ])(
+    '%s says it once, without a stack trace',
+    (_command, args) => {
+      const result = spawnSync('npm', args, {
+        cwd: __dirname,
+        encoding: 'utf8',
+        timeout: 60_000,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          [SETTING_NAMES.version]: 'one',
+          [SETTING_NAMES.appName]: 'Two\nLines',
+        },
+      });
+      const output = `${result.stdout}${result.stderr}`;
+      expect(result.status).not.toBe(0);
+      expect(output.match(/^- LUMENHARBOR_VERSION .*"one"/gm)).toHaveLength(1);
+      expect(output.match(/^- LUMENHARBOR_APP_NAME .*"Two\\u000aLines"/gm)).toHaveLength(1);
+      expect(output).not.toMatch(/^\s+at .+:\d+:\d+\)?$/m);
+    },
+    60_000,
+  );
 });
 
 describe('what the bundle gets', () => {
@@ -292,8 +487,21 @@ describe('what the bundle gets', () => {
 describe('the documentation of the settings', () => {
   const read = (name: string) => readFileSync(path.join(__dirname, name), 'utf8');
 
-  test.each(Object.values(SETTING_NAMES))('%s is in .env.example and the README table', (name) => {
+  const passwords: string[] = [SETTING_NAMES.uploadStorePassword, SETTING_NAMES.uploadKeyPassword];
+  const others = Object.values(SETTING_NAMES).filter((name) => !passwords.includes(name));
+
+  test.each(others)('%s is in .env.example and the README table', (name) => {
     expect(read('.env.example')).toMatch(new RegExp(`^# .+\\n#? ?${name}=`, 'm'));
     expect(read('README.md')).toMatch(new RegExp(`^\\| \`${name}\` +\\|`, 'm'));
   });
+
+  // A password kept in .env stops the build: the example offers no place.
+  test.each(passwords)(
+    '%s is named in .env.example, not given a line, and in the README table',
+    (name) => {
+      expect(read('.env.example')).toMatch(new RegExp(`^#.*${name}`, 'm'));
+      expect(read('.env.example')).not.toMatch(new RegExp(`^#? ?${name}=`, 'm'));
+      expect(read('README.md')).toMatch(new RegExp(`^\\| \`${name}\` +\\|`, 'm'));
+    },
+  );
 });

@@ -98,7 +98,7 @@ for (const [name, args] of badArguments) {
 
 describe('--check: what each step means on the phone', () => {
   type Reply = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
-  type Sites = { plain: string; framed: string; untrusted: string };
+  type Sites = { plain: string; framed: string; untrusted: string; links: string };
   type Row = {
     name: string;
     /** the configuration endpoint's answer to a request for this path and query */
@@ -182,7 +182,7 @@ describe('--check: what each step means on the phone', () => {
         json({ lumenharbor: `${sites.plain}/` }, { 'cache-control': 'max-age=86400' }),
       code: 2,
       line: () =>
-        'warning: caches between the app and the server may serve this answer for up to 1 day, so a changed address reaches phones late; send "Cache-Control: no-store"',
+        'warning: caches between the app and the server may serve this answer for up to 1 day (given by Cache-Control: max-age=86400), so a changed address reaches phones late; send "Cache-Control: no-store"',
     },
     {
       name: 'a site that sends X-Frame-Options: DENY',
@@ -199,6 +199,13 @@ describe('--check: what each step means on the phone', () => {
         "warning: the site's certificate is not trusted (self-signed certificate): the web view refuses it and shows an error page. Trusted here are Node's roots and NODE_EXTRA_CA_CERTS; the phone's list may differ",
     },
     {
+      name: 'a site page that links to tel:, scanned',
+      answer: (sites) => document(sites.links),
+      code: 2,
+      line: () =>
+        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page',
+    },
+    {
       name: '--no-site: the same untrusted site is not visited',
       answer: (sites) => document(`${sites.untrusted}/`),
       args: ['--no-site'],
@@ -213,7 +220,11 @@ describe('--check: what each step means on the phone', () => {
       const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
       if (request.url === '/framed/') headers['x-frame-options'] = 'DENY';
       response.writeHead(200, headers);
-      response.end('<!doctype html><title>Site</title>');
+      response.end(
+        request.url === '/links/'
+          ? '<!doctype html><a href="tel:+4100">Call</a>'
+          : '<!doctype html><title>Site</title>',
+      );
     });
     const untrusted = await serve(
       (_request, response) => {
@@ -221,7 +232,7 @@ describe('--check: what each step means on the phone', () => {
       },
       await makeCertificate(),
     );
-    sites = { plain: site, framed: `${site}/framed/`, untrusted };
+    sites = { plain: site, framed: `${site}/framed/`, untrusted, links: `${site}/links/` };
   });
 
   for (const row of rows) {

@@ -27,11 +27,20 @@ function uploadKeyConfig({ keystore, alias }) {
   ].join('\n');
 }
 
-// Runs once the task graph is known, so that a debug build needs no
-// passwords and a release build says how it is signed, whoever configured it
-// (EAS puts its own key in place of ours).
+// The tasks that package or sign a release, which need the passwords:
+// bundleRelease, assembleRelease, packageRelease, installRelease and
+// signReleaseBundle, with the bundle's own packaging steps. Tests, checks,
+// lint and compiling do not (testReleaseUnitTest, lintRelease,
+// compileReleaseKotlin, bundleReleaseClassesToCompileJar). Gradle matches
+// the whole name.
+const RELEASE_TASKS =
+  '(?:assemble|bundle|install|package)Release|signReleaseBundle|packageRelease(?:Bundle|UniversalApk)';
+
+// Runs once the task graph is known, so that a debug build, a test run or a
+// check needs no passwords and a release build says how it is signed,
+// whoever configured it (EAS puts its own key in place of ours).
 const RELEASE_CHECK = `gradle.taskGraph.whenReady { graph ->
-    if (!graph.allTasks.any { it.project == project && it.name.contains('Release') }) return
+    if (!graph.allTasks.any { it.project == project && it.name ==~ '${RELEASE_TASKS}' }) return
     def signing = android.buildTypes.release.signingConfig
     if (signing == null || signing.name == 'debug') {
         logger.warn("warning: ${DEBUG_KEY_WARNING} Set ${SETTING_NAMES.uploadKeystore} and ${SETTING_NAMES.uploadKeyAlias}, then run expo prebuild again.")

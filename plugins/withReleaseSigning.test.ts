@@ -52,3 +52,45 @@ describe('release signing in the generated build.gradle', () => {
     );
   });
 });
+
+describe('the tasks that need the passwords', () => {
+  // The pattern as Gradle gets it; `==~` matches the whole task name.
+  let pattern: string | undefined;
+  beforeAll(() => {
+    pattern = /it\.name ==~ '([^']+)'/.exec(setReleaseSigning(TEMPLATE, null))?.[1];
+  });
+  const needsPasswords = (task: string) => new RegExp(`^(?:${pattern})$`).test(task);
+
+  test.each([
+    'bundleRelease',
+    'assembleRelease',
+    'packageRelease',
+    'installRelease',
+    'signReleaseBundle',
+    'packageReleaseBundle',
+    'packageReleaseUniversalApk',
+  ])('%s packages or signs a release: it needs them', (task) => {
+    expect(needsPasswords(task)).toBe(true);
+  });
+
+  test.each([
+    'test',
+    'check',
+    'testReleaseUnitTest',
+    'lintRelease',
+    'lintVitalAnalyzeRelease',
+    'compileReleaseKotlin',
+    'compileReleaseJavaWithJavac',
+    'mergeReleaseResources',
+    'bundleReleaseClassesToCompileJar',
+    'bundleReleaseResources',
+    'createReleaseCompatibleScreenManifests',
+    'assembleDebug',
+    'bundleDebug',
+    'installDebug',
+    'assembleReleaseUnitTest',
+    'releaseBundle',
+  ])('%s neither packages nor signs a release', (task) => {
+    expect(needsPasswords(task)).toBe(false);
+  });
+});

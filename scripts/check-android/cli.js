@@ -49,20 +49,25 @@ for (const { title, settings, expected } of scenarios(files)) {
   });
 }
 
-describe('prebuild stops at a bad setting, naming it', () => {
-  for (const { name, value, settings } of refusedSettings(files)) {
+describe('prebuild stops at a bad setting, naming it once', () => {
+  for (const { name, value, shown, settings } of refusedSettings(files)) {
     test(name, async () => {
       try {
         await withReleaseProject(settings, async () => {});
       } catch (error) {
-        const quoted = value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-        const said = new RegExp(`^- ${name} .*"${quoted}"`, 'm');
-        report(
-          said.test(error.message) ? [] : [`prebuild with a bad ${name} failed without naming it`],
-        );
+        const escaped = shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const said = new RegExp(`^- ${name} .*"${escaped}"`, 'gm');
+        const times = error.message.match(said)?.length ?? 0;
+        if (times === 0) report([`prebuild with a bad ${name} failed without naming it`]);
+        report([
+          ...(times > 1 ? [`prebuild names a bad ${name} ${times} times, not once`] : []),
+          ...(/^\s+at .+:\d+:\d+\)?$/m.test(error.message)
+            ? [`prebuild shows a stack trace under a bad ${name}`]
+            : []),
+        ]);
         return;
       }
-      report([`prebuild with ${name}="${value}" went through`]);
+      report([`prebuild with ${name}=${JSON.stringify(value)} went through`]);
     });
   }
 });

@@ -19,6 +19,10 @@ const PASSWORDS = {
   LUMENHARBOR_UPLOAD_KEY_PASSWORD: `key-${crypto.randomBytes(9).toString('hex')}`,
 };
 
+// Every character that Android's string resources or XML read specially,
+// two ampersands for Expo's template renaming, a leading ? for a reference.
+const APP_NAME = `?Android & Check & Co's "Café" \\n <b>%s %d</b>  @home 😀`;
+
 /** A square of the colour, half as wide as the transparent image. */
 function squareImage(size, rgba) {
   const data = Buffer.alloc(size * size * 4);
@@ -26,6 +30,25 @@ function squareImage(size, rgba) {
     for (let x = size / 4; x < (size * 3) / 4; x += 1) data.set(rgba, (y * size + x) * 4);
   }
   return { width: size, height: size, data };
+}
+
+/**
+ * A file with a JKS keystore's structure and one key entry under the alias:
+ * enough for prebuild, which checks the structure; Gradle never runs here.
+ */
+function jksShape(alias) {
+  const header = Buffer.alloc(12);
+  header.writeUInt32BE(0xfeedfeed, 0);
+  header.writeUInt32BE(2, 4); // version
+  header.writeUInt32BE(1, 8); // entries
+  const name = Buffer.from(alias, 'utf8');
+  const entry = Buffer.alloc(4 + 2 + name.length + 8 + 4);
+  entry.writeUInt32BE(1, 0); // a private key
+  entry.writeUInt16BE(name.length, 4);
+  name.copy(entry, 6);
+  entry.writeUInt32BE(32, 6 + name.length + 8); // the encrypted key's length
+  const chain = Buffer.alloc(4); // no certificates
+  return Buffer.concat([header, entry, crypto.randomBytes(32), chain, crypto.randomBytes(20)]);
 }
 
 /**
@@ -41,14 +64,14 @@ function scenarios(files) {
   fs.writeFileSync(ownerIcon, PNG.sync.write(squareImage(640, [0x2a, 0x7f, 0x62, 0xff])));
   // The quote shows that the path reaches Gradle intact.
   const keystore = path.join(files, "owner's upload.jks");
-  fs.writeFileSync(keystore, crypto.randomBytes(64));
+  fs.writeFileSync(keystore, jksShape('check-upload'));
   return [
     {
       title: 'with every setting given',
       settings: {
         ...REQUIRED_SETTINGS,
         LUMENHARBOR_ANDROID_PACKAGE: 'com.example.androidcheck',
-        LUMENHARBOR_APP_NAME: 'Android Check',
+        LUMENHARBOR_APP_NAME: APP_NAME,
         LUMENHARBOR_ICON: ownerIcon,
         LUMENHARBOR_BACKGROUND_COLOR: '#1F3A5B',
         LUMENHARBOR_VERSION: '3.14.15',
@@ -59,7 +82,7 @@ function scenarios(files) {
       },
       expected: {
         androidPackage: 'com.example.androidcheck',
-        appName: 'Android Check',
+        appName: APP_NAME,
         icon: { foreground: ownerIcon, splash: ownerIcon, monochrome: false },
         backgroundColor: '#1f3a5b',
         // Dark blue: white icons over the splash (contrast 11.6 against 1.8).
@@ -93,16 +116,34 @@ function scenarios(files) {
 }
 
 /**
- * Bad values, each of which must stop prebuild with a message naming it: the
- * required settings with one bad value over them.
+ * Bad values, each of which must stop prebuild with one message naming it:
+ * the required settings, the other settings it needs, and the bad value over
+ * them; `shown` is the value as the message shows it.
  */
 function refusedSettings(files) {
   const notPng = path.join(files, 'icon.png');
   fs.writeFileSync(notPng, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+  const keystore = path.join(files, 'refused.jks');
+  fs.writeFileSync(keystore, jksShape('check-upload'));
   return [
     ['LUMENHARBOR_ICON', notPng],
     ['LUMENHARBOR_CONFIG_HOST', '1.2.3'],
-  ].map(([name, value]) => ({ name, value, settings: { ...REQUIRED_SETTINGS, [name]: value } }));
+    ...refusedOwnerSettings(notPng, keystore),
+  ].map(([name, value, others = {}, shown = value]) => ({
+    name,
+    value,
+    shown,
+    settings: { ...REQUIRED_SETTINGS, ...others, [name]: value },
+  }));
+}
+
+// The owner's name and upload key.
+function refusedOwnerSettings(notKeystore, keystore) {
+  return [
+    ['LUMENHARBOR_APP_NAME', 'Two\nLines', {}, 'Two\\u000aLines'],
+    ['LUMENHARBOR_UPLOAD_KEYSTORE', notKeystore, { LUMENHARBOR_UPLOAD_KEY_ALIAS: 'upload' }],
+    ['LUMENHARBOR_UPLOAD_KEY_ALIAS', 'release', { LUMENHARBOR_UPLOAD_KEYSTORE: keystore }],
+  ];
 }
 
 module.exports = { scenarios, refusedSettings };

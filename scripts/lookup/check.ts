@@ -3,16 +3,16 @@
 import { createGeturl } from '../../src/site/createGeturl';
 import { explainLookup } from './explainLookup';
 import { recordingFetch } from './recordingFetch';
+import { linksStep } from './scanLinks';
 import { fact, formatReport, verdictOf, type Outcome, type Step } from './report';
 import { explainSite, visitSite } from './visitSite';
 
 type Fetch = typeof globalThis.fetch;
 
-function siteStep(address: string, skip: boolean, fetch: Fetch): Step | Promise<Step> {
-  const notVisited = (why: string): Step => ({
-    title: 'Site',
-    lines: [fact(`not visited: ${why}`)],
-  });
+async function siteSteps(address: string, skip: boolean, fetch: Fetch): Promise<Step[]> {
+  const notVisited = (why: string): Step[] => [
+    { title: 'Site', lines: [fact(`not visited: ${why}`)] },
+  ];
   if (skip) return notVisited('--no-site');
   let protocol: string | undefined;
   try {
@@ -21,7 +21,11 @@ function siteStep(address: string, skip: boolean, fetch: Fetch): Step | Promise<
     // Told at the address step.
   }
   if (protocol !== 'https:' && protocol !== 'http:') return notVisited('not a web address');
-  return visitSite(address, fetch).then((record) => explainSite(address, record));
+  const record = await visitSite(address, fetch);
+  const links = linksStep(record);
+  return links === undefined
+    ? [explainSite(address, record)]
+    : [explainSite(address, record), links];
 }
 
 export async function runCheck(options: {
@@ -42,7 +46,7 @@ export async function runCheck(options: {
   const endpoint = `https://${options.host}/api/`;
   const steps = explainLookup({ endpoint, outcome, ...(await recorder.finish()) });
   if (outcome.kind === 'done') {
-    steps.push(await siteStep(outcome.address, !options.visitSite, options.fetch));
+    steps.push(...(await siteSteps(outcome.address, !options.visitSite, options.fetch)));
   }
   const verdict = verdictOf(outcome, steps);
   options.print(formatReport(steps, verdict));

@@ -97,7 +97,7 @@ const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
   [
     'no cache headers but an old Last-Modified, which caches turn into a lifetime',
     answered({ headers: { 'last-modified': yearAgo } }),
-    'warning: caches between the app and the server may serve this answer for up to 36 days, so a changed address reaches phones late; send "Cache-Control: no-store"',
+    'warning: caches between the app and the server may serve this answer for up to 36 days (given by Last-Modified, through a shared cache\'s heuristic: a tenth of the time since the file last changed), so a changed address reaches phones late; send "Cache-Control: no-store"',
     2,
   ],
   [

@@ -10,6 +10,7 @@ import {
 } from '../../src/site/decodeBody';
 import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress';
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
+import { visibleText } from '../../dev/visibleText';
 import { isRedirect, type Exchange, type Recording } from './recordingFetch';
 import { error, fact, note, warning, type Line, type Outcome, type Step } from './report';
 
@@ -151,6 +152,48 @@ function nonAsciiLine(body: Uint8Array, charset: Charset): Line | undefined {
   return differs ? warning(text) : fact(text);
 }
 
+/** Whole seconds a shared cache (a CDN or a proxy) may keep the answer fresh. */
+function sharedFreshness(endpoint: string, status: number, headers: Answer['headers']): number {
+  // Such a cache need not honour what the app asks for.
+  const policy = new CachePolicy(
+    { url: endpoint, method: 'GET', headers: {} },
+    { status, headers },
+    { shared: true },
+  );
+  // The lifetime the headers grant, however long this answer has been on its way.
+  return policy.storable() ? Math.floor(policy.maxAge()) : 0;
+}
+
+/** What gives the answer its freshness, asked of the cache rules themselves. */
+function freshnessSource(
+  endpoint: string,
+  answer: Answer,
+): 'last-modified' | 'expires' | 'cache-control' {
+  const { status, headers } = answer;
+  const seconds = sharedFreshness(endpoint, status, headers);
+  const without = (name: string) => {
+    const { [name]: _left, ...rest } = headers;
+    return sharedFreshness(endpoint, status, rest);
+  };
+  if (headers['last-modified'] !== undefined && without('last-modified') !== seconds) {
+    return 'last-modified';
+  }
+  if (headers.expires !== undefined && without('expires') !== seconds) return 'expires';
+  return 'cache-control';
+}
+
+/** Whether Last-Modified alone decides the freshness, so that it grows as the file ages. */
+function isHeuristic(endpoint: string, answer: Answer): boolean {
+  const { status, headers } = answer;
+  if (headers['last-modified'] === undefined) return false;
+  const { 'last-modified': _left, ...rest } = headers;
+  const longAgo = { ...rest, 'last-modified': new Date(0).toUTCString() };
+  return sharedFreshness(endpoint, status, longAgo) > sharedFreshness(endpoint, status, rest);
+}
+
+const HEURISTIC =
+  "Last-Modified, through a shared cache's heuristic: a tenth of the time since the file last changed";
+
 function cacheLines(endpoint: string, answer: Answer): Line[] {
   const sent = CACHE_HEADERS.filter((name) => answer.headers[name] !== undefined);
   const listed = sent.map((name) => `${HEADER_NAMES[name]}: ${answer.headers[name]}`).join(', ');
@@ -159,19 +202,24 @@ function cacheLines(endpoint: string, answer: Answer): Line[] {
       `${sent.length === 0 ? 'no cache headers' : `cache headers ${listed}`} (the app asks for a fresh answer at each launch)`,
     ),
   ];
-  // As a shared cache (a CDN or a proxy) would judge the answer, which need
-  // not honour what the app asks for.
-  const policy = new CachePolicy(
-    { url: endpoint, method: 'GET', headers: {} },
-    { status: answer.status, headers: answer.headers },
-    { shared: true },
-  );
-  // The lifetime the headers grant, however long this answer has been on its way.
-  const seconds = policy.maxAge();
-  if (policy.storable() && seconds > 0) {
+  const seconds = sharedFreshness(endpoint, answer.status, answer.headers);
+  const source = freshnessSource(endpoint, answer);
+  if (seconds > 0) {
+    const given =
+      source === 'last-modified'
+        ? HEURISTIC
+        : source === 'expires'
+          ? `Expires: ${visibleText(answer.headers.expires!)}`
+          : `Cache-Control: ${visibleText(answer.headers['cache-control'] ?? '')}`;
     lines.push(
       warning(
-        `caches between the app and the server may serve this answer for up to ${describeDuration(seconds)}, so a changed address reaches phones late; send "Cache-Control: no-store"`,
+        `caches between the app and the server may serve this answer for up to ${describeDuration(seconds)} (given by ${given}), so a changed address reaches phones late; send "Cache-Control: no-store"`,
+      ),
+    );
+  } else if (isHeuristic(endpoint, answer)) {
+    lines.push(
+      note(
+        `Last-Modified lets a shared cache keep this answer for a tenth of the time since the file last changed: nothing now, a day once the file is ten days old; send "Cache-Control: no-store"`,
       ),
     );
   }

@@ -1,6 +1,7 @@
 import parseContentSecurityPolicy from 'content-security-policy-parser';
 
 import { errorText } from '../../src/site/errorText';
+import { readPage, type Page } from './readPage';
 import { fact, note, warning, type Line, type Step } from './report';
 
 type Fetch = typeof globalThis.fetch;
@@ -15,6 +16,8 @@ export type SiteRecord = {
   /** why the GET failed, in the HTTP client's words */
   failure?: { text: string; isCertificate: boolean };
   tooManyRedirects?: true;
+  /** the final answer's body, when it is HTML */
+  page?: Page;
 };
 
 const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
@@ -38,9 +41,9 @@ export async function visitSite(address: string, fetch: Fetch): Promise<SiteReco
         redirect: 'manual',
         signal: AbortSignal.timeout(SITE_TIMEOUT_MS),
       });
-      await response.body?.cancel().catch(() => {});
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null) {
+        await response.body?.cancel().catch(() => {});
         const to = new URL(location, url).href;
         record.hops.push({ status: response.status, from: url, to });
         if (record.hops.length > SITE_REDIRECT_LIMIT) {
@@ -56,6 +59,7 @@ export async function visitSite(address: string, fetch: Fetch): Promise<SiteReco
         statusText: response.statusText,
         headers: Object.fromEntries(response.headers),
       };
+      record.page = await readPage(response);
       return record;
     }
   } catch (reason) {

@@ -1,6 +1,7 @@
 // Answers for the app's identity as app.config.ts sets it from the settings:
 // package (applicationId, namespace), app name (strings.xml), version name
 // and code (build.gradle).
+const { readAndroidString } = require('../../../plugins/lib/androidStrings');
 const { gradleBlock } = require('../readProject');
 
 function checkPackage({ appGradle }, expected) {

@@ -1,0 +1,183 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
+import { runCheck } from './check';
+import { PAGE_READ_LIMIT } from './readPage';
+
+// The whole check against a real HTTPS server that plays both the
+// configuration endpoint (/api/) and the site (/site/).
+
+type Route = (request: IncomingMessage, response: ServerResponse) => void;
+
+let server: TestServer;
+let api: Route;
+let site: Route;
+
+beforeAll(async () => {
+  server = await startHttpsServer((request, response) =>
+    (request.url?.startsWith('/api/') ? api : site)(request, response),
+  );
+});
+afterAll(() => server.close());
+
+const siteAddress = () => `https://${server.host}/site/`;
+
+function serveDocument(headers: Record<string, string> = {}): Route {
+  return (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json', ...headers });
+    response.end(JSON.stringify({ lumenharbor: siteAddress() }));
+  };
+}
+
+function servePage(html: string, type = 'text/html; charset=utf-8'): Route {
+  return (_request, response) => {
+    response.writeHead(200, { 'content-type': type });
+    response.end(html);
+  };
+}
+
+async function check(visitSite = true) {
+  let printed = '';
+  const code = await runCheck({
+    host: server.host,
+    visitSite,
+    fetch: server.fetch,
+    print: (text) => (printed += text),
+  });
+  return { code, lines: printed.split('\n').map((line) => line.trim()) };
+}
+
+describe('cache advice', () => {
+  const now = Date.now();
+  const fresh = new Date(now - 5_000).toUTCString();
+  const tenDaysOld = new Date(now - 10 * 86_400_000).toUTCString();
+  const inAnHour = new Date(now + 3_600_000).toUTCString();
+  // What a stock web server sends for a static file: validators, no Cache-Control.
+  const staticFile = (lastModified: string) => ({
+    'last-modified': lastModified,
+    etag: '"5f3a-1b"',
+  });
+  const noCacheHeaders = 'no cache headers (the app asks for a fresh answer at each launch)';
+  const advice = (duration: string, given: string) =>
+    `warning: caches between the app and the server may serve this answer for up to ${duration} (given by ${given}), so a changed address reaches phones late; send "Cache-Control: no-store"`;
+  const heuristic =
+    "Last-Modified, through a shared cache's heuristic: a tenth of the time since the file last changed";
+
+  const rows: [string, Record<string, string>, string[], 0 | 2][] = [
+    [
+      'a static file just written',
+      staticFile(fresh),
+      [
+        noCacheHeaders,
+        'note: Last-Modified lets a shared cache keep this answer for a tenth of the time since the file last changed: nothing now, a day once the file is ten days old; send "Cache-Control: no-store"',
+      ],
+      0,
+    ],
+    [
+      'a static file ten days old',
+      staticFile(tenDaysOld),
+      [noCacheHeaders, advice('1 day', heuristic)],
+      2,
+    ],
+    [
+      'max-age beside an old Last-Modified',
+      { ...staticFile(tenDaysOld), 'cache-control': 'max-age=600' },
+      [advice('10 minutes', 'Cache-Control: max-age=600')],
+      2,
+    ],
+    ['no-cache', { ...staticFile(tenDaysOld), 'cache-control': 'no-cache' }, [], 0],
+    ['no-store', { ...staticFile(tenDaysOld), 'cache-control': 'no-store' }, [], 0],
+    ['private', { ...staticFile(tenDaysOld), 'cache-control': 'private, max-age=600' }, [], 0],
+  ];
+
+  test.each(rows)('%s', async (_name, headers, expected, code) => {
+    api = serveDocument(headers);
+    const result = await check(false);
+    if (expected.length === 0) {
+      const advised = result.lines.filter((line) =>
+        /^(warning: caches|note: Last-Modified)/.test(line),
+      );
+      expect(advised).toEqual([]);
+    }
+    for (const line of expected) expect(result.lines).toContain(line);
+    expect(result.code).toBe(code);
+  });
+
+  test('Expires an hour ahead is named with its figure', async () => {
+    api = serveDocument({ ...staticFile(tenDaysOld), expires: inAnHour });
+    const result = await check(false);
+    expect(result.lines).toContain(
+      `cache headers Expires: ${inAnHour} (the app asks for a fresh answer at each launch)`,
+    );
+    const warning = result.lines.find((line) => line.startsWith('warning: caches'));
+    // The answer is a moment old when it is judged: 59 minutes or 1 hour.
+    expect(warning).toMatch(
+      new RegExp(`for up to (1 hour|59 minutes) \\(given by Expires: ${inAnHour}\\)`),
+    );
+    expect(result.code).toBe(2);
+  });
+});
+
+describe('the scan of the site', () => {
+  beforeEach(() => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+  });
+
+  test("reads the site's page and warns of what the web view cannot do", async () => {
+    site = servePage(
+      '<!doctype html><a href="tg://resolve?domain=shop">Telegram</a><a href="tel:+4100">Call</a><img src="http://cdn.test/logo.png">',
+    );
+    const result = await check();
+    expect(result.lines).toEqual(
+      expect.arrayContaining([
+        'Links',
+        '1 link holding "tg:" leaves the app for another app: tg://resolve?domain=shop',
+        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page',
+        'warning: on this https: page the web view blocks 1 http: picture as mixed content: http://cdn.test/logo.png',
+      ]),
+    );
+    expect(result.code).toBe(2);
+  });
+
+  test('a clean page passes', async () => {
+    site = servePage('<!doctype html><a href="/about/">About</a><a href="tg://x">Chat</a>');
+    const result = await check();
+    expect(result.lines).toContain('1 link stays in the web view');
+    expect(result.code).toBe(0);
+  });
+
+  test('an answer that is not HTML is not read', async () => {
+    site = servePage('<a href="tel:+1">', 'text/plain');
+    const result = await check();
+    expect(result.lines).toContain('not scanned: the page is not HTML (content-type text/plain)');
+    expect(result.code).toBe(0);
+  });
+
+  test('the page is read up to its limit, then let go', async () => {
+    let sent = 0;
+    let closed = false;
+    site = (request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<a href="tel:+1">call</a>');
+      const chunk = `<p>${'x'.repeat(64 * 1024)}</p>`;
+      // Endless, unless the reader stops.
+      const more = () => {
+        while (!closed && sent < 4 * PAGE_READ_LIMIT) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return response.once('drain', more);
+        }
+        response.end('<a href="sms:+2">late</a>');
+      };
+      request.socket.on('close', () => (closed = true));
+      more();
+    };
+    const result = await check();
+    expect(result.lines).toContain('note: only the first 5 MiB of the page were read');
+    expect(result.lines.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
+    expect(result.lines.some((line) => line.includes('sms:'))).toBe(false);
+    expect(sent).toBeLessThan(2 * PAGE_READ_LIMIT);
+  });
+});
