@@ -1,6 +1,6 @@
 // Answers for the app's identity as app.config.ts sets it from the settings:
-// package (applicationId, namespace), app name (strings.xml), version name
-// and code (build.gradle).
+// package (applicationId, namespace), app name (strings.xml, as the launcher
+// reads it: withAppNameResource.js), version name and code (build.gradle).
 const { readAndroidString } = require('../../../plugins/lib/androidStrings');
 const { gradleBlock } = require('../readProject');
 
@@ -15,11 +15,23 @@ function checkPackage({ appGradle }, expected) {
   return failures;
 }
 
+// The app name as the launcher shows it, read from its resource by aapt2's
+// rules, or what keeps it from being read.
+function launcherLabel(strings) {
+  const text = strings.resources.string?.find((item) => item.$.name === 'app_name')?._;
+  if (typeof text !== 'string') return '(missing or marked up)';
+  try {
+    return readAndroidString(text);
+  } catch (error) {
+    return `(an error for aapt2: ${error.message})`;
+  }
+}
+
 function checkAppName({ strings }, expected) {
-  const appName = strings.resources.string?.find((item) => item.$.name === 'app_name')?._;
+  const appName = launcherLabel(strings);
   return appName === expected.appName
     ? []
-    : [`app_name is "${appName}", not "${expected.appName}"`];
+    : [`app_name reads as ${appName}, not "${expected.appName}"`];
 }
 
 function checkVersion({ appGradle }, expected) {
