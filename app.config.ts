@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
+import { htmlText } from './plugins/lib/htmlText';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
+import { withSitePermissions } from './plugins/withSitePermissions';
 
 // The Expo config of the app: only the mapping from the build settings, which
 // buildSettings.js reads and checks.
@@ -24,6 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const expoConfig: ExpoConfig = {
     ...config,
     name: settings.appName,
+    // The preview's page title: Expo pastes it into HTML as it stands.
+    web: { name: htmlText(settings.appName) },
     slug: 'lumenharbor',
     version: settings.version,
     orientation: 'default',
@@ -83,5 +87,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   // Applied here rather than listed in plugins: the listed plugins and their
   // options are part of the public config that ships inside the app.
-  return withReleaseSigning(expoConfig, settings.uploadKey);
+  return withSitePermissions(withReleaseSigning(expoConfig, settings.uploadKey), {
+    sitePermissions: settings.sitePermissions,
+  });
 };

@@ -28,12 +28,15 @@ const { readKeystore } = require('./keystore');
  * @property {string} version
  * @property {number} versionCode
  * @property {UploadKey | null} uploadKey Null: release builds keep the debug key.
+ * @property {SitePermission[]} sitePermissions What pages may ask the user for, in SITE_PERMISSIONS order.
+ *
+ * @typedef {typeof SITE_PERMISSIONS[number]} SitePermission
  *
  * @typedef {object} UploadKey
  * @property {string} keystore Absolute path.
  * @property {string} alias
  *
- * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId'>} AppSettings
+ * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId' | 'sitePermissions'>} AppSettings
  *   What the app itself reads, inlined into the bundle: nothing else of the
  *   build (paths, signing) belongs there.
  *
@@ -56,7 +59,12 @@ const SETTING_NAMES = /** @type {const} */ ({
   // Gradle never reads .env, so the build stops when they are found there.
   uploadStorePassword: 'LUMENHARBOR_UPLOAD_STORE_PASSWORD',
   uploadKeyPassword: 'LUMENHARBOR_UPLOAD_KEY_PASSWORD',
+  sitePermissions: 'LUMENHARBOR_SITE_PERMISSIONS',
 });
+
+// What a page may ask the user for, when the owner names it: each brings its
+// Android permissions (plugins/withSitePermissions.js).
+const SITE_PERMISSIONS = /** @type {const} */ (['location', 'camera', 'microphone']);
 
 // The browser preview serves its demo configuration endpoint here.
 const DEMO_CONFIG_HOST = '127.0.0.1:8443';
@@ -141,7 +149,7 @@ function quoted(value) {
 }
 
 /**
- * The two settings the app itself reads, with their checks and nothing else
+ * The settings the app itself reads, with their checks and nothing else
  * of the build, so that the bundle gets them without touching any file.
  * @param {(name: string) => string | undefined} read
  * @param {(name: string, problem: string) => void} refuse
@@ -177,7 +185,15 @@ function checkAppSettings(read, refuse, isRelease) {
       `must be a UUID in lowercase hex, 8-4-4-4-12 digits; got ${quoted(oneSignalAppId)}.`,
     );
   }
-  return { configHost, oneSignalAppId };
+
+  const sitePermissions = readSitePermissions(read(SETTING_NAMES.sitePermissions) ?? '');
+  if (sitePermissions.unknown.length > 0) {
+    refuse(
+      SETTING_NAMES.sitePermissions,
+      `must be a comma-separated list of ${SITE_PERMISSIONS.join(', ')}; got ${quoted(sitePermissions.unknown.join(', '))}.`,
+    );
+  }
+  return { configHost, oneSignalAppId, sitePermissions: sitePermissions.known };
 }
 
 // Expo's CLI prints an error of this name as its message alone, once: no
@@ -249,7 +265,7 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
     return false;
   };
 
-  const { configHost, oneSignalAppId } = checkAppSettings(read, refuse, isRelease);
+  const { configHost, oneSignalAppId, sitePermissions } = checkAppSettings(read, refuse, isRelease);
 
   const androidPackage = read(SETTING_NAMES.androidPackage);
   if (androidPackage !== undefined && !isValidAndroidPackage(androidPackage)) {
@@ -352,6 +368,26 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
     version: version ?? DEFAULT_VERSION,
     versionCode: versionCode === undefined ? DEFAULT_VERSION_CODE : Number(versionCode),
     uploadKey: keystore !== null && alias !== undefined ? { keystore, alias } : null,
+    sitePermissions,
+  };
+}
+
+/**
+ * The capabilities a comma-separated list names, in SITE_PERMISSIONS order,
+ * each once; `unknown` holds the entries that name none.
+ * @param {string} list
+ * @returns {{ known: SitePermission[], unknown: string[] }}
+ */
+function readSitePermissions(list) {
+  const entries = list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  /** @type {readonly string[]} */
+  const names = SITE_PERMISSIONS;
+  return {
+    known: SITE_PERMISSIONS.filter((name) => entries.includes(name)),
+    unknown: entries.filter((entry) => !names.includes(entry)),
   };
 }
 
@@ -420,7 +456,7 @@ function isReleaseBuild(env) {
 function readAppSettings(env) {
   /** @type {string[]} */
   const problems = [];
-  const { configHost, oneSignalAppId } = checkAppSettings(
+  const { configHost, oneSignalAppId, sitePermissions } = checkAppSettings(
     (name) => {
       const value = env[name]?.trim();
       return value === '' ? undefined : value;
@@ -431,7 +467,11 @@ function readAppSettings(env) {
   if (problems.length > 0) {
     throw new BuildSettingsError(`Invalid build settings:\n- ${problems.join('\n- ')}`);
   }
-  return { configHost: configHost ?? DEMO_CONFIG_HOST, oneSignalAppId: oneSignalAppId ?? null };
+  return {
+    configHost: configHost ?? DEMO_CONFIG_HOST,
+    oneSignalAppId: oneSignalAppId ?? null,
+    sitePermissions,
+  };
 }
 
 module.exports = {
@@ -442,6 +482,7 @@ module.exports = {
   DEFAULT_BACKGROUND_COLOR,
   MAX_VERSION_CODE,
   MIN_ICON_SIZE,
+  SITE_PERMISSIONS,
   BuildSettingsError,
   isValidHost,
   isValidAndroidPackage,

@@ -128,6 +128,7 @@ describe('resolving the settings', () => {
       version: '1.0.0',
       versionCode: 1,
       uploadKey: null,
+      sitePermissions: [],
     });
   });
 
@@ -159,6 +160,7 @@ describe('resolving the settings', () => {
       [SETTING_NAMES.uploadKeyAlias]: 'upload',
       // Never read: Gradle takes it from its own environment.
       [SETTING_NAMES.uploadStorePassword]: 'store-secret',
+      [SETTING_NAMES.sitePermissions]: 'microphone, location',
     };
     const settings = resolveBuildSettings(env, { isRelease: true, projectRoot: files });
     expect(settings).toEqual({
@@ -171,8 +173,19 @@ describe('resolving the settings', () => {
       version: '2.10.0',
       versionCode: 2100000000,
       uploadKey: { keystore: file('upload.jks'), alias: 'upload' },
+      sitePermissions: ['location', 'microphone'],
     });
     expect(JSON.stringify(settings)).not.toContain('store-secret');
+  });
+
+  test.each<[string, string[]]>([
+    ['', []],
+    ['camera', ['camera']],
+    ['camera,location,camera', ['location', 'camera']],
+    [' microphone , ,location,', ['location', 'microphone']],
+  ])('%j lets pages ask for %j', (list, expected) => {
+    const env = { [SETTING_NAMES.sitePermissions]: list };
+    expect(resolveBuildSettings(env, { isRelease: false }).sitePermissions).toEqual(expected);
   });
 
   test('the smallest icon allowed is 512 px square', () => {
@@ -210,6 +223,13 @@ describe('resolving the settings', () => {
     [SETTING_NAMES.versionCode, '1.5', /from 1 to 2100000000/],
     [SETTING_NAMES.versionCode, '012', /from 1 to 2100000000/],
     [SETTING_NAMES.uploadKeyAlias, 'upload', /LUMENHARBOR_UPLOAD_KEYSTORE is not/],
+    [
+      SETTING_NAMES.sitePermissions,
+      'location,contacts',
+      /location, camera, microphone; got "contacts"/,
+    ],
+    [SETTING_NAMES.sitePermissions, 'Camera', /got "Camera"/],
+    [SETTING_NAMES.sitePermissions, 'location camera', /got "location camera"/],
   ])('%s=%j stops the build', (name, value, problem) => {
     const run = () =>
       resolveBuildSettings({ [name]: value }, { isRelease: false, projectRoot: files });
@@ -250,11 +270,13 @@ describe('resolving the settings', () => {
       [SETTING_NAMES.oneSignalAppId]: APP_ID,
       [SETTING_NAMES.uploadKeystore]: file('upload.jks'),
       [SETTING_NAMES.uploadKeyAlias]: 'upload',
+      [SETTING_NAMES.sitePermissions]: 'location',
       NODE_ENV: 'production',
     };
     expect(readAppSettings(env)).toEqual({
       configHost: 'config.example.com',
       oneSignalAppId: APP_ID,
+      sitePermissions: ['location'],
     });
   });
 });
@@ -450,6 +472,7 @@ describe('what the bundle gets', () => {
       expect(readAppSettings(env)).toEqual({
         configHost: 'config.example.com',
         oneSignalAppId: APP_ID,
+        sitePermissions: [],
       });
       expect(readFile).not.toHaveBeenCalled();
       expect(stat).not.toHaveBeenCalled();
@@ -475,12 +498,21 @@ describe('what the bundle gets', () => {
       { [SETTING_NAMES.oneSignalAppId]: APP_ID.toUpperCase() },
       /^- LUMENHARBOR_ONESIGNAL_APP_ID must be a UUID/m,
     ],
+    [
+      'a site permission the app does not know',
+      { [SETTING_NAMES.sitePermissions]: 'location,contacts' },
+      /^- LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list/m,
+    ],
   ])('their own checks still run: %s', (_name, env, message) => {
     expect(() => readAppSettings(env)).toThrow(message);
   });
 
   test('a development build without them gets the demo host and no push', () => {
-    expect(readAppSettings({})).toEqual({ configHost: DEMO_CONFIG_HOST, oneSignalAppId: null });
+    expect(readAppSettings({})).toEqual({
+      configHost: DEMO_CONFIG_HOST,
+      oneSignalAppId: null,
+      sitePermissions: [],
+    });
   });
 });
 

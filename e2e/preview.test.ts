@@ -24,6 +24,8 @@ const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');
 const ENDPOINT_DELAY_MS = 700;
 // How long "nothing happens" is watched for.
 const SETTLE_MS = 400;
+// How long Chromium counts a tap as behind what a page's script does.
+const USER_ACTIVATION_MS = 5_500;
 
 let workDir: string;
 let configHost: string;
@@ -240,6 +242,33 @@ describe('with the demo endpoint', () => {
     assert.equal(await heading(page).textContent(), 'Home');
     assert.deepEqual(await frameHistory(page), { length: 3, index: 0 });
     await snap(page, '09-third-back');
+  });
+
+  test('a window opened by script needs a tap, as a popup blocker has it', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    const frame = page.frames().find((candidate) => candidate.url().includes(DEMO_SITE_PATH));
+    assert.ok(frame, 'the site frame is there');
+
+    // No input behind it: refused, logged, the page stays. (Playwright runs
+    // evaluate as if tapped; that lasts the browser's 5 s, so the call waits.)
+    await frame.evaluate((delay) => {
+      setTimeout(() => window.open('two?from=no-tap'), delay);
+    }, USER_ACTIVATION_MS);
+    await page.waitForTimeout(USER_ACTIVATION_MS + SETTLE_MS);
+    assert.equal(await heading(page).textContent(), 'Home');
+    assert.ok((await deviceLog(page)).some((line) => line.includes('no tap opened')));
+
+    // The same call from a tapped button opens in the view, as before.
+    await frame.evaluate(() => {
+      const button = document.createElement('button');
+      button.textContent = 'Open by script';
+      button.onclick = () => void window.open('two?from=tap');
+      document.body.append(button);
+    });
+    await site(page).getByRole('button', { name: 'Open by script' }).click();
+    await site(page).getByText('Opened from: tap').waitFor();
+    assert.equal(page.context().pages().length, 1, 'no window was opened');
   });
 
   test('new-window links go through the policy and open nothing outside the app', async () => {

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -27,6 +27,28 @@ function block(source: string, start: RegExp): string {
 }
 
 const client = read('RNCWebViewClient.java');
+const chrome = read('RNCWebChromeClient.java');
+const manager = read('RNCWebViewManagerImpl.kt');
+const modulePicker = read('RNCWebViewModuleImpl.java');
+
+/** Compiles the Java files (name → text) into a fresh folder and runs `main`'s class. */
+function runJava(files: Record<string, string>, main: string): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-java-'));
+  try {
+    const paths = Object.entries(files).map(([file, text]) => {
+      const full = join(dir, 'src', file);
+      mkdirSync(dirname(full), { recursive: true });
+      writeFileSync(full, text);
+      return full;
+    });
+    execFileSync('javac', ['-d', join(dir, 'classes'), ...paths], { stdio: 'pipe' });
+    return execFileSync('java', ['-cp', join(dir, 'classes'), main], { encoding: 'utf8' })
+      .trim()
+      .split('\n');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 // A JDK is not part of the project's set-up; where one is installed, the
 // patch's Java is also parsed and its marker rule run.
@@ -96,7 +118,6 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
 });
 
 test('a new window’s web view survives the death of the shared renderer', () => {
-  const chrome = read('RNCWebChromeClient.java');
   const child = block(chrome, /newWebView\.setWebViewClient\(new WebViewClient\(\)\{/);
   const handler = block(
     child,
@@ -110,7 +131,11 @@ withJdk('the patched Java parses', () => {
   const out = mkdtempSync(join(tmpdir(), 'lumenharbor-javac-'));
   try {
     // Parsing only: the Android classes it names are not here.
-    const files = ['RNCWebViewClient.java', 'RNCWebChromeClient.java'].map((f) => join(SOURCES, f));
+    const files = [
+      'RNCWebViewClient.java',
+      'RNCWebChromeClient.java',
+      'RNCWebViewModuleImpl.java',
+    ].map((f) => join(SOURCES, f));
     const stop = ['-XDshould-stop.ifError=PARSE', '-XDshould-stop.ifNoError=PARSE'];
     expect(() =>
       execFileSync('javac', [...stop, '-d', out, ...files], { stdio: 'pipe' }),
@@ -118,4 +143,160 @@ withJdk('the patched Java parses', () => {
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+});
+
+describe('a new window', () => {
+  test('tells JavaScript whether a tap opened it', () => {
+    const create = block(
+      chrome,
+      /public boolean onCreateWindow\(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg\)/,
+    );
+    const child = block(
+      create,
+      /public boolean shouldOverrideUrlLoading \(WebView subview, String url\)/,
+    );
+    expect(child).toMatch(
+      /event\.putString\("targetUrl", url\);\s*(\/\/.*\s*)*event\.putBoolean\("isUserGesture", isUserGesture\);/,
+    );
+  });
+
+  test('declares the flag to the code generator of the new architecture', () => {
+    // The parser that generates the native event types at build time.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
+    const schema = new TypeScriptParser().parseFile(
+      require.resolve('react-native-webview/src/RNCWebViewNativeComponent.ts'),
+    );
+    const [component] = Object.values(
+      (Object.values(schema.modules)[0] as { components: Record<string, { events: unknown[] }> })
+        .components,
+    );
+    const event = component!.events.find(
+      (e) => (e as { name: string }).name === 'onOpenWindow',
+    ) as {
+      typeAnnotation: { argument: { properties: unknown[] } };
+    };
+    expect(event.typeAnnotation.argument.properties).toContainEqual({
+      name: 'isUserGesture',
+      optional: true,
+      typeAnnotation: { type: 'BooleanTypeAnnotation' },
+    });
+  });
+});
+
+describe('a fullscreen video', () => {
+  test('takes back while it shows and gives it up when it ends', () => {
+    const show = block(
+      manager,
+      /override fun onShowCustomView\(view: View, callback: CustomViewCallback\)/,
+    );
+    expect(show).toMatch(/takeBackWhileFullscreen\(activity\)\s*}$/);
+    const hide = block(manager, /override fun onHideCustomView\(\)/);
+    expect(hide).toMatch(
+      /if \(mVideoView == null\) \{\s*return\s*}\s*releaseBackAfterFullscreen\(\)/,
+    );
+  });
+
+  // The helpers run as written, inside a stand-in client, over a stand-in
+  // back dispatcher that asks its newest enabled callback, as AndroidX's does.
+  withJdk('leaves fullscreen on back, and only while it shows', () => {
+    const helpers =
+      /    protected @Nullable OnBackPressedCallback mLeaveFullscreenOnBack;[\s\S]*?\n    protected void releaseBackAfterFullscreen\(\) \{[\s\S]*?\n    }\n/.exec(
+        chrome,
+      )?.[0];
+    expect(helpers).toBeDefined();
+    const output = runJava(
+      {
+        'androidx/annotation/Nullable.java':
+          'package androidx.annotation; public @interface Nullable {}',
+        'androidx/lifecycle/LifecycleOwner.java':
+          'package androidx.lifecycle; public interface LifecycleOwner {}',
+        'android/app/Activity.java': 'package android.app; public class Activity {}',
+        'androidx/activity/OnBackPressedCallback.java': `package androidx.activity;
+public abstract class OnBackPressedCallback {
+  OnBackPressedDispatcher dispatcher;
+  boolean enabled;
+  public OnBackPressedCallback(boolean enabled) { this.enabled = enabled; }
+  public abstract void handleOnBackPressed();
+  public final void remove() { if (dispatcher != null) dispatcher.callbacks.remove(this); }
+}`,
+        'androidx/activity/OnBackPressedDispatcher.java': `package androidx.activity;
+import java.util.ArrayList;
+public final class OnBackPressedDispatcher {
+  final ArrayList<OnBackPressedCallback> callbacks = new ArrayList<>();
+  public void addCallback(androidx.lifecycle.LifecycleOwner owner, OnBackPressedCallback callback) {
+    callback.dispatcher = this;
+    callbacks.add(callback);
+  }
+  public void onBackPressed() {
+    for (int i = callbacks.size() - 1; i >= 0; i--) {
+      if (callbacks.get(i).enabled) { callbacks.get(i).handleOnBackPressed(); return; }
+    }
+    System.out.println("closed");
+  }
+}`,
+        'androidx/activity/ComponentActivity.java': `package androidx.activity;
+public class ComponentActivity extends android.app.Activity implements androidx.lifecycle.LifecycleOwner {
+  private final OnBackPressedDispatcher dispatcher = new OnBackPressedDispatcher();
+  public final OnBackPressedDispatcher getOnBackPressedDispatcher() { return dispatcher; }
+}`,
+        'Client.java': `import android.app.Activity;
+import androidx.activity.ComponentActivity;
+import androidx.activity.OnBackPressedCallback;
+import androidx.annotation.Nullable;
+public class Client {
+${helpers}
+  public void onHideCustomView() {
+    System.out.println("fullscreen left");
+    releaseBackAfterFullscreen();
+  }
+  public static void main(String[] args) {
+    ComponentActivity activity = new ComponentActivity();
+    activity.getOnBackPressedDispatcher().addCallback(activity, new OnBackPressedCallback(true) {
+      @Override public void handleOnBackPressed() { System.out.println("to React"); }
+    });
+    Client client = new Client();
+    client.takeBackWhileFullscreen(activity);
+    client.takeBackWhileFullscreen(activity);
+    activity.getOnBackPressedDispatcher().onBackPressed();
+    activity.getOnBackPressedDispatcher().onBackPressed();
+    client.takeBackWhileFullscreen(new Activity());
+    activity.getOnBackPressedDispatcher().onBackPressed();
+  }
+}`,
+      },
+      'Client',
+    );
+    expect(output).toEqual(['fullscreen left', 'to React', 'to React']);
+  });
+});
+
+describe('what a page asks the user for', () => {
+  test('location is asked for fine and coarse together, and either serves', () => {
+    expect(chrome).toMatch(
+      /LOCATION_PERMISSIONS = \{\s*Manifest\.permission\.ACCESS_FINE_LOCATION,\s*Manifest\.permission\.ACCESS_COARSE_LOCATION,\s*}/,
+    );
+    const prompt = block(chrome, /public void onGeolocationPermissionsShowPrompt\(/);
+    expect(prompt).toContain('if (!holdsLocationPermission())');
+    expect(prompt).toContain('requestPermissions(Arrays.asList(LOCATION_PERMISSIONS));');
+    const answer = block(
+      chrome,
+      /if \(locationAnswered\s*&& geolocationPermissionCallback != null/,
+    );
+    expect(answer).toContain(
+      'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false);',
+    );
+  });
+
+  test('a file input that captures asks for a declared camera first, and falls back to a file', () => {
+    const start = block(
+      modulePicker,
+      /public boolean startPhotoPickerIntent\(final String\[\] acceptTypes/,
+    );
+    expect(start).toMatch(
+      /if \(isCaptureEnabled && needsCameraPermission\(\)\) \{[\s\S]*Manifest\.permission\.CAMERA[\s\S]*openPhotoPicker\(acceptTypes, allowMultiple, callback, true\);/,
+    );
+    const open = block(modulePicker, /protected boolean openPhotoPicker\(/);
+    expect(open).toContain('if (isCaptureEnabled && photoIntent != null) {');
+  });
 });

@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process';
+
 import { kotlinFunctionBody } from './lib/kotlinFunctions';
 import { keepBackInApp } from './withBackKeptInApp';
 import { expoTemplateFile } from '../dev/expoTemplate';
+import { compileMainActivity } from '../scripts/check-android/compileMainActivity';
 
 // The MainActivity that expo prebuild starts from.
 let TEMPLATE: string;
@@ -14,6 +17,10 @@ beforeAll(async () => {
 // override (which does not compile) or a stray brace.
 test('the template’s own back functions go whole, however they are written', () => {
   const activity = [
+    'package com.example',
+    '',
+    'import com.facebook.react.ReactActivity',
+    '',
     'class MainActivity : ReactActivity() {',
     '  override fun getMainComponentName(): String = "main"',
     '',
@@ -39,7 +46,10 @@ test('the template’s own back functions go whole, however they are written', (
   ].join('\n');
   const kept = keepBackInApp(activity);
   expect(kept.startsWith(activity.split('\n').slice(0, 3).join('\n') + '\n')).toBe(true);
-  expect(kept).not.toMatch(/Align the back|\("DEPRECATION"\)|@Deprecated|moveTaskToBack|super\./);
+  expect(kept).toContain(activity.split('\n').slice(4, 7).join('\n') + '\n');
+  expect(kept).not.toMatch(
+    /Align the back|\("DEPRECATION"\)|@Deprecated|moveTaskToBack|super\.(invokeDefaultOnBackPressed|onBackPressed)/,
+  );
   expect(kept.match(/override fun onBackPressed\(/g)).toHaveLength(1);
   expect(kept.match(/override fun invokeDefaultOnBackPressed\(/g)).toHaveLength(1);
   // Every brace the template opened is closed, and the class ends the file.
@@ -47,17 +57,43 @@ test('the template’s own back functions go whole, however they are written', (
   expect(kept.endsWith('  // @generated end lumenharbor-back\n}\n')).toBe(true);
 });
 
-test('the activity keeps every press, however often prebuild runs', () => {
+test('every press goes through the back dispatcher, to React last, however often prebuild runs', () => {
   const once = keepBackInApp(TEMPLATE);
   expect(keepBackInApp(once)).toBe(once);
 
   expect(kotlinFunctionBody(once, 'onBackPressed')?.trim()).toBe(
+    'onBackPressedDispatcher.onBackPressed()',
+  );
+  expect(kotlinFunctionBody(once, 'handleOnBackPressed')?.trim()).toBe(
     'reactActivityDelegate.onBackPressed()',
+  );
+  expect(kotlinFunctionBody(once, 'onPostCreate')).toMatch(
+    /^\s*super\.onPostCreate\(savedInstanceState\)\s*onBackPressedDispatcher\.addCallback\(this, backToReact\)\s*$/,
   );
   expect(kotlinFunctionBody(once, 'invokeDefaultOnBackPressed')?.trim()).toBe('');
   expect(once).not.toMatch(/super\.(invokeDefaultOnBackPressed|onBackPressed)|moveTaskToBack/);
+  expect(once.match(/^import androidx\.activity\.OnBackPressedCallback$/gm)).toHaveLength(1);
   // The rest of the template stays as it was.
   expect(once).toContain('override fun createReactActivityDelegate()');
-  expect(once.match(/override fun /g)).toHaveLength(5);
+  expect(once.match(/override fun /g)).toHaveLength(7);
   expect(once.trimEnd().endsWith('}')).toBe(true);
 });
+
+// Compiled by the Kotlin compiler of the Android build, against stand-ins
+// for the Android and React Native types (scripts/check-android).
+const hasJdk = spawnSync('javac', ['-version']).status === 0;
+(hasJdk ? test : test.skip)(
+  'the activity compiles (where a JDK is installed), and a broken one does not',
+  () => {
+    const once = keepBackInApp(TEMPLATE);
+    expect(compileMainActivity(once)).toEqual({ ok: true });
+    const broken = compileMainActivity(
+      once.replace('import androidx.activity.OnBackPressedCallback\n', ''),
+    );
+    expect(broken).toMatchObject({
+      ok: false,
+      output: expect.stringMatching(/OnBackPressedCallback/),
+    });
+  },
+  60_000,
+);

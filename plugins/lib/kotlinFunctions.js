@@ -44,4 +44,19 @@ function removeKotlinFunction(source, name) {
   return source.slice(0, found.start) + source.slice(end);
 }
 
-module.exports = { findKotlinFunction, kotlinFunctionBody, removeKotlinFunction };
+/**
+ * The source with `import name` among its imports, once: after the last
+ * import, else after the package line, else first.
+ * @param {string} source
+ * @param {string} name
+ */
+function withKotlinImport(source, name) {
+  if (new RegExp(`^import ${name.replace(/\./g, '\\.')}$`, 'm').test(source)) return source;
+  const lines = source.split('\n');
+  const last = lines.findLastIndex((line) => line.startsWith('import '));
+  const at = last === -1 ? lines.findIndex((line) => line.startsWith('package ')) : last;
+  lines.splice(at + 1, 0, `import ${name}`);
+  return lines.join('\n');
+}
+
+module.exports = { findKotlinFunction, kotlinFunctionBody, removeKotlinFunction, withKotlinImport };

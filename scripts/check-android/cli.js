@@ -42,8 +42,8 @@ for (const { title, settings, expected } of scenarios(files)) {
     });
     for (const [file, table] of Object.entries(CHECKS)) {
       for (const [what, check] of table) {
-        test(`${file}: ${what}`, () =>
-          report(check(project, expected).map((failure) => `${title}: ${failure}`)));
+        test(`${file}: ${what}`, (t) =>
+          report(check(project, expected, t).map((failure) => `${title}: ${failure}`)));
       }
     }
   });

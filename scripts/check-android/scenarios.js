@@ -78,6 +78,7 @@ function scenarios(files) {
         LUMENHARBOR_VERSION_CODE: '92653',
         LUMENHARBOR_UPLOAD_KEYSTORE: keystore,
         LUMENHARBOR_UPLOAD_KEY_ALIAS: 'check-upload',
+        LUMENHARBOR_SITE_PERMISSIONS: 'microphone, location,camera',
         ...PASSWORDS,
       },
       expected: {
@@ -90,6 +91,7 @@ function scenarios(files) {
         version: '3.14.15',
         versionCode: '92653',
         uploadKey: { keystore, alias: 'check-upload' },
+        sitePermissions: ['location', 'camera', 'microphone'],
         passwords: PASSWORDS,
       },
     },
@@ -109,6 +111,7 @@ function scenarios(files) {
         version: '1.0.0',
         versionCode: '1',
         uploadKey: null,
+        sitePermissions: [],
         passwords: PASSWORDS,
       },
     },
@@ -128,6 +131,7 @@ function refusedSettings(files) {
   return [
     ['LUMENHARBOR_ICON', notPng],
     ['LUMENHARBOR_CONFIG_HOST', '1.2.3'],
+    ['LUMENHARBOR_SITE_PERMISSIONS', 'contacts'],
     ...refusedOwnerSettings(notPng, keystore),
   ].map(([name, value, others = {}, shown = value]) => ({
     name,

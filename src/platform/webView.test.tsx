@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
+import type { SitePermission } from '../../buildSettings';
+import { BUILD_SETTINGS } from './buildSettings';
 import { SiteWebView } from './webView';
 import type { NavigationPolicy, WebViewController } from './webViewTypes';
 import type * as WebViewMock from '../../jest/mocks/react-native-webview';
@@ -36,6 +38,7 @@ test('is configured as the site expects', () => {
     setBuiltInZoomControls: true,
     setDisplayZoomControls: false,
     mediaPlaybackRequiresUserAction: true,
+    allowsFullscreenVideo: true,
   });
   for (const absent of ['userAgent', 'injectedJavaScript', 'onMessage', 'allowFileAccess']) {
     expect(props).not.toHaveProperty(absent);
@@ -126,7 +129,9 @@ describe('the navigation policy', () => {
       throw fault;
     });
     expect(view.props.onShouldStartLoadWithRequest({ url: 'https://[::1/tg:' })).toBe(false);
-    view.props.onOpenWindow({ nativeEvent: { targetUrl: 'https://[::1/tg:' } });
+    view.props.onOpenWindow({
+      nativeEvent: { targetUrl: 'https://[::1/tg:', isUserGesture: true },
+    });
     expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(2);
     expect(warn).toHaveBeenCalledWith(expect.any(String), fault);
@@ -135,7 +140,7 @@ describe('the navigation policy', () => {
   test('an allowed new window opens in this view, as the page’s own navigation', () => {
     const { navigationPolicy, view } = renderWithPolicy(() => 'navigate');
     const targetUrl = 'https://site.test/a"b\'c\\d\u2028e';
-    view.props.onOpenWindow({ nativeEvent: { targetUrl } });
+    view.props.onOpenWindow({ nativeEvent: { targetUrl, isUserGesture: true } });
 
     expect(navigationPolicy).toHaveBeenCalledWith({ url: targetUrl, isMainFrame: true });
     const [[script]] = handles[0]!.injectJavaScript.mock.calls;
@@ -146,7 +151,9 @@ describe('the navigation policy', () => {
 
   test('a prevented new window loads nothing', () => {
     const { navigationPolicy, view } = renderWithPolicy(() => 'prevent');
-    view.props.onOpenWindow({ nativeEvent: { targetUrl: 'tg://resolve?domain=x' } });
+    view.props.onOpenWindow({
+      nativeEvent: { targetUrl: 'tg://resolve?domain=x', isUserGesture: true },
+    });
     expect(navigationPolicy).toHaveBeenCalledTimes(1);
     expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
   });
@@ -165,13 +172,46 @@ describe('the navigation policy', () => {
     '\u0002java\nscript:alert(1)',
   ])('a new window for %j is not run in the page', (targetUrl) => {
     const { view } = renderWithPolicy(() => 'navigate');
-    view.props.onOpenWindow({ nativeEvent: { targetUrl } });
+    view.props.onOpenWindow({ nativeEvent: { targetUrl, isUserGesture: true } });
     expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  // A browser's popup blocker: only a tap opens a window. Without one the
+  // policy is not even asked, so no other app is opened either.
+  test.each<[string, { isUserGesture?: boolean }]>([
+    ['no tap', { isUserGesture: false }],
+    ['no flag', {}],
+  ])('a new window with %s is refused, and it is logged', (_name, flag) => {
+    const { navigationPolicy, view } = renderWithPolicy(() => 'navigate');
+    view.props.onOpenWindow({ nativeEvent: { targetUrl: 'https://ads.test/landing', ...flag } });
+    view.props.onOpenWindow({ nativeEvent: { targetUrl: 'tg://resolve?domain=x', ...flag } });
+    expect(navigationPolicy).not.toHaveBeenCalled();
+    expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('ads.test');
   });
 
   test('without a policy every navigation proceeds', () => {
     renderView();
     const view = screen.getByTestId('site-web-view');
     expect(view.props.onShouldStartLoadWithRequest({ url: 'tg://x' })).toBe(true);
+  });
+});
+
+describe('geolocation', () => {
+  // The bundle's settings, changed as another build would inline them.
+  const settings = BUILD_SETTINGS;
+  const saved = [...settings.sitePermissions];
+  afterEach(() => settings.sitePermissions.splice(0, Infinity, ...saved));
+
+  test.each<[SitePermission[], boolean]>([
+    [[], false],
+    [['camera', 'microphone'], false],
+    [['location'], true],
+    [['location', 'camera', 'microphone'], true],
+  ])('with %j named, geolocation is on: %s', (named, enabled) => {
+    settings.sitePermissions.splice(0, Infinity, ...named);
+    renderView();
+    expect(screen.getByTestId('site-web-view').props.geolocationEnabled).toBe(enabled);
   });
 });

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { BUILD_SETTINGS } from './buildSettings';
 import { allowsNavigation } from './navigationDecision';
+import { allowsNewWindow } from './newWindow';
 import type { SiteWebViewProps, WebViewController } from './webViewTypes';
 
 // Only '*' lets every scheme reach the app's own navigation handling; the
@@ -52,6 +54,11 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
       setBuiltInZoomControls
       setDisplayZoomControls={false}
       mediaPlaybackRequiresUserAction
+      // A video's fullscreen button works; back then leaves fullscreen first
+      // (the patched library takes the press while the video is fullscreen).
+      allowsFullscreenVideo
+      // Only when the owner asked for it; the user is asked when a page is.
+      geolocationEnabled={BUILD_SETTINGS.sitePermissions.includes('location')}
       webviewDebuggingEnabled={__DEV__}
       // Must answer synchronously: Android waits about 250 ms, then loads.
       onShouldStartLoadWithRequest={(request) =>
@@ -65,7 +72,8 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
       // Without this handler the library gives new windows to the system
       // browser, past the policy. With it the child window's first address
       // arrives here and the child never loads it.
-      onOpenWindow={({ nativeEvent: { targetUrl } }) => {
+      onOpenWindow={({ nativeEvent: { targetUrl, isUserGesture } }) => {
+        if (!allowsNewWindow(isUserGesture)) return;
         if (!allowsNavigation(navigationPolicy, { url: targetUrl, isMainFrame: true })) return;
         if (isScriptAddress(targetUrl)) {
           console.warn("Refused to run a new window's script address in the page.");

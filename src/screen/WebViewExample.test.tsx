@@ -94,15 +94,23 @@ describe('links to other apps', () => {
     expect(Linking.canOpenURL).toHaveBeenCalledTimes(1);
   });
 
-  test('a new window goes through the same policy', async () => {
+  test('a new window that a tap opened goes through the same policy', async () => {
     render(<WebViewExample lookup={site} />);
     const view = await screen.findByTestId('site-web-view');
 
-    act(() => view.props.onOpenWindow({ nativeEvent: { targetUrl: 'whatsapp://send?text=hi' } }));
+    act(() =>
+      view.props.onOpenWindow({
+        nativeEvent: { targetUrl: 'whatsapp://send?text=hi', isUserGesture: true },
+      }),
+    );
     expect(Linking.canOpenURL).toHaveBeenCalledWith('whatsapp://send?text=hi');
     expect(handles[0]!.injectJavaScript).not.toHaveBeenCalled();
 
-    act(() => view.props.onOpenWindow({ nativeEvent: { targetUrl: 'https://site.test/popup' } }));
+    act(() =>
+      view.props.onOpenWindow({
+        nativeEvent: { targetUrl: 'https://site.test/popup', isUserGesture: true },
+      }),
+    );
     expect(handles[0]!.injectJavaScript).toHaveBeenCalledWith(
       expect.stringContaining('"https://site.test/popup"'),
     );

@@ -1,7 +1,9 @@
 // Answers for MainActivity and the themes: back presses kept in the app from
-// the first moment, also on Android 16 (withBackKeptInApp.js), and readable
+// the first moment, also on Android 16 and past a fullscreen video
+// (withBackKeptInApp.js), the activity's Kotlin compiling, and readable
 // status-bar icons from the first frame (withSplashStatusBar.js).
 const { kotlinFunctionBody } = require('../../../plugins/lib/kotlinFunctions');
+const { compileMainActivity } = require('../compileMainActivity');
 const { name } = require('./manifestNodes');
 
 // "false" keeps Android 16 delivering back presses to the app.
@@ -14,8 +16,10 @@ function checkBackCallback({ application }) {
     : [];
 }
 
-// Back never leaves the app: before React is up the activity has nobody to
-// ask, and JavaScript's BackHandler.exitApp lands in invokeDefaultOnBackPressed.
+// Back never leaves the app: every press goes through the back dispatcher,
+// whose newest callback (a fullscreen video's, then the app's own) takes it;
+// the app's own hands it to React, and before React is up nobody takes it.
+// JavaScript's BackHandler.exitApp lands in invokeDefaultOnBackPressed.
 function checkBackHandling({ mainActivity }) {
   const failures = [];
   const code = (functionName) =>
@@ -24,23 +28,41 @@ function checkBackHandling({ mainActivity }) {
       .replace(/\/\*[\s\S]*?\*\//g, '')
       .replace(/\s+/g, ' ')
       .trim();
-  const onBackPressed = code('onBackPressed');
-  if (onBackPressed !== 'reactActivityDelegate.onBackPressed()') {
-    failures.push(
-      onBackPressed === undefined
-        ? 'MainActivity does not override onBackPressed: before React is up, back leaves the app'
-        : `MainActivity.onBackPressed does more than hand the press to React: "${onBackPressed}"`,
-    );
-  }
-  const invokeDefault = code('invokeDefaultOnBackPressed');
-  if (invokeDefault !== '') {
-    failures.push(
-      invokeDefault === undefined
-        ? "MainActivity keeps the template's invokeDefaultOnBackPressed: exitApp leaves the app"
-        : `MainActivity.invokeDefaultOnBackPressed is not empty: "${invokeDefault}"`,
-    );
+  const expected = [
+    [
+      'onBackPressed',
+      'onBackPressedDispatcher.onBackPressed()',
+      'a back key bypasses the back dispatcher (and a fullscreen video)',
+    ],
+    ['handleOnBackPressed', 'reactActivityDelegate.onBackPressed()', 'presses never reach React'],
+    [
+      'onPostCreate',
+      'super.onPostCreate(savedInstanceState) onBackPressedDispatcher.addCallback(this, backToReact)',
+      "React Native's own callback, which can leave the app, is asked first",
+    ],
+    ['invokeDefaultOnBackPressed', '', 'exitApp leaves the app'],
+  ];
+  for (const [functionName, body, fault] of expected) {
+    const actual = code(functionName);
+    if (actual !== body) {
+      failures.push(
+        actual === undefined
+          ? `MainActivity has no ${functionName}: ${fault}`
+          : `MainActivity.${functionName} is "${actual}", not "${body}": ${fault}`,
+      );
+    }
   }
   return failures;
+}
+
+// What Gradle would say of the activity's Kotlin; skipped without a JDK.
+function checkCompiles({ mainActivity }, _expected, test) {
+  const compiled = compileMainActivity(mainActivity);
+  if (compiled.skipped !== undefined) {
+    test.skip(compiled.skipped);
+    return [];
+  }
+  return compiled.ok ? [] : [`MainActivity.kt does not compile:\n${compiled.output}`];
 }
 
 // Readable status-bar icons from the first frame: over the splash, dark on a
@@ -76,5 +98,6 @@ function checkStatusBar({ styles, application }, expected) {
 module.exports = [
   ['back presses reach the app on Android 16', checkBackCallback],
   ['MainActivity keeps back in the app', checkBackHandling],
+  ['MainActivity.kt compiles', checkCompiles],
   ['status-bar icons over the splash and the app', checkStatusBar],
 ];

@@ -1,6 +1,7 @@
 // Answers for what the manifest asks of the system: the permissions
-// (withLegacyDownloads.js, and what the push SDK and the template bring) and
-// the <queries> for other apps (withQueries.js).
+// (withLegacyDownloads.js, the site permissions the owner names, and what the
+// push SDK and the template bring), the site permissions' hardware, and the
+// <queries> for other apps (withQueries.js).
 const { isRemoved, name, names } = require('./manifestNodes');
 
 // Every permission the app's own manifest may name, and what it must do with
@@ -17,6 +18,32 @@ const PERMISSIONS = {
   // Web view downloads on Android 9 and older.
   'android.permission.WRITE_EXTERNAL_STORAGE': 'requested up to 28',
 };
+// What pages may ask for when the owner names it: these are requested then,
+// and only then, each capability's hardware stays optional for the store.
+const SITE_PERMISSIONS = {
+  location: {
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ],
+    features: [],
+  },
+  camera: {
+    permissions: ['android.permission.CAMERA'],
+    features: ['android.hardware.camera', 'android.hardware.camera.autofocus'],
+  },
+  microphone: {
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.MODIFY_AUDIO_SETTINGS'],
+    features: ['android.hardware.microphone'],
+  },
+};
+
+/** The permission rules with the site permissions the build names added. */
+function permissionRules(sitePermissions) {
+  const named = sitePermissions.flatMap((capability) => SITE_PERMISSIONS[capability].permissions);
+  return { ...PERMISSIONS, ...Object.fromEntries(named.map((p) => [p, 'requested'])) };
+}
+
 // What <queries> declares, and nothing else: a VIEW/BROWSABLE intent for each
 // of these schemes (the messenger links, and https for the template's browser
 // check), and an intent for each of these actions.
@@ -27,12 +54,13 @@ const QUERIED_ACTIONS = ['android.media.action.IMAGE_CAPTURE'];
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
-function checkPermissions({ manifest }) {
+function checkPermissions({ manifest }, expected) {
   const failures = [];
+  const rules = permissionRules(expected.sitePermissions);
   const declared = manifest['uses-permission'] ?? [];
   const kept = names(declared.filter((node) => !isRemoved(node)));
   const removed = names(declared.filter(isRemoved));
-  for (const [permission, rule] of Object.entries(PERMISSIONS)) {
+  for (const [permission, rule] of Object.entries(rules)) {
     if (rule.startsWith('requested') && !kept.includes(permission)) {
       failures.push(`${permission} is not requested`);
     }
@@ -53,11 +81,24 @@ function checkPermissions({ manifest }) {
     }
   }
   for (const permission of kept) {
-    const rule = PERMISSIONS[permission];
+    const rule = rules[permission];
     if (rule === undefined) failures.push(`${permission} is requested, but not used`);
     else if (rule === 'blocked') failures.push(`${permission} is blocked, but requested too`);
   }
   return failures;
+}
+
+function checkSiteHardware({ manifest }, expected) {
+  const features = new Map(
+    (manifest['uses-feature'] ?? []).map((node) => [name(node), node.$?.['android:required']]),
+  );
+  return expected.sitePermissions
+    .flatMap((capability) => SITE_PERMISSIONS[capability].features)
+    .filter((feature) => features.get(feature) !== 'false')
+    .map(
+      (feature) =>
+        `${feature} is not declared optional: the store hides the app from devices without it`,
+    );
 }
 
 // An intent in <queries> as one comparable text: "action scheme" or "action".
@@ -92,5 +133,6 @@ function checkQueries({ manifest }) {
 
 module.exports = [
   ['permissions: requested, allowed, blocked, up to an SDK', checkPermissions],
+  ["site permissions' hardware optional", checkSiteHardware],
   ['<queries>: the messenger schemes and the camera', checkQueries],
 ];

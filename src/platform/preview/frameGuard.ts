@@ -1,3 +1,4 @@
+import { allowsNewWindow } from '../newWindow';
 import type { NavigationRequest } from '../webViewTypes';
 
 // The browser preview's web view is an iframe. For a page on the preview's own
@@ -37,6 +38,15 @@ export function newWindowAddress(event: ClickFacts): string | undefined {
   const opensWindow =
     link.target.toLowerCase() === '_blank' || event.ctrlKey || event.metaKey || event.shiftKey;
   return opensWindow ? link.href : undefined;
+}
+
+/**
+ * Whether a tap or key press is behind what the frame's script does now: the
+ * browser's own test for a popup (its user activation, which lasts a few
+ * seconds after the input).
+ */
+export function openedByUser(frameWindow: Pick<Window, 'navigator'>): boolean {
+  return frameWindow.navigator.userActivation?.isActive === true;
 }
 
 /** Answers whether a request may go ahead. */
@@ -80,6 +90,8 @@ export function guardFrameDocument(
       const url = newWindowAddress(event);
       if (url === undefined) return;
       event.preventDefault();
+      // A script's click on such a link is no tap.
+      if (!allowsNewWindow(openedByUser(frameWindow))) return;
       // Approved, it opens in this view as an ordinary link would.
       if (decide({ url, isMainFrame: true })) load(url);
     },
@@ -87,6 +99,7 @@ export function guardFrameDocument(
   );
 
   frameWindow.open = (url?: string | URL) => {
+    if (!allowsNewWindow(openedByUser(frameWindow))) return null;
     if (url !== undefined && url !== '') {
       const address = new URL(url, frameDocument.baseURI).href;
       if (decide({ url: address, isMainFrame: true })) load(address);
