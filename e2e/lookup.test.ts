@@ -11,7 +11,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
 import { makeCertificate, type Certificate } from '../dev/httpsServer';
-import { freePort } from '../dev/ports';
+import { startRawHttpsServer, type RawServer } from '../jest/rawHttpsServer';
+import { hasControls } from '../dev/visibleText';
+import { freePort, startSilentServer } from '../dev/ports';
 import { closeServer, listenOnLoopback } from '../scripts/preview/listen';
 import { readSiteAddress } from '../src/site/readSiteAddress';
 
@@ -83,22 +85,36 @@ test('the demo endpoint without its certificate: the usual trust refuses it', as
   assert.equal(result.stderr, 'Error: self-signed certificate\n');
 });
 
-const badArguments: [string, string[]][] = [
-  ['a host with a path', ['127.0.0.1:1/api']],
-  ['--no-site without --check', ['--no-site', '127.0.0.1:1']],
-  ['--check without a host', ['--check']],
+// The whole list of mistakes is in the unit tests of the arguments.
+const badArguments: [string, string[], string][] = [
+  [
+    'a host given as an address',
+    ['https://127.0.0.1:1/api/'],
+    '"https://127.0.0.1:1/api/" is more than a host: give 127.0.0.1:1 alone, without https:// and the path /api/; the lookup asks https://HOST/api/ itself',
+  ],
+  ['--no-site without --check', ['--no-site', '127.0.0.1:1'], '--no-site goes with --check'],
+  ['--check without a host', ['--check'], 'no host given'],
 ];
-for (const [name, args] of badArguments) {
-  test(`${name} is refused before anything is sent`, async () => {
+for (const [name, args, mistake] of badArguments) {
+  test(`${name} is refused before anything is sent, and named`, async () => {
     const result = await lookup(args);
-    assert.equal(result.code, 2);
-    assert.match(result.stderr, /^Usage: npm run lookup -- HOST/);
+    assert.equal(result.code, 64);
+    const [first, usage] = result.stderr.split('\n');
+    assert.equal(first, mistake);
+    assert.match(usage ?? '', /^Usage: npm run lookup -- HOST/);
   });
 }
 
 describe('--check: what each step means on the phone', () => {
   type Reply = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
-  type Sites = { plain: string; framed: string; untrusted: string; links: string };
+  type Sites = {
+    plain: string;
+    framed: string;
+    untrusted: string;
+    links: string;
+    toData: string;
+    slow: string;
+  };
   type Row = {
     name: string;
     /** the configuration endpoint's answer to a request for this path and query */
@@ -106,6 +122,8 @@ describe('--check: what each step means on the phone', () => {
     args?: string[];
     code: 0 | 1 | 2;
     line: (sites: Sites) => string;
+    /** a line that must come after `line`, by its start */
+    before?: string;
   };
 
   const json = (value: unknown, headers: Record<string, string> = {}): Reply => ({
@@ -199,6 +217,32 @@ describe('--check: what each step means on the phone', () => {
         "warning: the site's certificate is not trusted (self-signed certificate): the web view refuses it and shows an error page. Trusted here are Node's roots and NODE_EXTRA_CA_CERTS; the phone's list may differ",
     },
     {
+      name: 'an HTML 404 at /api/: told before the charset advice',
+      answer: () => ({
+        status: 404,
+        headers: { 'content-type': 'text/html' },
+        body: '<!doctype html><title>404 Not Found</title><h1>Not Found</h1>',
+      }),
+      code: 1,
+      line: () =>
+        'warning: the answer is an HTML page (status 404): the configuration document is not served at /api/. Serve there a JSON object naming the site, such as {"lumenharbor": "https://www.example.com/"}, as application/json',
+      before: 'warning: read as ISO-8859-1',
+    },
+    {
+      name: 'a site that redirects to data:',
+      answer: (sites) => document(sites.toData),
+      code: 2,
+      line: () =>
+        'warning: the site redirects to a data: address, not a web page: the web view shows an error page instead of the site',
+    },
+    {
+      name: 'a site whose redirects each take a while: one time budget for them all',
+      answer: (sites) => document(sites.slow),
+      args: ['--timeout', '2'],
+      code: 2,
+      line: () => 'warning: the site gave no answer in 2 s (--timeout), counting all its redirects',
+    },
+    {
       name: 'a site page that links to tel:, scanned',
       answer: (sites) => document(sites.links),
       code: 2,
@@ -217,6 +261,22 @@ describe('--check: what each step means on the phone', () => {
   let sites: Sites;
   before(async () => {
     const site = await serve((request, response) => {
+      if (request.url === '/to-data/') {
+        response.writeHead(302, { location: 'data:text/html,<h1>Moved</h1>' });
+        response.end();
+        return;
+      }
+      // Five redirects of 600 ms each: every hop well inside two seconds.
+      const slow = /^\/slow\/(\d+)$/.exec(request.url ?? '');
+      if (slow) {
+        const step = Number(slow[1]);
+        const headers = step < 5 ? { location: `/slow/${step + 1}` } : {};
+        setTimeout(() => {
+          response.writeHead(step < 5 ? 302 : 200, headers);
+          response.end();
+        }, 600);
+        return;
+      }
       const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
       if (request.url === '/framed/') headers['x-frame-options'] = 'DENY';
       response.writeHead(200, headers);
@@ -232,7 +292,14 @@ describe('--check: what each step means on the phone', () => {
       },
       await makeCertificate(),
     );
-    sites = { plain: site, framed: `${site}/framed/`, untrusted, links: `${site}/links/` };
+    sites = {
+      plain: site,
+      framed: `${site}/framed/`,
+      untrusted,
+      links: `${site}/links/`,
+      toData: `${site}/to-data/`,
+      slow: `${site}/slow/0`,
+    };
   });
 
   for (const row of rows) {
@@ -247,11 +314,239 @@ describe('--check: what each step means on the phone', () => {
         NODE_EXTRA_CA_CERTS: certificateFile,
       });
       const lines = result.stdout.split('\n').map((line) => line.trim());
-      assert.ok(
-        lines.includes(row.line(sites)),
-        `no line "${row.line(sites)}" in\n${result.stdout}${result.stderr}`,
-      );
+      const at = lines.indexOf(row.line(sites));
+      assert.ok(at !== -1, `no line "${row.line(sites)}" in\n${result.stdout}${result.stderr}`);
+      if (row.before !== undefined) {
+        const later = lines.findIndex((line) => line.startsWith(row.before!));
+        assert.ok(later > at, `"${row.before}" is not after the line in\n${result.stdout}`);
+      }
       assert.equal(result.code, row.code, result.stdout);
     });
   }
+});
+
+describe('hostile answers: nothing received reaches the terminal raw', () => {
+  type Row = {
+    name: string;
+    /** the raw answer at /api/, given the address of the raw server's /site/ */
+    api: (site: string) => Buffer;
+    /** the raw answer at /site/ */
+    site?: Buffer;
+    /** what the check shows instead, when the text gets that far */
+    shows?: string;
+    /** the plain lookup's output, when it prints an address */
+    plain?: (site: string) => string;
+  };
+  // The head byte for byte, as Latin-1; the body as UTF-8.
+  const answer = (head: string, body = '') =>
+    Buffer.concat([
+      Buffer.from(
+        `${head}\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n`,
+        'latin1',
+      ),
+      Buffer.from(body),
+    ]);
+  const json = 'content-type: application/json';
+  const documentFor = (address: string) => JSON.stringify({ lumenharbor: address });
+  const site = (head: string) => answer(head, '<!doctype html><title>Site</title>');
+  const osc = '\u001b]0;pwned\u0007';
+  const rows: Row[] = [
+    {
+      name: 'ESC and OSC in the address',
+      api: (address) =>
+        answer(`HTTP/1.1 200 OK\r\n${json}`, documentFor(`${address}${osc}\u001b[2J`)),
+      shows: '\\u001b]0;pwned\\u0007\\u001b[2J',
+      plain: (site) => `${site}\\u001b]0;pwned\\u0007\\u001b[2J\n`,
+    },
+    {
+      name: 'NUL, CR and a right-to-left override in the address',
+      api: (address) =>
+        answer(`HTTP/1.1 200 OK\r\n${json}`, documentFor(`${address}\u0000\r\u202egnp.exe`)),
+      shows: '\\u0000\\u000d\\u202egnp.exe',
+      plain: (site) => `${site}\\u0000\\u000d\\u202egnp.exe\n`,
+    },
+    {
+      name: 'OSC in the reason phrase',
+      api: (address) => answer(`HTTP/1.1 200 OK${osc}\r\n${json}`, documentFor(address)),
+      shows: 'status 200 OK\\u001b]0;pwned\\u0007',
+    },
+    {
+      name: 'C1 controls in header values',
+      api: (address) =>
+        answer(
+          `HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=\u009b31m\r\ncache-control: max-age=60\u009b2J`,
+          documentFor(address),
+        ),
+      shows: 'content-type application/json; charset=\\u009b31m',
+    },
+    {
+      name: 'ESC in a header value, which the client refuses',
+      api: (address) =>
+        answer(`HTTP/1.1 200 OK\r\n${json}\r\nx-note: ${osc}`, documentFor(address)),
+    },
+    {
+      name: 'a redirect target that is no address, with C1 controls',
+      api: () => answer('HTTP/1.1 302 Found\r\nlocation: https://[\u009b2J'),
+      shows: '302 redirect to https://[\\u009b2J',
+    },
+    {
+      name: 'a JSON error that quotes the body',
+      api: () => answer(`HTTP/1.1 200 OK\r\n${json}`, `${osc}{"lumenharbor":"x"}`),
+      shows: '\\u001b]0;pwned\\u0007',
+    },
+    {
+      name: "a forged hyperlink in the site's reason phrase",
+      api: (address) => answer(`HTTP/1.1 200 OK\r\n${json}`, documentFor(address)),
+      site: site('HTTP/1.1 503 \u001b]8;;https://evil.test/\u0007Retry\u001b]8;;\u0007'),
+      shows: '\\u001b]8;;https://evil.test/\\u0007Retry',
+    },
+    {
+      name: "C1 controls in the site's framing header",
+      api: (address) => answer(`HTTP/1.1 200 OK\r\n${json}`, documentFor(address)),
+      site: site('HTTP/1.1 200 OK\r\nx-frame-options: DENY\u009b2J'),
+      shows: 'X-Frame-Options: DENY\\u009b2J',
+    },
+  ];
+
+  let server: RawServer;
+  let respond: (path: string) => Buffer = () => Buffer.alloc(0);
+  before(async () => {
+    server = await startRawHttpsServer((path) => respond(path), certificate);
+  });
+  after(() => server?.close());
+
+  for (const row of rows) {
+    test(row.name, async () => {
+      const siteAddress = `https://127.0.0.1:${server.port}/site/`;
+      respond = (path) =>
+        path.startsWith('/api/') ? row.api(siteAddress) : (row.site ?? site('HTTP/1.1 200 OK'));
+      const host = `127.0.0.1:${server.port}`;
+      const env = { NODE_EXTRA_CA_CERTS: certificateFile };
+      const results = await Promise.all([lookup([host], env), lookup(['--check', host], env)]);
+      for (const { stdout, stderr } of results) {
+        const output = stdout + stderr;
+        assert.notEqual(output, '');
+        for (const line of output.split('\n')) {
+          assert.ok(!hasControls(line), `a raw control in ${JSON.stringify(line)}`);
+        }
+      }
+      const [plain, check] = results;
+      if (row.shows !== undefined) {
+        assert.ok(check!.stdout.includes(row.shows), `no ${row.shows} in\n${check!.stdout}`);
+      }
+      if (row.plain !== undefined) assert.equal(plain!.stdout, row.plain(siteAddress));
+    });
+  }
+});
+
+describe('endpoints that never finish', () => {
+  const env = () => ({ NODE_EXTRA_CA_CERTS: certificateFile });
+  const TOO_LARGE = 'the answer is larger than 64 MiB, so it was not read further.';
+
+  test(
+    'an endless answer: both tools stop at the limit and say so',
+    { timeout: 60_000 },
+    async () => {
+      const chunk = Buffer.alloc(64 * 1024, '{');
+      const origin = await serve((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        const pump = () => {
+          while (response.write(chunk));
+        };
+        response.on('drain', pump);
+        pump();
+      });
+      const host = new URL(origin).host;
+      const [plain, check] = await Promise.all([
+        lookup([host], env()),
+        lookup(['--check', host], env()),
+      ]);
+      assert.equal(plain.code, 1);
+      assert.ok(plain.stderr.startsWith(`Stopped: ${TOO_LARGE}`), plain.stderr);
+      assert.equal(check.code, 1);
+      assert.ok(check.stdout.includes(`  stopped: ${TOO_LARGE}`), check.stdout);
+      assert.ok(check.stdout.includes(`Verdict: the check stopped: ${TOO_LARGE}`), check.stdout);
+    },
+  );
+
+  type Running = { output: () => string; kill(): void; done: Promise<unknown> };
+  function start(args: string[]): Running {
+    const child = spawn('npm', ['run', '--silent', 'lookup', '--', ...args], {
+      cwd: PROJECT_ROOT,
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: '' },
+      detached: true,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    return {
+      output: () => output,
+      // npm's children too: the whole group.
+      kill: () => process.kill(-child.pid!, 'SIGTERM'),
+      done: new Promise((resolve) => child.on('close', resolve)),
+    };
+  }
+  async function waitFor(running: Running, text: string, seconds: number): Promise<void> {
+    const deadline = Date.now() + seconds * 1000;
+    while (!running.output().includes(text)) {
+      assert.ok(Date.now() < deadline, `no "${text}" in ${seconds} s:\n${running.output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  let silentHost: string;
+  let silent: { close(): Promise<void> };
+  before(async () => {
+    const port = await freePort();
+    silent = await startSilentServer(port);
+    silentHost = `127.0.0.1:${port}`;
+  });
+  after(() => silent?.close());
+
+  test(
+    '--check --timeout: a silent endpoint is given up on, and why',
+    { timeout: 30_000 },
+    async () => {
+      const started = Date.now();
+      const result = await lookup(['--check', '--timeout', '1', silentHost]);
+      const seconds = (Date.now() - started) / 1000;
+      assert.equal(result.code, 1);
+      assert.ok(seconds < 10, `took ${seconds} s`);
+      const reason =
+        "the endpoint gave no answer in 1 s (--timeout): the app would keep its spinner up for as long as Android's client waits";
+      assert.deepEqual(result.stdout.split('\n'), [
+        'Request',
+        `  GET https://${silentHost}/api/`,
+        '  no redirects; the app follows up to 5',
+        `  stopped: ${reason}`,
+        '',
+        `Verdict: the check stopped: ${reason}`,
+        '',
+      ]);
+    },
+  );
+
+  test('--check prints its request line before it waits', async () => {
+    const running = start(['--check', silentHost]);
+    try {
+      await waitFor(running, `Request\n  GET https://${silentHost}/api/\n`, 10);
+    } finally {
+      running.kill();
+      await running.done;
+    }
+  });
+
+  test('the plain lookup waits as the app does, and tells so every few seconds', async () => {
+    const running = start([silentHost]);
+    try {
+      await waitFor(
+        running,
+        `still waiting after 5 s for an answer to GET https://${silentHost}/api/\n`,
+        15,
+      );
+    } finally {
+      running.kill();
+      await running.done;
+    }
+  });
 });

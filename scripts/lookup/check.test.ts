@@ -45,7 +45,7 @@ async function check(visitSite = true) {
     host: server.host,
     visitSite,
     fetch: server.fetch,
-    print: (text) => (printed += text),
+    print: (text) => (printed += `${text}\n`),
   });
   return { code, lines: printed.split('\n').map((line) => line.trim()) };
 }

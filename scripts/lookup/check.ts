@@ -1,19 +1,28 @@
 // npm run lookup -- --check HOST: runs the app's own lookup with every
-// exchange noted, then says what each step means on the phone.
+// exchange noted, then says what each step means on the phone. Each step is
+// printed as it goes, so a slow endpoint shows where it is slow.
 import { createGeturl } from '../../src/site/createGeturl';
-import { explainLookup } from './explainLookup';
+import { explainLookup, redirectLine, requestLine } from './explainLookup';
+import { guardedFetch, limitText, timeoutText } from './guardedFetch';
 import { recordingFetch } from './recordingFetch';
+import { fact, liveReport, verdictOf, type Outcome, type Step } from './report';
 import { linksStep } from './scanLinks';
-import { fact, formatReport, verdictOf, type Outcome, type Step } from './report';
 import { explainSite, visitSite } from './visitSite';
 
 type Fetch = typeof globalThis.fetch;
 
-async function siteSteps(address: string, skip: boolean, fetch: Fetch): Promise<Step[]> {
+export const DEFAULT_TIMEOUT_SECONDS = 30;
+
+type Report = ReturnType<typeof liveReport>;
+
+async function siteSteps(
+  address: string,
+  options: { skip: boolean; fetch: Fetch; timeoutSeconds: number; report: Report },
+): Promise<Step[]> {
   const notVisited = (why: string): Step[] => [
     { title: 'Site', lines: [fact(`not visited: ${why}`)] },
   ];
-  if (skip) return notVisited('--no-site');
+  if (options.skip) return notVisited('--no-site');
   let protocol: string | undefined;
   try {
     protocol = new URL(address).protocol;
@@ -21,7 +30,9 @@ async function siteSteps(address: string, skip: boolean, fetch: Fetch): Promise<
     // Told at the address step.
   }
   if (protocol !== 'https:' && protocol !== 'http:') return notVisited('not a web address');
-  const record = await visitSite(address, fetch);
+  options.report.begin('Site');
+  options.report.add(fact(`GET ${address}`));
+  const record = await visitSite(address, options.fetch, options.timeoutSeconds);
   const links = linksStep(record);
   return links === undefined
     ? [explainSite(address, record)]
@@ -33,22 +44,55 @@ export async function runCheck(options: {
   visitSite: boolean;
   fetch: Fetch;
   print: (text: string) => void;
+  timeoutSeconds?: number;
 }): Promise<0 | 1 | 2> {
-  const recorder = recordingFetch(options.fetch);
+  const timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
+  const endpoint = `https://${options.host}/api/`;
+  const report = liveReport(options.print);
+  const signal = AbortSignal.timeout(timeoutSeconds * 1000);
+  const guarded = guardedFetch(options.fetch, { signal });
+  let requested = false;
+  const recorder = recordingFetch(guarded.fetch, {
+    onRequest: () => {
+      // The later requests follow a redirect, whose line names them.
+      if (requested) return;
+      requested = true;
+      report.begin('Request');
+      report.add(requestLine(endpoint));
+    },
+    onResponse: (exchange) => {
+      const line = redirectLine(exchange);
+      if (line !== undefined) report.add(line);
+    },
+  });
   const geturl = createGeturl({ host: options.host, fetch: recorder.fetch });
   let outcome: Outcome;
   try {
     outcome = { kind: 'done', address: await geturl() };
   } catch (reason) {
-    // The lookup's own text, as the screen shows it.
-    outcome = { kind: 'failed', message: (reason as Error).message };
+    const limit = limitText(reason);
+    if (limit !== undefined) outcome = { kind: 'stopped', reason: limit };
+    else if (signal.aborted) {
+      outcome = { kind: 'stopped', reason: timeoutText(guarded.progress(), timeoutSeconds) };
+    } else {
+      // The lookup's own text, as the screen shows it.
+      outcome = { kind: 'failed', message: (reason as Error).message };
+    }
   }
-  const endpoint = `https://${options.host}/api/`;
   const steps = explainLookup({ endpoint, outcome, ...(await recorder.finish()) });
+  report.show(steps);
   if (outcome.kind === 'done') {
-    steps.push(...(await siteSteps(outcome.address, !options.visitSite, options.fetch)));
+    steps.push(
+      ...(await siteSteps(outcome.address, {
+        skip: !options.visitSite,
+        // Bounded in size; its time budget is its own.
+        fetch: guardedFetch(options.fetch).fetch,
+        timeoutSeconds,
+        report,
+      })),
+    );
   }
   const verdict = verdictOf(outcome, steps);
-  options.print(formatReport(steps, verdict));
+  report.finish(steps, verdict);
   return verdict.exitCode;
 }

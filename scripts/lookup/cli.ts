@@ -1,56 +1,63 @@
 // npm run lookup -- HOST: the app's own site address lookup, run from Node
 // against https://HOST/api/, printing what the app would show.
 // With --check it explains each step instead (see check.ts).
-import { parseArgs } from 'node:util';
-
-import { isValidHost } from '../../buildSettings';
+// Exit status: 0 shown cleanly, 1 an error (or the tool stopped), 2 shown
+// with warnings (--check), 64 a usage mistake.
+import { visibleText } from '../../dev/visibleText';
 import { createGeturl } from '../../src/site/createGeturl';
+import { readArguments, USAGE } from './arguments';
 import { runCheck } from './check';
+import { guardedFetch, limitText, waitingNotice } from './guardedFetch';
+import { patientFetch } from './patientFetch';
 
-const USAGE = [
-  'Usage: npm run lookup -- HOST   (a host with an optional port, such as config.example.com)',
-  '       npm run lookup -- --check [--no-site] HOST   (explains each step of the lookup)',
-].join('\n');
+type Fetch = typeof globalThis.fetch;
 
-function readArguments() {
+const USAGE_ERROR = 64;
+// Often enough that a wait never looks like a hang.
+const NOTICE_INTERVAL_MS = 5_000;
+
+async function lookup(host: string, fetch: Fetch): Promise<number> {
+  // No time limit, as in the app; only a notice now and then on standard error.
+  const guarded = guardedFetch(fetch);
+  const started = Date.now();
+  const ticker = setInterval(() => {
+    const seconds = Math.round((Date.now() - started) / 1000);
+    console.error(visibleText(waitingNotice(guarded.progress(), seconds)));
+  }, NOTICE_INTERVAL_MS);
   try {
-    const { values, positionals } = parseArgs({
-      args: process.argv.slice(2),
-      options: { check: { type: 'boolean' }, 'no-site': { type: 'boolean' } },
-      allowPositionals: true,
-    });
-    const [host] = positionals;
-    if (positionals.length !== 1 || host === undefined || !isValidHost(host)) return undefined;
-    if (values['no-site'] && !values.check) return undefined;
-    return { host, check: values.check === true, visitSite: values['no-site'] !== true };
-  } catch {
-    return undefined;
+    console.log(visibleText(await createGeturl({ host, fetch: guarded.fetch })()));
+    return 0;
+  } catch (error) {
+    const limit = limitText(error);
+    console.error(
+      limit === undefined ? `Error: ${visibleText((error as Error).message)}` : `Stopped: ${limit}`,
+    );
+    return 1;
+  } finally {
+    clearInterval(ticker);
   }
 }
 
 async function main(): Promise<number> {
-  const args = readArguments();
-  if (args === undefined) {
-    console.error(USAGE);
-    return 2;
+  const reading = readArguments(process.argv.slice(2));
+  if ('mistake' in reading) {
+    console.error(`${visibleText(reading.mistake)}\n${USAGE}`);
+    return USAGE_ERROR;
   }
-  const { host } = args;
-  if (args.check) {
-    return runCheck({
-      host,
+  const { args } = reading;
+  const patient = patientFetch();
+  try {
+    if (!args.check) return await lookup(args.host, patient.fetch);
+    return await runCheck({
+      host: args.host,
       visitSite: args.visitSite,
-      fetch: globalThis.fetch,
+      timeoutSeconds: args.timeoutSeconds,
+      fetch: patient.fetch,
       print: console.log,
     });
-  }
-  // Node's fetch with the system's trust; NODE_EXTRA_CA_CERTS adds a certificate.
-  const geturl = createGeturl({ host, fetch: globalThis.fetch });
-  try {
-    console.log(await geturl());
-    return 0;
-  } catch (error) {
-    console.error(`Error: ${(error as Error).message}`);
-    return 1;
+  } finally {
+    // A silent endpoint's connection would keep Node running after the verdict.
+    await patient.close();
   }
 }
 

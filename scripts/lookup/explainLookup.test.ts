@@ -29,6 +29,7 @@ function answered(answer: Answer, outcome: Outcome = { kind: 'done', address: AD
 
 const failed = (message: string): Outcome => ({ kind: 'failed', message });
 const showing = (address: string): Outcome => ({ kind: 'done', address });
+const stoppedBy = (reason: string): Outcome => ({ kind: 'stopped', reason });
 const latin1Document = Buffer.from('{"lumenharbor":"https://exämple.test/"}', 'latin1');
 const yearAgo = new Date(Date.now() - 365 * 86_400_000).toUTCString();
 
@@ -113,6 +114,21 @@ const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
     2,
   ],
   [
+    'an HTML page with no content-type, known by its first character',
+    answered(
+      { headers: { 'content-type': undefined as unknown as string }, body: '\n  <html><h1>Hi' },
+      failed(`Unexpected token '<', "<html><h1>Hi" is not valid JSON`),
+    ),
+    'warning: the answer is an HTML page: the configuration document is not served at /api/. Serve there a JSON object naming the site, such as {"lumenharbor": "https://www.example.com/"}, as application/json',
+    1,
+  ],
+  [
+    'an address holding a right-to-left override',
+    answered({}, showing('https://www.example.com/\u202egnp.exe')),
+    'warning: it holds control or bidi characters, shown here as \\u escapes: the web view is given them as they are',
+    2,
+  ],
+  [
     'an address with another scheme',
     answered({}, showing('ftp://files.example.com/')),
     'warning: its scheme is ftp:, not https: the web view shows an error page',
@@ -169,6 +185,11 @@ describe('explainLookup', () => {
     ['a malformed content-type', malformedType, ['Request', 'Answer']],
     ['a body not valid in its charset', notAscii, ['Request', 'Answer']],
     [
+      'an answer the check stopped reading',
+      { ...answered({}, stoppedBy('the answer is larger than 64 MiB')), body: undefined },
+      ['Request', 'Answer'],
+    ],
+    [
       'a missing member',
       answered({ body: '{}' }, failed('no member')),
       ['Request', 'Answer', 'Document'],
@@ -177,7 +198,9 @@ describe('explainLookup', () => {
   test.each(stages)('%s is told once, at the step that failed', (_name, record, titles) => {
     const steps = explainLookup(record);
     expect(steps.map((step) => step.title)).toEqual(titles);
-    const errors = steps.flatMap((step) => step.lines.filter((line) => line.level === 'error'));
+    const errors = steps.flatMap((step) =>
+      step.lines.filter((line) => line.level === 'error' || line.level === 'stopped'),
+    );
     expect(errors).toHaveLength(1);
     expect(steps.at(-1)?.lines).toContain(errors[0]);
   });
@@ -213,4 +236,11 @@ describe('the warning about a type that is not JSON', () => {
         : [],
     );
   });
+});
+
+test('a document that is only labelled HTML is not called an HTML page', () => {
+  const record = answered({ headers: { 'content-type': 'text/html; charset=utf-8' } });
+  const lines = explainLookup(record).flatMap((step) => step.lines.map(formatLine));
+  expect(lines.filter((line) => line.includes('HTML page'))).toEqual([]);
+  expect(verdictOf(record.outcome, explainLookup(record)).exitCode).toBe(2);
 });

@@ -10,9 +10,9 @@ import {
 } from '../../src/site/decodeBody';
 import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress';
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
-import { visibleText } from '../../dev/visibleText';
+import { hasControls, visibleText } from '../../dev/visibleText';
 import { isRedirect, type Exchange, type Recording } from './recordingFetch';
-import { error, fact, note, warning, type Line, type Outcome, type Step } from './report';
+import { endLine, fact, note, warning, type Line, type Outcome, type Step } from './report';
 
 // Turns what the lookup did into plain words for the site owner. Nothing here
 // decides anything the app decides: the outcome is the app's own, and the
@@ -56,16 +56,22 @@ function describeDuration(seconds: number): string {
   return `${count} ${unit}${count === 1 ? '' : 's'}`;
 }
 
+export const requestLine = (endpoint: string): Line => fact(`GET ${endpoint}`);
+
+/** The line for an exchange answered with a redirect, as the lookup would follow it. */
+export function redirectLine({ url, response }: Exchange): Line | undefined {
+  if (response === undefined || !isRedirect(response)) return undefined;
+  const location = response.headers.location!;
+  // A location that is no address fails the lookup, which says so below.
+  const target = attempt(() => new URL(location, url).href);
+  const shown = 'value' in target ? target.value : location;
+  return fact(`${response.status} redirect to ${shown}`);
+}
+
 function requestStep(record: LookupRecord, failsHere: boolean): Step {
-  const lines: Line[] = [fact(`GET ${record.endpoint}`)];
+  const lines: Line[] = [requestLine(record.endpoint)];
   const redirects = record.exchanges.filter(({ response }) => response && isRedirect(response));
-  for (const { url, response } of redirects) {
-    const location = response!.headers.location!;
-    // A location that is no address fails the lookup, which says so below.
-    const target = attempt(() => new URL(location, url).href);
-    const shown = 'value' in target ? target.value : location;
-    lines.push(fact(`${response!.status} redirect to ${shown}`));
-  }
+  lines.push(...redirects.map((exchange) => redirectLine(exchange)!));
   if (redirects.length > MAX_REDIRECTS) {
     lines.push(
       fact(`${redirects.length} redirects: more than the ${MAX_REDIRECTS} the app follows`),
@@ -75,7 +81,7 @@ function requestStep(record: LookupRecord, failsHere: boolean): Step {
       ['no redirects', '1 redirect'][redirects.length] ?? `${redirects.length} redirects`;
     lines.push(fact(`${count}; the app follows up to ${MAX_REDIRECTS}`));
   }
-  if (failsHere && record.outcome.kind === 'failed') lines.push(error(record.outcome.message));
+  if (failsHere && record.outcome.kind !== 'done') lines.push(endLine(record.outcome));
   return { title: 'Request', lines };
 }
 
@@ -87,6 +93,24 @@ function statusLine({ status, statusText }: Answer): Line {
   }
   return note(
     `${said}: the app does not look at the status, so a document in this answer is used all the same`,
+  );
+}
+
+const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml']);
+
+// A page where the document should be: most often the server's own 404 page,
+// or the site itself answering every path. A document that is only labelled
+// HTML and reads all the same gets the warning about its type alone.
+function isHtmlPage(mediaType: string, body: Uint8Array | undefined, failed: boolean): boolean {
+  const first = body?.find((byte) => ![0x20, 0x09, 0x0a, 0x0d].includes(byte));
+  if (first === 0x3c) return true; // "<": no JSON document starts so
+  return failed && HTML_TYPES.has(mediaType);
+}
+
+function htmlLine(answer: Answer): Line {
+  const status = answer.status >= 400 ? ` (status ${answer.status})` : '';
+  return warning(
+    `the answer is an HTML page${status}: the configuration document is not served at /api/. Serve there a JSON object naming the site, such as {"${ADDRESS_MEMBER}": "https://www.example.com/"}, as application/json`,
   );
 }
 
@@ -238,15 +262,16 @@ function answerStep(record: LookupRecord, answer: Answer): AnswerFacts {
   const lines: Line[] = [statusLine(answer)];
   const sent = answer.headers['content-type'];
   lines.push(fact(sent === undefined ? 'no content-type' : `content-type ${sent}`));
-  const failed = record.outcome.kind === 'failed' ? record.outcome.message : undefined;
+  const { outcome, body } = record;
+  const failed = outcome.kind === 'done' ? undefined : outcome;
   const choice = attempt(() => chooseCharsetWithReason(sent));
   if ('failure' in choice) {
     lines.push(fact('the content-type is not a well-formed media type, which fails the lookup'));
-    if (failed !== undefined) lines.push(error(failed));
+    if (failed !== undefined) lines.push(endLine(failed));
     return { lines, failsHere: true };
   }
+  if (isHtmlPage(choice.value.mediaType, body, failed !== undefined)) lines.push(htmlLine(answer));
   lines.push(...charsetLines(choice.value, sent));
-  const { body } = record;
   if (body !== undefined) {
     const comparison = nonAsciiLine(body, choice.value.charset);
     if (comparison !== undefined) lines.push(comparison);
@@ -256,7 +281,7 @@ function answerStep(record: LookupRecord, answer: Answer): AnswerFacts {
   const failsHere =
     failed !== undefined &&
     (body === undefined || 'failure' in attempt(() => decodeBytes(body, choice.value.charset)));
-  if (failsHere && failed !== undefined) lines.push(error(failed));
+  if (failsHere && failed !== undefined) lines.push(endLine(failed));
   return { lines, failsHere };
 }
 
@@ -281,6 +306,13 @@ function addressStep(address: string): Step {
     } else if (protocol !== 'https:') {
       lines.push(warning(`its scheme is ${protocol}, not https: the web view shows an error page`));
     }
+  }
+  if (hasControls(address)) {
+    lines.push(
+      warning(
+        'it holds control or bidi characters, shown here as \\u escapes: the web view is given them as they are',
+      ),
+    );
   }
   const marker = externalAppMarker(address);
   if (marker !== undefined) {
@@ -308,7 +340,7 @@ export function explainLookup(record: LookupRecord): Step[] {
     lines: [
       outcome.kind === 'done'
         ? fact(`"${ADDRESS_MEMBER}": ${JSON.stringify(outcome.address)}`)
-        : error(outcome.message),
+        : endLine(outcome),
     ],
   });
   if (outcome.kind === 'done') steps.push(addressStep(outcome.address));

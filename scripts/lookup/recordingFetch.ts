@@ -29,13 +29,18 @@ function addressOf(input: RequestInfo | URL): string {
  * copy of the answer's body, while the lookup itself runs unchanged on the
  * real responses. Call `finish` once the lookup has settled.
  */
-export function recordingFetch(fetch: Fetch): { fetch: Fetch; finish(): Promise<Recording> } {
+export function recordingFetch(
+  fetch: Fetch,
+  /** told of each exchange as it starts and as its answer arrives */
+  watch: { onRequest?(exchange: Exchange): void; onResponse?(exchange: Exchange): void } = {},
+): { fetch: Fetch; finish(): Promise<Recording> } {
   const exchanges: Exchange[] = [];
   let answer: Response | undefined;
 
   const recording: Fetch = async (input, init) => {
     const exchange: Exchange = { url: addressOf(input) };
     exchanges.push(exchange);
+    watch.onRequest?.(exchange);
     const response = await fetch(input, init);
     exchange.response = {
       status: response.status,
@@ -45,6 +50,7 @@ export function recordingFetch(fetch: Fetch): { fetch: Fetch; finish(): Promise<
     // Only the answer is copied. The lookup cancels a redirect's body, and
     // a cancel of one copy waits for the other's, so those stay uncopied.
     answer = isRedirect(exchange.response) ? undefined : response.clone();
+    watch.onResponse?.(exchange);
     return response;
   };
 

@@ -33,6 +33,27 @@ const cases: [string, SiteRecord, string | undefined][] = [
   ],
   ['an error status', answering(503), `warning: ${SITE} answers 503: the app shows that page`],
   [
+    'a redirect to data:',
+    {
+      hops: [{ status: 302, from: SITE, to: 'data:text/html,hi' }],
+      leftTheWeb: 'data:text/html,hi',
+    },
+    'warning: the site redirects to a data: address, not a web page: the web view shows an error page instead of the site',
+  ],
+  [
+    'a redirect to a messenger address',
+    {
+      hops: [{ status: 302, from: SITE, to: 'tg://resolve?domain=x' }],
+      leftTheWeb: 'tg://resolve?domain=x',
+    },
+    'warning: the site redirects to a tg: address, not a web page: the web view shows an error page instead of the site (unless the link rules hand it to another app for its "tg:")',
+  ],
+  [
+    'a visit that outlasts its time',
+    { hops: [{ status: 302, from: SITE, to: `${SITE}next` }], timedOutAfter: 30 },
+    'warning: the site gave no answer in 30 s (--timeout), counting all its redirects',
+  ],
+  [
     'a site that cannot be reached',
     { hops: [], failure: { text: 'getaddrinfo ENOTFOUND www.example.com', isCertificate: false } },
     'warning: the site cannot be reached from here: getaddrinfo ENOTFOUND www.example.com',

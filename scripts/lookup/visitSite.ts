@@ -1,5 +1,6 @@
 import parseContentSecurityPolicy from 'content-security-policy-parser';
 
+import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { errorText } from '../../src/site/errorText';
 import { readPage, type Page } from './readPage';
 import { fact, note, warning, type Line, type Step } from './report';
@@ -8,7 +9,8 @@ type Fetch = typeof globalThis.fetch;
 
 // Chromium's own limit; the web view gives up after as many.
 export const SITE_REDIRECT_LIMIT = 20;
-const SITE_TIMEOUT_MS = 30_000;
+const SITE_TIMEOUT_SECONDS = 30;
+const WEB_SCHEMES = new Set(['https:', 'http:']);
 
 export type SiteRecord = {
   hops: { status: number; from: string; to: string }[];
@@ -16,6 +18,10 @@ export type SiteRecord = {
   /** why the GET failed, in the HTTP client's words */
   failure?: { text: string; isCertificate: boolean };
   tooManyRedirects?: true;
+  /** a redirect led to this address of another scheme, and the visit ended there */
+  leftTheWeb?: string;
+  /** the whole visit, redirects and all, took longer than this many seconds */
+  timedOutAfter?: number;
   /** the final answer's body, when it is HTML */
   page?: Page;
 };
@@ -31,16 +37,21 @@ function isCertificateError(reason: unknown): boolean {
   return false;
 }
 
-/** One GET of the site's address, following its redirects as a browser would. */
-export async function visitSite(address: string, fetch: Fetch): Promise<SiteRecord> {
+/**
+ * One GET of the site's address, following its redirects as a browser would,
+ * all of them inside one time budget.
+ */
+export async function visitSite(
+  address: string,
+  fetch: Fetch,
+  budgetSeconds = SITE_TIMEOUT_SECONDS,
+): Promise<SiteRecord> {
   const record: SiteRecord = { hops: [] };
+  const signal = AbortSignal.timeout(budgetSeconds * 1000);
   let url = address;
   try {
     for (;;) {
-      const response = await fetch(url, {
-        redirect: 'manual',
-        signal: AbortSignal.timeout(SITE_TIMEOUT_MS),
-      });
+      const response = await fetch(url, { redirect: 'manual', signal });
       const location = response.headers.get('location');
       if (response.status >= 300 && response.status < 400 && location !== null) {
         await response.body?.cancel().catch(() => {});
@@ -48,6 +59,10 @@ export async function visitSite(address: string, fetch: Fetch): Promise<SiteReco
         record.hops.push({ status: response.status, from: url, to });
         if (record.hops.length > SITE_REDIRECT_LIMIT) {
           record.tooManyRedirects = true;
+          return record;
+        }
+        if (!WEB_SCHEMES.has(new URL(to).protocol)) {
+          record.leftTheWeb = to;
           return record;
         }
         url = to;
@@ -63,6 +78,10 @@ export async function visitSite(address: string, fetch: Fetch): Promise<SiteReco
       return record;
     }
   } catch (reason) {
+    if (signal.aborted) {
+      record.timedOutAfter = budgetSeconds;
+      return record;
+    }
     record.failure = { text: errorText(reason), isCertificate: isCertificateError(reason) };
     return record;
   }
@@ -102,6 +121,26 @@ export function explainSite(address: string, record: SiteRecord): Step {
         ),
       );
     }
+  }
+  if (record.leftTheWeb !== undefined) {
+    const { protocol } = new URL(record.leftTheWeb);
+    const marker = externalAppMarker(record.leftTheWeb);
+    const handedOver =
+      marker === undefined
+        ? ''
+        : ` (unless the link rules hand it to another app for its "${marker}")`;
+    lines.push(
+      warning(
+        `the site redirects to a ${protocol} address, not a web page: the web view shows an error page instead of the site${handedOver}`,
+      ),
+    );
+  }
+  if (record.timedOutAfter !== undefined) {
+    lines.push(
+      warning(
+        `the site gave no answer in ${record.timedOutAfter} s (--timeout), counting all its redirects`,
+      ),
+    );
   }
   if (record.tooManyRedirects) {
     lines.push(
