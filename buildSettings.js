@@ -16,6 +16,7 @@ const { URL } = require('node:url');
 const { getEnvFiles, parseEnvFiles, parseProjectEnv } = require('@expo/env');
 
 const { readKeystore } = require('./keystore');
+const { visibleText } = require('./dev/visibleText');
 
 /**
  * @typedef {object} BuildSettings
@@ -85,10 +86,6 @@ const VERSION_CODE = /^[1-9]\d{0,9}$/;
 // A control character (newline, tab, …) or a line separator: it would
 // break out of the string of the generated file it lands in.
 const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
-// What a message never prints as it stands: controls, line separators and
-// bidi overrides are shown as \u escapes.
-const INVISIBLE =
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
@@ -141,11 +138,7 @@ function pngSize(bytes) {
  * @param {string} value
  */
 function quoted(value) {
-  const visible = value.replace(
-    INVISIBLE,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  return `"${visible}"`;
+  return `"${visibleText(value)}"`;
 }
 
 /**
