@@ -13,7 +13,7 @@ const path = require('node:path');
 // Native's.
 const { URL } = require('node:url');
 
-const { getEnvFiles, parseEnvFiles } = require('@expo/env');
+const { getEnvFiles, parseEnvFiles, parseProjectEnv } = require('@expo/env');
 
 const { readKeystore } = require('./keystore');
 const { visibleText } = require('./dev/visibleText');
@@ -407,6 +407,23 @@ function iconProblem(file) {
 }
 
 /**
+ * The build environment as Expo's CLI sees it, for the scripts that run
+ * outside Expo (the preview): the project's `.env` files under the process
+ * environment, which wins. The same loader and file order as Expo's, so a
+ * value means the same to the preview as to prebuild.
+ * @param {{ projectRoot?: string, env?: BuildEnvironment, mode?: string }} [options]
+ * @returns {{ env: BuildEnvironment, files: string[] }} `files`: the `.env` files read, highest priority first.
+ */
+function readBuildEnvironment({ projectRoot = __dirname, env = process.env, mode } = {}) {
+  const parsed = parseProjectEnv(projectRoot, {
+    mode: mode ?? env.NODE_ENV,
+    silent: true,
+    systemEnv: env,
+  });
+  return { env: { ...parsed.env, ...env }, files: parsed.files };
+}
+
+/**
  * Why the file cannot sign with the alias, naming the setting at fault, or
  * null when it may: Gradle alone can try the passwords.
  * @param {string} file
@@ -484,4 +501,5 @@ module.exports = {
   pngSize,
   resolveBuildSettings,
   readAppSettings,
+  readBuildEnvironment,
 };

@@ -15,6 +15,7 @@ import {
   isCanonicalUuid,
   isValidHost,
   readAppSettings,
+  readBuildEnvironment,
   resolveBuildSettings,
   SETTING_NAMES,
 } from './buildSettings';
@@ -536,4 +537,46 @@ describe('the documentation of the settings', () => {
       expect(read('README.md')).toMatch(new RegExp(`^\\| \`${name}\` +\\|`, 'm'));
     },
   );
+});
+
+describe('the build environment outside Expo', () => {
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-dotenv-'));
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+  const write = (name: string, text: string) => writeFileSync(path.join(project, name), text);
+
+  test('reads .env as Expo does, under the environment, the mode file first', () => {
+    write(
+      '.env',
+      [
+        'LUMENHARBOR_CONFIG_HOST=config.owner.example',
+        'LUMENHARBOR_APP_NAME=From dotenv',
+        'LUMENHARBOR_BACKGROUND_COLOR="#1a2b3c" # quoted, so # is kept',
+        'LUMENHARBOR_VERSION=1.0.0',
+      ].join('\n'),
+    );
+    write('.env.production', 'LUMENHARBOR_VERSION=2.0.0\n');
+    const { env, files } = readBuildEnvironment({
+      projectRoot: project,
+      env: { LUMENHARBOR_APP_NAME: 'From the shell' },
+      mode: 'production',
+    });
+    expect(env).toEqual({
+      LUMENHARBOR_CONFIG_HOST: 'config.owner.example',
+      LUMENHARBOR_APP_NAME: 'From the shell',
+      LUMENHARBOR_BACKGROUND_COLOR: '#1a2b3c',
+      LUMENHARBOR_VERSION: '2.0.0',
+    });
+    expect(files.map((name) => path.basename(name))).toEqual(['.env.production', '.env']);
+  });
+
+  test('without .env files it is the environment as it stands', () => {
+    const env = { LUMENHARBOR_CONFIG_HOST: 'config.example.com' };
+    expect(readBuildEnvironment({ projectRoot: project, env, mode: 'production' })).toEqual({
+      env,
+      files: [],
+    });
+  });
 });

@@ -1,28 +1,42 @@
 // npm start itself: it says where the preview is, serves it, stops cleanly on
-// Ctrl-C, and says so when its port is taken.
+// Ctrl-C, says so when its port is taken, and previews the owner's own
+// configuration host.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer, type Server } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import type { Browser } from 'playwright-core';
+
+import { launchChromium, newLoopbackContext } from '../dev/browser';
+import { makeCertificate } from '../dev/httpsServer';
 import { freePort } from '../dev/ports';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const BUILD_TIMEOUT_MS = 90_000;
 
 // Run without npm in between, so that the signal reaches the preview itself.
-function start(args: string[]) {
+function start(args: string[], env: Record<string, string> = {}) {
   const child = spawn(
     process.execPath,
     [require.resolve('tsx/cli'), 'scripts/preview/start.ts', ...args],
-    { cwd: PROJECT_ROOT },
+    { cwd: PROJECT_ROOT, env: { ...process.env, ...env } },
   );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
   return { child, exited, output: () => output };
+}
+
+async function listen(server: Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as { port: number }).port;
 }
 
 async function waitFor(condition: () => boolean, timeoutMs: number) {
@@ -71,4 +85,71 @@ test('a taken port is named, and nothing is built', async () => {
   } finally {
     holder.close();
   }
+});
+
+test(
+  "LUMENHARBOR_CONFIG_HOST set: the preview says so and shows that host's site",
+  { timeout: 150_000 },
+  async () => {
+    const site = createHttpServer((_, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>Owner</title><h1>The owner&#39;s own site</h1>');
+    });
+    const siteAddress = `http://127.0.0.1:${await listen(site)}/`;
+    const certificate = await makeCertificate();
+    const endpoint = createHttpsServer(certificate, (request, response) => {
+      response.writeHead(request.url === '/api/' ? 200 : 404, {
+        'content-type': 'application/json; charset=utf-8',
+      });
+      response.end(JSON.stringify({ lumenharbor: siteAddress }));
+    });
+    const endpointHost = `127.0.0.1:${await listen(endpoint)}`;
+    const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-start-'));
+    const caFile = path.join(workDir, 'owner-ca.pem');
+    writeFileSync(caFile, certificate.cert);
+    const port = await freePort();
+    const preview = start(['--port', String(port)], {
+      LUMENHARBOR_CONFIG_HOST: endpointHost,
+      // The preview's lookup trusts what Node trusts.
+      NODE_EXTRA_CA_CERTS: caFile,
+    });
+    let browser: Browser | undefined;
+    try {
+      browser = await launchChromium();
+      await waitFor(() => preview.output().includes('Ctrl-C stops the preview.'), BUILD_TIMEOUT_MS);
+      const said = `https://${endpointHost}/api/ (LUMENHARBOR_CONFIG_HOST from the environment)`;
+      assert.ok(preview.output().includes(said), preview.output());
+      // No demo endpoint, so no certificate line for it.
+      assert.doesNotMatch(preview.output(), /demo|NODE_EXTRA_CA_CERTS/);
+
+      const page = await (await newLoopbackContext(browser)).newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page
+        .frameLocator('iframe[title="Site"]')
+        .getByRole('heading', { name: "The owner's own site" })
+        .waitFor({ timeout: 15_000 });
+    } finally {
+      preview.child.kill('SIGINT');
+      await browser?.close();
+      for (const server of [site, endpoint]) server.closeAllConnections();
+      await Promise.all(
+        [site, endpoint].map((server) => new Promise((resolve) => server.close(resolve))),
+      );
+      rmSync(workDir, { recursive: true, force: true });
+    }
+    assert.equal(await preview.exited, 0);
+  },
+);
+
+test('a bad LUMENHARBOR_CONFIG_HOST is named before anything is built', async () => {
+  const preview = start(['--port', String(await freePort())], {
+    LUMENHARBOR_CONFIG_HOST: 'https://config.example.com/api/',
+  });
+  assert.equal(await preview.exited, 2);
+  assert.match(
+    preview.output(),
+    /^LUMENHARBOR_CONFIG_HOST \(from the environment\) must be a host/,
+  );
+  assert.match(preview.output(), /--demo/);
+  assert.doesNotMatch(preview.output(), /Building/);
 });

@@ -4,13 +4,16 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { expoTemplateFile } from '../jest/expoTemplate';
+import { expoTemplateFile } from '../dev/expoTemplate';
 import { readAndroidString } from './lib/androidStrings';
 import { nameEmptyGradleProject, repairTemplateStrings, setAppName } from './withAppNameResource';
 
 const STRINGS_XML = 'android/app/src/main/res/values/strings.xml';
 // The strings.xml that expo prebuild starts from.
-const TEMPLATE = expoTemplateFile(STRINGS_XML);
+let TEMPLATE: string;
+beforeAll(async () => {
+  TEMPLATE = await expoTemplateFile(STRINGS_XML);
+});
 // Expo's own renaming of the template, which prebuild runs before any plugin;
 // its CLI sits inside expo, so only a resolved path reaches it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -96,7 +99,10 @@ describe('the app name in strings.xml', () => {
 });
 
 describe('the Gradle project named after the app', () => {
-  const SETTINGS_GRADLE = expoTemplateFile('android/settings.gradle');
+  let SETTINGS_GRADLE: string;
+  beforeAll(async () => {
+    SETTINGS_GRADLE = await expoTemplateFile('android/settings.gradle');
+  });
   const projectName = (name: string) => {
     const gradle = AndroidConfig.Name.applyNameSettingsGradle({ name }, SETTINGS_GRADLE);
     return /^rootProject\.name = '(.*)'$/m.exec(nameEmptyGradleProject(gradle, 'lumenharbor'))?.[1];

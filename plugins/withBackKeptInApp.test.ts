@@ -2,11 +2,14 @@ import { spawnSync } from 'node:child_process';
 
 import { kotlinFunctionBody } from './lib/kotlinFunctions';
 import { keepBackInApp } from './withBackKeptInApp';
-import { expoTemplateFile } from '../jest/expoTemplate';
+import { expoTemplateFile } from '../dev/expoTemplate';
 import { compileMainActivity } from '../scripts/check-android/compileMainActivity';
 
 // The MainActivity that expo prebuild starts from.
-const TEMPLATE = expoTemplateFile('android/app/src/main/java/com/helloworld/MainActivity.kt');
+let TEMPLATE: string;
+beforeAll(async () => {
+  TEMPLATE = await expoTemplateFile('android/app/src/main/java/com/helloworld/MainActivity.kt');
+});
 
 // The template's versions of the two functions, as an older or newer
 // template may write them: each must go whole, with its doc comment, its

@@ -1,27 +1,15 @@
-import type { AndroidConfig } from 'expo/config-plugins';
+import { type AndroidConfig, XML } from 'expo/config-plugins';
 
 import { addQueries as addQueriesTo } from './withQueries';
+import { expoTemplateFile } from '../dev/expoTemplate';
 
 type Intent = { data?: { $: Record<string, string> }[] };
 type Manifest = { manifest: { queries?: { intent?: Intent[] }[] } };
 
-// What the Expo template declares before any plugin runs.
-function templateManifest(): Manifest {
-  return {
-    manifest: {
-      queries: [
-        {
-          intent: [
-            {
-              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
-              category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
-              data: [{ $: { 'android:scheme': 'https' } }],
-            } as Intent,
-          ],
-        },
-      ],
-    },
-  };
+// The manifest that expo prebuild starts from, before any plugin runs.
+async function templateManifest(): Promise<Manifest> {
+  const xml = await expoTemplateFile('android/app/src/main/AndroidManifest.xml');
+  return (await XML.parseXMLAsync(xml)) as unknown as Manifest;
 }
 
 // The plugin takes Expo's manifest type; these fixtures hold only what it reads.
@@ -38,8 +26,8 @@ function declaredSchemes(manifest: Manifest): string[] {
   );
 }
 
-test('the messenger schemes and the camera join https once, however often the plugin runs', () => {
-  const manifest = addQueries(addQueries(templateManifest()));
+test('the messenger schemes and the camera join https once, however often the plugin runs', async () => {
+  const manifest = addQueries(addQueries(await templateManifest()));
   expect(declaredSchemes(manifest)).toEqual(['https', 'tg', 'fb', 'whatsapp']);
   const tg = manifest.manifest.queries![0]!.intent![1];
   expect(tg).toEqual({

@@ -1,34 +1,14 @@
 import { setReleaseSigning } from './withReleaseSigning';
+import { expoTemplateFile } from '../dev/expoTemplate';
 
-// The parts of the template's android/app/build.gradle that the plugin edits.
-const TEMPLATE = `android {
-    signingConfigs {
-        debug {
-            storeFile file('debug.keystore')
-            storePassword 'android'
-            keyAlias 'androiddebugkey'
-            keyPassword 'android'
-        }
-    }
-    buildTypes {
-        debug {
-            signingConfig signingConfigs.debug
-        }
-        release {
-            // Caution! In production, you need to generate your own keystore file.
-            signingConfig signingConfigs.debug
-            minifyEnabled enableMinifyInReleaseBuilds
-        }
-    }
-}
-
-dependencies {
-    implementation("com.facebook.react:react-android")
-}
-`;
+// The android/app/build.gradle that expo prebuild starts from.
+let TEMPLATE: string;
+beforeAll(async () => {
+  TEMPLATE = await expoTemplateFile('android/app/build.gradle');
+});
 
 const releaseSigning = (gradle: string) =>
-  /release \{[^}]*signingConfig (signingConfigs\.\w+)\s+minifyEnabled/.exec(gradle)?.[1];
+  /release \{[^}]*?\bsigningConfig (signingConfigs\.\w+)/.exec(gradle)?.[1];
 const count = (gradle: string, text: string) => gradle.split(text).length - 1;
 
 describe('release signing in the generated build.gradle', () => {
@@ -49,7 +29,7 @@ describe('release signing in the generated build.gradle', () => {
   test('prebuild run again with other settings replaces what it added before', () => {
     const first = setReleaseSigning(TEMPLATE, { keystore: '/keys/old.jks', alias: 'old' });
     const second = setReleaseSigning(first, { keystore: '/keys/new.jks', alias: 'new' });
-    expect(second).not.toContain('old');
+    expect(second).not.toMatch(/old\.jks|'old'/);
     expect(count(second, "keyAlias 'new'")).toBe(1);
     expect(count(second, 'gradle.taskGraph.whenReady')).toBe(1);
 
@@ -75,7 +55,10 @@ describe('release signing in the generated build.gradle', () => {
 
 describe('the tasks that need the passwords', () => {
   // The pattern as Gradle gets it; `==~` matches the whole task name.
-  const pattern = /it\.name ==~ '([^']+)'/.exec(setReleaseSigning(TEMPLATE, null))?.[1];
+  let pattern: string | undefined;
+  beforeAll(() => {
+    pattern = /it\.name ==~ '([^']+)'/.exec(setReleaseSigning(TEMPLATE, null))?.[1];
+  });
   const needsPasswords = (task: string) => new RegExp(`^(?:${pattern})$`).test(task);
 
   test.each([

@@ -1,23 +1,29 @@
-// npm start: the app in a desktop browser, with a demo configuration endpoint
-// and demo site, or against a real configuration host with --host HOST.
+// npm start: the app in a desktop browser, looking its site up at the owner's
+// configuration host (LUMENHARBOR_CONFIG_HOST, or --host HOST), or at a demo
+// configuration endpoint with a demo site when none is set or with --demo.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEMO_CONFIG_HOST, isValidHost } from '../../buildSettings';
-import { makeCertificate } from '../../dev/httpsServer';
+import { DEMO_CONFIG_HOST, SETTING_NAMES, readBuildEnvironment } from '../../buildSettings';
 import { exportWebBundle } from './buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from './configEndpoint';
+import { demoCertificate } from './demoCertificate';
 import { DEMO_SITE_PATH } from './demoSite';
 import { PortInUseError } from './listen';
+import { choosePreviewHost } from './previewHost';
 import { startPreviewServer, type PreviewServer } from './previewServer';
 
 const DEFAULT_PORT = 8080;
-const USAGE = `Usage: npm start [-- --host HOST] [--port PORT]
+const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT]
 
-  --host HOST   configuration host to look the site up at (default ${DEMO_CONFIG_HOST}, the demo)
+  Looks the site up at ${SETTING_NAMES.configHost} (from the environment or .env),
+  or at the demo endpoint ${DEMO_CONFIG_HOST} when that is not set.
+
+  --demo        use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set
+  --host HOST   configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
   --port PORT   port of the preview on 127.0.0.1 (default ${DEFAULT_PORT})`;
 
 function fail(message: string): never {
@@ -30,7 +36,8 @@ function readOptions() {
   try {
     ({ values } = parseArgs({
       options: {
-        host: { type: 'string', default: DEMO_CONFIG_HOST },
+        demo: { type: 'boolean', default: false },
+        host: { type: 'string' },
         port: { type: 'string', default: String(DEFAULT_PORT) },
         help: { type: 'boolean', short: 'h' },
       },
@@ -42,20 +49,25 @@ function readOptions() {
     console.log(USAGE);
     process.exit(0);
   }
-  if (!isValidHost(values.host)) {
-    fail(
-      `--host must be a host with an optional port, such as config.example.com; got "${values.host}"`,
-    );
-  }
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(values.port) || port > 65535)
     fail(`--port must be a port number; got "${values.port}"`);
-  return { host: values.host, port };
+  try {
+    const chosen = choosePreviewHost({
+      demo: values.demo,
+      host: values.host,
+      processEnv: process.env,
+      buildEnv: readBuildEnvironment({ mode: 'production' }),
+    });
+    return { ...chosen, port };
+  } catch (error) {
+    // A bad host, or a .env file that Expo's loader refuses.
+    fail((error as Error).message);
+  }
 }
 
 async function main() {
-  const { host, port } = readOptions();
-  const isDemo = host === DEMO_CONFIG_HOST;
+  const { host, isDemo, source, port } = readOptions();
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-preview-'));
   const build = new AbortController();
   let preview: PreviewServer | undefined;
@@ -77,7 +89,7 @@ async function main() {
   process.on('SIGTERM', () => void stop(0));
 
   try {
-    const certificate = isDemo ? await makeCertificate() : undefined;
+    const certificate = isDemo ? await demoCertificate() : undefined;
     preview = await startPreviewServer({
       port,
       token: randomBytes(32).toString('base64url'),
@@ -86,7 +98,6 @@ async function main() {
       trusted: certificate && { host, cert: certificate.cert },
     });
     const siteAddress = `${preview.origin}${DEMO_SITE_PATH}`;
-    let certificateFile: string | undefined;
     if (certificate) {
       endpoint = await startConfigEndpoint({
         port: Number(host.split(':')[1]),
@@ -96,11 +107,13 @@ async function main() {
         delayMs: 600,
         log: (line) => console.log(line),
       });
-      certificateFile = path.join(workDir, 'demo-certificate.pem');
-      writeFileSync(certificateFile, certificate.cert);
     }
 
-    console.log(`Building the app for the preview (configuration host ${host})…`);
+    console.log(
+      isDemo
+        ? `Building the app for the preview with the demo endpoint ${host} (${source})…`
+        : `Building the app for the preview with the configuration host ${host} (${source})…`,
+    );
     const outputDir = path.join(workDir, 'web');
     await exportWebBundle({ configHost: host, outputDir, signal: build.signal });
     await preview.setBundle(outputDir);
@@ -114,14 +127,14 @@ ${
   isDemo
     ? `The app looks its site up at the demo endpoint https://${host}/api/,
 which names the demo site ${siteAddress}.`
-    : `The app looks its site up at https://${host}/api/.`
+    : `The app looks its site up at https://${host}/api/ (${source}).`
 }
 Back: the key under the screen, or Escape. The device log is beside the screen.${
-      certificateFile
+      certificate
         ? `
 
 The same lookup from the terminal:
-  NODE_EXTRA_CA_CERTS=${certificateFile} npm run lookup -- ${host}`
+  NODE_EXTRA_CA_CERTS=${certificate.certificateFile} npm run lookup -- ${host}`
         : ''
     }
 
@@ -133,7 +146,7 @@ Ctrl-C stops the preview.`);
         `${error.message}\nStop the program that uses it (another preview?)${
           error.port === port
             ? ', or choose another port with --port PORT'
-            : ', or look the site up at a real configuration host with --host HOST'
+            : `, or look the site up at your own configuration host (${SETTING_NAMES.configHost} or --host HOST)`
         }.`,
       );
     } else {

@@ -1,0 +1,99 @@
+// Reads a generated Android project once, whole, in the forms the checks look
+// at, so that the checks are plain functions of what was read and the scratch
+// copy can go before they run. A new reading of the project goes here.
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { getConfig } = require('expo/config');
+const { AndroidConfig } = require('expo/config-plugins');
+
+const { closingBrace } = require('../../plugins/lib/braces');
+const { readExpoTemplate } = require('../../dev/expoTemplate');
+
+function listFiles(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory() ? listFiles(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+}
+
+/** The text of a Groovy block such as `android { buildTypes { release { … } } }`. */
+function gradleBlock(text, ...names) {
+  let body = text;
+  for (const blockName of names) {
+    const start = new RegExp(`(^|\\n)\\s*${blockName}\\s*\\{`).exec(body);
+    if (start === null) return null;
+    const open = start.index + start[0].length - 1;
+    const close = closingBrace(body, open);
+    if (close === -1) return null;
+    body = body.slice(open + 1, close);
+  }
+  return body;
+}
+
+/**
+ * The project generated in `projectRoot`, with `output`, what prebuild
+ * printed. Must run while the build's settings are in the environment: the
+ * public Expo config is read from them.
+ */
+async function readProject(projectRoot, { output }) {
+  const android = path.join(projectRoot, 'android');
+  const read = (file) => fs.readFileSync(path.join(android, file), 'utf8');
+  const resDir = path.join(android, 'app/src/main/res');
+  // Every generated file, by its path under android/ with "/" between folders.
+  const files = new Map(
+    listFiles(android).map((file) => [
+      path.relative(android, file).split(path.sep).join('/'),
+      fs.readFileSync(file),
+    ]),
+  );
+  const resFile = (file) => files.get(`app/src/main/res/${file}`) ?? null;
+  const resXml = Object.fromEntries(
+    [...files]
+      .filter(([file]) => /^app\/src\/main\/res\/xml\/[^/]+$/.test(file))
+      .map(([file, bytes]) => [path.posix.basename(file), bytes.toString('utf8')]),
+  );
+  const mainActivity = [...files].find(([file]) =>
+    /^app\/src\/main\/java\/(.+\/)?MainActivity\.kt$/.test(file),
+  )?.[1];
+  const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(android, 'app/src/main/AndroidManifest.xml'),
+  );
+  const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(resDir, 'values/colors.xml'),
+  });
+  const template = await readExpoTemplate();
+  const resTemplate = (file) => template.file(`android/app/src/main/res/${file}`);
+  const res = { file: resFile, text: (file) => resFile(file)?.toString('utf8') ?? null };
+  return {
+    appGradle: read('app/build.gradle'),
+    gradleProperties: Object.fromEntries(
+      AndroidConfig.Properties.parsePropertiesFile(read('gradle.properties'))
+        .filter((entry) => entry.type === 'property')
+        .map((entry) => [entry.key, entry.value]),
+    ),
+    strings: await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(resDir, 'values/strings.xml'),
+    }),
+    colors: Object.fromEntries((colors.resources.color ?? []).map((item) => [item.$.name, item._])),
+    res,
+    // A generated resource that is byte for byte the template's own.
+    isPlaceholder: (file) => {
+      const bytes = resFile(file);
+      return bytes !== null && resTemplate(file)?.equals(bytes) === true;
+    },
+    styles: await AndroidConfig.Resources.readResourcesXMLAsync({
+      path: path.join(resDir, 'values/styles.xml'),
+    }),
+    mainActivity: mainActivity?.toString('utf8') ?? '',
+    manifest,
+    application: manifest.application?.[0],
+    resXml,
+    files,
+    exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
+    output,
+  };
+}
+
+module.exports = { gradleBlock, readProject };

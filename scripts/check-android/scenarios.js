@@ -1,0 +1,153 @@
+// The builds that are checked: the settings each is generated with and what
+// the generated project must then show. Expected values are written out here
+// as known answers, never worked out with the plugins' own code, so that a
+// plugin and its check cannot agree on a wrong value.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const { PNG } = require('pngjs');
+
+const ROOT = path.join(__dirname, '..', '..');
+const REQUIRED_SETTINGS = {
+  LUMENHARBOR_CONFIG_HOST: 'config.android-check.example',
+  LUMENHARBOR_ONESIGNAL_APP_ID: '7d1e4b2a-6c3f-4a85-9e0b-1f2a3c4d5e6f',
+};
+// Given to every prebuild, keystore or not: they must show up nowhere.
+const PASSWORDS = {
+  LUMENHARBOR_UPLOAD_STORE_PASSWORD: `store-${crypto.randomBytes(9).toString('hex')}`,
+  LUMENHARBOR_UPLOAD_KEY_PASSWORD: `key-${crypto.randomBytes(9).toString('hex')}`,
+};
+
+// Every character that Android's string resources or XML read specially,
+// two ampersands for Expo's template renaming, a leading ? for a reference.
+const APP_NAME = `?Android & Check & Co's "Café" \\n <b>%s %d</b>  @home 😀`;
+
+/** A square of the colour, half as wide as the transparent image. */
+function squareImage(size, rgba) {
+  const data = Buffer.alloc(size * size * 4);
+  for (let y = size / 4; y < (size * 3) / 4; y += 1) {
+    for (let x = size / 4; x < (size * 3) / 4; x += 1) data.set(rgba, (y * size + x) * 4);
+  }
+  return { width: size, height: size, data };
+}
+
+/**
+ * A file with a JKS keystore's structure and one key entry under the alias:
+ * enough for prebuild, which checks the structure; Gradle never runs here.
+ */
+function jksShape(alias) {
+  const header = Buffer.alloc(12);
+  header.writeUInt32BE(0xfeedfeed, 0);
+  header.writeUInt32BE(2, 4); // version
+  header.writeUInt32BE(1, 8); // entries
+  const name = Buffer.from(alias, 'utf8');
+  const entry = Buffer.alloc(4 + 2 + name.length + 8 + 4);
+  entry.writeUInt32BE(1, 0); // a private key
+  entry.writeUInt16BE(name.length, 4);
+  name.copy(entry, 6);
+  entry.writeUInt32BE(32, 6 + name.length + 8); // the encrypted key's length
+  const chain = Buffer.alloc(4); // no certificates
+  return Buffer.concat([header, entry, crypto.randomBytes(32), chain, crypto.randomBytes(20)]);
+}
+
+/**
+ * The two builds that are checked: every setting given (none the default, so
+ * that a value taken from anywhere else shows), and only what a release build
+ * needs, which must give the app's own identity. `files` is a scratch folder
+ * outside the project for the owner's icon and keystore.
+ */
+function scenarios(files) {
+  const ownerIcon = path.join(files, 'owner-icon.png');
+  // Transparent around a square, so that the icon on its own and the icon on
+  // the background colour tell apart.
+  fs.writeFileSync(ownerIcon, PNG.sync.write(squareImage(640, [0x2a, 0x7f, 0x62, 0xff])));
+  // The quote shows that the path reaches Gradle intact.
+  const keystore = path.join(files, "owner's upload.jks");
+  fs.writeFileSync(keystore, jksShape('check-upload'));
+  return [
+    {
+      title: 'with every setting given',
+      settings: {
+        ...REQUIRED_SETTINGS,
+        LUMENHARBOR_ANDROID_PACKAGE: 'com.example.androidcheck',
+        LUMENHARBOR_APP_NAME: APP_NAME,
+        LUMENHARBOR_ICON: ownerIcon,
+        LUMENHARBOR_BACKGROUND_COLOR: '#1F3A5B',
+        LUMENHARBOR_VERSION: '3.14.15',
+        LUMENHARBOR_VERSION_CODE: '92653',
+        LUMENHARBOR_UPLOAD_KEYSTORE: keystore,
+        LUMENHARBOR_UPLOAD_KEY_ALIAS: 'check-upload',
+        LUMENHARBOR_SITE_PERMISSIONS: 'microphone, location,camera',
+        ...PASSWORDS,
+      },
+      expected: {
+        androidPackage: 'com.example.androidcheck',
+        appName: APP_NAME,
+        icon: { foreground: ownerIcon, splash: ownerIcon, monochrome: false },
+        backgroundColor: '#1f3a5b',
+        // Dark blue: white icons over the splash (contrast 11.6 against 1.8).
+        lightSplashStatusBar: false,
+        version: '3.14.15',
+        versionCode: '92653',
+        uploadKey: { keystore, alias: 'check-upload' },
+        sitePermissions: ['location', 'camera', 'microphone'],
+        passwords: PASSWORDS,
+      },
+    },
+    {
+      title: 'with only the settings a release build needs',
+      settings: { ...REQUIRED_SETTINGS, ...PASSWORDS },
+      expected: {
+        androidPackage: 'com.lumenharbor.app',
+        appName: 'lumenharbor',
+        icon: {
+          foreground: path.join(ROOT, 'assets/adaptive-icon.png'),
+          splash: path.join(ROOT, 'assets/splash-icon.png'),
+          monochrome: true,
+        },
+        backgroundColor: '#ffffff',
+        lightSplashStatusBar: true,
+        version: '1.0.0',
+        versionCode: '1',
+        uploadKey: null,
+        sitePermissions: [],
+        passwords: PASSWORDS,
+      },
+    },
+  ];
+}
+
+/**
+ * Bad values, each of which must stop prebuild with one message naming it:
+ * the required settings, the other settings it needs, and the bad value over
+ * them; `shown` is the value as the message shows it.
+ */
+function refusedSettings(files) {
+  const notPng = path.join(files, 'icon.png');
+  fs.writeFileSync(notPng, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
+  const keystore = path.join(files, 'refused.jks');
+  fs.writeFileSync(keystore, jksShape('check-upload'));
+  return [
+    ['LUMENHARBOR_ICON', notPng],
+    ['LUMENHARBOR_CONFIG_HOST', '1.2.3'],
+    ['LUMENHARBOR_SITE_PERMISSIONS', 'contacts'],
+    ...refusedOwnerSettings(notPng, keystore),
+  ].map(([name, value, others = {}, shown = value]) => ({
+    name,
+    value,
+    shown,
+    settings: { ...REQUIRED_SETTINGS, ...others, [name]: value },
+  }));
+}
+
+// The owner's name and upload key.
+function refusedOwnerSettings(notKeystore, keystore) {
+  return [
+    ['LUMENHARBOR_APP_NAME', 'Two\nLines', {}, 'Two\\u000aLines'],
+    ['LUMENHARBOR_UPLOAD_KEYSTORE', notKeystore, { LUMENHARBOR_UPLOAD_KEY_ALIAS: 'upload' }],
+    ['LUMENHARBOR_UPLOAD_KEY_ALIAS', 'release', { LUMENHARBOR_UPLOAD_KEYSTORE: keystore }],
+  ];
+}
+
+module.exports = { scenarios, refusedSettings };

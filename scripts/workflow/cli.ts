@@ -1,0 +1,31 @@
+// npm run check:workflow: every workflow in .github/workflows/, parsed as the
+// hosted CI parses it; each problem with its file, line and column.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { visibleText } from '../../dev/visibleText';
+import { checkWorkflow } from './workflowParser';
+
+const WORKFLOWS = path.resolve(__dirname, '../../.github/workflows');
+
+async function main() {
+  const files = readdirSync(WORKFLOWS).filter((name) => /\.ya?ml$/.test(name));
+  let problemCount = 0;
+  for (const name of files) {
+    const relative = path.posix.join('.github/workflows', name);
+    const { problems } = await checkWorkflow(
+      relative,
+      readFileSync(path.join(WORKFLOWS, name), 'utf8'),
+    );
+    for (const { message, line, column } of problems) {
+      console.error(
+        `${relative}:${line ?? '?'}:${column ?? '?'}: ${visibleText(message.split('\n')[0] ?? '')}`,
+      );
+    }
+    problemCount += problems.length;
+  }
+  console.log(`${files.length} workflow(s) checked, ${problemCount} problem(s).`);
+  process.exitCode = problemCount === 0 ? 0 : 1;
+}
+
+void main();
