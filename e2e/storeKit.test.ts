@@ -294,7 +294,7 @@ describe('against a local HTTPS configuration host and site', () => {
 });
 
 test(
-  'an app that shows an error instead of the site stops the kit, naming it, with exit status 1',
+  'the configured host by default; an app that shows an error there stops the kit, with exit status 1',
   { timeout: KIT_TIMEOUT_MS },
   async () => {
     // Nothing listens on the configuration host's port.
@@ -305,10 +305,15 @@ test(
     });
     await endpoint.close();
     const outDir = path.join(workDir, 'refused');
-    const result = await runKit(['--host', endpoint.host, '--out', outDir], {
+    const result = await runKit(['--out', outDir], {
       NODE_EXTRA_CA_CERTS: certificateFile,
+      LUMENHARBOR_CONFIG_HOST: endpoint.host,
     });
     assert.equal(result.code, 1);
+    assert.match(
+      result.stdout,
+      /^Making the store kit in .* \(LUMENHARBOR_CONFIG_HOST from the environment\)$/m,
+    );
     assert.match(
       result.stderr,
       /^Error: The app shows "Error: connect ECONNREFUSED 127\.0\.0\.1:\d+", not the site\.$/m,

@@ -8,12 +8,12 @@ import { parseArgs } from 'node:util';
 
 import {
   BuildSettingsError,
-  DEMO_CONFIG_HOST,
   SETTING_NAMES,
-  isValidHost,
+  readBuildEnvironment,
   resolveBuildSettings,
 } from '../../buildSettings';
 import { visibleText } from '../../dev/visibleText';
+import { choosePreviewHost } from '../preview/previewHost';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
 import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';
@@ -25,17 +25,18 @@ const DEFAULT_OUT = 'store-kit';
 const MAX_CERTIFICATES_BYTES = 1024 * 1024;
 const MAX_WAIT_SECONDS = 120;
 
-const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH …] [--out DIR]
+const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH …] [--wait SECONDS] [--out DIR]
 
-  Looks the site up at ${SETTING_NAMES.configHost}, or at the demo endpoint when that is not set.
+  Looks the site up at ${SETTING_NAMES.configHost} (from the environment or .env),
+  or at the demo endpoint when that is not set.
 
-  --demo        use the demo endpoint and demo site
-  --host HOST   configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
-  --page PATH   a page of the site to show in a screenshot, ${MIN_PAGES} to ${MAX_PAGES} times
-                (default: the site's first page and the first page it links to)
-  --wait SECONDS  how long a loaded page may take to go quiet on the network and
-                load its fonts before it is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
-  --out DIR     where the files go (default ${DEFAULT_OUT}/ in the project folder)`;
+  --demo            use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set
+  --host HOST       configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
+  --page PATH       a page of the site to show in a screenshot, ${MIN_PAGES} to ${MAX_PAGES} times
+                    (default: the site's first page and the first page it links to)
+  --wait SECONDS    how long a loaded page may take to go quiet on the network and load
+                    its fonts before it is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
+  --out DIR         where the files go (default ${DEFAULT_OUT}/ in the project folder)`;
 
 class UsageError extends Error {}
 
@@ -51,14 +52,6 @@ function readArguments() {
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
-  if (values.demo && values.host !== undefined) {
-    throw new UsageError('--demo and --host exclude each other; give one.');
-  }
-  if (values.host !== undefined && !isValidHost(values.host)) {
-    throw new UsageError(
-      `--host must be a host with an optional port, such as config.example.com; got "${visibleText(values.host)}".`,
-    );
-  }
   checkPageCount(values.page.length);
   const wait = Number(values.wait);
   if (!/^\d{1,3}$/.test(values.wait) || wait < 1 || wait > MAX_WAIT_SECONDS) {
@@ -66,7 +59,16 @@ function readArguments() {
       `--wait must be a whole number of seconds from 1 to ${MAX_WAIT_SECONDS}; got "${visibleText(values.wait)}".`,
     );
   }
-  return { ...values, settleMs: wait * 1000 };
+  // The settings as the build reads them: the environment over `.env`.
+  const buildEnv = readBuildEnvironment({ mode: 'production' });
+  // The same choice of host as npm start's.
+  const chosen = choosePreviewHost({
+    demo: values.demo,
+    host: values.host,
+    processEnv: process.env,
+    buildEnv,
+  });
+  return { ...values, ...chosen, buildEnv, settleMs: wait * 1000 };
 }
 
 function extraCertificates(): string | undefined {
@@ -86,8 +88,14 @@ async function main(): Promise<number> {
   try {
     args = readArguments();
   } catch (error) {
-    // parseArgs's own, ours, and a count of pages the store would not take.
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    // A mistake in the arguments comes with the usage; a bad host or .env file alone.
+    const code = String((error as { code?: unknown }).code);
+    const showsUsage =
+      error instanceof UsageError ||
+      error instanceof StoreKitError ||
+      code.startsWith('ERR_PARSE_ARGS');
+    const { message } = error as Error;
+    console.error(showsUsage ? `${message}\n\n${USAGE}` : message);
     return 2;
   }
   if (args.help) {
@@ -96,13 +104,11 @@ async function main(): Promise<number> {
   }
   const outDir = path.resolve(args.out);
   try {
-    const settings = resolveBuildSettings(process.env, { isRelease: false });
-    const host = args.demo ? DEMO_CONFIG_HOST : (args.host ?? settings.configHost);
-    const isDemo = host === DEMO_CONFIG_HOST;
-    console.log(`Making the store kit in ${outDir}`);
+    const settings = resolveBuildSettings(args.buildEnv.env, { isRelease: false });
+    console.log(`Making the store kit in ${outDir} (${args.source})`);
     const made = await makeStoreKit({
-      host,
-      isDemo,
+      host: args.host,
+      isDemo: args.isDemo,
       pages: args.page,
       outDir,
       settings,
