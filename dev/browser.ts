@@ -11,13 +11,14 @@ const CHROMIUM_FLAGS = [
   '--no-first-run',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+/** `args`: flags of the caller's own, after the quiet ones. */
+export async function launchChromium(args: readonly string[] = []): Promise<Browser> {
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: await findMachineChromium(),
     headless: true,
-    args: [...CHROMIUM_FLAGS, ...(isRoot ? ['--no-sandbox'] : [])],
+    args: [...CHROMIUM_FLAGS, ...(isRoot ? ['--no-sandbox'] : []), ...args],
   });
 }
 

@@ -1,0 +1,139 @@
+// npm run store-kit: the graphics a Play Store listing needs, made from the
+// app itself (icon, feature graphic, phone screenshots of the site in the
+// preview), each checked against the store's limits, and a text file of what
+// the owner still writes in the Play Console.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import {
+  BuildSettingsError,
+  SETTING_NAMES,
+  readBuildEnvironment,
+  resolveBuildSettings,
+} from '../../buildSettings';
+import { visibleText } from '../../dev/visibleText';
+import { choosePreviewHost } from '../preview/previewHost';
+import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
+import { DEFAULT_WAITS } from './screenshots';
+import { StoreKitError } from './storeKitError';
+import { makeStoreKit } from './storeKit';
+
+const PROJECT_ROOT = path.resolve(__dirname, '../..');
+const DEFAULT_OUT = 'store-kit';
+// A certificate file is small; anything larger is not one.
+const MAX_CERTIFICATES_BYTES = 1024 * 1024;
+const MAX_WAIT_SECONDS = 120;
+
+const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH …] [--wait SECONDS] [--out DIR]
+
+  Looks the site up at ${SETTING_NAMES.configHost} (from the environment or .env),
+  or at the demo endpoint when that is not set.
+
+  --demo            use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set
+  --host HOST       configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
+  --page PATH       a page of the site to show in a screenshot, ${MIN_PAGES} to ${MAX_PAGES} times
+                    (default: the site's first page and the first page it links to)
+  --wait SECONDS    how long a loaded page may take to go quiet on the network and load
+                    its fonts before it is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
+  --out DIR         where the files go (default ${DEFAULT_OUT}/ in the project folder)`;
+
+class UsageError extends Error {}
+
+function readArguments() {
+  const { values } = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      demo: { type: 'boolean', default: false },
+      host: { type: 'string' },
+      page: { type: 'string', multiple: true, default: [] },
+      wait: { type: 'string', default: String(DEFAULT_WAITS.settleMs / 1000) },
+      out: { type: 'string', default: path.join(PROJECT_ROOT, DEFAULT_OUT) },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  checkPageCount(values.page.length);
+  const wait = Number(values.wait);
+  if (!/^\d{1,3}$/.test(values.wait) || wait < 1 || wait > MAX_WAIT_SECONDS) {
+    throw new UsageError(
+      `--wait must be a whole number of seconds from 1 to ${MAX_WAIT_SECONDS}; got "${visibleText(values.wait)}".`,
+    );
+  }
+  // The settings as the build reads them: the environment over `.env`.
+  const buildEnv = readBuildEnvironment({ mode: 'production' });
+  // The same choice of host as npm start's.
+  const chosen = choosePreviewHost({
+    demo: values.demo,
+    host: values.host,
+    processEnv: process.env,
+    buildEnv,
+  });
+  return { ...values, ...chosen, buildEnv, settleMs: wait * 1000 };
+}
+
+function extraCertificates(): string | undefined {
+  const file = process.env.NODE_EXTRA_CA_CERTS;
+  if (!file) return undefined;
+  try {
+    const pem = readFileSync(file, 'latin1');
+    return pem.length <= MAX_CERTIFICATES_BYTES ? pem : undefined;
+  } catch {
+    // Node has said so at start.
+    return undefined;
+  }
+}
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = readArguments();
+  } catch (error) {
+    // A mistake in the arguments comes with the usage; a bad host or .env file alone.
+    const code = String((error as { code?: unknown }).code);
+    const showsUsage =
+      error instanceof UsageError ||
+      error instanceof StoreKitError ||
+      code.startsWith('ERR_PARSE_ARGS');
+    const { message } = error as Error;
+    console.error(showsUsage ? `${message}\n\n${USAGE}` : message);
+    return 2;
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const outDir = path.resolve(args.out);
+  try {
+    const settings = resolveBuildSettings(args.buildEnv.env, { isRelease: false });
+    console.log(`Making the store kit in ${outDir} (${args.source})`);
+    const made = await makeStoreKit({
+      host: args.host,
+      isDemo: args.isDemo,
+      pages: args.page,
+      outDir,
+      settings,
+      extraCertificates: extraCertificates(),
+      progress: (line) => console.log(line),
+      waits: { ...DEFAULT_WAITS, settleMs: args.settleMs },
+    });
+    console.log(`Done: ${made.length} graphics and store-listing.txt in ${outDir}`);
+    return 0;
+  } catch (error) {
+    if (error instanceof StoreKitError || error instanceof BuildSettingsError) {
+      console.error(`Error: ${error.message}`);
+    } else {
+      // Such as the web build's output, line by line.
+      const message = (error as Error).message ?? String(error);
+      console.error(`Error: ${message.split('\n').map(visibleText).join('\n')}`);
+    }
+    console.error('Not everything was made.');
+    return 1;
+  }
+}
+
+// Until main settles: a promise that never settles ends Node quietly, which
+// must not pass for a finished kit.
+process.exitCode = 1;
+void main().then((code) => {
+  process.exitCode = code;
+});

@@ -1,0 +1,205 @@
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { visibleText } from '../../dev/visibleText';
+import { firstSameSiteLink, resolvePage } from './pages';
+import { StoreKitError } from './storeKitError';
+
+// Phone screenshots of the app as the preview runs it: its device page with
+// only the screen left, 360 × 640 CSS px at three device pixels per CSS px,
+// which gives the store's 1080 × 1920.
+
+const SCREEN = { width: 360, height: 640, scale: 3 };
+
+// The device page around the screen goes, and so does the preview's notice
+// above a page of another origin (the web view on a phone shows none).
+const SCREEN_ONLY_CSS = `
+  html, body { margin: 0 !important; padding: 0 !important; background: #ffffff !important; }
+  header, .log, .keys, .toasts, .closed { display: none !important; }
+  main { display: block !important; }
+  .device { padding: 0 !important; border-radius: 0 !important; background: none !important; }
+  .screen { width: ${SCREEN.width}px !important; height: ${SCREEN.height}px !important; border-radius: 0 !important; }
+  *:has(+ iframe[title="Site"]) { display: none !important; }
+`;
+
+export type Waits = {
+  /** ms for the app to show the site or an error */
+  lookupMs: number;
+  /** ms for a page to load */
+  loadMs: number;
+  /** ms for a loaded page to go quiet on the network and load its fonts */
+  settleMs: number;
+};
+
+export const DEFAULT_WAITS: Waits = { lookupMs: 30_000, loadMs: 30_000, settleMs: 15_000 };
+
+export type Shot = {
+  /** the page asked for */
+  requested: string;
+  /** where the web view ended up, after redirects */
+  shown: string;
+  png: Buffer;
+  /** what kept the page from settling in time, if anything did */
+  unsettled?: string;
+};
+
+/** An Android System WebView's user agent on this engine, so that sites serve their phone pages. */
+export function webViewUserAgent(browserVersion: string): string {
+  const version = browserVersion.replace(/^[^\d]*/, '');
+  return `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${version} Mobile Safari/537.36`;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | 'timeout'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The site frame, once the app shows it; the app's error stops the kit. */
+async function waitForSite(page: Page, waits: Waits): Promise<Frame> {
+  const outcome = await page
+    .waitForFunction(
+      () => {
+        const root = document.getElementById('root');
+        if (root?.querySelector('iframe[title="Site"]')) return 'site';
+        const text = root?.innerText.trim() ?? '';
+        return text.startsWith('Error: ') ? text : false;
+      },
+      undefined,
+      { timeout: waits.lookupMs, polling: 100 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<string>)
+    .catch(() => 'timeout');
+  if (outcome === 'timeout') {
+    throw new StoreKitError(
+      `The app showed neither the site nor an error within ${waits.lookupMs / 1000} s.`,
+    );
+  }
+  if (outcome !== 'site') {
+    throw new StoreKitError(`The app shows "${visibleText(outcome.slice(0, 300))}", not the site.`);
+  }
+  const frame = await (await page.locator('iframe[title="Site"]').elementHandle())?.contentFrame();
+  if (!frame) throw new StoreKitError('The app shows no site frame.');
+  return frame;
+}
+
+/** Waits for the page to load, then for quiet on the network and the fonts, each bounded. */
+async function settle(frame: Frame, waits: Waits): Promise<string | undefined> {
+  await frame.waitForLoadState('load', { timeout: waits.loadMs }).catch(() => {
+    throw new StoreKitError(
+      `The page ${visibleText(frame.url())} did not load within ${waits.loadMs / 1000} s.`,
+    );
+  });
+  if (frame.url().startsWith('chrome-error:') || frame.url() === 'about:blank') {
+    throw new StoreKitError(
+      'The site did not load in the preview (refused, unreachable, an untrusted certificate, or a site that forbids framing). `npm run lookup -- --check HOST` tells which.',
+    );
+  }
+  const deadline = Date.now() + waits.settleMs;
+  const network = await frame
+    .waitForLoadState('networkidle', { timeout: waits.settleMs })
+    .then(() => 'idle')
+    .catch(() => 'busy');
+  const fonts = await withTimeout(
+    frame.evaluate(() => document.fonts.ready.then(() => 'loaded')),
+    Math.max(0, deadline - Date.now()),
+  ).catch(() => 'gone');
+  if (network === 'busy') return `the network was still busy after ${waits.settleMs / 1000} s`;
+  if (fonts !== 'loaded') return `the fonts had not loaded after ${waits.settleMs / 1000} s`;
+  return undefined;
+}
+
+async function screenClip(page: Page) {
+  const [screen, site] = await Promise.all([
+    page.locator('.screen').boundingBox(),
+    page.locator('iframe[title="Site"]').boundingBox(),
+  ]);
+  const fills =
+    screen !== null &&
+    site !== null &&
+    Math.abs(site.x - screen.x) < 1 &&
+    Math.abs(site.y - screen.y) < 1 &&
+    Math.abs(site.width - SCREEN.width) < 1 &&
+    Math.abs(site.height - SCREEN.height) < 1;
+  if (!fills || screen === null) {
+    throw new StoreKitError(
+      "The site does not fill the preview's screen; it cannot be shot alone.",
+    );
+  }
+  return { x: screen.x, y: screen.y, width: SCREEN.width, height: SCREEN.height };
+}
+
+/**
+ * Opens the app in the preview, waits for it to show the site, and shoots the
+ * given pages in turn (default: the site's first page and the first page it
+ * links to on the same site). `onShot` gets each as it is taken.
+ */
+export async function shootScreens(options: {
+  browser: Browser;
+  /** the preview's address of the app */
+  appAddress: string;
+  /** `--page` as given, or empty for the defaults */
+  pages: readonly string[];
+  waits?: Waits;
+  onSite?: (siteAddress: string) => void;
+  onShot: (shot: Shot, index: number) => Promise<void>;
+}): Promise<void> {
+  const { browser, appAddress, onShot } = options;
+  const waits = options.waits ?? DEFAULT_WAITS;
+  const context = await browser.newContext({
+    viewport: { width: SCREEN.width, height: SCREEN.height },
+    deviceScaleFactor: SCREEN.scale,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: webViewUserAgent(browser.version()),
+  });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(waits.loadMs);
+    await page.goto(appAddress);
+    await page.addStyleTag({ content: SCREEN_ONLY_CSS });
+    const frame = await waitForSite(page, waits);
+    // The address the app looked up, which the frame was made with.
+    const siteAddress = (await page.locator('iframe[title="Site"]').getAttribute('src')) ?? '';
+    options.onSite?.(siteAddress);
+    const firstUnsettled = await settle(frame, waits);
+
+    let targets: string[];
+    if (options.pages.length > 0) {
+      targets = options.pages.map((path) => resolvePage(path, siteAddress));
+    } else {
+      const links = await frame.evaluate(() =>
+        Array.from(document.links, (link) => link.href).slice(0, 2000),
+      );
+      const next = firstSameSiteLink(links, frame.url());
+      if (next === undefined) {
+        throw new StoreKitError(
+          `The site's first page ${visibleText(frame.url())} links to no other page of the site; name two or more pages with --page PATH.`,
+        );
+      }
+      targets = [frame.url(), next];
+    }
+
+    for (const [index, target] of targets.entries()) {
+      let unsettled = index === 0 && target === frame.url() ? firstUnsettled : undefined;
+      if (index > 0 || target !== frame.url()) {
+        await frame.goto(target, { timeout: waits.loadMs, waitUntil: 'commit' }).catch((error) => {
+          throw new StoreKitError(
+            `The page ${visibleText(target)} did not open: ${visibleText((error as Error).message.split('\n')[0] ?? '')}`,
+          );
+        });
+        unsettled = await settle(frame, waits);
+      }
+      const png = await page.screenshot({
+        type: 'png',
+        clip: await screenClip(page),
+        animations: 'disabled',
+        caret: 'hide',
+      });
+      await onShot({ requested: target, shown: frame.url(), png, unsettled }, index);
+    }
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,189 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import type { SitePermission } from '../../buildSettings';
+import { launchChromium } from '../../dev/browser';
+import { makeCertificate } from '../../dev/httpsServer';
+import { freePort } from '../../dev/ports';
+import { visibleText } from '../../dev/visibleText';
+import { exportWebBundle } from '../preview/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../preview/configEndpoint';
+import { DEMO_SITE_PATH } from '../preview/demoSite';
+import { startPreviewServer, type PreviewServer } from '../preview/previewServer';
+import { trustFlags } from './certificateTrust';
+import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
+import { checkPageCount } from './pages';
+import { encodeOpaquePng, encodeRgbaPng, isUniform } from './pngEncoding';
+import { shootScreens, type Waits } from './screenshots';
+import { StoreKitError } from './storeKitError';
+import { readImageFacts, storeProblems, type AssetKind } from './storeLimits';
+import { describeFile, summaryText, type ListingFacts, type MadeFile } from './summary';
+
+const PROJECT_ROOT = path.resolve(__dirname, '../..');
+// The app's own mark, as the launcher gets it when no icon is set.
+export const OWN_ICON = path.join(PROJECT_ROOT, 'assets', 'adaptive-icon.png');
+
+export const KIT_FILES = {
+  icon: 'icon-512.png',
+  featureGraphic: 'feature-graphic-1024x500.png',
+  screenshot: (index: number) => `screenshot-${index + 1}.png`,
+  summary: 'store-listing.txt',
+};
+// What an earlier run left, which must not pass for this run's.
+const EARLIER_FILE =
+  /^(icon-512\.png|feature-graphic-1024x500\.png|screenshot-\d+\.png|store-listing\.txt)$/;
+
+export type KitSettings = {
+  appName: string;
+  androidPackage: string;
+  version: string;
+  versionCode: number;
+  /** the owner's icon; null for the app's own mark */
+  icon: string | null;
+  backgroundColor: string;
+  sitePermissions: readonly SitePermission[];
+};
+
+export type KitOptions = {
+  /** host:port the app looks its site up at */
+  host: string;
+  /** serve the demo endpoint and site instead of looking at `host` */
+  isDemo: boolean;
+  /** `--page` as given */
+  pages: readonly string[];
+  outDir: string;
+  settings: KitSettings;
+  /** PEM certificates that Node trusts besides its own (NODE_EXTRA_CA_CERTS) */
+  extraCertificates?: string;
+  progress: (line: string) => void;
+  waits?: Waits;
+};
+
+function clearEarlierRun(outDir: string) {
+  mkdirSync(outDir, { recursive: true });
+  for (const name of readdirSync(outDir)) {
+    if (EARLIER_FILE.test(name)) rmSync(path.join(outDir, name), { force: true });
+  }
+}
+
+/**
+ * Makes the listing's graphics and the text file into `outDir`, each checked
+ * against the store's limits before it is written. A file that would break
+ * one stops the kit with a StoreKitError.
+ */
+export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
+  const { outDir, settings, progress } = options;
+  checkPageCount(options.pages.length);
+  clearEarlierRun(outDir);
+  const made: MadeFile[] = [];
+
+  function write(kind: AssetKind, file: string, bytes: Buffer, extra: Partial<MadeFile> = {}) {
+    const problems = storeProblems(kind, bytes);
+    if (problems.length > 0) {
+      throw new StoreKitError(`${file} was not written: ${problems.join('; ')}.`);
+    }
+    writeFileSync(path.join(outDir, file), bytes);
+    const entry: MadeFile = {
+      file,
+      kind,
+      facts: readImageFacts(bytes),
+      bytes: bytes.length,
+      ...extra,
+    };
+    made.push(entry);
+    progress(describeFile(entry));
+    if (entry.unsettled) progress(`  taken before the page had settled: ${entry.unsettled}`);
+  }
+
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-store-kit-'));
+  const build = new AbortController();
+  let browser: Browser | undefined;
+  let preview: PreviewServer | undefined;
+  let endpoint: ConfigEndpoint | undefined;
+  try {
+    // The demo gets a port of its own, so that a running preview does not stand in the way.
+    const configHost = options.isDemo ? `127.0.0.1:${await freePort()}` : options.host;
+    const certificate = options.isDemo ? await makeCertificate() : undefined;
+    const bundleDir = path.join(workDir, 'web');
+    progress(
+      `Building the app for the screenshots (${options.isDemo ? 'the demo endpoint' : `configuration host ${configHost}`})…`,
+    );
+    // The build takes a while: the graphics are drawn meanwhile.
+    const built = exportWebBundle({ configHost, outputDir: bundleDir, signal: build.signal });
+    built.catch(() => {});
+
+    browser = await launchChromium(trustFlags(options.extraCertificates));
+    const inputs: GraphicInputs = {
+      iconPng: readFileSync(settings.icon ?? OWN_ICON),
+      backgroundColor: settings.backgroundColor,
+      appName: settings.appName,
+    };
+    write('icon', KIT_FILES.icon, encodeRgbaPng(await renderIcon(browser, inputs)));
+    const feature = await renderFeatureGraphic(browser, inputs);
+    write(
+      'featureGraphic',
+      KIT_FILES.featureGraphic,
+      encodeOpaquePng(feature.png, settings.backgroundColor),
+    );
+
+    preview = await startPreviewServer({
+      port: 0,
+      token: randomBytes(32).toString('base64url'),
+      configHost,
+      isDemo: options.isDemo,
+      trusted: certificate && { host: configHost, cert: certificate.cert },
+    });
+    if (certificate) {
+      endpoint = await startConfigEndpoint({
+        port: Number(configHost.split(':')[1]),
+        certificate,
+        siteAddress: `${preview.origin}${DEMO_SITE_PATH}`,
+      });
+    }
+    await built;
+    await preview.setBundle(bundleDir);
+
+    progress(`Opening the app, which looks its site up at https://${configHost}/api/…`);
+    let siteAddress: string | undefined;
+    await shootScreens({
+      browser,
+      appAddress: `${preview.origin}/`,
+      pages: options.pages,
+      waits: options.waits,
+      onSite: (address) => (siteAddress = address),
+      onShot: async (shot, index) => {
+        const file = KIT_FILES.screenshot(index);
+        const png = encodeOpaquePng(shot.png, '#ffffff');
+        if (isUniform(png)) {
+          throw new StoreKitError(
+            `${file} was not written: ${visibleText(shot.shown)} shows one colour only.`,
+          );
+        }
+        write('screenshot', file, png, { page: shot.shown, unsettled: shot.unsettled });
+      },
+    });
+
+    const facts: ListingFacts = {
+      appName: settings.appName,
+      androidPackage: settings.androidPackage,
+      version: settings.version,
+      versionCode: settings.versionCode,
+      configHost,
+      isDemo: options.isDemo,
+      siteAddress,
+      sitePermissions: settings.sitePermissions,
+    };
+    writeFileSync(path.join(outDir, KIT_FILES.summary), summaryText(made, facts));
+    progress(`${KIT_FILES.summary}: what was made, and what to write in the Play Console`);
+    return made;
+  } finally {
+    build.abort();
+    await browser?.close();
+    await Promise.all([preview?.close(), endpoint?.close()]);
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,118 @@
+import { crc32 } from 'node:zlib';
+
+import { PNG } from 'pngjs';
+
+import { readImageFacts, storeProblems } from './storeLimits';
+
+function png(
+  width: number,
+  height: number,
+  colorType: 2 | 6,
+  fill: (index: number) => number = () => 128,
+) {
+  const image = new PNG({ width, height });
+  for (let index = 0; index < image.data.length; index += 1) image.data[index] = fill(index);
+  // One filter, not the best of five: pngjs is slow under Jest.
+  return PNG.sync.write(image, { colorType, filterType: 0 });
+}
+
+/** An RGB PNG with a tRNS chunk: one of its colours is transparent. */
+function rgbWithTransparentColor(width: number, height: number): Buffer {
+  const bytes = png(width, height, 2);
+  const chunk = Buffer.alloc(12 + 6);
+  chunk.writeUInt32BE(6, 0);
+  chunk.write('tRNS', 4, 'latin1');
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 14)), 14);
+  // Right after IHDR (8-byte signature + 25-byte IHDR chunk).
+  return Buffer.concat([bytes.subarray(0, 33), chunk, bytes.subarray(33)]);
+}
+
+/** The start of a JPEG: SOI, then a start-of-frame segment with the size and components. */
+function jpegHeader(marker: number, width: number, height: number, components: number): Buffer {
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]);
+  const sof = Buffer.from([
+    0xff,
+    marker,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    components,
+  ]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(9)]);
+}
+
+describe(readImageFacts, () => {
+  test.each([
+    ['an RGBA PNG', png(4, 3, 6), { format: 'png32', width: 4, height: 3 }],
+    ['an RGB PNG', png(4, 3, 2), { format: 'png24', width: 4, height: 3 }],
+    [
+      'an RGB PNG with a transparent colour',
+      rgbWithTransparentColor(4, 3),
+      { format: 'other', width: 4, height: 3 },
+    ],
+    [
+      'a baseline JPEG',
+      jpegHeader(0xc0, 1080, 1920, 3),
+      { format: 'jpeg', width: 1080, height: 1920 },
+    ],
+    [
+      'a progressive JPEG',
+      jpegHeader(0xc2, 1024, 500, 3),
+      { format: 'jpeg', width: 1024, height: 500 },
+    ],
+    ['a CMYK JPEG', jpegHeader(0xc0, 1024, 500, 4), { format: 'other', width: 1024, height: 500 }],
+    ['neither', Buffer.from('GIF89a'), { format: 'other', width: 0, height: 0 }],
+  ])('%s', (_, bytes, facts) => {
+    expect(readImageFacts(bytes)).toEqual(facts);
+  });
+});
+
+describe(storeProblems, () => {
+  test.each([
+    ['icon', png(512, 512, 6)],
+    ['featureGraphic', png(1024, 500, 2)],
+    ['featureGraphic', jpegHeader(0xc0, 1024, 500, 3)],
+    ['screenshot', jpegHeader(0xc0, 1080, 1920, 3)],
+  ] as const)('a %s the store takes', (kind, bytes) => {
+    expect(storeProblems(kind, bytes)).toEqual([]);
+  });
+
+  test.each([
+    ['icon', png(512, 512, 2), ['the icon must be 32-bit PNG (8-bit RGBA)']],
+    ['icon', png(500, 500, 6), ['the icon must be 512 × 512 px; it is 500 × 500']],
+    [
+      'featureGraphic',
+      png(1024, 500, 6),
+      ['the feature graphic must be JPEG or 24-bit PNG without alpha (8-bit RGB)'],
+    ],
+    [
+      'featureGraphic',
+      rgbWithTransparentColor(1024, 500),
+      ['the feature graphic must be JPEG or 24-bit PNG without alpha (8-bit RGB)'],
+    ],
+    [
+      'featureGraphic',
+      Buffer.concat([jpegHeader(0xc0, 1024, 500, 3), Buffer.alloc(1024 * 1024)]),
+      [expect.stringMatching(/^the feature graphic must be under 1\.00 MiB; it is 1\.\d\d MiB$/)],
+    ],
+    [
+      'screenshot',
+      png(1920, 1080, 2),
+      ['a phone screenshot must be 1080 × 1920 px; it is 1920 × 1080'],
+    ],
+    [
+      'screenshot',
+      Buffer.from('not an image'),
+      [
+        'a phone screenshot must be JPEG or 24-bit PNG without alpha (8-bit RGB)',
+        'a phone screenshot must be 1080 × 1920 px; it is 0 × 0',
+      ],
+    ],
+  ] as const)('a %s the store refuses: %#', (kind, bytes, problems) => {
+    expect(storeProblems(kind, bytes)).toEqual(problems);
+  });
+});

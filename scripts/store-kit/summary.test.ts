@@ -1,0 +1,76 @@
+import { summaryText, type ListingFacts, type MadeFile } from './summary';
+
+const MADE: MadeFile[] = [
+  {
+    file: 'icon-512.png',
+    kind: 'icon',
+    facts: { format: 'png32', width: 512, height: 512 },
+    bytes: 20_480,
+  },
+  {
+    file: 'screenshot-1.png',
+    kind: 'screenshot',
+    facts: { format: 'png24', width: 1080, height: 1920 },
+    bytes: 3 * 1024 * 1024,
+    page: 'https://shop.example.com/',
+    unsettled: 'the network was still busy after 15 s',
+  },
+];
+
+const FACTS: ListingFacts = {
+  appName: 'Harbour Bakery',
+  androidPackage: 'com.example.bakery',
+  version: '1.2.0',
+  versionCode: 12,
+  configHost: 'config.example.com',
+  isDemo: false,
+  siteAddress: 'https://shop.example.com/',
+  sitePermissions: [],
+};
+
+describe(summaryText, () => {
+  test('each file with its size in pixels and bytes, and what the page had not finished', () => {
+    const text = summaryText(MADE, FACTS);
+    expect(text).toContain(
+      '- icon-512.png: App icon, 512 × 512 px, 32-bit PNG, 20.0 KiB (under 1.00 MiB allowed)',
+    );
+    expect(text).toContain(
+      '- screenshot-1.png: Phone screenshot of https://shop.example.com/, 1080 × 1920 px, 24-bit PNG, 3.00 MiB (under 8.00 MiB allowed)',
+    );
+    expect(text).toContain('- screenshot-1.png: the network was still busy after 15 s');
+  });
+
+  test('what the owner still writes in the Play Console', () => {
+    const text = summaryText(MADE, FACTS);
+    for (const item of ['short description', 'full description', 'Privacy policy', 'Data safety']) {
+      expect(text).toContain(item);
+    }
+    expect(text).toContain('on https://shop.example.com');
+    expect(text).toContain('The app lets no page ask for location, camera or microphone');
+  });
+
+  test('the site permissions that are set, each named, and no other', () => {
+    const text = summaryText(MADE, { ...FACTS, sitePermissions: ['location', 'microphone'] });
+    expect(text).toMatch(/^ {2}- location: /m);
+    expect(text).toMatch(/^ {2}- microphone: /m);
+    expect(text).not.toMatch(/^ {2}- camera: /m);
+    expect(text).not.toContain('lets no page ask');
+  });
+
+  test("the demo says that the screenshots are not of the owner's site", () => {
+    expect(summaryText(MADE, { ...FACTS, isDemo: true })).toContain(
+      'these screenshots show the demo site, not yours',
+    );
+  });
+
+  test("the site's address and the app name reach the file with controls made visible", () => {
+    const text = summaryText(MADE, {
+      ...FACTS,
+      appName: 'Bakery\u202e',
+      siteAddress: 'https://shop.example.com/\u001b[2J',
+    });
+    expect(text).toContain('Bakery\\u202e');
+    expect(text).toContain('\\u001b[2J');
+    expect(text).not.toMatch(/[\u001b\u202e]/);
+  });
+});
