@@ -297,6 +297,103 @@ describe('what a page asks the user for', () => {
       /if \(isCaptureEnabled && needsCameraPermission\(\)\) \{[\s\S]*Manifest\.permission\.CAMERA[\s\S]*openPhotoPicker\(acceptTypes, allowMultiple, callback, true\);/,
     );
     const open = block(modulePicker, /protected boolean openPhotoPicker\(/);
-    expect(open).toContain('if (isCaptureEnabled && photoIntent != null) {');
+    expect(open).toMatch(
+      /if \(isCaptureEnabled && photoIntent != null\s*&& photoIntent\.resolveActivity/,
+    );
+  });
+
+  // The picker runs as written, over stand-ins for the intents and a package
+  // manager that knows only the given actions: the page is answered, by an
+  // app or at once, whichever apps the phone has.
+  withJdk('a file input is answered whichever apps the phone has', () => {
+    const open = block(modulePicker, /protected boolean openPhotoPicker\(/);
+    const CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+    const CHOOSER = 'android.intent.action.CHOOSER';
+    const output = runJava(
+      {
+        'android/os/Parcelable.java': 'package android.os; public interface Parcelable {}',
+        'android/net/Uri.java': 'package android.net; public class Uri {}',
+        'android/util/Log.java':
+          'package android.util; public class Log { public static int w(String t, String m) { return 0; } }',
+        'android/webkit/ValueCallback.java':
+          'package android.webkit; public interface ValueCallback<T> { void onReceiveValue(T value); }',
+        'android/content/ComponentName.java':
+          'package android.content; public class ComponentName {}',
+        'android/content/pm/PackageManager.java': `package android.content.pm;
+public class PackageManager {
+  public final java.util.List<String> actions;
+  public PackageManager(String... actions) { this.actions = java.util.Arrays.asList(actions); }
+}`,
+        'android/content/Intent.java': `package android.content;
+public class Intent implements android.os.Parcelable {
+  public static final String ACTION_CHOOSER = "${CHOOSER}";
+  public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
+  public static final String EXTRA_INITIAL_INTENTS = "android.intent.extra.INITIAL_INTENTS";
+  public final String action;
+  public Intent(String action) { this.action = action; }
+  public Intent putExtra(String name, android.os.Parcelable value) { return this; }
+  public Intent putExtra(String name, android.os.Parcelable[] value) { return this; }
+  public ComponentName resolveActivity(android.content.pm.PackageManager pm) {
+    return pm.actions.contains(action) ? new ComponentName() : null;
+  }
+}`,
+        'android/app/Activity.java': `package android.app;
+public class Activity {
+  final android.content.pm.PackageManager pm;
+  public Activity(android.content.pm.PackageManager pm) { this.pm = pm; }
+  public android.content.pm.PackageManager getPackageManager() { return pm; }
+  public void startActivityForResult(android.content.Intent intent, int requestCode) {
+    System.out.println("started " + intent.action);
+  }
+}`,
+        'Picker.java': `import android.app.Activity;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.net.Uri;
+import android.os.Parcelable;
+import android.util.Log;
+import android.webkit.ValueCallback;
+import java.util.ArrayList;
+public class Picker {
+  static final int PICKER = 1;
+  final Activity activity;
+  final boolean cameraRefused;
+  final Picker mContext = this;
+  ValueCallback<Uri[]> mFilePathCallback;
+  Picker(boolean cameraRefused, String... apps) {
+    this.cameraRefused = cameraRefused;
+    this.activity = new Activity(new PackageManager(apps));
+  }
+  Activity getCurrentActivity() { return activity; }
+  boolean needsCameraPermission() { return cameraRefused; }
+  boolean acceptsImages(String[] types) { return true; }
+  boolean acceptsVideo(String[] types) { return false; }
+  Intent getPhotoIntent() { return new Intent("${CAPTURE}"); }
+  Intent getVideoIntent() { return null; }
+  Intent getFileChooserIntent(String[] types, boolean multiple) {
+    return new Intent("android.intent.action.GET_CONTENT");
+  }
+${open}
+  public static void main(String[] args) {
+    ValueCallback<Uri[]> page = value -> System.out.println("answered " + value);
+    String[] images = {"image/*"};
+    new Picker(false, "${CAPTURE}", "${CHOOSER}").openPhotoPicker(images, false, page, true);
+    new Picker(true, "${CAPTURE}", "${CHOOSER}").openPhotoPicker(images, false, page, true);
+    new Picker(false, "${CHOOSER}").openPhotoPicker(images, false, page, true);
+    Picker none = new Picker(false);
+    none.openPhotoPicker(images, false, page, true);
+    System.out.println("still waiting: " + (none.mFilePathCallback != null));
+  }
+}`,
+      },
+      'Picker',
+    );
+    expect(output).toEqual([
+      `started ${CAPTURE}`,
+      `started ${CHOOSER}`,
+      `started ${CHOOSER}`,
+      'answered null',
+      'still waiting: false',
+    ]);
   });
 });
