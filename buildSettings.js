@@ -86,6 +86,9 @@ const VERSION_CODE = /^[1-9]\d{0,9}$/;
 // A control character (newline, tab, …) or a line separator: it would
 // break out of the string of the generated file it lands in.
 const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
+// What no XML file can hold, on which the strings.xml writer stops with a
+// stack trace: the noncharacters U+FFFE and U+FFFF, a lone surrogate.
+const NOT_IN_XML = /[\uFFFE\uFFFF\p{Cs}]/u;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
@@ -269,10 +272,10 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
   }
 
   const appName = read(SETTING_NAMES.appName);
-  if (appName !== undefined && CONTROL_CHARACTER.test(appName)) {
+  if (appName !== undefined && (CONTROL_CHARACTER.test(appName) || NOT_IN_XML.test(appName))) {
     refuse(
       SETTING_NAMES.appName,
-      `must be one line without control characters (newline, tab, …); got ${quoted(appName)}.`,
+      `must be one line without control characters (newline, tab, …) or the noncharacters U+FFFE and U+FFFF; got ${quoted(appName)}.`,
     );
   }
 

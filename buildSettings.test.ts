@@ -314,6 +314,8 @@ describe('paths and aliases', () => {
     [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Bell\u0007' }],
     [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Line\u2028separator' }],
     [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'C1\u0085control' }],
+    // Not a control character, but no XML file can hold it.
+    [SETTING_NAMES.appName, { [SETTING_NAMES.appName]: 'Shop\uFFFEX' }],
     [SETTING_NAMES.icon, { [SETTING_NAMES.icon]: 'icon\n.png' }],
     [
       SETTING_NAMES.uploadKeystore,

@@ -61,9 +61,9 @@ function nameEmptyGradleProject(settingsGradle, slug) {
 /**
  * Writes the app name into the string resource the launcher shows. Its
  * strings mod runs after Expo's own, which writes the name unescaped.
- * @param {import('expo/config').ExpoConfig} config
+ * @type {import('expo/config-plugins').ConfigPlugin}
  */
-function withAppNameResource(config) {
+const withAppNameResource = (config) => {
   const withName = withStringsXml(config, (modConfig) => {
     modConfig.modResults = setAppName(modConfig.modResults, config.name);
     return modConfig;
@@ -88,9 +88,12 @@ function withAppNameResource(config) {
       return modConfig;
     },
   ]);
-}
+};
 
-module.exports = withAppNameResource;
-module.exports.nameEmptyGradleProject = nameEmptyGradleProject;
-module.exports.repairTemplateStrings = repairTemplateStrings;
-module.exports.setAppName = setAppName;
+module.exports = {
+  default: withAppNameResource,
+  withAppNameResource,
+  nameEmptyGradleProject,
+  repairTemplateStrings,
+  setAppName,
+};
