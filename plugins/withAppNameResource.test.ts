@@ -114,6 +114,11 @@ describe('the Gradle project named after the app', () => {
     ['???', 'lumenharbor'],
     ['<*>', 'lumenharbor'],
     ['"a/b"', 'ab'],
+    // String.replace patterns: the name must not be read as one.
+    ['Tom $& Co', 'Tom $& Co'],
+    ['A $1 B', 'A $1 B'],
+    ['Shop $` x', 'Shop $` x'],
+    ['Pay $$ now', 'Pay $$ now'],
   ])('%j gives the project %j', (name, expected) => {
     expect(projectName(name)).toBe(expected);
   });
