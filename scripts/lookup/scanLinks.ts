@@ -327,7 +327,8 @@ export function linksStep(record: SiteRecord): Step | undefined {
       note(`only the first ${PAGE_READ_LIMIT / 1024 / 1024} MiB of the page were read`),
     );
   } else if (page.end === 'broken') {
-    lines.unshift(note('the page broke off; what arrived was read'));
+    const why = record.timedOutAfter === undefined ? 'the page broke off' : 'time ran out';
+    lines.unshift(note(`${why}; what arrived was read`));
   }
   return { title: 'Links', lines };
 }
