@@ -114,6 +114,7 @@ describe('--check: what each step means on the phone', () => {
     links: string;
     toData: string;
     slow: string;
+    dripping: string;
   };
   type Row = {
     name: string;
@@ -243,6 +244,15 @@ describe('--check: what each step means on the phone', () => {
       line: () => 'warning: the site gave no answer in 2 s (--timeout), counting all its redirects',
     },
     {
+      name: 'a site page that never finishes arriving: the same time budget',
+      answer: (sites) => document(sites.dripping),
+      args: ['--timeout', '2'],
+      code: 2,
+      line: () =>
+        'warning: the page did not finish arriving in 2 s (--timeout), counting all its redirects',
+      before: 'note: time ran out; what arrived was read',
+    },
+    {
       name: 'a site page that links to tel:, scanned',
       answer: (sites) => document(sites.links),
       code: 2,
@@ -277,6 +287,13 @@ describe('--check: what each step means on the phone', () => {
         }, 600);
         return;
       }
+      if (request.url === '/dripping/') {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.write('<!doctype html><title>Site</title>');
+        const drip = setInterval(() => response.write(' '), 200);
+        response.on('close', () => clearInterval(drip));
+        return;
+      }
       const headers: Record<string, string> = { 'content-type': 'text/html; charset=utf-8' };
       if (request.url === '/framed/') headers['x-frame-options'] = 'DENY';
       response.writeHead(200, headers);
@@ -299,6 +316,7 @@ describe('--check: what each step means on the phone', () => {
       links: `${site}/links/`,
       toData: `${site}/to-data/`,
       slow: `${site}/slow/0`,
+      dripping: `${site}/dripping/`,
     };
   });
 

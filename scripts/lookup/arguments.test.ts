@@ -40,6 +40,10 @@ describe('readArguments', () => {
       ['--check', '--no-site', '--timeout', '2.5', 'h.example'],
       { host: 'h.example', check: true, visitSite: false, timeoutSeconds: 2.5 },
     ],
+    [
+      ['--check', '--timeout', '2147483', 'h.example'],
+      { host: 'h.example', check: true, visitSite: true, timeoutSeconds: 2147483 },
+    ],
   ])('%j is read', (argv, args) => {
     expect(readArguments(argv)).toEqual({ args });
   });
@@ -59,6 +63,10 @@ describe('readArguments', () => {
     [
       ['--check', '--timeout', 'soon', 'h.example'],
       '--timeout takes a number of seconds above 0; got "soon"',
+    ],
+    [
+      ['--check', '--timeout', '3000000', 'h.example'],
+      '--timeout takes at most 2147483 seconds (about 24 days); got "3000000"',
     ],
     [['--verbose', 'h.example'], "Unknown option '--verbose'"],
   ])('%j is a mistake', (argv, mistake) => {

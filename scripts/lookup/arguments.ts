@@ -43,11 +43,17 @@ export function hostMistake(given: string): string | undefined {
   return `"${given}" is not a host with an optional port, such as config.example.com or config.example.com:8443`;
 }
 
+// Node's timers hold at most 2^31 - 1 ms; a longer one fires at once.
+const MAX_TIMEOUT_SECONDS = Math.floor((2 ** 31 - 1) / 1000);
+
 function timeoutOf(value: string | undefined): number | string {
   if (value === undefined) return DEFAULT_TIMEOUT_SECONDS;
   const seconds = Number(value);
   if (value.trim() === '' || !Number.isFinite(seconds) || seconds <= 0) {
     return `--timeout takes a number of seconds above 0; got "${value}"`;
+  }
+  if (seconds > MAX_TIMEOUT_SECONDS) {
+    return `--timeout takes at most ${MAX_TIMEOUT_SECONDS} seconds (about 24 days); got "${value}"`;
   }
   return seconds;
 }

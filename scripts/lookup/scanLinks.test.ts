@@ -123,6 +123,10 @@ describe('scanLinks', () => {
       '<!-- <a href="tel:+1">a</a> --><template><a href="tel:+2">b</a></template><script>document.write(\'<a href="tel:+3">\')</script><a href="/ok">ok</a>',
     ],
     [
+      'what an iframe, noembed or noframes holds is text to a browser, not links',
+      '<iframe src="/frame"><a href="tel:+1">a</a></iframe><noembed><a href="tel:+2">b</a></noembed><noframes><a href="tel:+3">c</a></noframes><a href="/ok">ok</a>',
+    ],
+    [
       'ordinary web links, fragments and script links',
       '<a href="/a">a</a><a href="#top">b</a><a href="https://other.test/">c</a><a href="javascript:void(0)">d</a>',
     ],

@@ -17,6 +17,10 @@ const EXAMPLE_LENGTH = 80;
 // than this the parser slows down badly, so the scan stops there.
 export const SCAN_DEPTH_LIMIT = 1024;
 
+// Template content is inert, and <noscript> is plain text while scripts run;
+// so is what an iframe, noembed or noframes holds, which this parser reads as markup.
+const INERT = new Set(['template', 'noscript', 'iframe', 'noembed', 'noframes']);
+
 type Element = { name: string; attributes: Record<string, string>; inPicture: boolean };
 
 /** Subresources an https: page may not load over http: (the web view never allows it). */
@@ -46,7 +50,6 @@ function elementsOf(html: string): { elements: Element[]; tooDeep: boolean } {
   const elements: Element[] = [];
   let depth = 0;
   let tooDeep = false;
-  // Template content is inert, and <noscript> is plain text while scripts run.
   let inert = 0;
   let pictures = 0;
   const parser = new Parser(
@@ -59,12 +62,12 @@ function elementsOf(html: string): { elements: Element[]; tooDeep: boolean } {
           return;
         }
         if (inert === 0) elements.push({ name, attributes, inPicture: pictures > 0 });
-        if (name === 'template' || name === 'noscript') inert += 1;
+        if (INERT.has(name)) inert += 1;
         if (name === 'picture') pictures += 1;
       },
       onclosetag(name) {
         depth -= 1;
-        if ((name === 'template' || name === 'noscript') && inert > 0) inert -= 1;
+        if (INERT.has(name) && inert > 0) inert -= 1;
         if (name === 'picture' && pictures > 0) pictures -= 1;
       },
     },
@@ -327,7 +330,8 @@ export function linksStep(record: SiteRecord): Step | undefined {
       note(`only the first ${PAGE_READ_LIMIT / 1024 / 1024} MiB of the page were read`),
     );
   } else if (page.end === 'broken') {
-    lines.unshift(note('the page broke off; what arrived was read'));
+    const why = record.timedOutAfter === undefined ? 'the page broke off' : 'time ran out';
+    lines.unshift(note(`${why}; what arrived was read`));
   }
   return { title: 'Links', lines };
 }

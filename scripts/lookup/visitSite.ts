@@ -75,6 +75,8 @@ export async function visitSite(
         headers: Object.fromEntries(response.headers),
       };
       record.page = await readPage(response);
+      // The budget ran out while the page was still arriving.
+      if (signal.aborted && record.page?.end === 'broken') record.timedOutAfter = budgetSeconds;
       return record;
     }
   } catch (reason) {
@@ -135,7 +137,7 @@ export function explainSite(address: string, record: SiteRecord): Step {
       ),
     );
   }
-  if (record.timedOutAfter !== undefined) {
+  if (record.timedOutAfter !== undefined && record.final === undefined) {
     lines.push(
       warning(
         `the site gave no answer in ${record.timedOutAfter} s (--timeout), counting all its redirects`,
@@ -165,6 +167,13 @@ export function explainSite(address: string, record: SiteRecord): Step {
       lines.push(warning(`${final.url} answers ${said}: the app shows that page`));
     } else {
       lines.push(fact(`${final.url} answers ${said}`));
+    }
+    if (record.timedOutAfter !== undefined) {
+      lines.push(
+        warning(
+          `the page did not finish arriving in ${record.timedOutAfter} s (--timeout), counting all its redirects`,
+        ),
+      );
     }
     lines.push(...framingLines(final.headers));
   }
