@@ -20,7 +20,7 @@ import { checkPageCount } from './pages';
 import { encodeOpaquePng, encodeRgbaPng, isUniform } from './pngEncoding';
 import { shootScreens, type Waits } from './screenshots';
 import { StoreKitError } from './storeKitError';
-import { readImageFacts, storeProblems, type AssetKind } from './storeLimits';
+import { readImageFacts, writeWithinLimits, type AssetKind } from './storeLimits';
 import { describeFile, summaryText, type ListingFacts, type MadeFile } from './summary';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -82,11 +82,7 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
   const made: MadeFile[] = [];
 
   function write(kind: AssetKind, file: string, bytes: Buffer, extra: Partial<MadeFile> = {}) {
-    const problems = storeProblems(kind, bytes);
-    if (problems.length > 0) {
-      throw new StoreKitError(`${file} was not written: ${problems.join('; ')}.`);
-    }
-    writeFileSync(path.join(outDir, file), bytes);
+    writeWithinLimits(outDir, kind, file, bytes);
     const entry: MadeFile = {
       file,
       kind,

@@ -1,8 +1,12 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
-import { readImageFacts, storeProblems } from './storeLimits';
+import { StoreKitError } from './storeKitError';
+import { readImageFacts, storeProblems, writeWithinLimits } from './storeLimits';
 
 function png(
   width: number,
@@ -114,5 +118,29 @@ describe(storeProblems, () => {
     ],
   ] as const)('a %s the store refuses: %#', (kind, bytes, problems) => {
     expect(storeProblems(kind, bytes)).toEqual(problems);
+  });
+});
+
+describe('writeWithinLimits', () => {
+  let outDir: string;
+  beforeEach(() => {
+    outDir = mkdtempSync(path.join(os.tmpdir(), 'store-limits-'));
+  });
+  afterEach(() => rmSync(outDir, { recursive: true, force: true }));
+
+  test.each<[string, Buffer]>([
+    ['with alpha', png(1024, 500, 6)],
+    ['of the wrong size', png(1024, 512, 2)],
+    ['with a transparent colour', rgbWithTransparentColor(1024, 500)],
+  ])('a feature graphic %s stops the kit and is not written', (_what, bytes) => {
+    expect(() => writeWithinLimits(outDir, 'featureGraphic', 'graphic.png', bytes)).toThrow(
+      StoreKitError,
+    );
+    expect(existsSync(path.join(outDir, 'graphic.png'))).toBe(false);
+  });
+
+  test('a feature graphic within the limits is written', () => {
+    writeWithinLimits(outDir, 'featureGraphic', 'graphic.png', png(1024, 500, 2));
+    expect(existsSync(path.join(outDir, 'graphic.png'))).toBe(true);
   });
 });

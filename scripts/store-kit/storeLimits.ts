@@ -1,4 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { PNG } from 'pngjs';
+
+import { StoreKitError } from './storeKitError';
 
 // Google Play's published limits for the listing's graphics. Screenshots may
 // be any size from 320 to 3840 px with the long side at most twice the short;
@@ -116,4 +121,16 @@ export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < MIB) return `${(bytes / 1024).toFixed(1)} KiB`;
   return `${(bytes / MIB).toFixed(2)} MiB`;
+}
+
+/**
+ * Writes `bytes` as `file` in `outDir` only when the store would take them;
+ * otherwise nothing is written and a StoreKitError names what is wrong.
+ */
+export function writeWithinLimits(outDir: string, kind: AssetKind, file: string, bytes: Buffer) {
+  const problems = storeProblems(kind, bytes);
+  if (problems.length > 0) {
+    throw new StoreKitError(`${file} was not written: ${problems.join('; ')}.`);
+  }
+  writeFileSync(path.join(outDir, file), bytes);
 }
