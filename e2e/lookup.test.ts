@@ -487,6 +487,30 @@ describe('endpoints that never finish', () => {
     },
   );
 
+  test(
+    'an answer that declares more than the limit: both tools stop at once, before its bytes come',
+    { timeout: 30_000 },
+    async () => {
+      // Says 3 GB, sends one byte and then nothing: only the declared length can end it.
+      const origin = await serve((_request, response) => {
+        response.writeHead(200, {
+          'content-type': 'application/json',
+          'content-length': String(3_000_000_000),
+        });
+        response.write('{');
+      });
+      const host = new URL(origin).host;
+      const [plain, check] = await Promise.all([
+        lookup([host], env()),
+        lookup(['--check', '--timeout', '20', host], env()),
+      ]);
+      assert.equal(plain.code, 1);
+      assert.ok(plain.stderr.startsWith(`Stopped: ${TOO_LARGE}`), plain.stderr);
+      assert.equal(check.code, 1);
+      assert.ok(check.stdout.includes(`  stopped: ${TOO_LARGE}`), check.stdout);
+    },
+  );
+
   type Running = { output: () => string; kill(): void; done: Promise<unknown> };
   function start(args: string[]): Running {
     const child = spawn('npm', ['run', '--silent', 'lookup', '--', ...args], {
