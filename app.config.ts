@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
-import { htmlText } from './plugins/lib/htmlText';
+import { htmlText } from './dev/htmlText';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
 import { withSitePermissions } from './plugins/withSitePermissions';
 

@@ -2,6 +2,8 @@
 // the preview can watch its navigations: pages that link to each other (for
 // history), links for external apps, a new-window link, a download and a form.
 
+import { htmlText } from '../../dev/htmlText';
+
 export const DEMO_SITE_PATH = '/demo/';
 
 export type DemoReply = {
@@ -21,13 +23,6 @@ export const DEMO_LINKS = {
 
 const DOWNLOAD_NAME = 'lumenharbor-demo.txt';
 
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!,
-  );
-}
-
 const APP_LINKS = `
 <h2>Apps</h2>
 <ul>
@@ -46,7 +41,7 @@ function page(title: string, content: string): DemoReply {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · Demo site</title>
+<title>${htmlText(title)} · Demo site</title>
 <style>
   body { font: 16px/1.5 system-ui, sans-serif; margin: 0; padding: 16px; color: #1d1b20; }
   h1 { font-size: 24px; margin: 0 0 8px; }
@@ -58,7 +53,7 @@ function page(title: string, content: string): DemoReply {
 </head>
 <body>
 <span class="badge">Demo site</span>
-<h1>${escapeHtml(title)}</h1>
+<h1>${htmlText(title)}</h1>
 ${content}
 </body>
 </html>
@@ -101,7 +96,7 @@ function two(url: URL): DemoReply {
   const from = url.searchParams.get('from');
   return page(
     'Page two',
-    `${from === null ? '' : `<p>Opened from: ${escapeHtml(from)}</p>`}
+    `${from === null ? '' : `<p>Opened from: ${htmlText(from)}</p>`}
 <ul>
   <li><a href="three">Page three</a></li>
   <li><a href="./">Home</a></li>
@@ -118,7 +113,7 @@ function search(url: URL): DemoReply {
   const query = url.searchParams.get('q') ?? '';
   return page(
     'Search',
-    `<p>You searched for: <strong>${escapeHtml(query)}</strong></p>
+    `<p>You searched for: <strong>${htmlText(query)}</strong></p>
 <ul><li><a href="./">Home</a></li></ul>`,
   );
 }

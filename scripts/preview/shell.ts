@@ -1,8 +1,5 @@
+import { htmlText } from '../../dev/htmlText';
 import { BACK_EVENT, LAUNCH_EVENT, RELAY_TOKEN_META } from '../../src/platform/preview/protocol';
-
-function escapeAttribute(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
-}
 
 /** The scripts that the exported web build's own page loads, in order. */
 export function bundleScripts(exportedIndexHtml: string): string[] {
@@ -28,14 +25,14 @@ export function renderShell(options: {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="${RELAY_TOKEN_META}" content="${escapeAttribute(token)}">
+<meta name="${RELAY_TOKEN_META}" content="${htmlText(token)}">
 <title>lumenharbor preview</title>
 <link rel="stylesheet" href="/preview/device.css">
 </head>
 <body>
 <header>
   <h1>lumenharbor preview</h1>
-  <p>Configuration host: <code>${escapeAttribute(source)}</code>. Back: the key under the screen, or Escape.</p>
+  <p>Configuration host: <code>${htmlText(source)}</code>. Back: the key under the screen, or Escape.</p>
 </header>
 <main>
   <section class="device" aria-label="Phone">
@@ -55,7 +52,7 @@ export function renderShell(options: {
 </main>
 <script src="/preview/device.js"
   data-back-event="${BACK_EVENT}" data-launch-event="${LAUNCH_EVENT}"></script>
-${scripts.map((src) => `<script src="${escapeAttribute(src)}" defer></script>`).join('\n')}
+${scripts.map((src) => `<script src="${htmlText(src)}" defer></script>`).join('\n')}
 </body>
 </html>
 `;

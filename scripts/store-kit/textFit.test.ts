@@ -1,11 +1,5 @@
-import {
-  contrastRatio,
-  fitText,
-  layoutProblems,
-  textColorOn,
-  type Fit,
-  type Rect,
-} from './textFit';
+import { contrastRatio } from '../../plugins/lib/colour';
+import { fitText, layoutProblems, textColorOn, type Fit, type Rect } from './textFit';
 
 // A stand-in for the browser: every glyph 0.5 em wide, lines 1.2 em high,
 // wrapping at the box's width.

@@ -1,4 +1,4 @@
-import { hexChannels } from './pngEncoding';
+import { isLightColour } from '../../plugins/lib/colour';
 
 // The app name on the feature graphic: as large as fits on one line, smaller
 // until a floor, then wrapped and smaller again down to a legible minimum.
@@ -82,27 +82,11 @@ export function layoutProblems(layout: GraphicLayout, image: Size, margin: numbe
   return problems;
 }
 
-function luminance(color: string): number {
-  const [red, green, blue] = hexChannels(color).map((channel) => {
-    const value = channel / 255;
-    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
-}
-
-/** WCAG contrast ratio of two `#rrggbb` colours, from 1 to 21. */
-export function contrastRatio(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
-
 // Black, not a softer dark: on mid-grey only black still reaches 4.5:1.
 const DARK_TEXT = '#000000';
 const LIGHT_TEXT = '#ffffff';
 
 /** Black or white text, whichever stands out more on the background: at least 4.5:1 on any. */
 export function textColorOn(background: string): string {
-  return contrastRatio(DARK_TEXT, background) >= contrastRatio(LIGHT_TEXT, background)
-    ? DARK_TEXT
-    : LIGHT_TEXT;
+  return isLightColour(background) ? DARK_TEXT : LIGHT_TEXT;
 }

@@ -1,7 +1,7 @@
 // @ts-check
-// The web build's page title is the app name, pasted by Expo into its HTML
-// template as it stands (through String.replace, where `$&` and `$'` are
-// patterns too): the name goes in as character references.
+// Text for HTML: the preview's pages, and the web build's page title, which
+// Expo pastes into its template through String.replace (where `$&` and `$'`
+// are patterns too), so that `$` goes in as a character reference as well.
 
 /**
  * `value` as HTML text that reads back as exactly `value`, also inside an
