@@ -3,6 +3,9 @@ const { CodeGenerator, WarningAggregator, withAppBuildGradle } = require('expo/c
 
 const { SETTING_NAMES } = require('../buildSettings');
 
+const STORE_PASSWORD = SETTING_NAMES.uploadStorePassword;
+const KEY_PASSWORD = SETTING_NAMES.uploadKeyPassword;
+
 const DEBUG_KEY_WARNING =
   'The release build is signed with the debug key: it cannot be uploaded to a store.';
 const CONFIG_TAG = 'lumenharbor-upload-key';
@@ -20,12 +23,57 @@ function uploadKeyConfig({ keystore, alias }) {
   return [
     '        release {',
     `            storeFile file(${groovyString(keystore)})`,
-    `            storePassword System.getenv('${SETTING_NAMES.uploadStorePassword}')`,
+    `            storePassword System.getenv('${STORE_PASSWORD}')`,
     `            keyAlias ${groovyString(alias)}`,
-    `            keyPassword System.getenv('${SETTING_NAMES.uploadKeyPassword}')`,
+    `            keyPassword lumenharborKeyPassword(System.getenv('${KEY_PASSWORD}'), System.getenv('${STORE_PASSWORD}'))`,
     '        }',
   ].join('\n');
 }
+
+// Written so that Groovy and Java read it alike (no `$`, no `==` between
+// objects): the tests run it with the JDK alone. A PKCS12 keystore, which
+// keytool makes by default, has one password for the store and its key, so
+// an unset key password is the store's.
+const UPLOAD_KEY_METHODS = `String lumenharborKeyPassword(String keyPassword, String storePassword) {
+    return keyPassword == null || keyPassword.isEmpty() ? storePassword : keyPassword;
+}
+
+// Opens the keystore and the key as signing will, so that a wrong password is
+// named before the signing task's own stack trace. Null when both open.
+String lumenharborUploadKeyProblem(java.io.File keystore, String alias, String storePassword, String keyPasswordSetting) {
+    if (storePassword == null || storePassword.isEmpty()) {
+        return "${STORE_PASSWORD} is not set: Gradle reads the upload key's passwords from the environment when it signs the release build.";
+    }
+    if (keystore == null || !keystore.isFile()) {
+        return "The upload keystore " + keystore + " is not a file (${SETTING_NAMES.uploadKeystore}; run expo prebuild again after moving it).";
+    }
+    java.security.KeyStore store;
+    try {
+        store = java.security.KeyStore.getInstance(keystore, storePassword.toCharArray());
+    } catch (java.io.IOException e) {
+        if (e.getCause() instanceof java.security.UnrecoverableKeyException) {
+            return "${STORE_PASSWORD} does not open the upload keystore " + keystore + ".";
+        }
+        return "The upload keystore " + keystore + " cannot be read: " + e.getMessage();
+    } catch (java.security.GeneralSecurityException e) {
+        return "The upload keystore " + keystore + " cannot be read: " + e.getMessage();
+    }
+    boolean keyPasswordGiven = keyPasswordSetting != null && !keyPasswordSetting.isEmpty();
+    try {
+        if (!store.isKeyEntry(alias)) {
+            return "The upload keystore " + keystore + " holds no key " + alias + " (${SETTING_NAMES.uploadKeyAlias}).";
+        }
+        store.getKey(alias, lumenharborKeyPassword(keyPasswordSetting, storePassword).toCharArray());
+    } catch (java.security.UnrecoverableKeyException e) {
+        if (keyPasswordGiven) {
+            return "${KEY_PASSWORD} does not open the key " + alias + " in " + keystore + " (for a PKCS12 keystore, leave it unset: its key has the store's password).";
+        }
+        return "${KEY_PASSWORD} is not set and the store password does not open the key " + alias + " in " + keystore + ": set ${KEY_PASSWORD} to the key's own password.";
+    } catch (java.security.GeneralSecurityException e) {
+        return "The key " + alias + " in " + keystore + " cannot be read: " + e.getMessage();
+    }
+    return null;
+}`;
 
 // The tasks that package or sign a release, which need the passwords:
 // bundleRelease, assembleRelease, packageRelease, installRelease and
@@ -46,12 +94,12 @@ const RELEASE_CHECK = `gradle.taskGraph.whenReady { graph ->
         logger.warn("warning: ${DEBUG_KEY_WARNING} Set ${SETTING_NAMES.uploadKeystore} and ${SETTING_NAMES.uploadKeyAlias}, then run expo prebuild again.")
         return
     }
-    ['${SETTING_NAMES.uploadStorePassword}': signing.storePassword, '${SETTING_NAMES.uploadKeyPassword}': signing.keyPassword].each { name, value ->
-        if (value == null || value.isEmpty()) {
-            throw new GradleException("\${name} is not set: Gradle reads the upload key's passwords from the environment when it signs the release build.")
-        }
-    }
-}`;
+    def problem = lumenharborUploadKeyProblem(signing.storeFile, signing.keyAlias, signing.storePassword, System.getenv('${KEY_PASSWORD}'))
+    if (problem != null) throw new GradleException(problem)
+}
+
+${UPLOAD_KEY_METHODS}
+`;
 
 // The release build type's own line; the template points it at the debug key.
 const RELEASE_SIGNING =
@@ -115,4 +163,5 @@ module.exports = {
   withReleaseSigning,
   setReleaseSigning,
   DEBUG_KEY_WARNING,
+  UPLOAD_KEY_METHODS,
 };
