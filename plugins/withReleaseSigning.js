@@ -38,9 +38,10 @@ const UPLOAD_KEY_METHODS = `String lumenharborKeyPassword(String keyPassword, St
     return keyPassword == null || keyPassword.isEmpty() ? storePassword : keyPassword;
 }
 
-// Opens the keystore and the key as signing will, so that a wrong password is
-// named before the signing task's own stack trace. Null when both open.
-String lumenharborUploadKeyProblem(java.io.File keystore, String alias, String storePassword, String keyPasswordSetting) {
+// Opens the keystore and the key with the passwords signing will use, so that
+// a wrong one is named before the signing task's own stack trace; the key
+// password's setting only chooses the words. Null when both open.
+String lumenharborUploadKeyProblem(java.io.File keystore, String alias, String storePassword, String keyPassword, String keyPasswordSetting) {
     if (storePassword == null || storePassword.isEmpty()) {
         return "${STORE_PASSWORD} is not set: Gradle reads the upload key's passwords from the environment when it signs the release build.";
     }
@@ -63,7 +64,10 @@ String lumenharborUploadKeyProblem(java.io.File keystore, String alias, String s
         if (!store.isKeyEntry(alias)) {
             return "The upload keystore " + keystore + " holds no key " + alias + " (${SETTING_NAMES.uploadKeyAlias}).";
         }
-        store.getKey(alias, lumenharborKeyPassword(keyPasswordSetting, storePassword).toCharArray());
+        if (keyPassword == null || keyPassword.isEmpty()) {
+            return "${KEY_PASSWORD} is not set, and the signing configuration has no key password to use in its place.";
+        }
+        store.getKey(alias, keyPassword.toCharArray());
     } catch (java.security.UnrecoverableKeyException e) {
         if (keyPasswordGiven) {
             return "${KEY_PASSWORD} does not open the key " + alias + " in " + keystore + " (for a PKCS12 keystore, leave it unset: its key has the store's password).";
@@ -94,7 +98,7 @@ const RELEASE_CHECK = `gradle.taskGraph.whenReady { graph ->
         logger.warn("warning: ${DEBUG_KEY_WARNING} Set ${SETTING_NAMES.uploadKeystore} and ${SETTING_NAMES.uploadKeyAlias}, then run expo prebuild again.")
         return
     }
-    def problem = lumenharborUploadKeyProblem(signing.storeFile, signing.keyAlias, signing.storePassword, System.getenv('${KEY_PASSWORD}'))
+    def problem = lumenharborUploadKeyProblem(signing.storeFile, signing.keyAlias, signing.storePassword, signing.keyPassword, System.getenv('${KEY_PASSWORD}'))
     if (problem != null) throw new GradleException(problem)
 }
 

@@ -1,4 +1,9 @@
-import { setReleaseSigning } from './withReleaseSigning';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { setReleaseSigning, UPLOAD_KEY_METHODS } from './withReleaseSigning';
 import { expoTemplateFile } from '../dev/expoTemplate';
 
 // The android/app/build.gradle that expo prebuild starts from.
@@ -21,7 +26,10 @@ describe('release signing in the generated build.gradle', () => {
     expect(gradle).toContain("storeFile file('/keys/owner\\'s\\\\upload.jks')");
     expect(gradle).toContain("keyAlias 'upload'");
     expect(gradle).toContain("storePassword System.getenv('LUMENHARBOR_UPLOAD_STORE_PASSWORD')");
-    expect(gradle).toContain("keyPassword System.getenv('LUMENHARBOR_UPLOAD_KEY_PASSWORD')");
+    // Unset, the key password is the store's (a PKCS12 keystore has one).
+    expect(gradle).toContain(
+      "keyPassword lumenharborKeyPassword(System.getenv('LUMENHARBOR_UPLOAD_KEY_PASSWORD'), System.getenv('LUMENHARBOR_UPLOAD_STORE_PASSWORD'))",
+    );
     // The debug build keeps the debug key.
     expect(gradle).toMatch(/debug \{\s+signingConfig signingConfigs\.debug/);
   });
@@ -92,5 +100,330 @@ describe('the tasks that need the passwords', () => {
     'releaseBundle',
   ])('%s neither packages nor signs a release', (task) => {
     expect(needsPasswords(task)).toBe(false);
+  });
+});
+
+// The generated Groovy is run for real: its key check by the JDK alone (it is
+// written so that Java compiles it too), the whole release part by Groovy
+// where Groovy is installed.
+const KEYSTORES = path.resolve(__dirname, '../jest/keystores');
+const STORE_PASSWORD = 'test-store-password';
+const P12 = path.join(KEYSTORES, 'two-keys.p12');
+const JKS = path.join(KEYSTORES, 'two-keys.jks');
+// A JKS keystore whose key `upload` has a password of its own,
+// test-key-password, and which trusts a certificate under `trusted`.
+const OWN_KEY = path.join(KEYSTORES, 'own-key-password.jks');
+const UNSET = null;
+
+const hasJava = spawnSync('java', ['-version']).status === 0;
+const javaHome = () =>
+  process.env.JAVA_HOME ??
+  path.dirname(
+    path.dirname(realpathSync(execFileSync('which', ['java'], { encoding: 'utf8' }).trim())),
+  );
+const hasGroovy =
+  hasJava &&
+  spawnSync('groovy', ['--version'], { env: { ...process.env, JAVA_HOME: javaHome() } }).status ===
+    0;
+
+type KeyCase = [
+  what: string,
+  keystore: string,
+  alias: string,
+  storePassword: string | null,
+  keyPassword: string | null,
+  expected: RegExp | 'opens',
+];
+
+const KEY_CASES: KeyCase[] = [
+  [
+    'PKCS12, no key password: the store password opens the key',
+    P12,
+    'upload',
+    STORE_PASSWORD,
+    UNSET,
+    'opens',
+  ],
+  ['PKCS12, an empty key password counts as not set', P12, 'upload', STORE_PASSWORD, '', 'opens'],
+  ['JKS, the store password given twice', JKS, 'upload', STORE_PASSWORD, STORE_PASSWORD, 'opens'],
+  ['JKS, the key’s own password', OWN_KEY, 'upload', STORE_PASSWORD, 'test-key-password', 'opens'],
+  [
+    'no store password',
+    P12,
+    'upload',
+    UNSET,
+    UNSET,
+    /^LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
+  ],
+  [
+    'an empty store password',
+    P12,
+    'upload',
+    '',
+    STORE_PASSWORD,
+    /^LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
+  ],
+  [
+    'PKCS12, a wrong store password',
+    P12,
+    'upload',
+    'wrong',
+    UNSET,
+    /^LUMENHARBOR_UPLOAD_STORE_PASSWORD does not open the upload keystore .*two-keys\.p12\.$/,
+  ],
+  [
+    'JKS, a wrong store password',
+    JKS,
+    'upload',
+    'wrong',
+    UNSET,
+    /^LUMENHARBOR_UPLOAD_STORE_PASSWORD does not open the upload keystore .*two-keys\.jks\.$/,
+  ],
+  [
+    'an alias that names a trusted certificate, not a key',
+    OWN_KEY,
+    'trusted',
+    STORE_PASSWORD,
+    UNSET,
+    /^The upload keystore .*own-key-password\.jks holds no key trusted /,
+  ],
+  [
+    'an alias the keystore does not hold',
+    P12,
+    'nope',
+    STORE_PASSWORD,
+    UNSET,
+    /^The upload keystore .*two-keys\.p12 holds no key nope \(LUMENHARBOR_UPLOAD_KEY_ALIAS\)\.$/,
+  ],
+  [
+    'a wrong key password',
+    OWN_KEY,
+    'upload',
+    STORE_PASSWORD,
+    'wrong',
+    /^LUMENHARBOR_UPLOAD_KEY_PASSWORD does not open the key upload in .*own-key-password\.jks \(for a PKCS12 keystore, leave it unset/,
+  ],
+  [
+    'a key with its own password, none given',
+    OWN_KEY,
+    'upload',
+    STORE_PASSWORD,
+    UNSET,
+    /^LUMENHARBOR_UPLOAD_KEY_PASSWORD is not set and the store password does not open the key upload in .*own-key-password\.jks: set LUMENHARBOR_UPLOAD_KEY_PASSWORD/,
+  ],
+  [
+    'a keystore that is not there',
+    path.join(KEYSTORES, 'missing.p12'),
+    'upload',
+    STORE_PASSWORD,
+    UNSET,
+    /^The upload keystore .*missing\.p12 is not a file/,
+  ],
+  [
+    'a file that is no keystore',
+    path.join(KEYSTORES, 'README.md'),
+    'upload',
+    STORE_PASSWORD,
+    UNSET,
+    /^The upload keystore .*README\.md cannot be read:/,
+  ],
+];
+
+const NULL_FIELD = '\u0000';
+
+/** Runs the generated key check with the JDK: one answer a case, in order. */
+function runKeyCheckInJava(cases: KeyCase[]): string[] {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumenharbor-keycheck-'));
+  try {
+    writeFileSync(
+      path.join(dir, 'KeyCheck.java'),
+      `class KeyCheck {
+${UPLOAD_KEY_METHODS}
+
+  static String given(String field) { return field.equals("${NULL_FIELD}") ? null : field; }
+
+  public static void main(String[] args) throws Exception {
+    KeyCheck check = new KeyCheck();
+    java.io.BufferedReader in = new java.io.BufferedReader(new java.io.InputStreamReader(System.in, "UTF-8"));
+    for (String line = in.readLine(); line != null; line = in.readLine()) {
+      String[] f = line.split("\\t", -1);
+      // As the signing configuration reads the key password.
+      String keyPassword = check.lumenharborKeyPassword(given(f[3]), given(f[2]));
+      String problem = check.lumenharborUploadKeyProblem(new java.io.File(f[0]), f[1], given(f[2]), keyPassword, given(f[3]));
+      System.out.println(problem == null ? "opens" : problem);
+    }
+  }
+}
+`,
+    );
+    const input = cases
+      .map(([, keystore, alias, store, key]) =>
+        [keystore, alias, store ?? NULL_FIELD, key ?? NULL_FIELD].join('\t'),
+      )
+      .join('\n');
+    const run = spawnSync('java', [path.join(dir, 'KeyCheck.java')], {
+      input: `${input}\n`,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.stderr).toBe('');
+    return run.stdout.trimEnd().split('\n');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+(hasJava ? describe : describe.skip)(
+  'the release check opens the keystore and the key (JDK)',
+  () => {
+    let answers: string[] = [];
+    beforeAll(() => {
+      const gradle = setReleaseSigning(TEMPLATE, { keystore: P12, alias: 'upload' });
+      // The test runs the text the generated build.gradle holds.
+      expect(gradle).toContain(UPLOAD_KEY_METHODS);
+      answers = runKeyCheckInJava(KEY_CASES);
+    }, 60_000);
+
+    test.each(KEY_CASES.map((row, index) => [row[0], index, row[5]] as const))(
+      '%s',
+      (_what, index, expected) => {
+        if (expected === 'opens') expect(answers[index]).toBe('opens');
+        else expect(answers[index]).toMatch(expected);
+      },
+    );
+  },
+);
+
+/** The text prebuild put between a part's markers. */
+const generatedPart = (gradle: string, tag: string) =>
+  new RegExp(`// @generated begin ${tag} [^\\n]*\\n([\\s\\S]*?)// @generated end ${tag}`).exec(
+    gradle,
+  )?.[1] ?? '';
+
+type GradleRun = { tasks: string[]; storePassword?: string; keyPassword?: string };
+
+/**
+ * Runs the generated signing configuration and release check under Groovy,
+ * with Gradle's objects as far as they touch them, as `gradle <tasks>` would
+ * with the passwords in the environment.
+ */
+function runReleaseCheckInGroovy(gradle: string, { tasks, storePassword, keyPassword }: GradleRun) {
+  const signing = generatedPart(gradle, 'lumenharbor-upload-key').replace(
+    /^\s*release \{\n([\s\S]*)\n\s*\}\n$/,
+    '$1',
+  );
+  const script = `
+class GradleException extends RuntimeException { GradleException(String message) { super(message) } }
+class SigningConfig {
+    String name; File storeFile; String storePassword; String keyAlias; String keyPassword
+    void storeFile(File value) { storeFile = value }
+    void storePassword(String value) { storePassword = value }
+    void keyAlias(String value) { keyAlias = value }
+    void keyPassword(String value) { keyPassword = value }
+}
+File file(String path) { new File(path) }
+
+def release = new SigningConfig(name: ${signing.trim() === '' ? "'debug'" : "'release'"})
+def configure = {
+${signing}
+}
+configure.delegate = release
+configure.resolveStrategy = Closure.DELEGATE_FIRST
+configure()
+
+project = 'app'
+android = [buildTypes: [release: [signingConfig: release]]]
+logger = new Expando(warn: { String message -> println('warned: ' + message) })
+def ready = []
+gradle = [taskGraph: [whenReady: { Closure check -> ready << check }]]
+
+${generatedPart(gradle, 'lumenharbor-release-signing-check')}
+
+try {
+    ready.each { it([allTasks: ${JSON.stringify(tasks)}.collect { [project: 'app', name: it] }]) }
+    println('passed')
+} catch (GradleException e) {
+    println('stopped: ' + e.message)
+}
+`;
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumenharbor-groovy-'));
+  try {
+    writeFileSync(path.join(dir, 'release.groovy'), script);
+    const env: NodeJS.ProcessEnv = { ...process.env, JAVA_HOME: javaHome() };
+    delete env.LUMENHARBOR_UPLOAD_STORE_PASSWORD;
+    delete env.LUMENHARBOR_UPLOAD_KEY_PASSWORD;
+    if (storePassword !== undefined) env.LUMENHARBOR_UPLOAD_STORE_PASSWORD = storePassword;
+    if (keyPassword !== undefined) env.LUMENHARBOR_UPLOAD_KEY_PASSWORD = keyPassword;
+    const run = spawnSync('groovy', [path.join(dir, 'release.groovy')], {
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(0);
+    return run.stdout.trim();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// Groovy is not among the project's dependencies: CI skips these, and the
+// JDK cases above hold the key check there.
+(hasGroovy ? describe : describe.skip)('the generated release part under Groovy', () => {
+  const withKey = (keystore: string) => () =>
+    setReleaseSigning(TEMPLATE, { keystore, alias: 'upload' });
+
+  test.each([
+    [
+      'the keystore’s password alone signs a PKCS12 key',
+      withKey(P12),
+      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD },
+      'passed',
+    ],
+    [
+      'an empty key password is the store’s',
+      withKey(P12),
+      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD, keyPassword: '' },
+      'passed',
+    ],
+    [
+      'an empty store password stops a release',
+      withKey(P12),
+      { tasks: ['bundleRelease'], storePassword: '' },
+      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
+    ],
+    [
+      'no passwords stop a release',
+      withKey(P12),
+      { tasks: ['assembleRelease'] },
+      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
+    ],
+    [
+      'a wrong store password is named',
+      withKey(JKS),
+      { tasks: ['bundleRelease'], storePassword: 'wrong' },
+      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD does not open the upload keystore /,
+    ],
+    [
+      'a key with its own password needs it',
+      withKey(OWN_KEY),
+      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD },
+      /^stopped: LUMENHARBOR_UPLOAD_KEY_PASSWORD is not set and the store password does not open the key upload/,
+    ],
+    [
+      'a debug build needs no passwords',
+      withKey(P12),
+      { tasks: ['assembleDebug', 'testReleaseUnitTest'] },
+      'passed',
+    ],
+    [
+      'without a keystore a release warns of the debug key',
+      () => setReleaseSigning(TEMPLATE, null),
+      { tasks: ['bundleRelease'] },
+      /^warned: warning: The release build is signed with the debug key[^\n]*\npassed$/,
+    ],
+  ] as const)('%s', (_what, generate, run, expected) => {
+    const answer = runReleaseCheckInGroovy(generate(), { ...run, tasks: [...run.tasks] });
+    if (typeof expected === 'string') expect(answer).toBe(expected);
+    else expect(answer).toMatch(expected);
   });
 });

@@ -2,12 +2,15 @@ import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import type * as ExpressionsModule from '@actions/expressions';
+import type { ExpressionData } from '@actions/expressions/data/expressiondata';
 import type * as WorkflowParser from '@actions/workflow-parser';
 import { buildSync } from 'esbuild';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const CACHE_DIR = path.join(PROJECT_ROOT, 'node_modules/.cache/lumenharbor');
 const PARSER = '@actions/workflow-parser';
+const EXPRESSIONS = '@actions/expressions';
 
 export type WorkflowProblem = { message: string; line?: number; column?: number };
 export type CheckedWorkflow = {
@@ -15,24 +18,26 @@ export type CheckedWorkflow = {
   template: WorkflowParser.WorkflowTemplate;
 };
 
-let loaded: typeof WorkflowParser | undefined;
+type Expressions = typeof ExpressionsModule & { truthy: (value: ExpressionData) => boolean };
+
+const loaded = new Map<string, unknown>();
 
 /**
- * The hosted CI vendor's own workflow parser. It imports a JSON file without
- * an import attribute, which Node 20 refuses, so it runs bundled, once per
- * parser version.
+ * A package of the hosted CI vendor's, bundled once per version to a CommonJS
+ * file: the workflow parser imports a JSON file without an import attribute,
+ * which Node 20 refuses, and both ship ES modules only, which Jest cannot load.
  */
-function workflowParser(): typeof WorkflowParser {
-  if (loaded) return loaded;
-  // Its exports name neither its manifest nor a require() entry.
-  const manifest = path.join(PROJECT_ROOT, 'node_modules', PARSER, 'package.json');
+function bundled<T>(name: string, entry: (packageDir: string) => string): T {
+  if (loaded.has(name)) return loaded.get(name) as T;
+  // Their exports name neither their manifest nor a require() entry.
+  const manifest = path.join(PROJECT_ROOT, 'node_modules', name, 'package.json');
   const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
-  const bundle = path.join(CACHE_DIR, `workflow-parser-${version}.js`);
+  const bundle = path.join(CACHE_DIR, `${name.replace(/\W+/g, '-')}-${version}.js`);
   if (!existsSync(bundle)) {
     mkdirSync(CACHE_DIR, { recursive: true });
     const temporary = `${bundle}.${process.pid}.tmp.js`;
     buildSync({
-      entryPoints: [path.join(path.dirname(manifest), 'dist/index.js')],
+      stdin: { contents: entry(path.dirname(manifest)), resolveDir: PROJECT_ROOT },
       outfile: temporary,
       bundle: true,
       platform: 'node',
@@ -42,8 +47,59 @@ function workflowParser(): typeof WorkflowParser {
     renameSync(temporary, bundle);
   }
   // A file made at run time, so no import names it.
-  loaded = createRequire(__filename)(bundle) as typeof WorkflowParser;
-  return loaded;
+  const module = createRequire(__filename)(bundle) as T;
+  loaded.set(name, module);
+  return module;
+}
+
+const workflowParser = () =>
+  bundled<typeof WorkflowParser>(
+    PARSER,
+    (dir) => `export * from ${JSON.stringify(path.join(dir, 'dist/index.js'))};`,
+  );
+
+const expressions = () =>
+  bundled<Expressions>(
+    EXPRESSIONS,
+    (dir) =>
+      `export * from ${JSON.stringify(path.join(dir, 'dist/index.js'))};
+export { truthy } from ${JSON.stringify(path.join(dir, 'dist/result.js'))};`,
+  );
+
+/** Contexts as plain JSON values: `{ env: { X: '1' }, github: { event_name: 'push' } }`. */
+export type ExpressionContexts = Record<string, unknown>;
+
+/**
+ * Evaluates an expression (a step's `if:`, the text inside `${{ }}`) as the
+ * runner would, with the given contexts. Steps run after steps that
+ * succeeded, so the status functions answer as then.
+ */
+export function evaluateExpression(
+  expression: string,
+  contexts: ExpressionContexts,
+): { value: string; truthy: boolean } {
+  const { Lexer, Parser, Evaluator, data, truthy } = expressions();
+  const { tokens } = new Lexer(expression).lex();
+  const status = (name: string, value: boolean) => ({
+    name,
+    minArgs: 0,
+    maxArgs: 0,
+    call: () => new data.BooleanData(value),
+  });
+  const functions = [
+    status('success', true),
+    status('always', true),
+    status('failure', false),
+    status('cancelled', false),
+  ];
+  const tree = new Parser(tokens, Object.keys(contexts), functions).parse();
+  const context = JSON.parse(JSON.stringify(contexts), data.reviver) as ExpressionData;
+  const result = new Evaluator(
+    tree,
+    context as InstanceType<typeof data.Dictionary>,
+    new Map(functions.map((definition) => [definition.name, definition])),
+  ).evaluate();
+  return { value: result.coerceString(), truthy: truthy(result) };
 }
 
 /** Parses a workflow as the CI would, with every problem and where it is. */

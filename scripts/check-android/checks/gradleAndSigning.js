@@ -41,13 +41,27 @@ function checkSigning({ appGradle, output }, expected) {
       `the release signing's keyAlias is "${value('keyAlias')}", not LUMENHARBOR_UPLOAD_KEY_ALIAS`,
     );
   }
-  for (const [key, setting] of [
-    ['storePassword', 'LUMENHARBOR_UPLOAD_STORE_PASSWORD'],
-    ['keyPassword', 'LUMENHARBOR_UPLOAD_KEY_PASSWORD'],
-  ]) {
-    if (!new RegExp(`^\\s*${key}\\s+System\\.getenv\\('${setting}'\\)\\s*$`, 'm').test(config)) {
-      failures.push(`the release signing's ${key} is not read from ${setting} when Gradle signs`);
-    }
+  const store = 'LUMENHARBOR_UPLOAD_STORE_PASSWORD';
+  const key = 'LUMENHARBOR_UPLOAD_KEY_PASSWORD';
+  if (!new RegExp(`^\\s*storePassword\\s+System\\.getenv\\('${store}'\\)\\s*$`, 'm').test(config)) {
+    failures.push(
+      `the release signing's storePassword is not read from ${store} when Gradle signs`,
+    );
+  }
+  // Unset, the key password is the store's: a PKCS12 keystore has one.
+  const keyPassword = new RegExp(
+    `^\\s*keyPassword\\s+(\\w+)\\(System\\.getenv\\('${key}'\\),\\s*System\\.getenv\\('${store}'\\)\\)\\s*$`,
+    'm',
+  ).exec(config)?.[1];
+  if (keyPassword === undefined) {
+    failures.push(
+      `the release signing's keyPassword is not read from ${key}, or else ${store}, when Gradle signs`,
+    );
+  } else if (!new RegExp(`^String ${keyPassword}\\(`, 'm').test(appGradle)) {
+    failures.push(`build.gradle does not define ${keyPassword}, which gives the key password`);
+  }
+  if (!/^\s*def problem = lumenharborUploadKeyProblem\(/m.test(appGradle)) {
+    failures.push('the release check does not open the keystore and the key before signing');
   }
   return failures;
 }
