@@ -1,19 +1,103 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { checkWorkflow } from './workflowParser';
+import { parse } from 'yaml';
+
+import { SETTING_NAMES } from '../../buildSettings';
+import { runReleaseStep } from './releaseSteps';
+import { checkWorkflow, evaluateExpression, type ExpressionContexts } from './workflowParser';
 
 const ROOT = path.resolve(__dirname, '../..');
 const WORKFLOW = '.github/workflows/release-bundle.yml';
 const read = (name: string) => readFileSync(path.join(ROOT, name), 'utf8');
 
-type Step = { run?: { toString(): string }; uses?: { value: string }; if?: { expr: string } };
+type Token = { toString(): string; expr?: string; value?: string };
+type Mapping = { map: { key: Token; value: Token }[] };
+type Step = {
+  id?: string;
+  name?: Token;
+  run?: Token;
+  uses?: { value: string };
+  if?: { expr: string };
+  env?: Mapping;
+};
+type Job = { env?: Mapping; environment?: Token; steps: Step[] };
 
-async function releaseSteps() {
+async function releaseJob() {
   const { problems, template } = await checkWorkflow(WORKFLOW, read(WORKFLOW));
   expect(problems).toEqual([]);
-  const [job] = template.jobs as unknown as { steps: Step[] }[];
-  return { events: template.events, steps: job?.steps ?? [] };
+  const [job] = template.jobs as unknown as Job[];
+  return { events: template.events, job: job!, steps: job?.steps ?? [] };
+}
+
+type RawWorkflow = {
+  jobs: Record<string, { steps: { uses?: string; with?: Record<string, string> }[] }>;
+};
+const rawWorkflow = () => parse(read(WORKFLOW)) as RawWorkflow;
+
+/** A mapping's values as the runner gives them, expressions evaluated. */
+function evaluated(mapping: Mapping | undefined, contexts: ExpressionContexts) {
+  return Object.fromEntries(
+    (mapping?.map ?? []).map(({ key, value }) => [
+      key.toString(),
+      value.expr === undefined ? value.toString() : evaluateExpression(value.expr, contexts).value,
+    ]),
+  );
+}
+
+const runs = (step: Step) => step.run?.toString().trim() ?? '';
+const stepRunning = (steps: Step[], command: string) => {
+  const step = steps.find((candidate) => runs(candidate).includes(command));
+  expect(step).toBeDefined();
+  return step!;
+};
+
+// The keystore and its passwords come from the environment's secrets, not
+// from variables. Local until the settings say which of them are secret.
+const SECRET_SETTINGS: (keyof typeof SETTING_NAMES)[] = [
+  'uploadKeystore',
+  'uploadStorePassword',
+  'uploadKeyPassword',
+];
+const VARIABLE_SETTINGS = Object.entries(SETTING_NAMES)
+  .filter(([key]) => !SECRET_SETTINGS.includes(key as keyof typeof SETTING_NAMES))
+  .map(([, name]) => name);
+
+type Run = { event: 'push' | 'workflow_dispatch'; ref: string; vars: Record<string, string> };
+
+/**
+ * The environment `expo prebuild` gets in a run: the job's environment from
+ * the variables, the version step run for real, then the step's own.
+ */
+async function prebuildEnvironment({ event, ref, vars }: Run) {
+  const { job, steps } = await releaseJob();
+  const refType = event === 'push' ? 'tag' : ref.startsWith('v') ? 'tag' : 'branch';
+  const github = { event_name: event, ref_name: ref, ref_type: refType };
+  const jobEnv = evaluated(job.env, { vars, secrets: {}, github, inputs: {} });
+
+  const versionStep = steps.find((step) => step.id === 'version');
+  expect(runs(versionStep!)).toBe('npx tsx scripts/workflow/releaseSteps.ts version');
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumenharbor-workflow-'));
+  const outputFile = path.join(dir, 'output');
+  writeFileSync(outputFile, '');
+  try {
+    const code = runReleaseStep(['version'], {
+      env: { ...jobEnv, GITHUB_REF_TYPE: refType, GITHUB_REF_NAME: ref, GITHUB_OUTPUT: outputFile },
+      log: () => {},
+    });
+    expect(code).toBe(0);
+    const outputs = Object.fromEntries(
+      [...readFileSync(outputFile, 'utf8').matchAll(/^(\w+)<<(\w+)\n([\s\S]*?)\n\2$/gm)].map(
+        ([, name, , value]) => [name, value],
+      ),
+    );
+    const prebuild = stepRunning(steps, 'expo prebuild');
+    const contexts = { vars, github, env: jobEnv, steps: { version: { outputs } } };
+    return { ...jobEnv, ...evaluated(prebuild.env, contexts) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The shell commands of the README's Publishing section, in order. */
@@ -29,9 +113,19 @@ function publishingCommands(): string[] {
     .filter(Boolean);
 }
 
+/** The settings a bullet of the README's workflow section names (`- Variables:`). */
+function readmeList(label: string): string[] {
+  const readme = read('README.md');
+  const start = readme.indexOf('\n### Building the bundle on GitHub Actions');
+  const section = readme.slice(start, readme.indexOf('\n### ', start + 1));
+  const bullet = new RegExp(`\\n- ${label}:([\\s\\S]*?)(?=\\n- |\\n\\n)`).exec(section)?.[1];
+  expect(bullet).toBeDefined();
+  return [...new Set(bullet!.match(/LUMENHARBOR_[A-Z0-9_]+/g))].sort();
+}
+
 describe('the release bundle workflow', () => {
   test('the CI vendor’s parser accepts it, and reports a broken copy with its line', async () => {
-    await releaseSteps();
+    await releaseJob();
     const broken = read(WORKFLOW).replace('runs-on: ubuntu-latest', 'runs-on: [ubuntu-latest');
     const { problems } = await checkWorkflow(WORKFLOW, broken);
     expect(problems.length).toBeGreaterThan(0);
@@ -39,16 +133,16 @@ describe('the release bundle workflow', () => {
   });
 
   test('runs by hand or on a version tag', async () => {
-    const { events } = await releaseSteps();
+    const { events } = await releaseJob();
     expect(events.workflow_dispatch).toBeDefined();
     expect(events.push?.tags).toEqual(['v*']);
   });
 
   test('installs with npm ci, then runs the README’s own commands, then uploads the bundle', async () => {
-    const { steps } = await releaseSteps();
-    const runs = steps.map((step) => step.run?.toString().trim());
+    const { steps } = await releaseJob();
+    const commands = steps.map(runs);
     const expected = ['npm ci', ...publishingCommands()];
-    const positions = expected.map((command) => runs.indexOf(command));
+    const positions = expected.map((command) => commands.indexOf(command));
     expect(positions).not.toContain(-1);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
 
@@ -63,7 +157,7 @@ describe('the release bundle workflow', () => {
   });
 
   test('the keystore is removed whatever happened, and no secret reaches a command line', async () => {
-    const { steps } = await releaseSteps();
+    const { steps } = await releaseJob();
     const scripts = steps.map((step) => step.run?.toString() ?? '');
     const written = scripts.findIndex((script) => script.includes('base64 --decode'));
     const removal = steps.at(-1)!;
@@ -75,5 +169,155 @@ describe('the release bundle workflow', () => {
       // Secrets come in through env: only; a script never prints a password.
       expect(script).not.toMatch(/\$\{\{|set -x|PASSWORD/);
     }
+  });
+});
+
+describe('every setting reaches the hosted build', () => {
+  // Each variable holds its own name, so that a crossed wire shows.
+  const vars = Object.fromEntries(VARIABLE_SETTINGS.map((name) => [name, `value of ${name}`]));
+
+  test('on a run by hand, prebuild gets every setting from the variable of its name', async () => {
+    const env = await prebuildEnvironment({ event: 'workflow_dispatch', ref: 'main', vars });
+    expect(VARIABLE_SETTINGS).toContain('LUMENHARBOR_SITE_PERMISSIONS');
+    for (const name of VARIABLE_SETTINGS)
+      expect({ [name]: env[name] }).toEqual({ [name]: vars[name] });
+  });
+
+  test('on a version tag, the tag sets the version and its code, the variables the rest', async () => {
+    const withoutCode = { ...vars, LUMENHARBOR_VERSION_CODE: '' };
+    const env = await prebuildEnvironment({ event: 'push', ref: 'v1.2.3', vars: withoutCode });
+    expect(env).toMatchObject({
+      LUMENHARBOR_VERSION: '1.2.3',
+      LUMENHARBOR_VERSION_CODE: '1002003',
+    });
+    const rest = VARIABLE_SETTINGS.filter((name) => !name.startsWith('LUMENHARBOR_VERSION'));
+    for (const name of rest) expect({ [name]: env[name] }).toEqual({ [name]: vars[name] });
+
+    const withCode = await prebuildEnvironment({ event: 'push', ref: 'v1.2.3', vars });
+    expect(withCode.LUMENHARBOR_VERSION_CODE).toBe(vars.LUMENHARBOR_VERSION_CODE);
+  });
+
+  test('no secret setting is taken from a variable, and nothing else poses as a setting', async () => {
+    const { job } = await releaseJob();
+    const names = (job.env?.map ?? []).map(({ key }) => key.toString());
+    const settings = names.filter((name) => name.startsWith('LUMENHARBOR_'));
+    expect(settings.sort()).toEqual([...VARIABLE_SETTINGS].sort());
+  });
+
+  test('the README lists the same variables, and the secrets the workflow reads', () => {
+    expect(readmeList('Variables')).toEqual([...VARIABLE_SETTINGS].sort());
+    const secrets = [...new Set(read(WORKFLOW).match(/(?<=secrets\.)LUMENHARBOR_\w+/g))].sort();
+    expect(readmeList('Secrets')).toEqual(secrets);
+  });
+});
+
+describe('the secrets are guarded', () => {
+  test('the job runs in the release environment, where the secrets are kept', async () => {
+    const { job } = await releaseJob();
+    expect(job.environment?.toString()).toBe('release');
+    // One job, so every secret is read in it.
+    expect(Object.keys(rawWorkflow().jobs)).toEqual(['bundle']);
+  });
+
+  test('every action is pinned to a full commit, its version in a comment', () => {
+    const uses = read(WORKFLOW).match(/^\s*(?:-\s+)?uses:.*$/gm) ?? [];
+    expect(uses.length).toBeGreaterThanOrEqual(5);
+    for (const line of uses) {
+      expect(line).toMatch(/uses: [\w.-]+\/[\w.-]+@[0-9a-f]{40} # v\d+\.\d+\.\d+$/);
+    }
+  });
+
+  test('dependabot keeps the pinned actions current', () => {
+    const config = parse(read('.github/dependabot.yml')) as {
+      version: number;
+      updates: { 'package-ecosystem': string; directory: string; schedule: { interval: string } }[];
+    };
+    expect(config.version).toBe(2);
+    expect(config.updates).toContainEqual(
+      expect.objectContaining({ 'package-ecosystem': 'github-actions', directory: '/' }),
+    );
+  });
+});
+
+describe('the bundle goes to Play internal testing when a service account is given', () => {
+  type Case = [
+    what: string,
+    secret: string | undefined,
+    event: Run['event'],
+    ticked: boolean,
+    uploads: boolean,
+  ];
+
+  async function decide(secret: string | undefined, event: Run['event'], ticked: boolean) {
+    const { job, steps } = await releaseJob();
+    const secrets = secret === undefined ? {} : { LUMENHARBOR_PLAY_SERVICE_ACCOUNT_JSON: secret };
+    const github = { event_name: event };
+    const inputs = event === 'workflow_dispatch' ? { upload_to_play: ticked } : {};
+    const env = evaluated(job.env, { vars: {}, secrets, github, inputs });
+    const upload = steps.find((step) => step.uses?.value.startsWith('r0adkll/upload-google-play@'));
+    const notice = steps.find((step) =>
+      runs(step).includes('::notice::The bundle was not uploaded'),
+    );
+    const runsStep = (step: Step | undefined) =>
+      evaluateExpression(step?.if?.expr ?? 'false', { env, github, inputs, secrets }).truthy;
+    // The job's environment says only whether the account is given.
+    expect(env.PLAY_UPLOAD).toMatch(/^(true|false)$/);
+    return { uploads: runsStep(upload), notice: runsStep(notice) };
+  }
+
+  test.each<Case>([
+    ['a version tag, the secret set', '{"type":"service_account"}', 'push', false, true],
+    [
+      'a run by hand asking for it, the secret set',
+      '{"type":"service_account"}',
+      'workflow_dispatch',
+      true,
+      true,
+    ],
+    [
+      'a run by hand not asking, the secret set',
+      '{"type":"service_account"}',
+      'workflow_dispatch',
+      false,
+      false,
+    ],
+    ['a version tag, the secret not set', undefined, 'push', false, false],
+    ['a version tag, the secret empty', '', 'push', false, false],
+    [
+      'a run by hand asking for it, the secret not set',
+      undefined,
+      'workflow_dispatch',
+      true,
+      false,
+    ],
+  ])('%s', async (_what, secret, event, ticked, uploads) => {
+    const decision = await decide(secret, event, ticked);
+    expect(decision.uploads).toBe(uploads);
+    // Without the secret, the run says why nothing went to the store.
+    expect(decision.notice).toBe(secret === undefined || secret === '');
+  });
+
+  test('uploads the signed bundle as a draft to the internal track, with the built application id', async () => {
+    const { steps } = await releaseJob();
+    const index = steps.findIndex((step) =>
+      step.uses?.value.startsWith('r0adkll/upload-google-play@'),
+    );
+    // The parser's template leaves the actions' inputs out: read them as written.
+    const raw = rawWorkflow().jobs.bundle!.steps;
+    const inputs = raw[index]?.with;
+    const artifact = raw.find((step) => step.uses?.startsWith('actions/upload-artifact@'));
+    expect(inputs).toEqual({
+      serviceAccountJsonPlainText: '${{ secrets.LUMENHARBOR_PLAY_SERVICE_ACCOUNT_JSON }}',
+      packageName: '${{ steps.application.outputs.id }}',
+      releaseFiles: artifact?.with?.path,
+      track: 'internal',
+      status: 'draft',
+    });
+    const application = steps.findIndex((step) => step.id === 'application');
+    expect(application).toBeGreaterThan(steps.findIndex((step) => runs(step).includes('gradlew')));
+    expect(application).toBeLessThan(index);
+    expect(runs(steps[application]!)).toBe(
+      'npx tsx scripts/workflow/releaseSteps.ts application-id',
+    );
   });
 });
