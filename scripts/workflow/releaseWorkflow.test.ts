@@ -6,6 +6,7 @@ import { parse } from 'yaml';
 
 import { SETTING_NAMES } from '../../buildSettings';
 import { runReleaseStep } from './releaseSteps';
+import { VERSION_CODE_RULE } from './releaseVersion';
 import { checkWorkflow, evaluateExpression, type ExpressionContexts } from './workflowParser';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -118,7 +119,9 @@ function readmeList(label: string): string[] {
   const readme = read('README.md');
   const start = readme.indexOf('\n### Building the bundle on GitHub Actions');
   const section = readme.slice(start, readme.indexOf('\n### ', start + 1));
-  const bullet = new RegExp(`\\n- ${label}:([\\s\\S]*?)(?=\\n- |\\n\\n)`).exec(section)?.[1];
+  const bullet = new RegExp(`\\n- ${label}\\b[^:]*:([\\s\\S]*?)(?=\\n- |\\n\\n)`).exec(
+    section,
+  )?.[1];
   expect(bullet).toBeDefined();
   return [...new Set(bullet!.match(/LUMENHARBOR_[A-Z0-9_]+/g))].sort();
 }
@@ -195,6 +198,11 @@ describe('every setting reaches the hosted build', () => {
 
     const withCode = await prebuildEnvironment({ event: 'push', ref: 'v1.2.3', vars });
     expect(withCode.LUMENHARBOR_VERSION_CODE).toBe(vars.LUMENHARBOR_VERSION_CODE);
+  });
+
+  test('the README states the version code rule the version step follows', () => {
+    const readme = read('README.md').replace(/\s+/g, ' ');
+    expect(readme).toContain(`otherwise ${VERSION_CODE_RULE} (\`v1.2.3\` gives 1002003)`);
   });
 
   test('no secret setting is taken from a variable, and nothing else poses as a setting', async () => {
