@@ -30,8 +30,8 @@ function uploadKeyConfig({ keystore, alias }) {
   ].join('\n');
 }
 
-// Written so that Groovy and Java read it alike (no `$`, no `==` between
-// objects): the tests run it with the JDK alone. A PKCS12 keystore, which
+// Written so that Groovy and Java read it alike (no `$`, `==` only with
+// null): the tests run it with the JDK alone. A PKCS12 keystore, which
 // keytool makes by default, has one password for the store and its key, so
 // an unset key password is the store's.
 const UPLOAD_KEY_METHODS = `String lumenharborKeyPassword(String keyPassword, String storePassword) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -32,7 +33,12 @@ function bundled<T>(name: string, entry: (packageDir: string) => string): T {
   // Their exports name neither their manifest nor a require() entry.
   const manifest = path.join(PROJECT_ROOT, 'node_modules', name, 'package.json');
   const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
-  const bundle = path.join(CACHE_DIR, `${name.replace(/\W+/g, '-')}-${version}.js`);
+  // The entry's text is in the name too, so that a changed entry is bundled anew.
+  const key = createHash('sha256')
+    .update(entry(path.dirname(manifest)))
+    .digest('hex')
+    .slice(0, 12);
+  const bundle = path.join(CACHE_DIR, `${name.replace(/\W+/g, '-')}-${version}-${key}.js`);
   if (!existsSync(bundle)) {
     mkdirSync(CACHE_DIR, { recursive: true });
     const temporary = `${bundle}.${process.pid}.tmp.js`;
