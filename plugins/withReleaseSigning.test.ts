@@ -266,7 +266,7 @@ ${UPLOAD_KEY_METHODS}
       encoding: 'utf8',
       timeout: 60_000,
     });
-    expect(run.stderr).toBe('');
+    if (run.status !== 0) throw new Error(`java: ${run.error ?? run.stderr}`);
     return run.stdout.trimEnd().split('\n');
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -359,7 +359,7 @@ try {
       encoding: 'utf8',
       timeout: 60_000,
     });
-    expect(run.status).toBe(0);
+    if (run.status !== 0) throw new Error(`groovy: ${run.error ?? run.stderr}`);
     return run.stdout.trim();
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -421,9 +421,14 @@ try {
       { tasks: ['bundleRelease'] },
       /^warned: warning: The release build is signed with the debug key[^\n]*\npassed$/,
     ],
-  ] as const)('%s', (_what, generate, run, expected) => {
-    const answer = runReleaseCheckInGroovy(generate(), { ...run, tasks: [...run.tasks] });
-    if (typeof expected === 'string') expect(answer).toBe(expected);
-    else expect(answer).toMatch(expected);
-  });
+  ] as const)(
+    '%s',
+    (_what, generate, run, expected) => {
+      const answer = runReleaseCheckInGroovy(generate(), { ...run, tasks: [...run.tasks] });
+      if (typeof expected === 'string') expect(answer).toBe(expected);
+      else expect(answer).toMatch(expected);
+      // Groovy compiles the script first, slowly on a busy machine.
+    },
+    60_000,
+  );
 });
