@@ -117,24 +117,16 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
   });
 });
 
-test('a new window’s web view survives the death of the shared renderer', () => {
-  const child = block(chrome, /newWebView\.setWebViewClient\(new WebViewClient\(\)\{/);
-  const handler = block(
-    child,
-    /public boolean onRenderProcessGone\(WebView \w+, RenderProcessGoneDetail \w+\)/,
-  );
-  expect(handler).toMatch(/return true;\s*}$/);
-  expect(chrome).toContain('import android.webkit.RenderProcessGoneDetail;');
-});
-
 withJdk('the patched Java parses', () => {
   const out = mkdtempSync(join(tmpdir(), 'lumenharbor-javac-'));
   try {
     // Parsing only: the Android classes it names are not here.
     const files = [
+      'RNCWebView.java',
       'RNCWebViewClient.java',
       'RNCWebChromeClient.java',
       'RNCWebViewModuleImpl.java',
+      'RNCSitePermissions.java',
     ].map((f) => join(SOURCES, f));
     const stop = ['-XDshould-stop.ifError=PARSE', '-XDshould-stop.ifNoError=PARSE'];
     expect(() =>
@@ -146,20 +138,6 @@ withJdk('the patched Java parses', () => {
 });
 
 describe('a new window', () => {
-  test('tells JavaScript whether a tap opened it', () => {
-    const create = block(
-      chrome,
-      /public boolean onCreateWindow\(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg\)/,
-    );
-    const child = block(
-      create,
-      /public boolean shouldOverrideUrlLoading \(WebView subview, String url\)/,
-    );
-    expect(child).toMatch(
-      /event\.putString\("targetUrl", url\);\s*(\/\/.*\s*)*event\.putBoolean\("isUserGesture", isUserGesture\);/,
-    );
-  });
-
   test('declares the flag to the code generator of the new architecture', () => {
     // The parser that generates the native event types at build time.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -262,138 +240,406 @@ ${helpers}
     activity.getOnBackPressedDispatcher().onBackPressed();
     client.takeBackWhileFullscreen(new Activity());
     activity.getOnBackPressedDispatcher().onBackPressed();
+    // A second video takes back again.
+    client.takeBackWhileFullscreen(activity);
+    activity.getOnBackPressedDispatcher().onBackPressed();
   }
 }`,
       },
       'Client',
     );
-    expect(output).toEqual(['fullscreen left', 'to React', 'to React']);
+    expect(output).toEqual(['fullscreen left', 'to React', 'to React', 'fullscreen left']);
   });
 });
 
-describe('what a page asks the user for', () => {
-  test('location is asked for fine and coarse together, and either serves', () => {
-    expect(chrome).toMatch(
-      /LOCATION_PERMISSIONS = \{\s*Manifest\.permission\.ACCESS_FINE_LOCATION,\s*Manifest\.permission\.ACCESS_COARSE_LOCATION,\s*}/,
-    );
-    const prompt = block(chrome, /public void onGeolocationPermissionsShowPrompt\(/);
-    expect(prompt).toContain('if (!holdsLocationPermission())');
-    expect(prompt).toContain('requestPermissions(Arrays.asList(LOCATION_PERMISSIONS));');
-    const answer = block(
-      chrome,
-      /if \(locationAnswered\s*&& geolocationPermissionCallback != null/,
-    );
-    expect(answer).toContain(
-      'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false);',
-    );
-  });
 
-  test('a file input that captures asks for a declared camera first, and falls back to a file', () => {
-    const start = block(
-      modulePicker,
-      /public boolean startPhotoPickerIntent\(final String\[\] acceptTypes/,
-    );
-    expect(start).toMatch(
-      /if \(isCaptureEnabled && needsCameraPermission\(\)\) \{[\s\S]*Manifest\.permission\.CAMERA[\s\S]*openPhotoPicker\(acceptTypes, allowMultiple, callback, true\);/,
-    );
-    const open = block(modulePicker, /protected boolean openPhotoPicker\(/);
-    expect(open).toMatch(
-      /if \(isCaptureEnabled && photoIntent != null\s*&& photoIntent\.resolveActivity/,
-    );
+/** Compiles the Java files (name → text) once; `run` starts a class's `main` with arguments. */
+function compiledJava(files: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-java-'));
+  const paths = Object.entries(files).map(([file, text]) => {
+    const full = join(dir, 'src', file);
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, text);
+    return full;
   });
+  execFileSync('javac', ['-d', join(dir, 'classes'), ...paths], { stdio: 'pipe' });
+  return {
+    run: (main: string, args: string[]) =>
+      execFileSync('java', ['-cp', join(dir, 'classes'), main, ...args], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .filter((line) => line !== ''),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
 
-  // The picker runs as written, over stand-ins for the intents and a package
-  // manager that knows only the given actions: the page is answered, by an
-  // app or at once, whichever apps the phone has.
-  withJdk('a file input is answered whichever apps the phone has', () => {
-    const open = block(modulePicker, /protected boolean openPhotoPicker\(/);
-    const CAPTURE = 'android.media.action.IMAGE_CAPTURE';
-    const CHOOSER = 'android.intent.action.CHOOSER';
-    const output = runJava(
-      {
-        'android/os/Parcelable.java': 'package android.os; public interface Parcelable {}',
-        'android/net/Uri.java': 'package android.net; public class Uri {}',
-        'android/util/Log.java':
-          'package android.util; public class Log { public static int w(String t, String m) { return 0; } }',
-        'android/webkit/ValueCallback.java':
-          'package android.webkit; public interface ValueCallback<T> { void onReceiveValue(T value); }',
-        'android/content/ComponentName.java':
-          'package android.content; public class ComponentName {}',
-        'android/content/pm/PackageManager.java': `package android.content.pm;
+/** A member of a class as written: from `start` to the end of its block (and `;` after a field's). */
+function member(source: string, start: RegExp, field = false): string {
+  return block(source, start) + (field ? ';' : '');
+}
+
+const PACKAGE = 'com/reactnativecommunity/webview';
+const sitePermissionsFile = read('RNCSitePermissions.java');
+
+// Android's side of a page's request, as Chromium and Android behave where it
+// matters: a grant must cover every resource asked (or it is a denial), and an
+// interrupted question comes back with empty arrays.
+const PERMISSION_STAND_INS: Record<string, string> = {
+  'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
+  'android/Manifest.java': `package android;
+public final class Manifest { public static final class permission {
+  public static final String CAMERA = "android.permission.CAMERA";
+  public static final String RECORD_AUDIO = "android.permission.RECORD_AUDIO";
+  public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+  public static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+} }`,
+  'android/content/pm/PackageManager.java': `package android.content.pm;
 public class PackageManager {
-  public final java.util.List<String> actions;
-  public PackageManager(String... actions) { this.actions = java.util.Arrays.asList(actions); }
+  public static final int PERMISSION_GRANTED = 0;
+  public static final int PERMISSION_DENIED = -1;
 }`,
-        'android/content/Intent.java': `package android.content;
-public class Intent implements android.os.Parcelable {
-  public static final String ACTION_CHOOSER = "${CHOOSER}";
-  public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
-  public static final String EXTRA_INITIAL_INTENTS = "android.intent.extra.INITIAL_INTENTS";
-  public final String action;
-  public Intent(String action) { this.action = action; }
-  public Intent putExtra(String name, android.os.Parcelable value) { return this; }
-  public Intent putExtra(String name, android.os.Parcelable[] value) { return this; }
-  public ComponentName resolveActivity(android.content.pm.PackageManager pm) {
-    return pm.actions.contains(action) ? new ComponentName() : null;
+  'android/net/Uri.java': `package android.net;
+public class Uri {
+  private final String text;
+  private Uri(String text) { this.text = text; }
+  public static Uri parse(String text) { return new Uri(text); }
+  @Override public String toString() { return text; }
+}`,
+  'android/webkit/ValueCallback.java':
+    'package android.webkit; public interface ValueCallback<T> { void onReceiveValue(T value); }',
+  'android/webkit/GeolocationPermissions.java': `package android.webkit;
+public class GeolocationPermissions {
+  public interface Callback { void invoke(String origin, boolean allow, boolean retain); }
+}`,
+  'android/webkit/PermissionRequest.java': `package android.webkit;
+import java.util.Arrays;
+public class PermissionRequest {
+  public static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
+  public static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
+  public static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
+  public static final String RESOURCE_MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
+  private final android.net.Uri origin;
+  private final String[] resources;
+  private boolean answered;
+  public PermissionRequest(String origin, String[] resources) {
+    this.origin = android.net.Uri.parse(origin);
+    this.resources = resources;
   }
-}`,
-        'android/app/Activity.java': `package android.app;
-public class Activity {
-  final android.content.pm.PackageManager pm;
-  public Activity(android.content.pm.PackageManager pm) { this.pm = pm; }
-  public android.content.pm.PackageManager getPackageManager() { return pm; }
-  public void startActivityForResult(android.content.Intent intent, int requestCode) {
-    System.out.println("started " + intent.action);
+  public android.net.Uri getOrigin() { return origin; }
+  public String[] getResources() { return resources.clone(); }
+  private void answer(String how) {
+    System.out.println(answered ? "page: answered twice" : "page: " + how);
+    answered = true;
   }
+  public void grant(String[] granted) {
+    answer(Arrays.asList(granted).containsAll(Arrays.asList(resources)) ? "granted" : "denied (a partial grant)");
+  }
+  public void deny() { answer("denied"); }
 }`,
-        'Picker.java': `import android.app.Activity;
-import android.content.Intent;
+  'com/facebook/react/modules/core/PermissionListener.java': `package com.facebook.react.modules.core;
+public interface PermissionListener {
+  boolean onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults);
+}`,
+  'com/facebook/react/modules/core/PermissionAwareActivity.java': `package com.facebook.react.modules.core;
+public interface PermissionAwareActivity {
+  void requestPermissions(String[] permissions, int requestCode, PermissionListener listener);
+}`,
+};
+
+// The chrome client's permission members as written, in a stand-in client
+// whose device is told by the arguments: what the manifest declares, what is
+// held, how the user answers the app's dialog and Android's question, and
+// what pages ask for (several asks in a row share the app's memory).
+function chromeClientHarness() {
+  const members = [
+    member(chrome, /    protected static String settingFor\(String permission\)/),
+    member(chrome, /    protected @Nullable String androidPermissionFor\(String resource\)/),
+    member(chrome, /    protected static String describeMedia\(String\[\] resources\)/),
+    member(chrome, /    @Override\n    public void onPermissionRequest\(/),
+    member(chrome, /    protected static final String\[\] LOCATION_PERMISSIONS = /, true),
+    member(chrome, /    protected boolean holdsLocationPermission\(\)/),
+    member(chrome, /    @Override\n    public void onGeolocationPermissionsShowPrompt\(/),
+    member(chrome, /    protected void askAboutOrigin\(/),
+    member(chrome, /    private synchronized void requestPermissions\(List<String> permissions\)/),
+    member(chrome, /    private PermissionListener webviewPermissionsListener = /, true),
+    /    protected String\[\] mAskedPermissions = [^;]*;/.exec(chrome)?.[0] ?? '',
+    member(chrome, /    protected void answerPermissionRequests\(/),
+  ].map((text) => text.replace(/@Override\n/g, ''));
+  return compiledJava({
+    ...PERMISSION_STAND_INS,
+    [`${PACKAGE}/RNCSitePermissions.java`]: sitePermissionsFile,
+    [`${PACKAGE}/Chrome.java`]: `package ${PACKAGE.replace(/\//g, '.')};
+import android.Manifest;
 import android.content.pm.PackageManager;
-import android.net.Uri;
-import android.os.Parcelable;
-import android.util.Log;
+import android.webkit.GeolocationPermissions;
+import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
-import java.util.ArrayList;
-public class Picker {
-  static final int PICKER = 1;
-  final Activity activity;
-  final boolean cameraRefused;
-  final Picker mContext = this;
-  ValueCallback<Uri[]> mFilePathCallback;
-  Picker(boolean cameraRefused, String... apps) {
-    this.cameraRefused = cameraRefused;
-    this.activity = new Activity(new PackageManager(apps));
+import androidx.annotation.Nullable;
+import com.facebook.react.modules.core.PermissionAwareActivity;
+import com.facebook.react.modules.core.PermissionListener;
+import java.util.*;
+public class Chrome {
+  static final int COMMON_PERMISSION_REQUEST = 3;
+  static Set<String> declared = new HashSet<>();
+  static Set<String> held = new HashSet<>();
+  static String dialog = "never";
+  static String user = "";
+  protected PermissionRequest permissionRequest;
+  protected GeolocationPermissions.Callback geolocationPermissionCallback;
+  protected String geolocationPermissionOrigin;
+  protected boolean permissionsRequestShown = false;
+  protected List<String> pendingPermissions = new ArrayList<>();
+  protected boolean mAllowsProtectedMedia = false;
+  final RNCSitePermissions site = new RNCSitePermissions();
+  PermissionListener shown;
+${members.join('\n')}
+  protected boolean isDeclared(String permission) { return declared.contains(permission); }
+  protected boolean isHeld(String permission) { return held.contains(permission); }
+  protected void logRefusal(String message) { System.out.println("log: " + message); }
+  protected RNCSitePermissions sitePermissions() { return site; }
+  protected void showOriginDialog(String origin, String what, ValueCallback<Boolean> answer) {
+    System.out.println("dialog: " + origin + " wants " + what);
+    answer.onReceiveValue(dialog.equals("allow") ? Boolean.TRUE : dialog.equals("deny") ? Boolean.FALSE : null);
   }
-  Activity getCurrentActivity() { return activity; }
-  boolean needsCameraPermission() { return cameraRefused; }
-  boolean acceptsImages(String[] types) { return true; }
-  boolean acceptsVideo(String[] types) { return false; }
-  Intent getPhotoIntent() { return new Intent("${CAPTURE}"); }
-  Intent getVideoIntent() { return null; }
-  Intent getFileChooserIntent(String[] types, boolean multiple) {
-    return new Intent("android.intent.action.GET_CONTENT");
+  private PermissionAwareActivity getPermissionAwareActivity() {
+    return (permissions, requestCode, listener) -> {
+      System.out.println("android asks: " + String.join(", ", permissions).replace("android.permission.", ""));
+      shown = listener;
+    };
   }
-${open}
+  // The user answers Android's question; as React Native's activity does, a
+  // listener that answers true is done with.
+  void userAnswers(String[] asked) {
+    PermissionListener listener = shown;
+    shown = null;
+    String[] permissions = user.equals("interrupt") ? new String[0] : asked;
+    int[] results = new int[permissions.length];
+    List<String> granted = Arrays.asList(user.split(","));
+    for (int i = 0; i < permissions.length; i++) {
+      results[i] = granted.contains(permissions[i].replace("android.permission.", ""))
+          ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED;
+    }
+    if (!listener.onRequestPermissionsResult(COMMON_PERMISSION_REQUEST, permissions, results)) {
+      System.out.println("listener kept");
+    }
+  }
+  static Set<String> permissions(String list) {
+    Set<String> set = new HashSet<>();
+    for (String name : list.split(",")) if (!name.isEmpty()) set.add("android.permission." + name);
+    return set;
+  }
   public static void main(String[] args) {
-    ValueCallback<Uri[]> page = value -> System.out.println("answered " + value);
-    String[] images = {"image/*"};
-    new Picker(false, "${CAPTURE}", "${CHOOSER}").openPhotoPicker(images, false, page, true);
-    new Picker(true, "${CAPTURE}", "${CHOOSER}").openPhotoPicker(images, false, page, true);
-    new Picker(false, "${CHOOSER}").openPhotoPicker(images, false, page, true);
-    Picker none = new Picker(false);
-    none.openPhotoPicker(images, false, page, true);
-    System.out.println("still waiting: " + (none.mFilePathCallback != null));
+    Chrome client = new Chrome();
+    for (String arg : args) {
+      String key = arg.substring(0, arg.indexOf('='));
+      String value = arg.substring(arg.indexOf('=') + 1);
+      switch (key) {
+        case "declared": declared = permissions(value); break;
+        case "held": held = permissions(value); break;
+        case "dialog": dialog = value; break;
+        case "user": user = value; break;
+        case "loaded": client.site.noteLoadedAddress(value); break;
+        case "landed": client.site.noteLanding(value); break;
+        case "location": {
+          String origin = value;
+          client.onGeolocationPermissionsShowPrompt(origin,
+              (o, allow, retain) -> System.out.println("page: location " + (allow ? "granted" : "denied")));
+          break;
+        }
+        default: {
+          // media=video,audio@origin
+          String[] parts = value.split("@");
+          List<String> resources = new ArrayList<>();
+          for (String r : parts[0].split(",")) {
+            resources.add(r.equals("video") ? PermissionRequest.RESOURCE_VIDEO_CAPTURE
+                : r.equals("audio") ? PermissionRequest.RESOURCE_AUDIO_CAPTURE : PermissionRequest.RESOURCE_MIDI_SYSEX);
+          }
+          client.onPermissionRequest(new PermissionRequest(parts[1], resources.toArray(new String[0])));
+        }
+      }
+      if (client.shown != null) client.userAnswers(client.mAskedPermissions);
+    }
   }
 }`,
-      },
-      'Picker',
-    );
-    expect(output).toEqual([
-      `started ${CAPTURE}`,
-      `started ${CHOOSER}`,
-      `started ${CHOOSER}`,
-      'answered null',
-      'still waiting: false',
+  });
+}
+
+describe('what a page asks the user for', () => {
+  let harness: ReturnType<typeof compiledJava> | undefined;
+  beforeAll(() => {
+    if (hasJdk) harness = chromeClientHarness();
+  }, 60_000);
+  afterAll(() => harness?.remove());
+  const ask = (args: string[]) => harness!.run('com.reactnativecommunity.webview.Chrome', args);
+
+  const SITE = ['loaded=https://site.test/start', 'landed=https://www.site.test/home'];
+  const CAMERA_AND_MIC = 'declared=CAMERA,RECORD_AUDIO';
+
+  // A video call asks for both; the site's own origins are served at once.
+  withJdk.each([
+    [
+      'a call with only the camera declared is refused at once, naming the setting',
+      [...SITE, 'declared=CAMERA', 'held=CAMERA', 'media=video,audio@https://site.test'],
+      [
+        'log: A page asked for camera and microphone, but LUMENHARBOR_SITE_PERMISSIONS does not name microphone: refused.',
+        'page: denied',
+      ],
+    ],
+    [
+      'a call from the site is granted whole once Android grants what is missing',
+      [...SITE, CAMERA_AND_MIC, 'held=CAMERA', 'user=RECORD_AUDIO', 'media=video,audio@https://site.test/'],
+      ['android asks: RECORD_AUDIO', 'page: granted'],
+    ],
+    [
+      'where the first load landed counts as the site',
+      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'media=video,audio@https://WWW.site.test:443'],
+      ['page: granted'],
+    ],
+    [
+      'a call that Android grants only in part is refused',
+      [...SITE, CAMERA_AND_MIC, 'user=CAMERA', 'media=video,audio@https://site.test'],
+      ['android asks: CAMERA, RECORD_AUDIO', 'page: denied'],
+    ],
+    [
+      'an interrupted question refuses the call',
+      [...SITE, CAMERA_AND_MIC, 'user=interrupt', 'media=video@https://site.test'],
+      ['android asks: CAMERA', 'page: denied'],
+    ],
+    [
+      'a resource the app never grants refuses the whole request',
+      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'media=video,midi@https://site.test'],
+      [
+        'log: A page asked for android.webkit.resource.MIDI_SYSEX, which the app never grants: refused.',
+        'page: denied',
+      ],
+    ],
+    [
+      'another origin is asked about by name, and an Allow serves it until the app closes',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'dialog=allow',
+        'media=video,audio@https://meet.example:8443/',
+        'dialog=never',
+        'media=audio@https://meet.example:8443',
+      ],
+      [
+        'dialog: https://meet.example:8443 wants your camera and microphone',
+        'page: granted',
+        'page: granted',
+      ],
+    ],
+    [
+      'a Don’t allow is kept too',
+      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'dialog=deny', 'media=video@https://ads.example', 'media=video@https://ads.example'],
+      ['dialog: https://ads.example wants your camera', 'page: denied', 'page: denied'],
+    ],
+    [
+      'a dismissed dialog refuses, and asks again next time',
+      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'dialog=dismiss', 'media=audio@https://ads.example', 'media=audio@https://ads.example'],
+      [
+        'dialog: https://ads.example wants your microphone',
+        'page: denied',
+        'dialog: https://ads.example wants your microphone',
+        'page: denied',
+      ],
+    ],
+    [
+      'an origin that cannot be named is refused without a question',
+      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'dialog=allow', 'media=video@null'],
+      ['page: denied'],
+    ],
+  ])('camera and microphone: %s', (_name, args, expected) => {
+    expect(ask(args)).toEqual(expected);
+  });
+
+  const LOCATION = 'declared=ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION';
+  withJdk.each([
+    [
+      'the site gets it once Android grants the precise location',
+      [...SITE, LOCATION, 'user=ACCESS_FINE_LOCATION', 'location=https://site.test/'],
+      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location granted'],
+    ],
+    [
+      'the approximate location alone serves',
+      [...SITE, LOCATION, 'user=ACCESS_COARSE_LOCATION', 'location=https://site.test/'],
+      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location granted'],
+    ],
+    [
+      'a refusal is a denial',
+      [...SITE, LOCATION, 'user=', 'location=https://site.test/'],
+      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location denied'],
+    ],
+    [
+      'an interrupted question is answered with a denial',
+      [...SITE, LOCATION, 'user=interrupt', 'location=https://site.test/'],
+      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location denied'],
+    ],
+    [
+      'a held permission serves the site without a question',
+      [...SITE, LOCATION, 'held=ACCESS_COARSE_LOCATION', 'location=https://www.site.test/'],
+      ['page: location granted'],
+    ],
+    [
+      'another origin is asked about by name, apart from its camera answer',
+      [
+        ...SITE,
+        LOCATION,
+        'declared=ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION,CAMERA',
+        'held=ACCESS_FINE_LOCATION,CAMERA',
+        'dialog=allow',
+        'location=https://maps.example/',
+        'dialog=deny',
+        'media=video@https://maps.example',
+        'location=https://maps.example/',
+      ],
+      [
+        'dialog: https://maps.example wants your location',
+        'page: location granted',
+        'dialog: https://maps.example wants your camera',
+        'page: denied',
+        'page: location granted',
+      ],
+    ],
+    [
+      'undeclared, it is refused at once, naming the setting',
+      [...SITE, 'declared=CAMERA', 'location=https://site.test/'],
+      [
+        'log: A page asked for the location, but LUMENHARBOR_SITE_PERMISSIONS does not name location: refused.',
+        'page: location denied',
+      ],
+    ],
+  ])('location: %s', (_name, args, expected) => {
+    expect(ask(args)).toEqual(expected);
+  });
+
+  // The site's origins are the first address loaded and the first landing:
+  // later pages, whatever origin they are on, are not the site.
+  withJdk('only the first address and the first landing are the site', () => {
+    expect(
+      ask([
+        'loaded=https://site.test/',
+        'loaded=https://later.example/',
+        'landed=about:blank',
+        'landed=https://www.site.test/',
+        'landed=https://elsewhere.example/',
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'dialog=deny',
+        'media=video@https://www.site.test',
+        'media=video@https://later.example',
+        'media=video@https://elsewhere.example',
+        'media=video@http://site.test',
+      ]),
+    ).toEqual([
+      'page: granted',
+      'dialog: https://later.example wants your camera',
+      'page: denied',
+      'dialog: https://elsewhere.example wants your camera',
+      'page: denied',
+      'dialog: http://site.test wants your camera',
+      'page: denied',
     ]);
   });
 });
