@@ -643,3 +643,243 @@ describe('what a page asks the user for', () => {
     ]);
   });
 });
+
+describe('a new window’s own view', () => {
+  // The child's client as written, in a stand-in client whose hand-over
+  // prints; the child's view runs posted work when told, as its looper would.
+  withJdk('hands its first address over once, then is destroyed; later navigations go nowhere', () => {
+    const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
+    const output = runJava(
+      {
+        'android/annotation/TargetApi.java':
+          'package android.annotation; public @interface TargetApi { int value(); }',
+        'android/os/Build.java':
+          'package android.os; public class Build { public static class VERSION_CODES { public static final int O = 26; } }',
+        'android/webkit/RenderProcessGoneDetail.java':
+          'package android.webkit; public abstract class RenderProcessGoneDetail {}',
+        'android/webkit/WebView.java': `package android.webkit;
+import java.util.ArrayList;
+public class WebView {
+  final ArrayList<Runnable> posted = new ArrayList<>();
+  public boolean post(Runnable action) { posted.add(action); return true; }
+  public void runPosted() { for (Runnable r : new ArrayList<>(posted)) r.run(); posted.clear(); }
+  public void destroy() { System.out.println("child destroyed"); }
+}`,
+        'android/webkit/WebViewClient.java': `package android.webkit;
+public class WebViewClient {
+  public boolean shouldOverrideUrlLoading(WebView view, String url) { return false; }
+  public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) { return false; }
+}`,
+        'Client.java': `import android.annotation.TargetApi;
+import android.os.Build;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+public class Client {
+${windowClient}
+  protected void handOverNewWindow(WebView opener, String url, boolean isUserGesture) {
+    System.out.println("to the app: " + url + " tapped=" + isUserGesture);
+  }
+  public static void main(String[] args) {
+    Client client = new Client();
+    WebView opener = new WebView();
+    WebView child = new WebView();
+    WebViewClient tapped = client.newWindowClient(opener, true);
+    System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://pay.example/"));
+    System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/later"));
+    child.runPosted();
+    System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/again"));
+    child.runPosted();
+    System.out.println("survives: " + tapped.onRenderProcessGone(child, null));
+    WebView other = new WebView();
+    WebViewClient untapped = client.newWindowClient(opener, false);
+    System.out.println("survives: " + untapped.onRenderProcessGone(other, null));
+    untapped.shouldOverrideUrlLoading(other, "https://ads.example/");
+    other.runPosted();
+  }
+}`,
+      },
+      'Client',
+    );
+    expect(output).toEqual([
+      'to the app: https://pay.example/ tapped=true',
+      'load stopped: true',
+      'load stopped: true',
+      'child destroyed',
+      'load stopped: true',
+      'survives: true',
+      'child destroyed',
+      'survives: true',
+      'to the app: https://ads.example/ tapped=false',
+    ]);
+  });
+});
+
+describe('a file input', () => {
+  // The picker runs as written, over stand-ins for the intents, a package
+  // manager that knows only the given actions, and an activity that keeps a
+  // permission listener answering false for the next result, as React
+  // Native's does.
+  const IMAGE = 'android.media.action.IMAGE_CAPTURE';
+  const VIDEO = 'android.media.action.VIDEO_CAPTURE';
+  const CHOOSER = 'android.intent.action.CHOOSER';
+  let harness: ReturnType<typeof compiledJava> | undefined;
+  beforeAll(() => {
+    if (!hasJdk) return;
+    const start = member(modulePicker, /    public boolean startPhotoPickerIntent\(final String\[\] acceptTypes/);
+    const open = member(modulePicker, /    protected boolean openPhotoPicker\(/);
+    harness = compiledJava({
+      'android/Manifest.java': PERMISSION_STAND_INS['android/Manifest.java']!,
+      'com/facebook/react/modules/core/PermissionListener.java':
+        PERMISSION_STAND_INS['com/facebook/react/modules/core/PermissionListener.java']!,
+      'android/os/Parcelable.java': 'package android.os; public interface Parcelable {}',
+      'android/net/Uri.java': 'package android.net; public class Uri {}',
+      'android/util/Log.java':
+        'package android.util; public class Log { public static int w(String t, String m) { return 0; } }',
+      'android/webkit/ValueCallback.java': PERMISSION_STAND_INS['android/webkit/ValueCallback.java']!,
+      'android/content/ComponentName.java': 'package android.content; public class ComponentName {}',
+      'android/content/pm/PackageManager.java': `package android.content.pm;
+public class PackageManager {
+  public final java.util.List<String> actions;
+  public PackageManager(java.util.List<String> actions) { this.actions = actions; }
+}`,
+      'android/content/Intent.java': `package android.content;
+public class Intent implements android.os.Parcelable {
+  public static final String ACTION_CHOOSER = "${CHOOSER}";
+  public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
+  public static final String EXTRA_INITIAL_INTENTS = "android.intent.extra.INITIAL_INTENTS";
+  public final String action;
+  public int offered = 0;
+  public Intent(String action) { this.action = action; }
+  public Intent putExtra(String name, android.os.Parcelable value) { return this; }
+  public Intent putExtra(String name, android.os.Parcelable[] value) { offered = value.length; return this; }
+  public ComponentName resolveActivity(android.content.pm.PackageManager pm) {
+    return pm.actions.contains(action) ? new ComponentName() : null;
+  }
+}`,
+      'android/app/Activity.java': `package android.app;
+public class Activity {
+  final android.content.pm.PackageManager pm;
+  public Activity(android.content.pm.PackageManager pm) { this.pm = pm; }
+  public android.content.pm.PackageManager getPackageManager() { return pm; }
+  public void startActivityForResult(android.content.Intent intent, int requestCode) {
+    System.out.println("started " + intent.action.replaceAll(".*\\\\.", "")
+        + (intent.action.equals(android.content.Intent.ACTION_CHOOSER) ? " offering " + intent.offered + " camera apps" : ""));
+  }
+}`,
+      'Picker.java': `import android.Manifest;
+import android.app.Activity;
+import android.content.Intent;
+import android.content.pm.PackageManager;
+import android.net.Uri;
+import android.os.Parcelable;
+import android.util.Log;
+import android.webkit.ValueCallback;
+import com.facebook.react.modules.core.PermissionListener;
+import java.util.*;
+public class Picker {
+  static final int PICKER = 1;
+  static final int FILE_CHOOSER_CAMERA_PERMISSION_REQUEST = 4;
+  final Activity activity;
+  final Picker mContext = this;
+  ValueCallback<Uri[]> mFilePathCallback;
+  boolean cameraDeclared;
+  boolean cameraHeld;
+  String userAnswer = "";
+  PermissionListener listener;
+  Picker(List<String> apps) { this.activity = new Activity(new PackageManager(apps)); }
+  Activity getCurrentActivity() { return activity; }
+  boolean needsCameraPermission() { return cameraDeclared && !cameraHeld; }
+  boolean acceptsImages(String[] types) { return accepts(types, "image"); }
+  boolean acceptsVideo(String[] types) { return accepts(types, "video"); }
+  static boolean accepts(String[] types, String kind) {
+    for (String type : types) if (type.isEmpty() || type.equals("*/*") || type.startsWith(kind)) return true;
+    return false;
+  }
+  Intent getPhotoIntent() { return new Intent("${IMAGE}"); }
+  Intent getVideoIntent() { return new Intent("${VIDEO}"); }
+  Intent getFileChooserIntent(String[] types, boolean multiple) {
+    return new Intent("android.intent.action.GET_CONTENT");
+  }
+  Picker getPermissionAwareActivity() { return this; }
+  void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
+    System.out.println("android asks: " + String.join(", ", permissions).replace("android.permission.", ""));
+    this.listener = listener;
+  }
+  void result() {
+    cameraHeld = userAnswer.equals("grant");
+    if (listener.onRequestPermissionsResult(FILE_CHOOSER_CAMERA_PERMISSION_REQUEST,
+        new String[]{Manifest.permission.CAMERA}, new int[]{cameraHeld ? 0 : -1})) {
+      listener = null;
+    }
+  }
+${start}
+${open}
+  // accept capture camera(declared|held|none) user(grant|refuse) apps...
+  public static void main(String[] args) {
+    List<String> apps = new ArrayList<>(Arrays.asList(args).subList(4, args.length));
+    Picker picker = new Picker(apps);
+    picker.cameraDeclared = !args[2].equals("none");
+    picker.cameraHeld = args[2].equals("held");
+    picker.userAnswer = args[3];
+    ValueCallback<Uri[]> page = value -> System.out.println("page answered " + value);
+    picker.startPhotoPickerIntent(args[0].split(","), false, page, args[1].equals("capture"));
+    if (picker.listener != null) {
+      picker.result();
+      // The next permission result in the activity, whoever asked.
+      if (picker.listener != null) picker.result();
+    }
+    System.out.println("page waiting: " + (picker.mFilePathCallback != null));
+  }
+}`,
+    });
+  }, 60_000);
+  afterAll(() => harness?.remove());
+
+  const ALL = [IMAGE, VIDEO, CHOOSER];
+  withJdk.each([
+    ['a photo capture opens the camera', ['image/*', 'capture', 'none', '-', ...ALL], ['started IMAGE_CAPTURE']],
+    ['a video capture opens the video camera', ['video/*', 'capture', 'none', '-', ...ALL], ['started VIDEO_CAPTURE']],
+    ['a capture of either opens the camera', ['', 'capture', 'held', '-', ...ALL], ['started IMAGE_CAPTURE']],
+    [
+      'a plain upload offers both cameras',
+      ['image/*,video/*', 'file', 'none', '-', ...ALL],
+      ['started CHOOSER offering 2 camera apps'],
+    ],
+    [
+      'a plain upload asks for a declared camera first, then offers it',
+      ['image/*', 'file', 'declared', 'grant', ...ALL],
+      ['android asks: CAMERA', 'started CHOOSER offering 1 camera apps'],
+    ],
+    [
+      'a refused camera leaves files only',
+      ['image/*', 'file', 'declared', 'refuse', ...ALL],
+      ['android asks: CAMERA', 'started CHOOSER offering 0 camera apps'],
+    ],
+    [
+      'a capture asks for a declared camera, and opens it once granted',
+      ['video/*', 'capture', 'declared', 'grant', ...ALL],
+      ['android asks: CAMERA', 'started VIDEO_CAPTURE'],
+    ],
+    [
+      'a capture with the camera refused falls back to a file',
+      ['image/*', 'capture', 'declared', 'refuse', ...ALL],
+      ['android asks: CAMERA', 'started CHOOSER offering 0 camera apps'],
+    ],
+    [
+      'a document upload asks nothing',
+      ['application/pdf', 'file', 'declared', 'grant', ...ALL],
+      ['started CHOOSER offering 0 camera apps'],
+    ],
+    [
+      'without a camera app a capture falls back to a file',
+      ['image/*', 'capture', 'none', '-', CHOOSER],
+      ['started CHOOSER offering 1 camera apps'],
+    ],
+    ['without any app the page is answered at once', ['image/*', 'capture', 'none', '-'], ['page answered null']],
+  ])('%s', (_name, args, expected) => {
+    const output = harness!.run('Picker', args);
+    expect(output.at(-1)).toBe(`page waiting: ${expected.at(-1) !== 'page answered null'}`);
+    expect(output.slice(0, -1)).toEqual(expected);
+  });
+});
