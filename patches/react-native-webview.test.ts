@@ -252,7 +252,6 @@ ${helpers}
   });
 });
 
-
 /** Compiles the Java files (name → text) once; `run` starts a class's `main` with arguments. */
 function compiledJava(files: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-java-'));
@@ -487,12 +486,23 @@ describe('what a page asks the user for', () => {
     ],
     [
       'a call from the site is granted whole once Android grants what is missing',
-      [...SITE, CAMERA_AND_MIC, 'held=CAMERA', 'user=RECORD_AUDIO', 'media=video,audio@https://site.test/'],
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA',
+        'user=RECORD_AUDIO',
+        'media=video,audio@https://site.test/',
+      ],
       ['android asks: RECORD_AUDIO', 'page: granted'],
     ],
     [
       'where the first load landed counts as the site',
-      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'media=video,audio@https://WWW.site.test:443'],
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'media=video,audio@https://WWW.site.test:443',
+      ],
       ['page: granted'],
     ],
     [
@@ -532,12 +542,26 @@ describe('what a page asks the user for', () => {
     ],
     [
       'a Don’t allow is kept too',
-      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'dialog=deny', 'media=video@https://ads.example', 'media=video@https://ads.example'],
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'dialog=deny',
+        'media=video@https://ads.example',
+        'media=video@https://ads.example',
+      ],
       ['dialog: https://ads.example wants your camera', 'page: denied', 'page: denied'],
     ],
     [
       'a dismissed dialog refuses, and asks again next time',
-      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'dialog=dismiss', 'media=audio@https://ads.example', 'media=audio@https://ads.example'],
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'dialog=dismiss',
+        'media=audio@https://ads.example',
+        'media=audio@https://ads.example',
+      ],
       [
         'dialog: https://ads.example wants your microphone',
         'page: denied',
@@ -647,17 +671,19 @@ describe('what a page asks the user for', () => {
 describe('a new window’s own view', () => {
   // The child's client as written, in a stand-in client whose hand-over
   // prints; the child's view runs posted work when told, as its looper would.
-  withJdk('hands its first address over once, then is destroyed; later navigations go nowhere', () => {
-    const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
-    const output = runJava(
-      {
-        'android/annotation/TargetApi.java':
-          'package android.annotation; public @interface TargetApi { int value(); }',
-        'android/os/Build.java':
-          'package android.os; public class Build { public static class VERSION_CODES { public static final int O = 26; } }',
-        'android/webkit/RenderProcessGoneDetail.java':
-          'package android.webkit; public abstract class RenderProcessGoneDetail {}',
-        'android/webkit/WebView.java': `package android.webkit;
+  withJdk(
+    'hands its first address over once, then is destroyed; later navigations go nowhere',
+    () => {
+      const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
+      const output = runJava(
+        {
+          'android/annotation/TargetApi.java':
+            'package android.annotation; public @interface TargetApi { int value(); }',
+          'android/os/Build.java':
+            'package android.os; public class Build { public static class VERSION_CODES { public static final int O = 26; } }',
+          'android/webkit/RenderProcessGoneDetail.java':
+            'package android.webkit; public abstract class RenderProcessGoneDetail {}',
+          'android/webkit/WebView.java': `package android.webkit;
 import java.util.ArrayList;
 public class WebView {
   final ArrayList<Runnable> posted = new ArrayList<>();
@@ -665,12 +691,12 @@ public class WebView {
   public void runPosted() { for (Runnable r : new ArrayList<>(posted)) r.run(); posted.clear(); }
   public void destroy() { System.out.println("child destroyed"); }
 }`,
-        'android/webkit/WebViewClient.java': `package android.webkit;
+          'android/webkit/WebViewClient.java': `package android.webkit;
 public class WebViewClient {
   public boolean shouldOverrideUrlLoading(WebView view, String url) { return false; }
   public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) { return false; }
 }`,
-        'Client.java': `import android.annotation.TargetApi;
+          'Client.java': `import android.annotation.TargetApi;
 import android.os.Build;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
@@ -698,21 +724,22 @@ ${windowClient}
     other.runPosted();
   }
 }`,
-      },
-      'Client',
-    );
-    expect(output).toEqual([
-      'to the app: https://pay.example/ tapped=true',
-      'load stopped: true',
-      'load stopped: true',
-      'child destroyed',
-      'load stopped: true',
-      'survives: true',
-      'child destroyed',
-      'survives: true',
-      'to the app: https://ads.example/ tapped=false',
-    ]);
-  });
+        },
+        'Client',
+      );
+      expect(output).toEqual([
+        'to the app: https://pay.example/ tapped=true',
+        'load stopped: true',
+        'load stopped: true',
+        'child destroyed',
+        'load stopped: true',
+        'survives: true',
+        'child destroyed',
+        'survives: true',
+        'to the app: https://ads.example/ tapped=false',
+      ]);
+    },
+  );
 });
 
 describe('a file input', () => {
@@ -726,7 +753,10 @@ describe('a file input', () => {
   let harness: ReturnType<typeof compiledJava> | undefined;
   beforeAll(() => {
     if (!hasJdk) return;
-    const start = member(modulePicker, /    public boolean startPhotoPickerIntent\(final String\[\] acceptTypes/);
+    const start = member(
+      modulePicker,
+      /    public boolean startPhotoPickerIntent\(final String\[\] acceptTypes/,
+    );
     const open = member(modulePicker, /    protected boolean openPhotoPicker\(/);
     harness = compiledJava({
       'android/Manifest.java': PERMISSION_STAND_INS['android/Manifest.java']!,
@@ -736,8 +766,10 @@ describe('a file input', () => {
       'android/net/Uri.java': 'package android.net; public class Uri {}',
       'android/util/Log.java':
         'package android.util; public class Log { public static int w(String t, String m) { return 0; } }',
-      'android/webkit/ValueCallback.java': PERMISSION_STAND_INS['android/webkit/ValueCallback.java']!,
-      'android/content/ComponentName.java': 'package android.content; public class ComponentName {}',
+      'android/webkit/ValueCallback.java':
+        PERMISSION_STAND_INS['android/webkit/ValueCallback.java']!,
+      'android/content/ComponentName.java':
+        'package android.content; public class ComponentName {}',
       'android/content/pm/PackageManager.java': `package android.content.pm;
 public class PackageManager {
   public final java.util.List<String> actions;
@@ -838,9 +870,21 @@ ${open}
 
   const ALL = [IMAGE, VIDEO, CHOOSER];
   withJdk.each([
-    ['a photo capture opens the camera', ['image/*', 'capture', 'none', '-', ...ALL], ['started IMAGE_CAPTURE']],
-    ['a video capture opens the video camera', ['video/*', 'capture', 'none', '-', ...ALL], ['started VIDEO_CAPTURE']],
-    ['a capture of either opens the camera', ['', 'capture', 'held', '-', ...ALL], ['started IMAGE_CAPTURE']],
+    [
+      'a photo capture opens the camera',
+      ['image/*', 'capture', 'none', '-', ...ALL],
+      ['started IMAGE_CAPTURE'],
+    ],
+    [
+      'a video capture opens the video camera',
+      ['video/*', 'capture', 'none', '-', ...ALL],
+      ['started VIDEO_CAPTURE'],
+    ],
+    [
+      'a capture of either opens the camera',
+      ['', 'capture', 'held', '-', ...ALL],
+      ['started IMAGE_CAPTURE'],
+    ],
     [
       'a plain upload offers both cameras',
       ['image/*,video/*', 'file', 'none', '-', ...ALL],
@@ -876,7 +920,11 @@ ${open}
       ['image/*', 'capture', 'none', '-', CHOOSER],
       ['started CHOOSER offering 1 camera apps'],
     ],
-    ['without any app the page is answered at once', ['image/*', 'capture', 'none', '-'], ['page answered null']],
+    [
+      'without any app the page is answered at once',
+      ['image/*', 'capture', 'none', '-'],
+      ['page answered null'],
+    ],
   ])('%s', (_name, args, expected) => {
     const output = harness!.run('Picker', args);
     expect(output.at(-1)).toBe(`page waiting: ${expected.at(-1) !== 'page answered null'}`);

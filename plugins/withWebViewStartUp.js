@@ -1,5 +1,9 @@
 // @ts-check
-const { withAppBuildGradle, withMainApplication, withProjectBuildGradle } = require('expo/config-plugins');
+const {
+  withAppBuildGradle,
+  withMainApplication,
+  withProjectBuildGradle,
+} = require('expo/config-plugins');
 
 const { removeKotlinFunction, withKotlinImport } = require('./lib/kotlinFunctions');
 
@@ -72,7 +76,9 @@ function startWebViewAtLaunch(source) {
   if (superCall === null) throw new Error('MainApplication: onCreate has no super.onCreate() line');
   const afterSuper = superCall.index + superCall[0].length;
   contents =
-    contents.slice(0, afterSuper) + generated(START_CALL, superCall[1] ?? '') + contents.slice(afterSuper);
+    contents.slice(0, afterSuper) +
+    generated(START_CALL, superCall[1] ?? '') +
+    contents.slice(afterSuper);
   const lines = contents.split('\n');
   const closing = lines.findLastIndex((line) => /^}\s*$/.test(line));
   if (closing === -1) throw new Error('MainApplication: the class has no closing brace');
@@ -107,9 +113,11 @@ function dependOnWebkit(source) {
 }
 
 /**
- * @param {{ modResults: { language: string, contents: string } }} modConfig
+ * @template {{ modResults: { language: string, contents: string } }} T
+ * @param {T} modConfig
  * @param {string} language
  * @param {(source: string) => string} edit
+ * @returns {T}
  */
 function editContents(modConfig, language, edit) {
   if (modConfig.modResults.language !== language) {

@@ -62,7 +62,11 @@ test.each([
   expect(once.split('\n').filter((l) => l.trim() === line)).toHaveLength(1);
   // Only lines are added.
   const kept = new Set(once.split('\n'));
-  expect(template().split('\n').filter((l) => !kept.has(l))).toEqual([]);
+  expect(
+    template()
+      .split('\n')
+      .filter((l) => !kept.has(l)),
+  ).toEqual([]);
 });
 
 test('the webkit version starts the engine in the background', () => {

@@ -101,7 +101,8 @@ public class ReactActivityDelegateWrapper extends ReactActivityDelegate {
 const APPLICATION_STAND_INS = {
   'android/content/Context.java': `package android.content;
 public class Context { public Context getApplicationContext() { return this; } }`,
-  'android/content/res/Configuration.java': 'package android.content.res; public class Configuration {}',
+  'android/content/res/Configuration.java':
+    'package android.content.res; public class Configuration {}',
   'android/app/Application.java': `package android.app;
 public class Application extends android.content.Context {
   public void onCreate() {}
@@ -109,14 +110,16 @@ public class Application extends android.content.Context {
 }`,
   'android/util/Log.java': `package android.util;
 public final class Log { public static int w(String tag, String msg, Throwable tr) { return 0; } }`,
-  'com/facebook/react/ReactPackage.java': 'package com.facebook.react; public interface ReactPackage {}',
+  'com/facebook/react/ReactPackage.java':
+    'package com.facebook.react; public interface ReactPackage {}',
   'com/facebook/react/ReactHost.java': 'package com.facebook.react; public interface ReactHost {}',
   'com/facebook/react/PackageList.java': `package com.facebook.react;
 public class PackageList {
   public PackageList(android.app.Application application) {}
   public java.util.ArrayList<ReactPackage> getPackages() { return new java.util.ArrayList<>(); }
 }`,
-  'androidx/webkit/WebViewStartUpResult.java': 'package androidx.webkit; public class WebViewStartUpResult {}',
+  'androidx/webkit/WebViewStartUpResult.java':
+    'package androidx.webkit; public class WebViewStartUpResult {}',
   'androidx/webkit/WebViewStartupException.java': `package androidx.webkit;
 public class WebViewStartupException extends Exception {
   public WebViewStartupException(String message) { super(message); }
@@ -199,7 +202,7 @@ const hasJdk = () => spawnSync('javac', ['-version']).status === 0;
  * @param {Record<string, string>} sources
  */
 function compileAppKotlin(sources) {
-  if (!hasJdk()) return { skipped: 'no JDK (javac) here: the app\'s Kotlin not compiled' };
+  if (!hasJdk()) return { skipped: "no JDK (javac) here: the app's Kotlin not compiled" };
   const first = Object.values(sources)[0] ?? '';
   const appPackage = /^package\s+([\w.]+)/m.exec(first)?.[1];
   if (appPackage === undefined) return { ok: false, output: 'the Kotlin file has no package line' };

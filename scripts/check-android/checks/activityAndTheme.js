@@ -72,7 +72,9 @@ function checkCompiles({ mainActivity, mainApplication }, _expected, test) {
     test.skip(compiled.skipped);
     return [];
   }
-  return compiled.ok ? [] : [`MainActivity.kt or MainApplication.kt does not compile:\n${compiled.output}`];
+  return compiled.ok
+    ? []
+    : [`MainActivity.kt or MainApplication.kt does not compile:\n${compiled.output}`];
 }
 
 // Readable status-bar icons from the first frame: over the splash, dark on a

@@ -19,7 +19,10 @@ function checkStartedAtLaunch({ mainApplication }) {
   const start = onCreate.indexOf('startWebViewEngine()');
   const failures = [];
   if (start === -1) return ['MainApplication.onCreate does not start the web view engine'];
-  if (onCreate[start - 1] !== 'super.onCreate()' || start > onCreate.indexOf('loadReactNative(this)')) {
+  if (
+    onCreate[start - 1] !== 'super.onCreate()' ||
+    start > onCreate.indexOf('loadReactNative(this)')
+  ) {
     failures.push('MainApplication starts the web view engine after React Native, not before');
   }
   const body = lines(kotlinFunctionBody(mainApplication, 'startWebViewEngine')).join(' ');
@@ -36,13 +39,17 @@ function checkWebkitVersion({ rootGradle, appGradle }) {
   const parts = version?.split('.').map(Number) ?? [];
   const atLeast = LEAST_WEBKIT.findIndex((least, i) => (parts[i] ?? 0) !== least);
   if (version === undefined) {
-    failures.push('the root build.gradle sets no ext.webkitVersion: react-native-webview uses its 1.14.0');
+    failures.push(
+      'the root build.gradle sets no ext.webkitVersion: react-native-webview uses its 1.14.0',
+    );
   } else if (atLeast !== -1 && (parts[atLeast] ?? 0) < LEAST_WEBKIT[atLeast]) {
     failures.push(`ext.webkitVersion is ${version}, older than ${LEAST_WEBKIT.join('.')}`);
   }
   const dependencies = gradleBlock(appGradle, 'dependencies') ?? '';
   if (
-    !dependencies.includes('implementation("androidx.webkit:webkit:${rootProject.ext.webkitVersion}")')
+    !dependencies.includes(
+      'implementation("androidx.webkit:webkit:${rootProject.ext.webkitVersion}")',
+    )
   ) {
     failures.push('the app does not depend on androidx.webkit at ext.webkitVersion');
   }
