@@ -56,12 +56,153 @@ const hasJdk = spawnSync('javac', ['-version']).status === 0;
 const withJdk = hasJdk ? test : test.skip;
 
 describe('a navigation whose answer from JavaScript comes too late', () => {
-  test('is loaded unless its address is for another app', () => {
-    const timeout = block(client, /if \(SystemClock\.elapsedRealtime\(\) - startTime > /);
-    expect(timeout).toMatch(/return isExternalAppAddress\(url\);\s*}$/);
-    const interrupted = block(client, /catch \(InterruptedException e\)/);
-    expect(interrupted).toMatch(/return isExternalAppAddress\(url\);\s*}$/);
+  // The wait runs as written, in a stand-in client over the module's real
+  // lock; the stand-in view hands each request to a JavaScript that answers
+  // after the given delay ("never" for one that is busy).
+  withJdk.each([
+    [
+      'a marker link that JavaScript does not answer in time is not loaded',
+      'never',
+      'tg://resolve?domain=lumen',
+      'stopped',
+    ],
+    [
+      'a web link that JavaScript does not answer in time is loaded',
+      'never',
+      'https://site.test/next',
+      'loaded',
+    ],
+    ['an answer in time to load is followed', 'load', 'tg://resolve?domain=lumen', 'loaded'],
+    ['an answer in time to stop is followed', 'stop', 'https://site.test/next', 'stopped'],
+    [
+      'without the synchronous bridge the link waits for the event',
+      'debugging',
+      'https://site.test/next',
+      'stopped',
+    ],
+  ])('%s', (_name, javascript, url, outcome) => {
+    waitHarness ??= compileWait();
+    const output = waitHarness.run('com.reactnativecommunity.webview.Client', [javascript!, url!]);
+    expect(output.at(-1)).toBe(outcome);
   });
+  let waitHarness: ReturnType<typeof compiledJava> | undefined;
+  afterAll(() => waitHarness?.remove());
+
+  function compileWait() {
+    const wait = member(
+      client,
+      /    @Override\n    public boolean shouldOverrideUrlLoading\(WebView view, String url\)/,
+    ).replace('@Override\n', '');
+    const rule = /    protected static final String\[\] EXTERNAL_APP_MARKERS[\s\S]*?\n    }\n/.exec(
+      client,
+    )?.[0];
+    const lock = member(modulePicker, /    protected static class ShouldOverrideUrlLoadingLock \{/);
+    const answer = member(modulePicker, /    public void shouldStartLoadWithLockIdentifier\(/);
+    const stand = (name: string, body: string) => ({ [`${name.replace(/\./g, '/')}.java`]: body });
+    return compiledJava({
+      ...stand(
+        'androidx.annotation.Nullable',
+        'package androidx.annotation; public @interface Nullable {}',
+      ),
+      ...stand(
+        'android.os.SystemClock',
+        'package android.os; public class SystemClock { public static long elapsedRealtime() { return System.nanoTime() / 1000000; } }',
+      ),
+      ...stand(
+        'androidx.core.util.Pair',
+        'package androidx.core.util; public class Pair<F, S> { public final F first; public final S second; public Pair(F f, S s) { first = f; second = s; } }',
+      ),
+      ...stand(
+        'com.facebook.common.logging.FLog',
+        'package com.facebook.common.logging; public class FLog { public static void w(String t, String m) {} public static void e(String t, String m, Throwable e) {} }',
+      ),
+      ...stand(
+        'com.facebook.react.bridge.WritableMap',
+        'package com.facebook.react.bridge; public class WritableMap { public double lock; public void putDouble(String k, double v) { lock = v; } }',
+      ),
+      ...stand(
+        'com.facebook.react.bridge.ReactContext',
+        'package com.facebook.react.bridge; public class ReactContext {}',
+      ),
+      ...stand(
+        'android.webkit.WebView',
+        'package android.webkit; public class WebView { public Object getContext() { return new com.facebook.react.bridge.ReactContext(); } }',
+      ),
+      ...stand(
+        'com.facebook.react.uimanager.UIManagerHelper',
+        `package com.facebook.react.uimanager;
+public class UIManagerHelper {
+  public interface Dispatcher { void dispatchEvent(Object event); }
+  public static Dispatcher getEventDispatcherForReactTag(com.facebook.react.bridge.ReactContext c, int tag) {
+    return event -> System.out.println("event sent");
+  }
+}`,
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent',
+        'package com.reactnativecommunity.webview.events; public class TopShouldStartLoadWithRequestEvent { public TopShouldStartLoadWithRequestEvent(int tag, Object event) {} }',
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.RNCWebViewWrapper',
+        'package com.reactnativecommunity.webview; public class RNCWebViewWrapper { public static int getReactTagFromWebView(android.webkit.WebView v) { return 1; } }',
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.RNCWebViewModuleImpl',
+        `package com.reactnativecommunity.webview;
+import androidx.annotation.Nullable;
+import androidx.core.util.Pair;
+import java.util.HashMap;
+import java.util.concurrent.atomic.AtomicReference;
+public class RNCWebViewModuleImpl {
+${lock}
+  protected static final ShouldOverrideUrlLoadingLock shouldOverrideUrlLoadingLock = new ShouldOverrideUrlLoadingLock();
+${answer}
+}`,
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.RNCWebView',
+        `package com.reactnativecommunity.webview;
+public class RNCWebView extends android.webkit.WebView {
+  final String javascript;
+  public Object mMessagingJSModule = new Object();
+  RNCWebView(String javascript) { this.javascript = javascript; }
+  public RNCWebView getReactApplicationContext() { return this; }
+  public RNCWebView getJavaScriptContextHolder() { return this; }
+  public long get() { return javascript.equals("debugging") ? 0 : 1; }
+  public void dispatchDirectShouldStartLoadWithRequest(com.facebook.react.bridge.WritableMap event) {
+    if (javascript.equals("never")) return;
+    new Thread(() -> new RNCWebViewModuleImpl().shouldStartLoadWithLockIdentifier(javascript.equals("load"), event.lock)).start();
+  }
+}`,
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.Client',
+        `package com.reactnativecommunity.webview;
+import android.os.SystemClock;
+import android.webkit.WebView;
+import androidx.core.util.Pair;
+import com.facebook.common.logging.FLog;
+import com.facebook.react.bridge.ReactContext;
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.UIManagerHelper;
+import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent;
+import java.util.concurrent.atomic.AtomicReference;
+public class Client {
+  private static String TAG = "RNCWebViewClient";
+  protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
+  final Client progressChangedFilter = this;
+  void setWaitingForCommandLoadUrl(boolean waiting) {}
+  protected WritableMap createWebViewEvent(WebView view, String url) { return new WritableMap(); }
+${rule}
+${wait}
+  public static void main(String[] args) {
+    boolean stopped = new Client().shouldOverrideUrlLoading(new RNCWebView(args[0]), args[1]);
+    System.out.println(stopped ? "stopped" : "loaded");
+  }
+}`,
+      ),
+    });
+  }
 
   // The native rule runs as written: its class compiled on its own and asked
   // about each address; it must agree with the app's policy.
