@@ -66,6 +66,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withQueries',
       './plugins/withLegacyDownloads',
       './plugins/withBackKeptInApp',
+      // The web view engine starts while React Native does.
+      './plugins/withWebViewStartUp',
       // The launcher's label, escaped for Android's string resources.
       './plugins/withAppNameResource',
       // Dark status-bar icons in the native theme: right from the splash,

@@ -253,10 +253,14 @@ describe('with the demo endpoint', () => {
     // No input behind it: refused, logged, the page stays. (Playwright runs
     // evaluate as if tapped; that lasts the browser's 5 s, so the call waits.)
     await frame.evaluate((delay) => {
-      setTimeout(() => window.open('two?from=no-tap'), delay);
+      setTimeout(() => {
+        Object.assign(window, { opened: window.open('two?from=no-tap') });
+      }, delay);
     }, USER_ACTIVATION_MS);
     await page.waitForTimeout(USER_ACTIVATION_MS + SETTLE_MS);
     assert.equal(await heading(page).textContent(), 'Home');
+    // As behind a popup blocker: the page's own fallback can run.
+    assert.strictEqual(await frame.evaluate(() => Reflect.get(window, 'opened')), null);
     assert.ok((await deviceLog(page)).some((line) => line.includes('no tap opened')));
 
     // The same call from a tapped button opens in the view, as before.

@@ -56,12 +56,153 @@ const hasJdk = spawnSync('javac', ['-version']).status === 0;
 const withJdk = hasJdk ? test : test.skip;
 
 describe('a navigation whose answer from JavaScript comes too late', () => {
-  test('is loaded unless its address is for another app', () => {
-    const timeout = block(client, /if \(SystemClock\.elapsedRealtime\(\) - startTime > /);
-    expect(timeout).toMatch(/return isExternalAppAddress\(url\);\s*}$/);
-    const interrupted = block(client, /catch \(InterruptedException e\)/);
-    expect(interrupted).toMatch(/return isExternalAppAddress\(url\);\s*}$/);
+  // The wait runs as written, in a stand-in client over the module's real
+  // lock; the stand-in view hands each request to a JavaScript that answers
+  // after the given delay ("never" for one that is busy).
+  withJdk.each([
+    [
+      'a marker link that JavaScript does not answer in time is not loaded',
+      'never',
+      'tg://resolve?domain=lumen',
+      'stopped',
+    ],
+    [
+      'a web link that JavaScript does not answer in time is loaded',
+      'never',
+      'https://site.test/next',
+      'loaded',
+    ],
+    ['an answer in time to load is followed', 'load', 'tg://resolve?domain=lumen', 'loaded'],
+    ['an answer in time to stop is followed', 'stop', 'https://site.test/next', 'stopped'],
+    [
+      'without the synchronous bridge the link waits for the event',
+      'debugging',
+      'https://site.test/next',
+      'stopped',
+    ],
+  ])('%s', (_name, javascript, url, outcome) => {
+    waitHarness ??= compileWait();
+    const output = waitHarness.run('com.reactnativecommunity.webview.Client', [javascript!, url!]);
+    expect(output.at(-1)).toBe(outcome);
   });
+  let waitHarness: ReturnType<typeof compiledJava> | undefined;
+  afterAll(() => waitHarness?.remove());
+
+  function compileWait() {
+    const wait = member(
+      client,
+      /    @Override\n    public boolean shouldOverrideUrlLoading\(WebView view, String url\)/,
+    ).replace('@Override\n', '');
+    const rule = /    protected static final String\[\] EXTERNAL_APP_MARKERS[\s\S]*?\n    }\n/.exec(
+      client,
+    )?.[0];
+    const lock = member(modulePicker, /    protected static class ShouldOverrideUrlLoadingLock \{/);
+    const answer = member(modulePicker, /    public void shouldStartLoadWithLockIdentifier\(/);
+    const stand = (name: string, body: string) => ({ [`${name.replace(/\./g, '/')}.java`]: body });
+    return compiledJava({
+      ...stand(
+        'androidx.annotation.Nullable',
+        'package androidx.annotation; public @interface Nullable {}',
+      ),
+      ...stand(
+        'android.os.SystemClock',
+        'package android.os; public class SystemClock { public static long elapsedRealtime() { return System.nanoTime() / 1000000; } }',
+      ),
+      ...stand(
+        'androidx.core.util.Pair',
+        'package androidx.core.util; public class Pair<F, S> { public final F first; public final S second; public Pair(F f, S s) { first = f; second = s; } }',
+      ),
+      ...stand(
+        'com.facebook.common.logging.FLog',
+        'package com.facebook.common.logging; public class FLog { public static void w(String t, String m) {} public static void e(String t, String m, Throwable e) {} }',
+      ),
+      ...stand(
+        'com.facebook.react.bridge.WritableMap',
+        'package com.facebook.react.bridge; public class WritableMap { public double lock; public void putDouble(String k, double v) { lock = v; } }',
+      ),
+      ...stand(
+        'com.facebook.react.bridge.ReactContext',
+        'package com.facebook.react.bridge; public class ReactContext {}',
+      ),
+      ...stand(
+        'android.webkit.WebView',
+        'package android.webkit; public class WebView { public Object getContext() { return new com.facebook.react.bridge.ReactContext(); } }',
+      ),
+      ...stand(
+        'com.facebook.react.uimanager.UIManagerHelper',
+        `package com.facebook.react.uimanager;
+public class UIManagerHelper {
+  public interface Dispatcher { void dispatchEvent(Object event); }
+  public static Dispatcher getEventDispatcherForReactTag(com.facebook.react.bridge.ReactContext c, int tag) {
+    return event -> System.out.println("event sent");
+  }
+}`,
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent',
+        'package com.reactnativecommunity.webview.events; public class TopShouldStartLoadWithRequestEvent { public TopShouldStartLoadWithRequestEvent(int tag, Object event) {} }',
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.RNCWebViewWrapper',
+        'package com.reactnativecommunity.webview; public class RNCWebViewWrapper { public static int getReactTagFromWebView(android.webkit.WebView v) { return 1; } }',
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.RNCWebViewModuleImpl',
+        `package com.reactnativecommunity.webview;
+import androidx.annotation.Nullable;
+import androidx.core.util.Pair;
+import java.util.HashMap;
+import java.util.concurrent.atomic.AtomicReference;
+public class RNCWebViewModuleImpl {
+${lock}
+  protected static final ShouldOverrideUrlLoadingLock shouldOverrideUrlLoadingLock = new ShouldOverrideUrlLoadingLock();
+${answer}
+}`,
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.RNCWebView',
+        `package com.reactnativecommunity.webview;
+public class RNCWebView extends android.webkit.WebView {
+  final String javascript;
+  public Object mMessagingJSModule = new Object();
+  RNCWebView(String javascript) { this.javascript = javascript; }
+  public RNCWebView getReactApplicationContext() { return this; }
+  public RNCWebView getJavaScriptContextHolder() { return this; }
+  public long get() { return javascript.equals("debugging") ? 0 : 1; }
+  public void dispatchDirectShouldStartLoadWithRequest(com.facebook.react.bridge.WritableMap event) {
+    if (javascript.equals("never")) return;
+    new Thread(() -> new RNCWebViewModuleImpl().shouldStartLoadWithLockIdentifier(javascript.equals("load"), event.lock)).start();
+  }
+}`,
+      ),
+      ...stand(
+        'com.reactnativecommunity.webview.Client',
+        `package com.reactnativecommunity.webview;
+import android.os.SystemClock;
+import android.webkit.WebView;
+import androidx.core.util.Pair;
+import com.facebook.common.logging.FLog;
+import com.facebook.react.bridge.ReactContext;
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.UIManagerHelper;
+import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent;
+import java.util.concurrent.atomic.AtomicReference;
+public class Client {
+  private static String TAG = "RNCWebViewClient";
+  protected static final int SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
+  final Client progressChangedFilter = this;
+  void setWaitingForCommandLoadUrl(boolean waiting) {}
+  protected WritableMap createWebViewEvent(WebView view, String url) { return new WritableMap(); }
+${rule}
+${wait}
+  public static void main(String[] args) {
+    boolean stopped = new Client().shouldOverrideUrlLoading(new RNCWebView(args[0]), args[1]);
+    System.out.println(stopped ? "stopped" : "loaded");
+  }
+}`,
+      ),
+    });
+  }
 
   // The native rule runs as written: its class compiled on its own and asked
   // about each address; it must agree with the app's policy.
@@ -117,24 +258,16 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
   });
 });
 
-test('a new window’s web view survives the death of the shared renderer', () => {
-  const child = block(chrome, /newWebView\.setWebViewClient\(new WebViewClient\(\)\{/);
-  const handler = block(
-    child,
-    /public boolean onRenderProcessGone\(WebView \w+, RenderProcessGoneDetail \w+\)/,
-  );
-  expect(handler).toMatch(/return true;\s*}$/);
-  expect(chrome).toContain('import android.webkit.RenderProcessGoneDetail;');
-});
-
 withJdk('the patched Java parses', () => {
   const out = mkdtempSync(join(tmpdir(), 'lumenharbor-javac-'));
   try {
     // Parsing only: the Android classes it names are not here.
     const files = [
+      'RNCWebView.java',
       'RNCWebViewClient.java',
       'RNCWebChromeClient.java',
       'RNCWebViewModuleImpl.java',
+      'RNCSitePermissions.java',
     ].map((f) => join(SOURCES, f));
     const stop = ['-XDshould-stop.ifError=PARSE', '-XDshould-stop.ifNoError=PARSE'];
     expect(() =>
@@ -146,20 +279,6 @@ withJdk('the patched Java parses', () => {
 });
 
 describe('a new window', () => {
-  test('tells JavaScript whether a tap opened it', () => {
-    const create = block(
-      chrome,
-      /public boolean onCreateWindow\(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg\)/,
-    );
-    const child = block(
-      create,
-      /public boolean shouldOverrideUrlLoading \(WebView subview, String url\)/,
-    );
-    expect(child).toMatch(
-      /event\.putString\("targetUrl", url\);\s*(\/\/.*\s*)*event\.putBoolean\("isUserGesture", isUserGesture\);/,
-    );
-  });
-
   test('declares the flag to the code generator of the new architecture', () => {
     // The parser that generates the native event types at build time.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -262,138 +381,694 @@ ${helpers}
     activity.getOnBackPressedDispatcher().onBackPressed();
     client.takeBackWhileFullscreen(new Activity());
     activity.getOnBackPressedDispatcher().onBackPressed();
+    // A second video takes back again.
+    client.takeBackWhileFullscreen(activity);
+    activity.getOnBackPressedDispatcher().onBackPressed();
   }
 }`,
       },
       'Client',
     );
-    expect(output).toEqual(['fullscreen left', 'to React', 'to React']);
+    expect(output).toEqual(['fullscreen left', 'to React', 'to React', 'fullscreen left']);
   });
 });
 
+/** Compiles the Java files (name → text) once; `run` starts a class's `main` with arguments. */
+function compiledJava(files: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-java-'));
+  const paths = Object.entries(files).map(([file, text]) => {
+    const full = join(dir, 'src', file);
+    mkdirSync(dirname(full), { recursive: true });
+    writeFileSync(full, text);
+    return full;
+  });
+  execFileSync('javac', ['-d', join(dir, 'classes'), ...paths], { stdio: 'pipe' });
+  return {
+    run: (main: string, args: string[]) =>
+      execFileSync('java', ['-cp', join(dir, 'classes'), main, ...args], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .filter((line) => line !== ''),
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
+}
+
+/** A member of a class as written: from `start` to the end of its block (and `;` after a field's). */
+function member(source: string, start: RegExp, field = false): string {
+  return block(source, start) + (field ? ';' : '');
+}
+
+const PACKAGE = 'com/reactnativecommunity/webview';
+const sitePermissionsFile = read('RNCSitePermissions.java');
+
+// Android's side of a page's request, as Chromium and Android behave where it
+// matters: a grant must cover every resource asked (or it is a denial), and an
+// interrupted question comes back with empty arrays.
+const PERMISSION_STAND_INS: Record<string, string> = {
+  'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
+  'android/Manifest.java': `package android;
+public final class Manifest { public static final class permission {
+  public static final String CAMERA = "android.permission.CAMERA";
+  public static final String RECORD_AUDIO = "android.permission.RECORD_AUDIO";
+  public static final String ACCESS_FINE_LOCATION = "android.permission.ACCESS_FINE_LOCATION";
+  public static final String ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+} }`,
+  'android/content/pm/PackageManager.java': `package android.content.pm;
+public class PackageManager {
+  public static final int PERMISSION_GRANTED = 0;
+  public static final int PERMISSION_DENIED = -1;
+}`,
+  'android/net/Uri.java': `package android.net;
+public class Uri {
+  private final String text;
+  private Uri(String text) { this.text = text; }
+  public static Uri parse(String text) { return new Uri(text); }
+  @Override public String toString() { return text; }
+}`,
+  'android/webkit/ValueCallback.java':
+    'package android.webkit; public interface ValueCallback<T> { void onReceiveValue(T value); }',
+  'android/webkit/GeolocationPermissions.java': `package android.webkit;
+public class GeolocationPermissions {
+  public interface Callback { void invoke(String origin, boolean allow, boolean retain); }
+}`,
+  'android/webkit/PermissionRequest.java': `package android.webkit;
+import java.util.Arrays;
+public class PermissionRequest {
+  public static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
+  public static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
+  public static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
+  public static final String RESOURCE_MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
+  private final android.net.Uri origin;
+  private final String[] resources;
+  private boolean answered;
+  public PermissionRequest(String origin, String[] resources) {
+    this.origin = android.net.Uri.parse(origin);
+    this.resources = resources;
+  }
+  public android.net.Uri getOrigin() { return origin; }
+  public String[] getResources() { return resources.clone(); }
+  private void answer(String how) {
+    System.out.println(answered ? "page: answered twice" : "page: " + how);
+    answered = true;
+  }
+  public void grant(String[] granted) {
+    answer(Arrays.asList(granted).containsAll(Arrays.asList(resources)) ? "granted" : "denied (a partial grant)");
+  }
+  public void deny() { answer("denied"); }
+}`,
+  'com/facebook/react/modules/core/PermissionListener.java': `package com.facebook.react.modules.core;
+public interface PermissionListener {
+  boolean onRequestPermissionsResult(int requestCode, String[] permissions, int[] grantResults);
+}`,
+  'com/facebook/react/modules/core/PermissionAwareActivity.java': `package com.facebook.react.modules.core;
+public interface PermissionAwareActivity {
+  void requestPermissions(String[] permissions, int requestCode, PermissionListener listener);
+}`,
+};
+
+// The chrome client's permission members as written, in a stand-in client
+// whose device is told by the arguments: what the manifest declares, what is
+// held, how the user answers the app's dialog and Android's question, and
+// what pages ask for (several asks in a row share the app's memory).
+function chromeClientHarness() {
+  const members = [
+    member(chrome, /    protected static String settingFor\(String permission\)/),
+    member(chrome, /    protected @Nullable String androidPermissionFor\(String resource\)/),
+    member(chrome, /    protected static String describeMedia\(String\[\] resources\)/),
+    member(chrome, /    @Override\n    public void onPermissionRequest\(/),
+    member(chrome, /    protected static final String\[\] LOCATION_PERMISSIONS = /, true),
+    member(chrome, /    protected boolean holdsLocationPermission\(\)/),
+    member(chrome, /    @Override\n    public void onGeolocationPermissionsShowPrompt\(/),
+    member(chrome, /    protected void askAboutOrigin\(/),
+    member(chrome, /    private synchronized void requestPermissions\(List<String> permissions\)/),
+    member(chrome, /    private PermissionListener webviewPermissionsListener = /, true),
+    /    protected String\[\] mAskedPermissions = [^;]*;/.exec(chrome)?.[0] ?? '',
+    member(chrome, /    protected void answerPermissionRequests\(/),
+  ].map((text) => text.replace(/@Override\n/g, ''));
+  return compiledJava({
+    ...PERMISSION_STAND_INS,
+    [`${PACKAGE}/RNCSitePermissions.java`]: sitePermissionsFile,
+    [`${PACKAGE}/Chrome.java`]: `package ${PACKAGE.replace(/\//g, '.')};
+import android.Manifest;
+import android.content.pm.PackageManager;
+import android.webkit.GeolocationPermissions;
+import android.webkit.PermissionRequest;
+import android.webkit.ValueCallback;
+import androidx.annotation.Nullable;
+import com.facebook.react.modules.core.PermissionAwareActivity;
+import com.facebook.react.modules.core.PermissionListener;
+import java.util.*;
+public class Chrome {
+  static final int COMMON_PERMISSION_REQUEST = 3;
+  static Set<String> declared = new HashSet<>();
+  static Set<String> held = new HashSet<>();
+  static String dialog = "never";
+  static String user = "";
+  protected PermissionRequest permissionRequest;
+  protected GeolocationPermissions.Callback geolocationPermissionCallback;
+  protected String geolocationPermissionOrigin;
+  protected boolean permissionsRequestShown = false;
+  protected List<String> pendingPermissions = new ArrayList<>();
+  protected boolean mAllowsProtectedMedia = false;
+  final RNCSitePermissions site = new RNCSitePermissions();
+  PermissionListener shown;
+${members.join('\n')}
+  protected boolean isDeclared(String permission) { return declared.contains(permission); }
+  protected boolean isHeld(String permission) { return held.contains(permission); }
+  protected void logRefusal(String message) { System.out.println("log: " + message); }
+  protected RNCSitePermissions sitePermissions() { return site; }
+  protected void showOriginDialog(String origin, String what, ValueCallback<Boolean> answer) {
+    System.out.println("dialog: " + origin + " wants " + what);
+    answer.onReceiveValue(dialog.equals("allow") ? Boolean.TRUE : dialog.equals("deny") ? Boolean.FALSE : null);
+  }
+  private PermissionAwareActivity getPermissionAwareActivity() {
+    return (permissions, requestCode, listener) -> {
+      System.out.println("android asks: " + String.join(", ", permissions).replace("android.permission.", ""));
+      shown = listener;
+    };
+  }
+  // The user answers Android's question; as React Native's activity does, a
+  // listener that answers true is done with.
+  void userAnswers(String[] asked) {
+    PermissionListener listener = shown;
+    shown = null;
+    String[] permissions = user.equals("interrupt") ? new String[0] : asked;
+    int[] results = new int[permissions.length];
+    List<String> granted = Arrays.asList(user.split(","));
+    for (int i = 0; i < permissions.length; i++) {
+      results[i] = granted.contains(permissions[i].replace("android.permission.", ""))
+          ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED;
+    }
+    if (!listener.onRequestPermissionsResult(COMMON_PERMISSION_REQUEST, permissions, results)) {
+      System.out.println("listener kept");
+    }
+  }
+  static Set<String> permissions(String list) {
+    Set<String> set = new HashSet<>();
+    for (String name : list.split(",")) if (!name.isEmpty()) set.add("android.permission." + name);
+    return set;
+  }
+  public static void main(String[] args) {
+    Chrome client = new Chrome();
+    for (String arg : args) {
+      String key = arg.substring(0, arg.indexOf('='));
+      String value = arg.substring(arg.indexOf('=') + 1);
+      switch (key) {
+        case "declared": declared = permissions(value); break;
+        case "held": held = permissions(value); break;
+        case "dialog": dialog = value; break;
+        case "user": user = value; break;
+        case "loaded": client.site.noteLoadedAddress(value); break;
+        case "landed": client.site.noteLanding(value); break;
+        case "location": {
+          String origin = value;
+          client.onGeolocationPermissionsShowPrompt(origin,
+              (o, allow, retain) -> System.out.println("page: location " + (allow ? "granted" : "denied")));
+          break;
+        }
+        default: {
+          // media=video,audio@origin
+          String[] parts = value.split("@");
+          List<String> resources = new ArrayList<>();
+          for (String r : parts[0].split(",")) {
+            resources.add(r.equals("video") ? PermissionRequest.RESOURCE_VIDEO_CAPTURE
+                : r.equals("audio") ? PermissionRequest.RESOURCE_AUDIO_CAPTURE : PermissionRequest.RESOURCE_MIDI_SYSEX);
+          }
+          client.onPermissionRequest(new PermissionRequest(parts[1], resources.toArray(new String[0])));
+        }
+      }
+      if (client.shown != null) client.userAnswers(client.mAskedPermissions);
+    }
+  }
+}`,
+  });
+}
+
 describe('what a page asks the user for', () => {
-  test('location is asked for fine and coarse together, and either serves', () => {
-    expect(chrome).toMatch(
-      /LOCATION_PERMISSIONS = \{\s*Manifest\.permission\.ACCESS_FINE_LOCATION,\s*Manifest\.permission\.ACCESS_COARSE_LOCATION,\s*}/,
-    );
-    const prompt = block(chrome, /public void onGeolocationPermissionsShowPrompt\(/);
-    expect(prompt).toContain('if (!holdsLocationPermission())');
-    expect(prompt).toContain('requestPermissions(Arrays.asList(LOCATION_PERMISSIONS));');
-    const answer = block(
-      chrome,
-      /if \(locationAnswered\s*&& geolocationPermissionCallback != null/,
-    );
-    expect(answer).toContain(
-      'geolocationPermissionCallback.invoke(geolocationPermissionOrigin, locationGranted, false);',
-    );
+  let harness: ReturnType<typeof compiledJava> | undefined;
+  beforeAll(() => {
+    if (hasJdk) harness = chromeClientHarness();
+  }, 60_000);
+  afterAll(() => harness?.remove());
+  const ask = (args: string[]) => harness!.run('com.reactnativecommunity.webview.Chrome', args);
+
+  const SITE = ['loaded=https://site.test/start', 'landed=https://www.site.test/home'];
+  const CAMERA_AND_MIC = 'declared=CAMERA,RECORD_AUDIO';
+
+  // A video call asks for both; the site's own origins are served at once.
+  withJdk.each([
+    [
+      'a call with only the camera declared is refused at once, naming the setting',
+      [...SITE, 'declared=CAMERA', 'held=CAMERA', 'media=video,audio@https://site.test'],
+      [
+        'log: A page asked for camera and microphone, but LUMENHARBOR_SITE_PERMISSIONS does not name microphone: refused.',
+        'page: denied',
+      ],
+    ],
+    [
+      'a call from the site is granted whole once Android grants what is missing',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA',
+        'user=RECORD_AUDIO',
+        'media=video,audio@https://site.test/',
+      ],
+      ['android asks: RECORD_AUDIO', 'page: granted'],
+    ],
+    [
+      'where the first load landed counts as the site',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'media=video,audio@https://WWW.site.test:443',
+      ],
+      ['page: granted'],
+    ],
+    [
+      'a call that Android grants only in part is refused',
+      [...SITE, CAMERA_AND_MIC, 'user=CAMERA', 'media=video,audio@https://site.test'],
+      ['android asks: CAMERA, RECORD_AUDIO', 'page: denied'],
+    ],
+    [
+      'an interrupted question refuses the call',
+      [...SITE, CAMERA_AND_MIC, 'user=interrupt', 'media=video@https://site.test'],
+      ['android asks: CAMERA', 'page: denied'],
+    ],
+    [
+      'a resource the app never grants refuses the whole request',
+      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'media=video,midi@https://site.test'],
+      [
+        'log: A page asked for android.webkit.resource.MIDI_SYSEX, which the app never grants: refused.',
+        'page: denied',
+      ],
+    ],
+    [
+      'another origin is asked about by name, and an Allow serves it until the app closes',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'dialog=allow',
+        'media=video,audio@https://meet.example:8443/',
+        'dialog=never',
+        'media=audio@https://meet.example:8443',
+      ],
+      [
+        'dialog: https://meet.example:8443 wants your camera and microphone',
+        'page: granted',
+        'page: granted',
+      ],
+    ],
+    [
+      'a Don’t allow is kept too',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'dialog=deny',
+        'media=video@https://ads.example',
+        'media=video@https://ads.example',
+      ],
+      ['dialog: https://ads.example wants your camera', 'page: denied', 'page: denied'],
+    ],
+    [
+      'a dismissed dialog refuses, and asks again next time',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'dialog=dismiss',
+        'media=audio@https://ads.example',
+        'media=audio@https://ads.example',
+      ],
+      [
+        'dialog: https://ads.example wants your microphone',
+        'page: denied',
+        'dialog: https://ads.example wants your microphone',
+        'page: denied',
+      ],
+    ],
+    [
+      'an origin that cannot be named is refused without a question',
+      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'dialog=allow', 'media=video@null'],
+      ['page: denied'],
+    ],
+  ])('camera and microphone: %s', (_name, args, expected) => {
+    expect(ask(args)).toEqual(expected);
   });
 
-  test('a file input that captures asks for a declared camera first, and falls back to a file', () => {
-    const start = block(
+  const LOCATION = 'declared=ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION';
+  withJdk.each([
+    [
+      'the site gets it once Android grants the precise location',
+      [...SITE, LOCATION, 'user=ACCESS_FINE_LOCATION', 'location=https://site.test/'],
+      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location granted'],
+    ],
+    [
+      'the approximate location alone serves',
+      [...SITE, LOCATION, 'user=ACCESS_COARSE_LOCATION', 'location=https://site.test/'],
+      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location granted'],
+    ],
+    [
+      'a refusal is a denial',
+      [...SITE, LOCATION, 'user=', 'location=https://site.test/'],
+      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location denied'],
+    ],
+    [
+      'an interrupted question is answered with a denial',
+      [...SITE, LOCATION, 'user=interrupt', 'location=https://site.test/'],
+      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location denied'],
+    ],
+    [
+      'a held permission serves the site without a question',
+      [...SITE, LOCATION, 'held=ACCESS_COARSE_LOCATION', 'location=https://www.site.test/'],
+      ['page: location granted'],
+    ],
+    [
+      'another origin is asked about by name, apart from its camera answer',
+      [
+        ...SITE,
+        LOCATION,
+        'declared=ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION,CAMERA',
+        'held=ACCESS_FINE_LOCATION,CAMERA',
+        'dialog=allow',
+        'location=https://maps.example/',
+        'dialog=deny',
+        'media=video@https://maps.example',
+        'location=https://maps.example/',
+      ],
+      [
+        'dialog: https://maps.example wants your location',
+        'page: location granted',
+        'dialog: https://maps.example wants your camera',
+        'page: denied',
+        'page: location granted',
+      ],
+    ],
+    [
+      'undeclared, it is refused at once, naming the setting',
+      [...SITE, 'declared=CAMERA', 'location=https://site.test/'],
+      [
+        'log: A page asked for the location, but LUMENHARBOR_SITE_PERMISSIONS does not name location: refused.',
+        'page: location denied',
+      ],
+    ],
+  ])('location: %s', (_name, args, expected) => {
+    expect(ask(args)).toEqual(expected);
+  });
+
+  // The site's origins are the first address loaded and the first landing:
+  // later pages, whatever origin they are on, are not the site.
+  withJdk('only the first address and the first landing are the site', () => {
+    expect(
+      ask([
+        'loaded=https://site.test/',
+        'loaded=https://later.example/',
+        'landed=about:blank',
+        'landed=https://www.site.test/',
+        'landed=https://elsewhere.example/',
+        CAMERA_AND_MIC,
+        'held=CAMERA,RECORD_AUDIO',
+        'dialog=deny',
+        'media=video@https://www.site.test',
+        'media=video@https://later.example',
+        'media=video@https://elsewhere.example',
+        'media=video@http://site.test',
+      ]),
+    ).toEqual([
+      'page: granted',
+      'dialog: https://later.example wants your camera',
+      'page: denied',
+      'dialog: https://elsewhere.example wants your camera',
+      'page: denied',
+      'dialog: http://site.test wants your camera',
+      'page: denied',
+    ]);
+  });
+});
+
+describe('a new window’s own view', () => {
+  // The child's client as written, in a stand-in client whose hand-over
+  // prints; the child's view runs posted work when told, as its looper would.
+  withJdk(
+    'hands its first address over once, then is destroyed; later navigations go nowhere',
+    () => {
+      const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
+      const output = runJava(
+        {
+          'android/annotation/TargetApi.java':
+            'package android.annotation; public @interface TargetApi { int value(); }',
+          'android/os/Build.java':
+            'package android.os; public class Build { public static class VERSION_CODES { public static final int O = 26; } }',
+          'android/webkit/RenderProcessGoneDetail.java':
+            'package android.webkit; public abstract class RenderProcessGoneDetail {}',
+          'android/webkit/WebView.java': `package android.webkit;
+import java.util.ArrayList;
+public class WebView {
+  final ArrayList<Runnable> posted = new ArrayList<>();
+  public boolean post(Runnable action) { posted.add(action); return true; }
+  public void runPosted() { for (Runnable r : new ArrayList<>(posted)) r.run(); posted.clear(); }
+  public void destroy() { System.out.println("child destroyed"); }
+}`,
+          'android/webkit/WebViewClient.java': `package android.webkit;
+public class WebViewClient {
+  public boolean shouldOverrideUrlLoading(WebView view, String url) { return false; }
+  public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) { return false; }
+}`,
+          'Client.java': `import android.annotation.TargetApi;
+import android.os.Build;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+public class Client {
+${windowClient}
+  protected void handOverNewWindow(WebView opener, String url, boolean isUserGesture) {
+    System.out.println("to the app: " + url + " tapped=" + isUserGesture);
+  }
+  public static void main(String[] args) {
+    Client client = new Client();
+    WebView opener = new WebView();
+    WebView child = new WebView();
+    WebViewClient tapped = client.newWindowClient(opener, true);
+    System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://pay.example/"));
+    System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/later"));
+    child.runPosted();
+    System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/again"));
+    child.runPosted();
+    System.out.println("survives: " + tapped.onRenderProcessGone(child, null));
+    WebView other = new WebView();
+    WebViewClient untapped = client.newWindowClient(opener, false);
+    System.out.println("survives: " + untapped.onRenderProcessGone(other, null));
+    untapped.shouldOverrideUrlLoading(other, "https://ads.example/");
+    other.runPosted();
+  }
+}`,
+        },
+        'Client',
+      );
+      expect(output).toEqual([
+        'to the app: https://pay.example/ tapped=true',
+        'load stopped: true',
+        'load stopped: true',
+        'child destroyed',
+        'load stopped: true',
+        'survives: true',
+        'child destroyed',
+        'survives: true',
+        'to the app: https://ads.example/ tapped=false',
+      ]);
+    },
+  );
+});
+
+describe('a file input', () => {
+  // The picker runs as written, over stand-ins for the intents, a package
+  // manager that knows only the given actions, and an activity that keeps a
+  // permission listener answering false for the next result, as React
+  // Native's does.
+  const IMAGE = 'android.media.action.IMAGE_CAPTURE';
+  const VIDEO = 'android.media.action.VIDEO_CAPTURE';
+  const CHOOSER = 'android.intent.action.CHOOSER';
+  let harness: ReturnType<typeof compiledJava> | undefined;
+  beforeAll(() => {
+    if (!hasJdk) return;
+    const start = member(
       modulePicker,
-      /public boolean startPhotoPickerIntent\(final String\[\] acceptTypes/,
+      /    public boolean startPhotoPickerIntent\(final String\[\] acceptTypes/,
     );
-    expect(start).toMatch(
-      /if \(isCaptureEnabled && needsCameraPermission\(\)\) \{[\s\S]*Manifest\.permission\.CAMERA[\s\S]*openPhotoPicker\(acceptTypes, allowMultiple, callback, true\);/,
-    );
-    const open = block(modulePicker, /protected boolean openPhotoPicker\(/);
-    expect(open).toMatch(
-      /if \(isCaptureEnabled && photoIntent != null\s*&& photoIntent\.resolveActivity/,
-    );
-  });
-
-  // The picker runs as written, over stand-ins for the intents and a package
-  // manager that knows only the given actions: the page is answered, by an
-  // app or at once, whichever apps the phone has.
-  withJdk('a file input is answered whichever apps the phone has', () => {
-    const open = block(modulePicker, /protected boolean openPhotoPicker\(/);
-    const CAPTURE = 'android.media.action.IMAGE_CAPTURE';
-    const CHOOSER = 'android.intent.action.CHOOSER';
-    const output = runJava(
-      {
-        'android/os/Parcelable.java': 'package android.os; public interface Parcelable {}',
-        'android/net/Uri.java': 'package android.net; public class Uri {}',
-        'android/util/Log.java':
-          'package android.util; public class Log { public static int w(String t, String m) { return 0; } }',
-        'android/webkit/ValueCallback.java':
-          'package android.webkit; public interface ValueCallback<T> { void onReceiveValue(T value); }',
-        'android/content/ComponentName.java':
-          'package android.content; public class ComponentName {}',
-        'android/content/pm/PackageManager.java': `package android.content.pm;
+    const open = member(modulePicker, /    protected boolean openPhotoPicker\(/);
+    harness = compiledJava({
+      'android/Manifest.java': PERMISSION_STAND_INS['android/Manifest.java']!,
+      'com/facebook/react/modules/core/PermissionListener.java':
+        PERMISSION_STAND_INS['com/facebook/react/modules/core/PermissionListener.java']!,
+      'android/os/Parcelable.java': 'package android.os; public interface Parcelable {}',
+      'android/net/Uri.java': 'package android.net; public class Uri {}',
+      'android/util/Log.java':
+        'package android.util; public class Log { public static int w(String t, String m) { return 0; } }',
+      'android/webkit/ValueCallback.java':
+        PERMISSION_STAND_INS['android/webkit/ValueCallback.java']!,
+      'android/content/ComponentName.java':
+        'package android.content; public class ComponentName {}',
+      'android/content/pm/PackageManager.java': `package android.content.pm;
 public class PackageManager {
   public final java.util.List<String> actions;
-  public PackageManager(String... actions) { this.actions = java.util.Arrays.asList(actions); }
+  public PackageManager(java.util.List<String> actions) { this.actions = actions; }
 }`,
-        'android/content/Intent.java': `package android.content;
+      'android/content/Intent.java': `package android.content;
 public class Intent implements android.os.Parcelable {
   public static final String ACTION_CHOOSER = "${CHOOSER}";
   public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
   public static final String EXTRA_INITIAL_INTENTS = "android.intent.extra.INITIAL_INTENTS";
   public final String action;
+  public int offered = 0;
   public Intent(String action) { this.action = action; }
   public Intent putExtra(String name, android.os.Parcelable value) { return this; }
-  public Intent putExtra(String name, android.os.Parcelable[] value) { return this; }
+  public Intent putExtra(String name, android.os.Parcelable[] value) { offered = value.length; return this; }
   public ComponentName resolveActivity(android.content.pm.PackageManager pm) {
     return pm.actions.contains(action) ? new ComponentName() : null;
   }
 }`,
-        'android/app/Activity.java': `package android.app;
+      'android/app/Activity.java': `package android.app;
 public class Activity {
   final android.content.pm.PackageManager pm;
   public Activity(android.content.pm.PackageManager pm) { this.pm = pm; }
   public android.content.pm.PackageManager getPackageManager() { return pm; }
   public void startActivityForResult(android.content.Intent intent, int requestCode) {
-    System.out.println("started " + intent.action);
+    System.out.println("started " + intent.action.replaceAll(".*\\\\.", "")
+        + (intent.action.equals(android.content.Intent.ACTION_CHOOSER) ? " offering " + intent.offered + " camera apps" : ""));
   }
 }`,
-        'Picker.java': `import android.app.Activity;
+      'Picker.java': `import android.Manifest;
+import android.app.Activity;
 import android.content.Intent;
 import android.content.pm.PackageManager;
 import android.net.Uri;
 import android.os.Parcelable;
 import android.util.Log;
 import android.webkit.ValueCallback;
-import java.util.ArrayList;
+import com.facebook.react.modules.core.PermissionListener;
+import java.util.*;
 public class Picker {
   static final int PICKER = 1;
+  static final int FILE_CHOOSER_CAMERA_PERMISSION_REQUEST = 4;
   final Activity activity;
-  final boolean cameraRefused;
   final Picker mContext = this;
   ValueCallback<Uri[]> mFilePathCallback;
-  Picker(boolean cameraRefused, String... apps) {
-    this.cameraRefused = cameraRefused;
-    this.activity = new Activity(new PackageManager(apps));
-  }
+  boolean cameraDeclared;
+  boolean cameraHeld;
+  String userAnswer = "";
+  PermissionListener listener;
+  Picker(List<String> apps) { this.activity = new Activity(new PackageManager(apps)); }
   Activity getCurrentActivity() { return activity; }
-  boolean needsCameraPermission() { return cameraRefused; }
-  boolean acceptsImages(String[] types) { return true; }
-  boolean acceptsVideo(String[] types) { return false; }
-  Intent getPhotoIntent() { return new Intent("${CAPTURE}"); }
-  Intent getVideoIntent() { return null; }
+  boolean needsCameraPermission() { return cameraDeclared && !cameraHeld; }
+  boolean acceptsImages(String[] types) { return accepts(types, "image"); }
+  boolean acceptsVideo(String[] types) { return accepts(types, "video"); }
+  static boolean accepts(String[] types, String kind) {
+    for (String type : types) if (type.isEmpty() || type.equals("*/*") || type.startsWith(kind)) return true;
+    return false;
+  }
+  Intent getPhotoIntent() { return new Intent("${IMAGE}"); }
+  Intent getVideoIntent() { return new Intent("${VIDEO}"); }
   Intent getFileChooserIntent(String[] types, boolean multiple) {
     return new Intent("android.intent.action.GET_CONTENT");
   }
+  Picker getPermissionAwareActivity() { return this; }
+  void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
+    System.out.println("android asks: " + String.join(", ", permissions).replace("android.permission.", ""));
+    this.listener = listener;
+  }
+  void result() {
+    cameraHeld = userAnswer.equals("grant");
+    if (listener.onRequestPermissionsResult(FILE_CHOOSER_CAMERA_PERMISSION_REQUEST,
+        new String[]{Manifest.permission.CAMERA}, new int[]{cameraHeld ? 0 : -1})) {
+      listener = null;
+    }
+  }
+${start}
 ${open}
+  // accept capture camera(declared|held|none) user(grant|refuse) apps...
   public static void main(String[] args) {
-    ValueCallback<Uri[]> page = value -> System.out.println("answered " + value);
-    String[] images = {"image/*"};
-    new Picker(false, "${CAPTURE}", "${CHOOSER}").openPhotoPicker(images, false, page, true);
-    new Picker(true, "${CAPTURE}", "${CHOOSER}").openPhotoPicker(images, false, page, true);
-    new Picker(false, "${CHOOSER}").openPhotoPicker(images, false, page, true);
-    Picker none = new Picker(false);
-    none.openPhotoPicker(images, false, page, true);
-    System.out.println("still waiting: " + (none.mFilePathCallback != null));
+    List<String> apps = new ArrayList<>(Arrays.asList(args).subList(4, args.length));
+    Picker picker = new Picker(apps);
+    picker.cameraDeclared = !args[2].equals("none");
+    picker.cameraHeld = args[2].equals("held");
+    picker.userAnswer = args[3];
+    ValueCallback<Uri[]> page = value -> System.out.println("page answered " + value);
+    picker.startPhotoPickerIntent(args[0].split(","), false, page, args[1].equals("capture"));
+    if (picker.listener != null) {
+      picker.result();
+      // The next permission result in the activity, whoever asked.
+      if (picker.listener != null) picker.result();
+    }
+    System.out.println("page waiting: " + (picker.mFilePathCallback != null));
   }
 }`,
-      },
-      'Picker',
-    );
-    expect(output).toEqual([
-      `started ${CAPTURE}`,
-      `started ${CHOOSER}`,
-      `started ${CHOOSER}`,
-      'answered null',
-      'still waiting: false',
-    ]);
+    });
+  }, 60_000);
+  afterAll(() => harness?.remove());
+
+  const ALL = [IMAGE, VIDEO, CHOOSER];
+  withJdk.each([
+    [
+      'a photo capture opens the camera',
+      ['image/*', 'capture', 'none', '-', ...ALL],
+      ['started IMAGE_CAPTURE'],
+    ],
+    [
+      'a video capture opens the video camera',
+      ['video/*', 'capture', 'none', '-', ...ALL],
+      ['started VIDEO_CAPTURE'],
+    ],
+    [
+      'a capture of either opens the camera',
+      ['', 'capture', 'held', '-', ...ALL],
+      ['started IMAGE_CAPTURE'],
+    ],
+    [
+      'a plain upload offers both cameras',
+      ['image/*,video/*', 'file', 'none', '-', ...ALL],
+      ['started CHOOSER offering 2 camera apps'],
+    ],
+    [
+      'a plain upload asks for a declared camera first, then offers it',
+      ['image/*', 'file', 'declared', 'grant', ...ALL],
+      ['android asks: CAMERA', 'started CHOOSER offering 1 camera apps'],
+    ],
+    [
+      'a refused camera leaves files only',
+      ['image/*', 'file', 'declared', 'refuse', ...ALL],
+      ['android asks: CAMERA', 'started CHOOSER offering 0 camera apps'],
+    ],
+    [
+      'a capture asks for a declared camera, and opens it once granted',
+      ['video/*', 'capture', 'declared', 'grant', ...ALL],
+      ['android asks: CAMERA', 'started VIDEO_CAPTURE'],
+    ],
+    [
+      'a capture with the camera refused falls back to a file',
+      ['image/*', 'capture', 'declared', 'refuse', ...ALL],
+      ['android asks: CAMERA', 'started CHOOSER offering 0 camera apps'],
+    ],
+    [
+      'a document upload asks nothing',
+      ['application/pdf', 'file', 'declared', 'grant', ...ALL],
+      ['started CHOOSER offering 0 camera apps'],
+    ],
+    [
+      'without a camera app a capture falls back to a file',
+      ['image/*', 'capture', 'none', '-', CHOOSER],
+      ['started CHOOSER offering 1 camera apps'],
+    ],
+    [
+      'without any app the page is answered at once',
+      ['image/*', 'capture', 'none', '-'],
+      ['page answered null'],
+    ],
+  ])('%s', (_name, args, expected) => {
+    const output = harness!.run('Picker', args);
+    expect(output.at(-1)).toBe(`page waiting: ${expected.at(-1) !== 'page answered null'}`);
+    expect(output.slice(0, -1)).toEqual(expected);
   });
 });

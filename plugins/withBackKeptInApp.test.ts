@@ -61,6 +61,8 @@ test('every press goes through the back dispatcher, to React last, however often
   const once = keepBackInApp(TEMPLATE);
   expect(keepBackInApp(once)).toBe(once);
 
+  // Created disabled, the dispatcher would pass it by: back would leave the app.
+  expect(once).toMatch(/val backToReact =\s*object : OnBackPressedCallback\(true\)/);
   expect(kotlinFunctionBody(once, 'onBackPressed')?.trim()).toBe(
     'onBackPressedDispatcher.onBackPressed()',
   );

@@ -21,6 +21,7 @@ const CHECKS = {
   activityAndTheme: require('./checks/activityAndTheme'),
   gradleAndSigning: require('./checks/gradleAndSigning'),
   iconsAndSplash: require('./checks/iconsAndSplash'),
+  webViewStartUp: require('./checks/webViewStartUp'),
 };
 
 /** Fails the test with one line per failure, without a stack to wade through. */

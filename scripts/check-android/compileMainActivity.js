@@ -1,8 +1,9 @@
-// Compiles the generated MainActivity.kt with the Kotlin compiler of the
-// version the Android build uses (the kotlin-compiler dev dependency),
-// against the smallest stand-ins for the Android, AndroidX, React Native and
-// Expo types it uses: what Gradle would say of its Kotlin, without an Android
-// SDK. Needs a JDK; without one it says so and compiles nothing.
+// Compiles the generated MainActivity.kt and MainApplication.kt with the
+// Kotlin compiler of the version the Android build uses (the kotlin-compiler
+// dev dependency), against the smallest stand-ins for the Android, AndroidX,
+// React Native and Expo types they use: what Gradle would say of their
+// Kotlin, without an Android SDK. Needs a JDK; without one it says so and
+// compiles nothing.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -95,6 +96,55 @@ public class ReactActivityDelegateWrapper extends ReactActivityDelegate {
 }`,
 };
 
+// What MainApplication adds: the application, React Native's host, and the
+// web view engine's start-up (androidx.webkit 1.16.0's signatures).
+const APPLICATION_STAND_INS = {
+  'android/content/Context.java': `package android.content;
+public class Context { public Context getApplicationContext() { return this; } }`,
+  'android/content/res/Configuration.java':
+    'package android.content.res; public class Configuration {}',
+  'android/app/Application.java': `package android.app;
+public class Application extends android.content.Context {
+  public void onCreate() {}
+  public void onConfigurationChanged(android.content.res.Configuration newConfig) {}
+}`,
+  'android/util/Log.java': `package android.util;
+public final class Log { public static int w(String tag, String msg, Throwable tr) { return 0; } }`,
+  'com/facebook/react/ReactPackage.java':
+    'package com.facebook.react; public interface ReactPackage {}',
+  'com/facebook/react/ReactHost.java': 'package com.facebook.react; public interface ReactHost {}',
+  'com/facebook/react/PackageList.java': `package com.facebook.react;
+public class PackageList {
+  public PackageList(android.app.Application application) {}
+  public java.util.ArrayList<ReactPackage> getPackages() { return new java.util.ArrayList<>(); }
+}`,
+  'androidx/webkit/WebViewStartUpResult.java':
+    'package androidx.webkit; public class WebViewStartUpResult {}',
+  'androidx/webkit/WebViewStartupException.java': `package androidx.webkit;
+public class WebViewStartupException extends Exception {
+  public WebViewStartupException(String message) { super(message); }
+}`,
+  'androidx/webkit/WebViewOutcomeReceiver.java': `package androidx.webkit;
+public interface WebViewOutcomeReceiver<T, E extends Throwable> {
+  void onResult(T result);
+  default void onError(E error) {}
+}`,
+  'androidx/webkit/WebViewStartUpConfig.java': `package androidx.webkit;
+import java.util.concurrent.Executor;
+public final class WebViewStartUpConfig {
+  public static final class Builder {
+    public Builder(Executor executor) {}
+    public Builder setShouldRunUiThreadStartUpTasks(boolean shouldRun) { return this; }
+    public WebViewStartUpConfig build() { return new WebViewStartUpConfig(); }
+  }
+}`,
+  'androidx/webkit/WebViewCompat.java': `package androidx.webkit;
+public class WebViewCompat {
+  public static void startUpWebView(android.content.Context context, WebViewStartUpConfig config,
+      WebViewOutcomeReceiver<WebViewStartUpResult, WebViewStartupException> callback) {}
+}`,
+};
+
 // Kotlin objects (React Native's is imported by property name).
 const KOTLIN_STAND_INS = {
   'SplashScreenManager.kt': `package expo.modules.splashscreen
@@ -104,6 +154,27 @@ object SplashScreenManager {
   'DefaultNewArchitectureEntryPoint.kt': `package com.facebook.react.defaults
 object DefaultNewArchitectureEntryPoint {
   @JvmStatic val fabricEnabled: Boolean = true
+  @JvmStatic var releaseLevel: com.facebook.react.common.ReleaseLevel =
+    com.facebook.react.common.ReleaseLevel.STABLE
+}`,
+  'ReleaseLevel.kt': `package com.facebook.react.common
+enum class ReleaseLevel { EXPERIMENTAL, CANARY, STABLE }`,
+  'ReactApplication.kt': `package com.facebook.react
+interface ReactApplication { val reactHost: ReactHost? }`,
+  'ReactNativeApplicationEntryPoint.kt': `package com.facebook.react
+object ReactNativeApplicationEntryPoint {
+  @JvmStatic fun loadReactNative(context: android.content.Context) {}
+}`,
+  'ExpoApplication.kt': `package expo.modules
+object ApplicationLifecycleDispatcher {
+  fun onApplicationCreate(application: android.app.Application) {}
+  fun onConfigurationChanged(application: android.app.Application, newConfig: android.content.res.Configuration) {}
+}
+object ExpoReactHostFactory {
+  fun getDefaultReactHost(
+    context: android.content.Context,
+    packageList: List<com.facebook.react.ReactPackage>,
+  ): com.facebook.react.ReactHost = object : com.facebook.react.ReactHost {}
 }`,
 };
 
@@ -112,7 +183,10 @@ function appStandIns(appPackage) {
   const dir = appPackage.replace(/\./g, '/');
   return {
     [`${dir}/BuildConfig.java`]: `package ${appPackage};
-public final class BuildConfig { public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true; }`,
+public final class BuildConfig {
+  public static final boolean IS_NEW_ARCHITECTURE_ENABLED = true;
+  public static final String REACT_NATIVE_RELEASE_LEVEL = "stable";
+}`,
     [`${dir}/R.java`]: `package ${appPackage};
 public final class R { public static final class style { public static final int AppTheme = 1; } }`,
   };
@@ -121,36 +195,35 @@ public final class R { public static final class style { public static final int
 const hasJdk = () => spawnSync('javac', ['-version']).status === 0;
 
 /**
- * Compiles `source`, a MainActivity.kt. Resolves `{ skipped }` without a JDK,
- * `{ ok: true }` when it compiles, `{ ok: false, output }` with the
- * compiler's messages when it does not.
- * @param {string} source
+ * Compiles the app's Kotlin files (name → text, in the app's package, such as
+ * MainActivity.kt) in one run of the compiler. Resolves `{ skipped }` without
+ * a JDK, `{ ok: true }` when they compile, `{ ok: false, output }` with the
+ * compiler's messages when they do not.
+ * @param {Record<string, string>} sources
  */
-function compileMainActivity(source) {
-  if (!hasJdk()) return { skipped: 'no JDK (javac) here: MainActivity.kt not compiled' };
-  const appPackage = /^package\s+([\w.]+)/m.exec(source)?.[1];
-  if (appPackage === undefined) return { ok: false, output: 'MainActivity.kt has no package line' };
+function compileAppKotlin(sources) {
+  if (!hasJdk()) return { skipped: "no JDK (javac) here: the app's Kotlin not compiled" };
+  const first = Object.values(sources)[0] ?? '';
+  const appPackage = /^package\s+([\w.]+)/m.exec(first)?.[1];
+  if (appPackage === undefined) return { ok: false, output: 'the Kotlin file has no package line' };
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-kotlin-'));
   try {
     const stubs = path.join(dir, 'stubs');
     const classes = path.join(dir, 'classes');
-    const files = Object.entries({ ...STAND_INS, ...appStandIns(appPackage) }).map(
-      ([file, text]) => {
-        const full = path.join(stubs, file);
-        fs.mkdirSync(path.dirname(full), { recursive: true });
-        fs.writeFileSync(full, `${text}\n`);
-        return full;
-      },
-    );
+    const javaStandIns = { ...STAND_INS, ...APPLICATION_STAND_INS, ...appStandIns(appPackage) };
+    const files = Object.entries(javaStandIns).map(([file, text]) => {
+      const full = path.join(stubs, file);
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      fs.writeFileSync(full, `${text}\n`);
+      return full;
+    });
     const javac = spawnSync('javac', ['-d', classes, ...files], { encoding: 'utf8' });
     if (javac.status !== 0) return { ok: false, output: `stand-ins: ${javac.stderr}` };
-    const kotlinFiles = Object.entries({ ...KOTLIN_STAND_INS, 'MainActivity.kt': source }).map(
-      ([file, text]) => {
-        const full = path.join(dir, file);
-        fs.writeFileSync(full, text);
-        return full;
-      },
-    );
+    const kotlinFiles = Object.entries({ ...KOTLIN_STAND_INS, ...sources }).map(([file, text]) => {
+      const full = path.join(dir, file);
+      fs.writeFileSync(full, text);
+      return full;
+    });
     const kotlinc = spawnSync(
       KOTLINC,
       ['-Werror', '-cp', classes, '-d', path.join(dir, 'out'), ...kotlinFiles],
@@ -165,4 +238,15 @@ function compileMainActivity(source) {
   }
 }
 
-module.exports = { compileMainActivity };
+/**
+ * Compiles `source`, a MainActivity.kt (see compileAppKotlin).
+ * @param {string} source
+ */
+function compileMainActivity(source) {
+  if (!/^package\s+[\w.]+/m.test(source) && hasJdk()) {
+    return { ok: false, output: 'MainActivity.kt has no package line' };
+  }
+  return compileAppKotlin({ 'MainActivity.kt': source });
+}
+
+module.exports = { compileAppKotlin, compileMainActivity };

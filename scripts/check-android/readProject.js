@@ -57,6 +57,9 @@ async function readProject(projectRoot, { output }) {
   const mainActivity = [...files].find(([file]) =>
     /^app\/src\/main\/java\/(.+\/)?MainActivity\.kt$/.test(file),
   )?.[1];
+  const mainApplication = [...files].find(([file]) =>
+    /^app\/src\/main\/java\/(.+\/)?MainApplication\.kt$/.test(file),
+  )?.[1];
   const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(android, 'app/src/main/AndroidManifest.xml'),
   );
@@ -68,6 +71,7 @@ async function readProject(projectRoot, { output }) {
   const res = { file: resFile, text: (file) => resFile(file)?.toString('utf8') ?? null };
   return {
     appGradle: read('app/build.gradle'),
+    rootGradle: read('build.gradle'),
     gradleProperties: Object.fromEntries(
       AndroidConfig.Properties.parsePropertiesFile(read('gradle.properties'))
         .filter((entry) => entry.type === 'property')
@@ -87,6 +91,7 @@ async function readProject(projectRoot, { output }) {
       path: path.join(resDir, 'values/styles.xml'),
     }),
     mainActivity: mainActivity?.toString('utf8') ?? '',
+    mainApplication: mainApplication?.toString('utf8') ?? '',
     manifest,
     application: manifest.application?.[0],
     resXml,

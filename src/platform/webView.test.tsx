@@ -32,7 +32,7 @@ test('is configured as the site expects', () => {
     originWhitelist: ['*'],
     javaScriptEnabled: true,
     domStorageEnabled: true,
-    javaScriptCanOpenWindowsAutomatically: true,
+    javaScriptCanOpenWindowsAutomatically: false,
     setSupportMultipleWindows: true,
     scalesPageToFit: true,
     setBuiltInZoomControls: true,

@@ -48,7 +48,10 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
       originWhitelist={ORIGIN_WHITELIST}
       javaScriptEnabled
       domStorageEnabled
-      javaScriptCanOpenWindowsAutomatically
+      // Off, a window.open that no tap made returns null to the page, as
+      // behind a browser's popup blocker, and the page's own fallback runs
+      // (location.assign, say). On, Chromium would make the window anyway.
+      javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows
       scalesPageToFit
       setBuiltInZoomControls

@@ -3,7 +3,7 @@
 // (withBackKeptInApp.js), the activity's Kotlin compiling, and readable
 // status-bar icons from the first frame (withSplashStatusBar.js).
 const { kotlinFunctionBody } = require('../../../plugins/lib/kotlinFunctions');
-const { compileMainActivity } = require('../compileMainActivity');
+const { compileAppKotlin } = require('../compileMainActivity');
 const { name } = require('./manifestNodes');
 
 // "false" keeps Android 16 delivering back presses to the app.
@@ -42,6 +42,12 @@ function checkBackHandling({ mainActivity }) {
     ],
     ['invokeDefaultOnBackPressed', '', 'exitApp leaves the app'],
   ];
+  // Created disabled, the callback would never be asked: back would leave the app.
+  if (!/\bbackToReact\s*=\s*object\s*:\s*OnBackPressedCallback\(\s*true\s*\)/.test(mainActivity)) {
+    failures.push(
+      'MainActivity.backToReact is not created enabled (OnBackPressedCallback(true)): back leaves the app',
+    );
+  }
   for (const [functionName, body, fault] of expected) {
     const actual = code(functionName);
     if (actual !== body) {
@@ -55,14 +61,20 @@ function checkBackHandling({ mainActivity }) {
   return failures;
 }
 
-// What Gradle would say of the activity's Kotlin; skipped without a JDK.
-function checkCompiles({ mainActivity }, _expected, test) {
-  const compiled = compileMainActivity(mainActivity);
+// What Gradle would say of the app's Kotlin (the activity and the
+// application, in one run of the compiler); skipped without a JDK.
+function checkCompiles({ mainActivity, mainApplication }, _expected, test) {
+  const compiled = compileAppKotlin({
+    'MainActivity.kt': mainActivity,
+    'MainApplication.kt': mainApplication,
+  });
   if (compiled.skipped !== undefined) {
     test.skip(compiled.skipped);
     return [];
   }
-  return compiled.ok ? [] : [`MainActivity.kt does not compile:\n${compiled.output}`];
+  return compiled.ok
+    ? []
+    : [`MainActivity.kt or MainApplication.kt does not compile:\n${compiled.output}`];
 }
 
 // Readable status-bar icons from the first frame: over the splash, dark on a
@@ -98,6 +110,6 @@ function checkStatusBar({ styles, application }, expected) {
 module.exports = [
   ['back presses reach the app on Android 16', checkBackCallback],
   ['MainActivity keeps back in the app', checkBackHandling],
-  ['MainActivity.kt compiles', checkCompiles],
+  ['MainActivity.kt and MainApplication.kt compile', checkCompiles],
   ['status-bar icons over the splash and the app', checkStatusBar],
 ];

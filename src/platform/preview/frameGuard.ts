@@ -1,4 +1,10 @@
+import { BUILD_SETTINGS } from '../buildSettings';
 import { allowsNewWindow } from '../newWindow';
+import {
+  createPermissionAnswers,
+  guardPagePermissions,
+  type PermissionAnswers,
+} from './pagePermissions';
 import type { NavigationRequest } from '../webViewTypes';
 
 // The browser preview's web view is an iframe. For a page on the preview's own
@@ -47,6 +53,21 @@ export function newWindowAddress(event: ClickFacts): string | undefined {
  */
 export function openedByUser(frameWindow: Pick<Window, 'navigator'>): boolean {
   return frameWindow.navigator.userActivation?.isActive === true;
+}
+
+// One set of answers per view, kept while the preview runs: its site
+// origins are the address it was given and the first page it showed.
+const permissionAnswers = new WeakMap<HTMLIFrameElement, PermissionAnswers>();
+
+function answersFor(frame: HTMLIFrameElement, frameWindow: Window): PermissionAnswers {
+  let answers = permissionAnswers.get(frame);
+  if (answers === undefined) {
+    answers = createPermissionAnswers([frame.src, frameWindow.location.href], (origin, what) =>
+      window.confirm(`${origin} wants to use ${what}.\n\nOK: Allow. Cancel: Don't allow.`),
+    );
+    permissionAnswers.set(frame, answers);
+  }
+  return answers;
 }
 
 /** Answers whether a request may go ahead. */
@@ -106,6 +127,8 @@ export function guardFrameDocument(
     }
     return null;
   };
+
+  guardPagePermissions(frameWindow, answersFor(frame, frameWindow), BUILD_SETTINGS.sitePermissions);
 
   frameDocument.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.repeat) onEscape();

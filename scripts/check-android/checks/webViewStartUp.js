@@ -1,0 +1,62 @@
+// Answers for the web view engine started at launch (withWebViewStartUp.js):
+// MainApplication starts it before React Native, and the build uses an
+// androidx.webkit whose startUpWebView runs most of it in the background.
+const { kotlinFunctionBody } = require('../../../plugins/lib/kotlinFunctions');
+const { gradleBlock } = require('../readProject');
+
+// The first version with a stable startUpWebView and its result receiver.
+const LEAST_WEBKIT = [1, 16, 0];
+
+const lines = (body) =>
+  (body ?? '')
+    .replace(/\/\/.*$/gm, '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+
+function checkStartedAtLaunch({ mainApplication }) {
+  const onCreate = lines(kotlinFunctionBody(mainApplication, 'onCreate'));
+  const start = onCreate.indexOf('startWebViewEngine()');
+  const failures = [];
+  if (start === -1) return ['MainApplication.onCreate does not start the web view engine'];
+  if (
+    onCreate[start - 1] !== 'super.onCreate()' ||
+    start > onCreate.indexOf('loadReactNative(this)')
+  ) {
+    failures.push('MainApplication starts the web view engine after React Native, not before');
+  }
+  const body = lines(kotlinFunctionBody(mainApplication, 'startWebViewEngine')).join(' ');
+  if (!/WebViewCompat\.startUpWebView\(\s*this,\s*WebViewStartUpConfig\.Builder\(/.test(body)) {
+    failures.push('startWebViewEngine does not call WebViewCompat.startUpWebView');
+  }
+  return failures;
+}
+
+function checkWebkitVersion({ rootGradle, appGradle }) {
+  const failures = [];
+  // react-native-webview reads rootProject.ext.webkitVersion first.
+  const version = /^ext\.webkitVersion\s*=\s*["']([\d.]+)["']\s*$/m.exec(rootGradle)?.[1];
+  const parts = version?.split('.').map(Number) ?? [];
+  const atLeast = LEAST_WEBKIT.findIndex((least, i) => (parts[i] ?? 0) !== least);
+  if (version === undefined) {
+    failures.push(
+      'the root build.gradle sets no ext.webkitVersion: react-native-webview uses its 1.14.0',
+    );
+  } else if (atLeast !== -1 && (parts[atLeast] ?? 0) < LEAST_WEBKIT[atLeast]) {
+    failures.push(`ext.webkitVersion is ${version}, older than ${LEAST_WEBKIT.join('.')}`);
+  }
+  const dependencies = gradleBlock(appGradle, 'dependencies') ?? '';
+  if (
+    !dependencies.includes(
+      'implementation("androidx.webkit:webkit:${rootProject.ext.webkitVersion}")',
+    )
+  ) {
+    failures.push('the app does not depend on androidx.webkit at ext.webkitVersion');
+  }
+  return failures;
+}
+
+module.exports = [
+  ['the web view engine starts at launch', checkStartedAtLaunch],
+  ['the build uses an androidx.webkit that starts it in the background', checkWebkitVersion],
+];
