@@ -1,0 +1,126 @@
+// @ts-check
+/// <reference types="node" />
+// What the project's .env files hold, read line by line: Expo loads them
+// into the build's environment, where a slip in quoting no longer shows. An
+// apostrophe inside '…' ends the value early, and an unquoted # starts a
+// comment, so `#6b2d0f` becomes nothing.
+const path = require('node:path');
+
+const { getEnvFiles, parseEnv } = require('@expo/env');
+
+const { quoted } = require('./checks');
+const { readOwnerFile } = require('./ownerFiles');
+
+// Far above any settings file.
+const MAX_ENV_FILE_BYTES = 1024 * 1024;
+const QUOTES = ['"', "'", '`'];
+const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/;
+
+/**
+ * The .env files Expo's loader reads for this mode, highest priority first,
+ * each with its text; files it would skip (missing, unreadable, not a
+ * regular file, oversized) are left out.
+ * @param {string} projectRoot
+ * @param {string} mode NODE_ENV, which picks the files (Expo's commands set
+ *   it, to development unless told otherwise).
+ * @returns {{ file: string, text: string }[]}
+ */
+function readEnvFiles(projectRoot, mode) {
+  return getEnvFiles({ mode, silent: true }).flatMap((file) => {
+    const read = readOwnerFile(path.join(projectRoot, file), {
+      maxBytes: MAX_ENV_FILE_BYTES,
+      limitText: '1 MiB',
+    });
+    return 'problem' in read ? [] : [{ file, text: read.bytes.toString('utf8') }];
+  });
+}
+
+/**
+ * The quoting that keeps `value` whole, or null when it holds every quote.
+ * @param {string} value
+ */
+function quotingFor(value) {
+  const quote = QUOTES.find((mark) => !value.includes(mark));
+  return quote === undefined ? null : `${quote}${value}${quote}`;
+}
+
+/**
+ * What is wrong with the way a line writes its value, or null when Expo
+ * reads the value as typed.
+ * @param {string} name
+ * @param {string} line
+ */
+function lineSlip(name, line) {
+  const match = ASSIGNMENT.exec(line);
+  if (match === null) return null;
+  const raw = (match[2] ?? '').trim();
+  const opening = QUOTES.find((mark) => raw.startsWith(mark));
+  // What the owner meant: the text inside the outer quotes, or all of it.
+  const meant =
+    opening !== undefined && raw.length > 1 && raw.endsWith(opening) ? raw.slice(1, -1) : raw;
+  if (opening !== undefined && raw.indexOf(opening, 1) === -1) {
+    // Expo would look for the closing quote on the lines that follow.
+    return `opens a quote (${opening}) that the line does not close; close it on the same line`;
+  }
+  // The same parser Expo's loader uses, on this line alone.
+  const read = parseEnv(line)[name] ?? '';
+  if (read === meant) return null;
+  const fix = quotingFor(meant);
+  const howToQuote =
+    fix === null
+      ? 'a value holding all three quotes (\' " `) cannot be written in .env: set it in the environment instead'
+      : `write it as ${name}=${visibleLine(fix)}`;
+  if (opening !== undefined) {
+    const rest = raw.slice(raw.indexOf(opening, 1) + 1);
+    // A comment after the closing quote is fine.
+    if (/^\s*(#|$)/.test(rest)) return null;
+    return `has text after its closing quote, so it is read as ${quoted(read)}; ${howToQuote}`;
+  }
+  if (raw.includes('#')) {
+    const what = read === '' ? 'left empty' : `cut to ${quoted(read)}`;
+    return `is ${what} by an unquoted #, which starts a comment; ${howToQuote} (a comment goes on a line of its own)`;
+  }
+  return null;
+}
+
+/** @param {string} text */
+function visibleLine(text) {
+  return quoted(text).slice(1, -1);
+}
+
+/**
+ * Every line of the build's .env files that sets one of `names` in a way
+ * Expo would read otherwise than typed, in Expo's file order.
+ * @param {{ file: string, text: string }[]} files
+ * @param {readonly string[]} names
+ * @returns {{ name: string, file: string, line: number, problem: string }[]}
+ */
+function envFileSlips(files, names) {
+  return files.flatMap(({ file, text }) =>
+    text.split(/\r?\n/).flatMap((line, index) => {
+      const name = ASSIGNMENT.exec(line)?.[1];
+      if (name === undefined || !names.includes(name)) return [];
+      const problem = lineSlip(name, line);
+      return problem === null ? [] : [{ name, file, line: index + 1, problem }];
+    }),
+  );
+}
+
+/**
+ * Which of `names` the files give a value, each with its file: for the
+ * signing passwords, which Gradle reads from its own environment and never
+ * from these files.
+ * @param {{ file: string, text: string }[]} files
+ * @param {readonly string[]} names
+ * @returns {{ name: string, file: string }[]}
+ */
+function namesGivenIn(files, names) {
+  return files.flatMap(({ file, text }) => {
+    const values = parseEnv(text);
+    return names
+      .filter((name) => (values[name] ?? '').trim() !== '')
+      .map((name) => ({ name, file }));
+  });
+}
+
+module.exports = { readEnvFiles, envFileSlips, namesGivenIn };
