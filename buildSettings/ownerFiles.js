@@ -4,6 +4,7 @@
 // within bounds: a pipe, a device or a huge file is refused before a byte is
 // read, since the build, the preview and the store kit would otherwise hang
 // on it or fill the memory.
+const { Buffer } = require('node:buffer');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
