@@ -622,7 +622,7 @@ describe('the documentation of the settings follows the table', () => {
       const cell = readmeTable().find((entry) => entry.name === name)?.fallback ?? '';
       const fallback = shown(row.fallback);
       // Without a value of its own, the cell says what stands in for it.
-    if (fallback === null) expect(cell).toMatch(/^[a-z]/);
+      if (fallback === null) expect(cell).toMatch(/^[a-z]/);
       else expect(cell).toMatch(new RegExp(`^\`${fallback}\``));
     },
   );
