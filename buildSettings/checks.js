@@ -11,7 +11,6 @@ const { visibleText } = require('../dev/visibleText');
 
 // Google Play's upper limit.
 const MAX_VERSION_CODE = 2100000000;
-const MIN_ICON_SIZE = 512;
 // The store listing's title; the launcher shortens longer names itself.
 const MAX_LISTING_TITLE = 30;
 
@@ -274,9 +273,6 @@ function sitePermissionsProblem(list) {
 }
 
 module.exports = {
-  MAX_VERSION_CODE,
-  MIN_ICON_SIZE,
-  SITE_PERMISSIONS,
   quoted,
   hostProblem,
   isValidHost,

@@ -10,12 +10,13 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { readKeystore } = require('../keystore');
-const { MIN_ICON_SIZE, quoted } = require('./checks');
+const { quoted } = require('./checks');
 
 const MiB = 1024 * 1024;
 // Far above any real launcher icon or keystore.
 const MAX_ICON_BYTES = 20 * MiB;
 const MAX_KEYSTORE_BYTES = 1 * MiB;
+const MIN_ICON_SIZE = 512;
 // What the icon check reads: the PNG signature, then the IHDR chunk's length,
 // type, width and height.
 const PNG_HEADER_BYTES = 24;
@@ -162,8 +163,6 @@ function keystoreModeWarning(mode, given, platform = process.platform) {
 }
 
 module.exports = {
-  MAX_ICON_BYTES,
-  MAX_KEYSTORE_BYTES,
   resolvePath,
   readOwnerFile,
   iconProblem,

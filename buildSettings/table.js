@@ -5,7 +5,6 @@
 // buildSettings.js walks these rows; the README's table and .env.example
 // follow them (their test reads the rows), and so does the release workflow.
 const {
-  SITE_PERMISSIONS,
   androidPackageProblem,
   appNameProblem,
   appNameWarning,
@@ -239,4 +238,4 @@ const SETTING_NAMES = /** @type {SettingNames} */ (
   Object.freeze(Object.fromEntries(Object.entries(SETTINGS).map(([key, row]) => [key, row.name])))
 );
 
-module.exports = { DEMO_CONFIG_HOST, SETTINGS, SETTING_NAMES, SITE_PERMISSIONS };
+module.exports = { DEMO_CONFIG_HOST, SETTINGS, SETTING_NAMES };
