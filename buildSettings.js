@@ -137,7 +137,10 @@ function throwProblems(problems) {
  * @returns {BuildSettings}
  */
 function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir, warn }) {
-  const envFiles = readEnvFiles(projectRoot, env.NODE_ENV ?? 'development');
+  const { files: envFiles, problems: envFileProblems } = readEnvFiles(
+    projectRoot,
+    env.NODE_ENV ?? 'development',
+  );
   const rows = Object.values(SETTINGS);
   const slips = envFileSlips(
     envFiles,
@@ -156,7 +159,7 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
     { isRelease, projectRoot, homeDir },
     warn ?? (() => {}),
   );
-  throwProblems([...slips, ...problems, ...passwords]);
+  throwProblems([...envFileProblems, ...slips, ...problems, ...passwords]);
   const { uploadKeystore, uploadKeyAlias } = values;
   return {
     configHost: values.configHost,

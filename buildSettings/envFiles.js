@@ -18,21 +18,29 @@ const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/;
 
 /**
  * The .env files Expo's loader reads for this mode, highest priority first,
- * each with its text; files it would skip (missing, unreadable, not a
- * regular file, oversized) are left out.
+ * each with its text. Files it skips (missing, unreadable, a folder) are left
+ * out; one too large to check is a problem, since Expo would load it all.
  * @param {string} projectRoot
  * @param {string} mode NODE_ENV, which picks the files (Expo's commands set
  *   it, to development unless told otherwise).
- * @returns {{ file: string, text: string }[]}
+ * @returns {{ files: { file: string, text: string }[], problems: string[] }}
  */
 function readEnvFiles(projectRoot, mode) {
-  return getEnvFiles({ mode, silent: true }).flatMap((file) => {
+  /** @type {{ file: string, text: string }[]} */
+  const files = [];
+  /** @type {string[]} */
+  const problems = [];
+  for (const file of getEnvFiles({ mode, silent: true })) {
     const read = readOwnerFile(path.join(projectRoot, file), {
       maxBytes: MAX_ENV_FILE_BYTES,
       limitText: '1 MiB',
     });
-    return 'problem' in read ? [] : [{ file, text: read.bytes.toString('utf8') }];
-  });
+    if ('bytes' in read) files.push({ file, text: read.bytes.toString('utf8') });
+    else if (read.tooLarge) {
+      problems.push(`${file} is over the 1 MiB a settings file may have: too much to check.`);
+    }
+  }
+  return { files, problems };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -133,6 +133,17 @@ describe('slips in the files the build reads', () => {
     expect(resolve({ NODE_ENV: 'development' })).toThrow(
       /\.env\.development\.local[\s\S]*\.env\.local[\s\S]*\.env\.development,[\s\S]*\.env,/,
     );
+  });
+
+  test('a file too large to check stops the build; a folder in its place is skipped, as Expo does', () => {
+    write('.env', 'LUMENHARBOR_VERSION=1.0.0\n');
+    truncateSync(path.join(project, '.env'), 1024 * 1024);
+    expect(resolve()).not.toThrow();
+    truncateSync(path.join(project, '.env'), 1024 * 1024 + 1);
+    expect(resolve()).toThrow(/^- \.env is over the 1 MiB a settings file may have/m);
+    mkdirSync(path.join(project, '.env.local'));
+    rmSync(path.join(project, '.env'));
+    expect(resolve()).not.toThrow();
   });
 
   test('a signing password line is never echoed, however it is quoted', () => {

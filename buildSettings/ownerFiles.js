@@ -49,7 +49,7 @@ function kindOf(stat) {
  * is what is read.
  * @param {string} file
  * @param {{ maxBytes: number, limitText: string, head?: number }} bounds
- * @returns {{ bytes: Buffer, mode: number } | { problem: string }}
+ * @returns {{ bytes: Buffer, mode: number } | { problem: string, tooLarge?: true }}
  */
 function readOwnerFile(file, { maxBytes, limitText, head }) {
   let fd;
@@ -62,7 +62,10 @@ function readOwnerFile(file, { maxBytes, limitText, head }) {
     const stat = fs.fstatSync(fd);
     if (!stat.isFile()) return { problem: `names ${kindOf(stat)}, not a regular file` };
     if (stat.size > maxBytes) {
-      return { problem: `names a file of ${stat.size} bytes, over the ${limitText}` };
+      return {
+        problem: `names a file of ${stat.size} bytes, over the ${limitText}`,
+        tooLarge: true,
+      };
     }
     // One byte more than allowed, so that a file still growing is caught.
     const bytes = Buffer.alloc(Math.min(head ?? maxBytes + 1, maxBytes + 1));
@@ -73,7 +76,10 @@ function readOwnerFile(file, { maxBytes, limitText, head }) {
       length += count;
     } while (count > 0 && length < bytes.length);
     if (head === undefined && length > maxBytes) {
-      return { problem: `names a file that grew over the ${limitText} while it was read` };
+      return {
+        problem: `names a file that grew over the ${limitText} while it was read`,
+        tooLarge: true,
+      };
     }
     return { bytes: bytes.subarray(0, length), mode: stat.mode };
   } catch {
