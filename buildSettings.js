@@ -145,6 +145,7 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
   const slips = envFileSlips(
     envFiles,
     rows.filter((row) => row.readBy !== 'gradle').map((row) => row.name),
+    env,
   ).map(({ name, file, line, problem }) => `${name} in ${file}, line ${line}, ${problem}`);
   const passwords = namesGivenIn(
     envFiles,

@@ -15,6 +15,9 @@ const { readOwnerFile } = require('./ownerFiles');
 const MAX_ENV_FILE_BYTES = 1024 * 1024;
 const QUOTES = ['"', "'", '`'];
 const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/;
+// A variable Expo's loader puts in place of `$NAME` or `${NAME}` (quoted or
+// not), unless written `\$`; `${NAME:-text}` gives text when NAME is unset.
+const REFERENCE = /(\\)?\$(?!\()(\{?)([\w.]+)(:?-[^}]*)?\}?/g;
 
 /**
  * The .env files Expo's loader reads for this mode, highest priority first,
@@ -57,8 +60,9 @@ function quotingFor(value) {
  * reads the value as typed.
  * @param {string} name
  * @param {string} line
+ * @param {(key: string) => boolean} isSet whether a variable has a value
  */
-function lineSlip(name, line) {
+function lineSlip(name, line, isSet) {
   const match = ASSIGNMENT.exec(line);
   if (match === null) return null;
   const raw = (match[2] ?? '').trim();
@@ -78,15 +82,22 @@ function lineSlip(name, line) {
     fix === null
       ? 'a value holding all three quotes (\' " `) cannot be written in .env: set it in the environment instead'
       : `write it as ${name}=${visibleLine(fix)}`;
-  if (opening !== undefined) {
-    const rest = raw.slice(raw.indexOf(opening, 1) + 1);
-    // A comment after the closing quote is fine.
-    if (/^\s*(#|$)/.test(rest)) return null;
+  const rest = opening === undefined ? '' : raw.slice(raw.indexOf(opening, 1) + 1);
+  // A comment after the closing quote is fine.
+  if (!/^\s*(#|$)/.test(rest)) {
     return `has text after its closing quote, so it is read as ${quoted(read)}; ${howToQuote}`;
   }
-  if (raw.includes('#')) {
+  if (opening === undefined && raw.includes('#')) {
     const what = read === '' ? 'left empty' : `cut to ${quoted(read)}`;
     return `is ${what} by an unquoted #, which starts a comment; ${howToQuote} (a comment goes on a line of its own)`;
+  }
+  const unset = [...meant.matchAll(REFERENCE)].find(
+    ([, escaped, , key = '', fallback]) =>
+      escaped === undefined && fallback === undefined && !isSet(key),
+  );
+  if (unset !== undefined) {
+    const dollars = quotingFor(meant.replace(REFERENCE, (whole) => whole.replace(/^\$/, '\\$')));
+    return `reads ${quoted(unset[0])} as a variable that is not set, so it is left out; for a dollar sign, write \\$${dollars === null ? '' : `: ${name}=${visibleLine(dollars)}`}`;
   }
   return null;
 }
@@ -101,14 +112,19 @@ function visibleLine(text) {
  * Expo would read otherwise than typed, in Expo's file order.
  * @param {{ file: string, text: string }[]} files
  * @param {readonly string[]} names
+ * @param {Record<string, string | undefined>} [env] the build's environment,
+ *   for the variables a value refers to
  * @returns {{ name: string, file: string, line: number, problem: string }[]}
  */
-function envFileSlips(files, names) {
+function envFileSlips(files, names, env = {}) {
+  const fromFiles = files.map(({ text }) => parseEnv(text));
+  /** @param {string} key */
+  const isSet = (key) => Boolean(env[key]) || fromFiles.some((values) => Boolean(values[key]));
   return files.flatMap(({ file, text }) =>
     text.split(/\r?\n/).flatMap((line, index) => {
       const name = ASSIGNMENT.exec(line)?.[1];
       if (name === undefined || !names.includes(name)) return [];
-      const problem = lineSlip(name, line);
+      const problem = lineSlip(name, line, isSet);
       return problem === null ? [] : [{ name, file, line: index + 1, problem }];
     }),
   );

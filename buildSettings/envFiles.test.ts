@@ -74,6 +74,36 @@ describe('a line Expo would read otherwise than typed', () => {
     expect(slip(line)).toBeUndefined();
   });
 
+  // Expo puts a variable in place of $NAME, even inside quotes.
+  describe('a dollar sign', () => {
+    const slipWith = (text: string, env: Record<string, string> = {}) =>
+      envFileSlips([{ file: '.env', text }], [NAME], env)[0]?.problem;
+
+    test.each<[string, string, RegExp]>([
+      [
+        `${NAME}='Pay$Day'`,
+        'Pay',
+        /reads "\$Day" as a variable that is not set, so it is left out; for a dollar sign, write \\\$: LUMENHARBOR_APP_NAME="Pay\\\$Day"/,
+      ],
+      [`${NAME}=$5 Pizza`, ' Pizza', /reads "\$5" as a variable/],
+      [`${NAME}="Shop \${OWNER}"`, 'Shop ', /reads "\$\{OWNER\}" as a variable/],
+    ])('%s is refused', (line, read, problem) => {
+      expect(expoReads(line)).toBe(read);
+      expect(slipWith(line)).toMatch(problem);
+    });
+
+    test.each<[string, string, Record<string, string>]>([
+      [`${NAME}=Pay\\$Day`, 'Pay$Day', {}],
+      [`${NAME}=Caf$`, 'Caf$', {}],
+      [`${NAME}=\${NOPE:-Shop}`, 'Shop', {}],
+      [`${NAME}=\${SHOP_NAME}\nSHOP_NAME=Pizza`, 'Pizza', {}],
+      [`${NAME}=$USER's shop`, '', { USER: 'joe' }],
+    ])('%s, a variable that is set or escaped, passes', (text, read, env) => {
+      if (Object.keys(env).length === 0) expect(expoReads(text)).toBe(read);
+      expect(slipWith(text, env)).toBeUndefined();
+    });
+  });
+
   test('only the names asked about are looked at', () => {
     expect(envFileSlips([{ file: '.env', text: 'OTHER=#x\n' }], [NAME])).toEqual([]);
   });
@@ -144,6 +174,14 @@ describe('slips in the files the build reads', () => {
     mkdirSync(path.join(project, '.env.local'));
     rmSync(path.join(project, '.env'));
     expect(resolve()).not.toThrow();
+  });
+
+  test("a variable is looked up in the build's environment", () => {
+    write('.env', 'LUMENHARBOR_APP_NAME=${SHOP}\n');
+    expect(resolve({ SHOP: 'Pizza' })).not.toThrow();
+    expect(resolve()).toThrow(
+      /LUMENHARBOR_APP_NAME in \.env, line 1, reads "\$\{SHOP\}" as a variable/,
+    );
   });
 
   test('a signing password line is never echoed, however it is quoted', () => {
