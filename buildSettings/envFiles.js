@@ -67,9 +67,13 @@ function lineSlip(name, line, isSet) {
   if (match === null) return null;
   const raw = (match[2] ?? '').trim();
   const opening = QUOTES.find((mark) => raw.startsWith(mark));
-  // What the owner meant: the text inside the outer quotes, or all of it.
+  // What the owner meant: the text inside the outer quotes (a comment after
+  // them aside), or all of it.
+  const quotedPart = opening === undefined ? raw : raw.replace(/\s+#[^'"`]*$/, '');
   const meant =
-    opening !== undefined && raw.length > 1 && raw.endsWith(opening) ? raw.slice(1, -1) : raw;
+    opening !== undefined && quotedPart.length > 1 && quotedPart.endsWith(opening)
+      ? quotedPart.slice(1, -1)
+      : raw;
   if (opening !== undefined && raw.indexOf(opening, 1) === -1) {
     // Expo would look for the closing quote on the lines that follow.
     return `opens a quote (${opening}) that the line does not close; close it on the same line`;

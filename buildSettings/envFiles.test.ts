@@ -31,6 +31,7 @@ describe('a line Expo would read otherwise than typed', () => {
       /has text after its closing quote, so it is read as "Joe"; write it as LUMENHARBOR_APP_NAME="Joe's Café & Bar"/,
     ],
     [`${NAME}="Say "cheese""`, 'Say ', /write it as LUMENHARBOR_APP_NAME='Say "cheese"'/],
+    [`${NAME}='Joe's' # the old name`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's"/],
     [`${NAME}='Joe's "Best"'`, 'Joe', /write it as LUMENHARBOR_APP_NAME=`Joe's "Best"`/],
     [
       `${NAME}=#6b2d0f`,
