@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { isReleaseBuild, resolveBuildSettings } from './buildSettings';
+import { isReleaseBuild, printWarning, resolveBuildSettings } from './buildSettings';
 import { htmlText } from './dev/htmlText';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
 import { withSitePermissions } from './plugins/withSitePermissions';
@@ -19,7 +19,11 @@ const OWN_ICON = {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const isRelease = isReleaseBuild(process.env);
-  const settings = resolveBuildSettings(process.env, { isRelease, projectRoot: __dirname });
+  const settings = resolveBuildSettings(process.env, {
+    isRelease,
+    projectRoot: __dirname,
+    warn: printWarning,
+  });
   // The public config travels inside the app: a path relative to the project
   // says nothing about the build machine.
   const ownerIcon = settings.icon === null ? null : path.relative(__dirname, settings.icon);

@@ -18,6 +18,7 @@ import {
   readBuildEnvironment,
   resolveBuildSettings,
   SETTING_NAMES,
+  SETTINGS,
 } from './buildSettings';
 
 const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
@@ -227,10 +228,10 @@ describe('resolving the settings', () => {
     [
       SETTING_NAMES.sitePermissions,
       'location,contacts',
-      /location, camera, microphone; got "contacts"/,
+      /location, camera, microphone, but "contacts" is none of them; got "location,contacts"/,
     ],
-    [SETTING_NAMES.sitePermissions, 'Camera', /got "Camera"/],
-    [SETTING_NAMES.sitePermissions, 'location camera', /got "location camera"/],
+    [SETTING_NAMES.sitePermissions, 'Camera', /but "Camera" is none/],
+    [SETTING_NAMES.sitePermissions, 'location camera', /but "location camera" is none/],
   ])('%s=%j stops the build', (name, value, problem) => {
     const run = () =>
       resolveBuildSettings({ [name]: value }, { isRelease: false, projectRoot: files });
@@ -282,6 +283,65 @@ describe('resolving the settings', () => {
   });
 });
 
+// The bundle's settings are read by readAppSettings, the rest of the build's
+// by resolveBuildSettings: the two must agree on every value they share.
+describe('the bundle and the build read the same values', () => {
+  test.each<[string, Record<string, string>]>([
+    ['as given', { [SETTING_NAMES.configHost]: 'config.example.com' }],
+    [
+      'padded with spaces, tabs and line breaks',
+      {
+        [SETTING_NAMES.configHost]: ' config.example.com\t',
+        [SETTING_NAMES.oneSignalAppId]: `\n${APP_ID} `,
+        [SETTING_NAMES.sitePermissions]: '  camera ,location\n',
+      },
+    ],
+    [
+      'only spaces, as not set',
+      { [SETTING_NAMES.configHost]: '   ', [SETTING_NAMES.oneSignalAppId]: '\t' },
+    ],
+  ])('%s', (_what, env) => {
+    const build = resolveBuildSettings(env, { isRelease: false, projectRoot: files });
+    expect(readAppSettings(env)).toEqual({
+      configHost: build.configHost,
+      oneSignalAppId: build.oneSignalAppId,
+      sitePermissions: build.sitePermissions,
+    });
+  });
+});
+
+describe('warnings at prebuild', () => {
+  const warnings = (env: Record<string, string>) => {
+    const lines: string[] = [];
+    resolveBuildSettings(env, {
+      isRelease: false,
+      projectRoot: files,
+      warn: (line) => lines.push(line),
+    });
+    return lines;
+  };
+
+  test.each<[string, number]>([
+    ['a'.repeat(30), 0],
+    ['Joe’s Café & Bar, the finest pizza', 1],
+  ])('the app name %j gets %d warnings, and builds', (name, count) => {
+    const lines = warnings({ [SETTING_NAMES.appName]: name });
+    expect(lines).toHaveLength(count);
+    for (const line of lines) expect(line).toMatch(/^LUMENHARBOR_APP_NAME: .* is \d+ characters/);
+  });
+
+  test('a refused name gets no warning on top', () => {
+    const lines: string[] = [];
+    const run = () =>
+      resolveBuildSettings(
+        { [SETTING_NAMES.appName]: `${'a'.repeat(40)}\nb` },
+        { isRelease: false, projectRoot: files, warn: (line) => lines.push(line) },
+      );
+    expect(run).toThrow(/LUMENHARBOR_APP_NAME must be one line/);
+    expect(lines).toEqual([]);
+  });
+});
+
 describe('paths and aliases', () => {
   const resolve = (env: Record<string, string>) =>
     resolveBuildSettings(env, { isRelease: false, projectRoot: files, homeDir: file('home') });
@@ -301,11 +361,19 @@ describe('paths and aliases', () => {
     expect(settings.uploadKey?.keystore).toBe(file('home/keys/upload.p12'));
   });
 
-  test.each(['~user/icon.png', 'a/~/icon.png'])('%s stays a path in the project', (given) => {
-    expect(() => resolve({ [SETTING_NAMES.icon]: given })).toThrow(
-      `${SETTING_NAMES.icon} names no readable file; got "${given}"`,
-    );
-  });
+  // Each names a file in the project, and none in the home folder.
+  test.each(['~user/icon.png', '~shop.png', 'a/~/icon.png', '~~/icon.png'])(
+    '%s stays a path in the project',
+    (given) => {
+      mkdirSync(path.dirname(file(given)), { recursive: true });
+      copyFileSync(file('icon.png'), file(given));
+      try {
+        expect(resolve({ [SETTING_NAMES.icon]: given }).icon).toBe(file(given));
+      } finally {
+        rmSync(file(given));
+      }
+    },
+  );
 
   // Each would end its quoted string in the generated Gradle or XML file.
   test.each<[string, Record<string, string>]>([
@@ -328,14 +396,14 @@ describe('paths and aliases', () => {
       SETTING_NAMES.uploadKeyAlias,
       { [SETTING_NAMES.uploadKeystore]: 'upload.jks', [SETTING_NAMES.uploadKeyAlias]: 'up\nload' },
     ],
-  ])('a control character in %s stops the build, shown escaped', (name, env) => {
+  ])('a control character in %s stops the build, shown escaped and named', (name, env) => {
     let message = '';
     try {
       resolve(env);
     } catch (error) {
       message = (error as Error).message;
     }
-    expect(message).toMatch(new RegExp(`^- ${name} .*control character`, 'm'));
+    expect(message).toMatch(new RegExp(`^- ${name} .*character \\d+ is U\\+[0-9A-F]{4}`, 'm'));
     expect(message.split('\n')).toHaveLength(2);
     expect(message).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
   });
@@ -463,6 +531,7 @@ describe('what the bundle gets', () => {
   test('neither the icon nor the keystore is looked at, even when broken', () => {
     const readFile = jest.spyOn(fs, 'readFileSync');
     const stat = jest.spyOn(fs, 'statSync');
+    const open = jest.spyOn(fs, 'openSync');
     const env = {
       [SETTING_NAMES.configHost]: 'config.example.com',
       [SETTING_NAMES.oneSignalAppId]: APP_ID,
@@ -479,9 +548,11 @@ describe('what the bundle gets', () => {
       });
       expect(readFile).not.toHaveBeenCalled();
       expect(stat).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
     } finally {
       readFile.mockRestore();
       stat.mockRestore();
+      open.mockRestore();
     }
   });
 
@@ -519,24 +590,66 @@ describe('what the bundle gets', () => {
   });
 });
 
-describe('the documentation of the settings', () => {
+describe('the documentation of the settings follows the table', () => {
   const read = (name: string) => readFileSync(path.join(__dirname, name), 'utf8');
+  const rows = Object.values(SETTINGS);
+  // A default the documents can show as it stands.
+  const shown = (fallback: unknown) =>
+    typeof fallback === 'string' || typeof fallback === 'number' ? String(fallback) : null;
 
-  const passwords: string[] = [SETTING_NAMES.uploadStorePassword, SETTING_NAMES.uploadKeyPassword];
-  const others = Object.values(SETTING_NAMES).filter((name) => !passwords.includes(name));
+  function readmeTable() {
+    const readme = read('README.md');
+    const section = readme.slice(readme.indexOf('\n## Build settings'));
+    return section
+      .split('\n')
+      .filter((line) => /^\| `LUMENHARBOR_/.test(line))
+      .map((line) => {
+        const [name = '', meaning = '', fallback = ''] = line
+          .split('|')
+          .slice(1, -1)
+          .map((cell) => cell.trim());
+        return { name: name.replace(/`/g, ''), meaning, fallback };
+      });
+  }
 
-  test.each(others)('%s is in .env.example and the README table', (name) => {
-    expect(read('.env.example')).toMatch(new RegExp(`^# .+\\n#? ?${name}=`, 'm'));
-    expect(read('README.md')).toMatch(new RegExp(`^\\| \`${name}\` +\\|`, 'm'));
+  test('the README lists every setting, in the order of the table', () => {
+    expect(readmeTable().map(({ name }) => name)).toEqual(rows.map((row) => row.name));
   });
 
+  test.each(rows.map((row) => [row.name, row] as const))(
+    'the README gives the default of %s',
+    (name, row) => {
+      const cell = readmeTable().find((entry) => entry.name === name)?.fallback ?? '';
+      const fallback = shown(row.fallback);
+      // Without a value of its own, the cell says what stands in for it.
+      if (fallback === null) expect(cell).toMatch(/^[a-z]/);
+      else expect(cell).toMatch(new RegExp(`^\`${fallback}\``));
+    },
+  );
+
+  test('.env.example gives a line to every setting a .env file may hold, in the order of the table', () => {
+    const lines = [...read('.env.example').matchAll(/^(LUMENHARBOR_\w+)=$/gm)].map(
+      ([, name]) => name,
+    );
+    expect(lines).toEqual(rows.filter((row) => row.readBy !== 'gradle').map((row) => row.name));
+  });
+
+  test.each(rows.filter((row) => row.readBy !== 'gradle').map((row) => [row.name, row] as const))(
+    '.env.example explains %s, with its default',
+    (name, row) => {
+      const comment = new RegExp(`((?:^#.*\\n)+)${name}=$`, 'm').exec(read('.env.example'))?.[1];
+      expect(comment).toBeDefined();
+      const fallback = shown(row.fallback);
+      if (fallback !== null) expect(comment).toContain(`default ${fallback}`);
+    },
+  );
+
   // A password kept in .env stops the build: the example offers no place.
-  test.each(passwords)(
-    '%s is named in .env.example, not given a line, and in the README table',
+  test.each(rows.filter((row) => row.readBy === 'gradle').map((row) => row.name))(
+    '%s is named in .env.example, not given a line',
     (name) => {
       expect(read('.env.example')).toMatch(new RegExp(`^#.*${name}`, 'm'));
       expect(read('.env.example')).not.toMatch(new RegExp(`^#? ?${name}=`, 'm'));
-      expect(read('README.md')).toMatch(new RegExp(`^\\| \`${name}\` +\\|`, 'm'));
     },
   );
 });

@@ -72,5 +72,4 @@ module.exports = {
   default: withSitePermissions,
   withSitePermissions,
   declareSitePermissions,
-  ANDROID_PERMISSIONS,
 };

@@ -59,4 +59,4 @@ function withKotlinImport(source, name) {
   return lines.join('\n');
 }
 
-module.exports = { findKotlinFunction, kotlinFunctionBody, removeKotlinFunction, withKotlinImport };
+module.exports = { kotlinFunctionBody, removeKotlinFunction, withKotlinImport };

@@ -77,7 +77,7 @@ export function chooseCharsetWithReason(contentType: string | null | undefined):
  * Chooses the character set for a response body from its content-type header.
  * Throws on a header that is not a well-formed media type.
  */
-export function chooseCharset(contentType: string | null | undefined): Charset {
+function chooseCharset(contentType: string | null | undefined): Charset {
   return chooseCharsetWithReason(contentType).charset;
 }
 

@@ -1,0 +1,146 @@
+import {
+  androidPackageProblem,
+  appNameProblem,
+  appNameWarning,
+  backgroundColorProblem,
+  controlCharacterProblem,
+  hostProblem,
+  sitePermissionsProblem,
+  uuidProblem,
+  versionCodeProblem,
+  versionProblem,
+} from './checks';
+
+type Check = (value: string) => string | null;
+
+// Each message says what is wrong inside the value, not only what it should be.
+describe.each<[string, Check, [string, RegExp][]]>([
+  [
+    'the Android package',
+    androidPackageProblem,
+    [
+      ['com.joes-cafe.app', /the part "joes-cafe" holds "-"/],
+      ['shop', /it has one part/],
+      ['com.example.', /part 3 is empty/],
+      ['com..example', /part 2 is empty/],
+      ['1com.example', /the part "1com" starts with "1", not a letter/],
+      ['com._shop', /the part "_shop" starts with "_"/],
+      ['com.café.app', /the part "café" holds "é"/],
+    ],
+  ],
+  [
+    'the configuration host',
+    hostProblem,
+    [
+      ['https://config.example.com', /"https:\/\/" is a scheme/],
+      ['config.example.com/api/', /"\/api\/" is a path/],
+      ['config.example.com?x=1', /"\?x=1" is a query/],
+      ['config.example.com#x', /"#x" is a fragment/],
+      ['user@config.example.com', /"user@" is a user name/],
+      ['config example.com', /holds a space or line break \(U\+0020\)/],
+      ['config.example.com:0', /port 0/],
+      ['config.example.com:70000', /not an address at all/],
+      ['123', /read it as "0\.0\.0\.123"/],
+      ['bücher.example', /read it as "xn--bcher-kva\.example"/],
+      ['config.example.com:', /read it as "config\.example\.com"/],
+    ],
+  ],
+  [
+    'the OneSignal app id',
+    uuidProblem,
+    [
+      ['3F2A6C1E-9B7D-4E25-A1C0-5D8E7F6B4A92', /"F" is a capital/],
+      ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4g92', /"g" \(character 34\) is no hex digit/],
+      ['{3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92}', /"\{" \(character 1\)/],
+      ['3f2a6c1e9b7d4e25a1c05d8e7f6b4a92', /it has 1 groups of digits, not 5/],
+      ['3f2a6c1e-9b7d4-e25-a1c0-5d8e7f6b4a92', /group 2, "9b7d4", has 5 digits, not 4/],
+      ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a9', /group 5, "5d8e7f6b4a9", has 11 digits, not 12/],
+    ],
+  ],
+  [
+    'the background colour',
+    backgroundColorProblem,
+    [
+      ['6b2d0f', /the leading # is missing \(in \.env, quote the value/],
+      ['#fff', /it has 3 hex digits, not 6/],
+      ['#ffffffff', /it has 8 hex digits, not 6/],
+      ['#6b2d0g', /"g" is no hex digit/],
+    ],
+  ],
+  [
+    'the version',
+    versionProblem,
+    [
+      ['1.0', /it has 2 parts, not 3/],
+      ['1.0.0-beta', /the part "0-beta" is no whole number/],
+      ['01.0.0', /the part "01" starts with 0/],
+    ],
+  ],
+  [
+    'the version code',
+    versionCodeProblem,
+    [
+      ['1.5', /"\." is no digit/],
+      ['012', /it starts with 0/],
+      ['0', /it is 0/],
+      ['2100000001', /it is over the limit/],
+      ['99999999999', /it is over the limit/],
+    ],
+  ],
+  [
+    'the site permissions',
+    sitePermissionsProblem,
+    [
+      ['location,contacts', /but "contacts" is none of them/],
+      ['Camera, sms', /but "Camera", "sms" are none of them/],
+    ],
+  ],
+  [
+    'a path or the key alias',
+    controlCharacterProblem,
+    [
+      ['icon\n.png', /character 5 is U\+000A/],
+      ['up\u0085load', /character 3 is U\+0085/],
+    ],
+  ],
+])('%s', (_what, check, cases) => {
+  test.each(cases)('%j names what is wrong: %s', (value, detail) => {
+    expect(check(value)).toMatch(detail);
+  });
+});
+
+describe('the app name', () => {
+  // Each would break the generated string resources, or the strings.xml writer.
+  test.each<[string, RegExp]>([
+    ['Two\nLines', /character 4 is U\+000A/],
+    ['Tab\there', /character 4 is U\+0009/],
+    ['Line\u2028separator', /character 5 is U\+2028/],
+    ['Shop\uFFFE', /character 5 is U\+FFFE, a noncharacter/],
+    ['Café \uD83C', /character 6 is U\+D83C, half of a character \(a lone surrogate\)/],
+    ['\uDF55 Pizza', /character 1 is U\+DF55, half of a character/],
+  ])('%j is refused: %s', (name, detail) => {
+    expect(appNameProblem(name)).toMatch(detail);
+  });
+
+  test.each([
+    'Joe’s Café & Bar',
+    'Joe\'s <b>"Pizza"</b>',
+    '@string/app_name',
+    'Pizza 🍕',
+    '👨‍👩‍👧 Family',
+  ])('%j is taken as typed', (name) => {
+    expect(appNameProblem(name)).toBeNull();
+  });
+
+  // The store listing's title holds 30 characters; an emoji counts as one.
+  test.each<[string, boolean]>([
+    ['a'.repeat(30), false],
+    ['a'.repeat(31), true],
+    [`${'a'.repeat(29)}🍕`, false],
+    [`${'a'.repeat(30)}🍕`, true],
+  ])('%j gets a warning: %s', (name, warned) => {
+    const warning = appNameWarning(name);
+    expect(warning !== null).toBe(warned);
+    if (warned) expect(warning).toMatch(/is 31 characters: the store listing's title holds 30/);
+  });
+});

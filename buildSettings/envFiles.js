@@ -1,0 +1,154 @@
+// @ts-check
+/// <reference types="node" />
+// What the project's .env files hold, read line by line: Expo loads them
+// into the build's environment, where a slip in quoting no longer shows. An
+// apostrophe inside '…' ends the value early, and an unquoted # starts a
+// comment, so `#6b2d0f` becomes nothing.
+const path = require('node:path');
+
+const { getEnvFiles, parseEnv } = require('@expo/env');
+
+const { quoted } = require('./checks');
+const { readOwnerFile } = require('./ownerFiles');
+
+// Far above any settings file.
+const MAX_ENV_FILE_BYTES = 1024 * 1024;
+const QUOTES = ['"', "'", '`'];
+const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/;
+// A variable Expo's loader puts in place of `$NAME` or `${NAME}` (quoted or
+// not), unless written `\$`; `${NAME:-text}` gives text when NAME is unset.
+const REFERENCE = /(\\)?\$(?!\()(\{?)([\w.]+)(:?-[^}]*)?\}?/g;
+
+/**
+ * The .env files Expo's loader reads for this mode, highest priority first,
+ * each with its text. Files it skips (missing, unreadable, a folder) are left
+ * out; one too large to check is a problem, since Expo would load it all.
+ * @param {string} projectRoot
+ * @param {string} mode NODE_ENV, which picks the files (Expo's commands set
+ *   it, to development unless told otherwise).
+ * @returns {{ files: { file: string, text: string }[], problems: string[] }}
+ */
+function readEnvFiles(projectRoot, mode) {
+  /** @type {{ file: string, text: string }[]} */
+  const files = [];
+  /** @type {string[]} */
+  const problems = [];
+  for (const file of getEnvFiles({ mode, silent: true })) {
+    const read = readOwnerFile(path.join(projectRoot, file), {
+      maxBytes: MAX_ENV_FILE_BYTES,
+      limitText: '1 MiB',
+    });
+    if ('bytes' in read) files.push({ file, text: read.bytes.toString('utf8') });
+    else if (read.tooLarge) {
+      problems.push(`${file} is over the 1 MiB a settings file may have: too much to check.`);
+    }
+  }
+  return { files, problems };
+}
+
+/**
+ * The quoting that keeps `value` whole, or null when it holds every quote.
+ * @param {string} value
+ */
+function quotingFor(value) {
+  const quote = QUOTES.find((mark) => !value.includes(mark));
+  return quote === undefined ? null : `${quote}${value}${quote}`;
+}
+
+/**
+ * What is wrong with the way a line writes its value, or null when Expo
+ * reads the value as typed.
+ * @param {string} name
+ * @param {string} line
+ * @param {(key: string) => boolean} isSet whether a variable has a value
+ */
+function lineSlip(name, line, isSet) {
+  const match = ASSIGNMENT.exec(line);
+  if (match === null) return null;
+  const raw = (match[2] ?? '').trim();
+  const opening = QUOTES.find((mark) => raw.startsWith(mark));
+  // What the owner meant: the text inside the outer quotes (a comment after
+  // them aside), or all of it.
+  const quotedPart = opening === undefined ? raw : raw.replace(/\s+#[^'"`]*$/, '');
+  const meant =
+    opening !== undefined && quotedPart.length > 1 && quotedPart.endsWith(opening)
+      ? quotedPart.slice(1, -1)
+      : raw;
+  if (opening !== undefined && raw.indexOf(opening, 1) === -1) {
+    // Expo would look for the closing quote on the lines that follow.
+    return `opens a quote (${opening}) that the line does not close; close it on the same line`;
+  }
+  // The same parser Expo's loader uses, on this line alone.
+  const read = parseEnv(line)[name] ?? '';
+  if (read === meant) return null;
+  const fix = quotingFor(meant);
+  const howToQuote =
+    fix === null
+      ? 'a value holding all three quotes (\' " `) cannot be written in .env: set it in the environment instead'
+      : `write it as ${name}=${visibleLine(fix)}`;
+  const rest = opening === undefined ? '' : raw.slice(raw.indexOf(opening, 1) + 1);
+  // A comment after the closing quote is fine.
+  if (!/^\s*(#|$)/.test(rest)) {
+    return `has text after its closing quote, so it is read as ${quoted(read)}; ${howToQuote}`;
+  }
+  if (opening === undefined && raw.includes('#')) {
+    const what = read === '' ? 'left empty' : `cut to ${quoted(read)}`;
+    return `is ${what} by an unquoted #, which starts a comment; ${howToQuote} (a comment goes on a line of its own)`;
+  }
+  const unset = [...meant.matchAll(REFERENCE)].find(
+    ([, escaped, , key = '', fallback]) =>
+      escaped === undefined && fallback === undefined && !isSet(key),
+  );
+  if (unset !== undefined) {
+    const dollars = quotingFor(meant.replace(REFERENCE, (whole) => whole.replace(/^\$/, '\\$')));
+    return `reads ${quoted(unset[0])} as a variable that is not set, so it is left out; for a dollar sign, write \\$${dollars === null ? '' : `: ${name}=${visibleLine(dollars)}`}`;
+  }
+  return null;
+}
+
+/** @param {string} text */
+function visibleLine(text) {
+  return quoted(text).slice(1, -1);
+}
+
+/**
+ * Every line of the build's .env files that sets one of `names` in a way
+ * Expo would read otherwise than typed, in Expo's file order.
+ * @param {{ file: string, text: string }[]} files
+ * @param {readonly string[]} names
+ * @param {Record<string, string | undefined>} [env] the build's environment,
+ *   for the variables a value refers to
+ * @returns {{ name: string, file: string, line: number, problem: string }[]}
+ */
+function envFileSlips(files, names, env = {}) {
+  const fromFiles = files.map(({ text }) => parseEnv(text));
+  /** @param {string} key */
+  const isSet = (key) => Boolean(env[key]) || fromFiles.some((values) => Boolean(values[key]));
+  return files.flatMap(({ file, text }) =>
+    text.split(/\r?\n/).flatMap((line, index) => {
+      const name = ASSIGNMENT.exec(line)?.[1];
+      if (name === undefined || !names.includes(name)) return [];
+      const problem = lineSlip(name, line, isSet);
+      return problem === null ? [] : [{ name, file, line: index + 1, problem }];
+    }),
+  );
+}
+
+/**
+ * Which of `names` the files give a value, each with its file: for the
+ * signing passwords, which Gradle reads from its own environment and never
+ * from these files.
+ * @param {{ file: string, text: string }[]} files
+ * @param {readonly string[]} names
+ * @returns {{ name: string, file: string }[]}
+ */
+function namesGivenIn(files, names) {
+  return files.flatMap(({ file, text }) => {
+    const values = parseEnv(text);
+    return names
+      .filter((name) => (values[name] ?? '').trim() !== '')
+      .map((name) => ({ name, file }));
+  });
+}
+
+module.exports = { readEnvFiles, envFileSlips, namesGivenIn };

@@ -1,0 +1,144 @@
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { resolveBuildSettings, SETTING_NAMES } from '../buildSettings';
+
+// The limits the README gives, written out here so that the tests pin them.
+const MAX_ICON_BYTES = 20 * 1024 * 1024;
+const MAX_KEYSTORE_BYTES = 1024 * 1024;
+
+let project = '';
+const file = (name: string) => path.join(project, name);
+const fixture = (name: string) => path.join(__dirname, '../jest/keystores', name);
+
+function pngHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
+  header.writeUInt32BE(13, 8);
+  header.write('IHDR', 12, 'latin1');
+  header.writeUInt32BE(width, 16);
+  header.writeUInt32BE(height, 20);
+  return header;
+}
+
+// Sparse: the size is there, the disk space is not.
+function sizedFile(name: string, start: Buffer, size: number) {
+  writeFileSync(file(name), start);
+  truncateSync(file(name), size);
+}
+
+beforeAll(() => {
+  project = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-ownerfiles-'));
+  mkdirSync(file('folder.png'));
+  sizedFile('limit.png', pngHeader(1024, 1024), MAX_ICON_BYTES);
+  sizedFile('over.png', pngHeader(1024, 1024), MAX_ICON_BYTES + 1);
+  sizedFile('limit.jks', Buffer.from([0xfe, 0xed, 0xfe, 0xed]), MAX_KEYSTORE_BYTES);
+  sizedFile('over.jks', Buffer.from([0xfe, 0xed, 0xfe, 0xed]), MAX_KEYSTORE_BYTES + 1);
+  spawnSync('mkfifo', [file('pipe.png'), file('pipe.jks')]);
+  copyFileSync(fixture('two-keys.jks'), file('upload.jks'));
+});
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+const resolve = (env: Record<string, string>, warn?: (line: string) => void) =>
+  resolveBuildSettings(env, { isRelease: false, projectRoot: project, warn });
+const keystore = (name: string) => ({
+  [SETTING_NAMES.uploadKeystore]: name,
+  [SETTING_NAMES.uploadKeyAlias]: 'upload',
+});
+
+describe('owner files are read within bounds', () => {
+  test('an icon of exactly the limit is taken', () => {
+    expect(resolve({ [SETTING_NAMES.icon]: 'limit.png' }).icon).toBe(file('limit.png'));
+  });
+
+  // Refused before a byte is read: each would hang the build or fill the memory.
+  test.each<[string, Record<string, string>, string]>([
+    [
+      'an icon one byte over',
+      { [SETTING_NAMES.icon]: 'over.png' },
+      `${SETTING_NAMES.icon} names a file of ${MAX_ICON_BYTES + 1} bytes, over the 20 MiB an icon may have`,
+    ],
+    [
+      'a keystore one byte over',
+      keystore('over.jks'),
+      `${SETTING_NAMES.uploadKeystore} names a file of ${MAX_KEYSTORE_BYTES + 1} bytes, over the 1 MiB a keystore may have`,
+    ],
+    [
+      'a folder as the icon',
+      { [SETTING_NAMES.icon]: 'folder.png' },
+      `${SETTING_NAMES.icon} names a folder, not a regular file`,
+    ],
+    [
+      'a device as the icon',
+      { [SETTING_NAMES.icon]: '/dev/zero' },
+      `${SETTING_NAMES.icon} names a device, not a regular file`,
+    ],
+    [
+      'a device as the keystore',
+      keystore('/dev/zero'),
+      `${SETTING_NAMES.uploadKeystore} names a device`,
+    ],
+  ])('%s is refused, naming the setting', (_what, env, message) => {
+    expect(() => resolve(env)).toThrow(message);
+  });
+
+  // A keystore of exactly the limit is read: it then fails as no keystore.
+  test('a keystore of exactly the limit is read', () => {
+    expect(() => resolve(keystore('limit.jks'))).toThrow(
+      `${SETTING_NAMES.uploadKeystore} is not a keystore (JKS or PKCS12)`,
+    );
+  });
+
+  // In a child process: a read that blocked would hang the test run itself.
+  test.each<[string, Record<string, string>, string]>([
+    ['icon', { [SETTING_NAMES.icon]: 'pipe.png' }, SETTING_NAMES.icon],
+    ['keystore', keystore('pipe.jks'), SETTING_NAMES.uploadKeystore],
+  ])(
+    'a pipe as the %s is refused at once, with no writer',
+    (_what, env, name) => {
+      const script = `try {
+      require(${JSON.stringify(path.join(__dirname, '../buildSettings'))}).resolveBuildSettings(
+        ${JSON.stringify(env)}, { isRelease: false, projectRoot: ${JSON.stringify(project)} });
+    } catch (error) { console.log(error.message); }`;
+      const result = spawnSync(process.execPath, ['-e', script], {
+        encoding: 'utf8',
+        timeout: 10_000,
+      });
+      expect(result.signal).toBeNull();
+      expect(result.stdout).toContain(`${name} names a pipe (FIFO), not a regular file`);
+    },
+    15_000,
+  );
+});
+
+describe('a keystore others can read', () => {
+  test.each<[string, boolean]>([
+    ['0600', false],
+    ['0400', false],
+    ['0640', true],
+    ['0644', true],
+    ['0604', true],
+    ['0620', true],
+  ])('mode %s warns: %s', (mode, warned) => {
+    chmodSync(file('upload.jks'), parseInt(mode, 8));
+    const warnings: string[] = [];
+    resolve(keystore('upload.jks'), (line) => warnings.push(line));
+    expect(warnings).toEqual(
+      warned
+        ? [
+            `${SETTING_NAMES.uploadKeystore}: the upload keystore "upload.jks" can be opened by other users (mode ${mode}): keep it private with chmod 600.`,
+          ]
+        : [],
+    );
+  });
+});
