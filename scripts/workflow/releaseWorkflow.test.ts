@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { parse } from 'yaml';
 
-import { SETTING_NAMES } from '../../buildSettings';
+import { SETTINGS } from '../../buildSettings';
 import { runReleaseStep } from './releaseSteps';
 import { VERSION_CODE_RULE } from './releaseVersion';
 import { checkWorkflow, evaluateExpression, type ExpressionContexts } from './workflowParser';
@@ -55,15 +55,10 @@ const stepRunning = (steps: Step[], command: string) => {
 };
 
 // The keystore and its passwords come from the environment's secrets, not
-// from variables. Local until the settings say which of them are secret.
-const SECRET_SETTINGS: (keyof typeof SETTING_NAMES)[] = [
-  'uploadKeystore',
-  'uploadStorePassword',
-  'uploadKeyPassword',
-];
-const VARIABLE_SETTINGS = Object.entries(SETTING_NAMES)
-  .filter(([key]) => !SECRET_SETTINGS.includes(key as keyof typeof SETTING_NAMES))
-  .map(([, name]) => name);
+// from variables.
+const VARIABLE_SETTINGS = Object.values(SETTINGS)
+  .filter((row) => !row.secret)
+  .map((row) => row.name);
 
 type Run = { event: 'push' | 'workflow_dispatch'; ref: string; vars: Record<string, string> };
 
