@@ -244,3 +244,23 @@ test('a document that is only labelled HTML is not called an HTML page', () => {
   expect(lines.filter((line) => line.includes('HTML page'))).toEqual([]);
   expect(verdictOf(record.outcome, explainLookup(record)).exitCode).toBe(2);
 });
+
+describe('an answer a cache kept', () => {
+  // Age: 0 is what a cache sends for an answer it fetched for this request:
+  // fresh from the server, so nothing to warn about.
+  test.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['0', undefined],
+    ['1', 'warning: this answer came from a cache and was 1 second old already'],
+    ['3600', 'warning: this answer came from a cache and was 1 hour old already'],
+    ['soon', undefined],
+  ])('Age: %s', (age, expected) => {
+    const headers = { 'cache-control': 'no-store', ...(age === undefined ? {} : { age }) };
+    const lines = explainLookup(answered({ headers })).flatMap((step) =>
+      step.lines.map(formatLine),
+    );
+    expect(lines.filter((line) => line.includes('came from a cache'))).toEqual(
+      expected === undefined ? [] : [expected],
+    );
+  });
+});
