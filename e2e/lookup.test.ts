@@ -173,9 +173,9 @@ describe('--check: what each step means on the phone', () => {
       name: 'an http:// address',
       answer: () => document('http://127.0.0.1:9/'),
       args: ['--no-site'],
-      code: 2,
+      code: 1,
       line: () =>
-        'warning: it is http:, not https: release builds refuse cleartext traffic (ERR_CLEARTEXT_NOT_PERMITTED); only debug builds load it',
+        "Verdict: instead of http://127.0.0.1:9/, a release build would show Android's error page net::ERR_CLEARTEXT_NOT_PERMITTED: it refuses cleartext http: traffic.",
     },
     {
       name: 'three redirects',

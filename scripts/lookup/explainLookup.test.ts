@@ -129,6 +129,18 @@ const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
     2,
   ],
   [
+    'an http address: what a release build shows',
+    answered({}, showing('http://www.example.com/')),
+    "warning: it is http:, not https: a release build refuses cleartext traffic and shows Android's error page (net::ERR_CLEARTEXT_NOT_PERMITTED) instead of the site",
+    1,
+  ],
+  [
+    'an http address: what a debug build shows',
+    answered({}, showing('http://www.example.com/')),
+    'note: debug builds allow cleartext, so a debug build shows the site; serve it over https',
+    1,
+  ],
+  [
     'an address with another scheme',
     answered({}, showing('ftp://files.example.com/')),
     'warning: its scheme is ftp:, not https: the web view shows an error page',

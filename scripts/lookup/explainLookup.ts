@@ -12,7 +12,16 @@ import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress'
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { hasControls, visibleText } from '../../dev/visibleText';
 import { isRedirect, type Exchange, type Recording } from './recordingFetch';
-import { endLine, fact, note, warning, type Line, type Outcome, type Step } from './report';
+import {
+  CLEARTEXT_ERROR,
+  endLine,
+  fact,
+  note,
+  warning,
+  type Line,
+  type Outcome,
+  type Step,
+} from './report';
 
 // Turns what the lookup did into plain words for the site owner. Nothing here
 // decides anything the app decides: the outcome is the app's own, and the
@@ -300,8 +309,9 @@ function addressStep(address: string): Step {
     if (protocol === 'http:') {
       lines.push(
         warning(
-          'it is http:, not https: release builds refuse cleartext traffic (ERR_CLEARTEXT_NOT_PERMITTED); only debug builds load it',
+          `it is http:, not https: a release build refuses cleartext traffic and shows Android's error page (${CLEARTEXT_ERROR}) instead of the site`,
         ),
+        note('debug builds allow cleartext, so a debug build shows the site; serve it over https'),
       );
     } else if (protocol !== 'https:') {
       lines.push(warning(`its scheme is ${protocol}, not https: the web view shows an error page`));
