@@ -171,7 +171,8 @@ describe('a cache that is not what this code made is not reused', () => {
     const first = await demoCertificate({ dir });
     spoil();
     const remade = await demoCertificate({ dir });
-    expect(remade.cert).not.toBe(first.cert);
+    const serial = (cert: string) => new X509Certificate(cert).serialNumber;
+    expect(serial(remade.cert)).not.toBe(serial(first.cert));
     expect(lstatSync(certificateFile()).isFile()).toBe(true);
     expect(lstatSync(keyFile()).isFile()).toBe(true);
     expect(readFileSync(certificateFile(), 'utf8')).toBe(remade.cert);
