@@ -27,7 +27,12 @@ import {
 // decides anything the app decides: the outcome is the app's own, and the
 // reasons come from the same functions the app runs.
 
-export type LookupRecord = { endpoint: string; outcome: Outcome } & Recording;
+export type LookupRecord = {
+  endpoint: string;
+  outcome: Outcome;
+  /** how to trust the certificate that failed the request (see dev/tlsTrust) */
+  trustAdvice?: string[];
+} & Recording;
 
 type Answer = NonNullable<Exchange['response']>;
 
@@ -90,7 +95,9 @@ function requestStep(record: LookupRecord, failsHere: boolean): Step {
       ['no redirects', '1 redirect'][redirects.length] ?? `${redirects.length} redirects`;
     lines.push(fact(`${count}; the app follows up to ${MAX_REDIRECTS}`));
   }
-  if (failsHere && record.outcome.kind !== 'done') lines.push(endLine(record.outcome));
+  if (failsHere && record.outcome.kind !== 'done') {
+    lines.push(endLine(record.outcome), ...(record.trustAdvice ?? []).map(note));
+  }
   return { title: 'Request', lines };
 }
 

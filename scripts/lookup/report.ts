@@ -18,7 +18,7 @@ export const stopped = (text: string): Line => ({ level: 'stopped', text });
 
 export type Outcome =
   | { kind: 'done'; address: string }
-  | { kind: 'failed'; message: string }
+  | { kind: 'failed'; message: string; reason?: unknown }
   | { kind: 'stopped'; reason: string };
 
 /** The line that tells how a lookup that did not finish ended. */
