@@ -13,6 +13,7 @@ import {
   resolveBuildSettings,
 } from '../../buildSettings';
 import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/commandLine';
+import { explainTrustFailure, isTrustFailureText } from '../../dev/tlsTrust';
 import { visibleText } from '../../dev/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../preview/previewHost';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
@@ -137,6 +138,12 @@ async function main(): Promise<number> {
   } catch (error) {
     if (error instanceof StoreKitError || error instanceof BuildSettingsError) {
       console.error(`Error: ${error.message}`);
+      // The app's own error line, when the lookup failed on a certificate.
+      const shown = /^The app shows "Error: (.*)", not the site\.$/.exec(error.message)?.[1];
+      if (shown !== undefined && isTrustFailureText(shown)) {
+        const advice = await explainTrustFailure({ message: shown }, `https://${args.host}/api/`);
+        for (const line of advice ?? []) console.error(`  ${line}`);
+      }
     } else {
       // Such as the web build's output, line by line.
       const message = (error as Error).message ?? String(error);
