@@ -81,7 +81,7 @@ test('a self-signed certificate is its own issuer', async () => {
   const advice = await explainTrustFailure(reason, ownIssuer);
   expect(advice?.slice(0, 2)).toEqual([
     `${new URL(ownIssuer).origin} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
-    `NODE_EXTRA_CA_CERTS must name a PEM file holding that certificate itself ("CN=localhost"), the issuing authority, not the site's own certificate`,
+    'NODE_EXTRA_CA_CERTS must name a PEM file holding this certificate itself: a self-signed certificate is its own issuing authority',
   ]);
   expect(await failure(ownIssuer, [selfSigned.cert])).toBeUndefined();
 });
@@ -97,7 +97,7 @@ test('a server gone by the time it is asked again: the advice without the names'
   expect(advice?.[0]).toBe(
     `${new URL(address).origin} sent a certificate that Node does not trust (self-signed certificate in certificate chain); its issuer could not be read`,
   );
-  expect(advice?.[1]).toContain('the authority that issued it');
+  expect(advice?.[1]).toContain('the certificate of the authority that issued it');
 });
 
 describe('what counts as a trust failure', () => {

@@ -104,24 +104,32 @@ export function trustAdvice(
   const origin = visibleText(new URL(address).origin);
   const site = served?.[0];
   const top = served?.at(-1);
-  let first: string;
-  let authority: string;
+  const extra = (authority: string) =>
+    `NODE_EXTRA_CA_CERTS must name a PEM file holding ${authority}, the issuing authority, not the site's own certificate`;
+  let lines: [string, string];
   if (site === undefined || top === undefined) {
-    first = `${origin} sent a certificate that Node does not trust (${TRUST_FAILURES[code] ?? code}); its issuer could not be read`;
-    authority = 'the authority that issued it';
+    lines = [
+      `${origin} sent a certificate that Node does not trust (${TRUST_FAILURES[code] ?? code}); its issuer could not be read`,
+      extra('the certificate of the authority that issued it'),
+    ];
   } else if (site.subject === site.issuer) {
-    first = `${origin} sent the certificate "${site.subject}", which is self-signed: it is its own issuer, and Node does not trust it`;
-    authority = `that certificate itself ("${site.issuer}")`;
+    lines = [
+      `${origin} sent the certificate "${site.subject}", which is self-signed: it is its own issuer, and Node does not trust it`,
+      'NODE_EXTRA_CA_CERTS must name a PEM file holding this certificate itself: a self-signed certificate is its own issuing authority',
+    ];
   } else if (top.subject === top.issuer) {
-    first = `${origin} sent the certificate "${site.subject}", issued by "${site.issuer}", with the authority "${top.subject}" that Node does not trust`;
-    authority = `the certificate of "${top.subject}"`;
+    lines = [
+      `${origin} sent the certificate "${site.subject}", issued by "${site.issuer}", with the authority "${top.subject}" that Node does not trust`,
+      extra(`the certificate of "${top.subject}"`),
+    ];
   } else {
-    first = `${origin} sent the certificate "${site.subject}", issued by "${top.issuer}", which Node does not trust`;
-    authority = `the certificate of "${top.issuer}"`;
+    lines = [
+      `${origin} sent the certificate "${site.subject}", issued by "${top.issuer}", which Node does not trust`,
+      extra(`the certificate of "${top.issuer}"`),
+    ];
   }
   return [
-    first,
-    `NODE_EXTRA_CA_CERTS must name a PEM file holding ${authority}, the issuing authority, not the site's own certificate`,
+    ...lines,
     'a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
   ];
 }

@@ -113,9 +113,9 @@ test('the demo endpoint without its certificate: refused, and how to trust it', 
     named,
     `  https://${endpoint.host} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
   );
-  assert.match(
-    extra ?? '',
-    /^ {2}NODE_EXTRA_CA_CERTS must name a PEM file holding that certificate/,
+  assert.equal(
+    extra,
+    '  NODE_EXTRA_CA_CERTS must name a PEM file holding this certificate itself: a self-signed certificate is its own issuing authority',
   );
 });
 
