@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+import { generate } from 'selfsigned';
 import { Agent, fetch } from 'undici';
 
 import { makeCertificate, makeLocalAuthority, type Certificate } from './httpsServer';
@@ -73,6 +74,52 @@ describe('a certificate from a local authority', () => {
     expect(trustFailureCode(await failure(address(), [site.cert]))).toBe(code);
     expect(await failure(address(), [authority.cert])).toBeUndefined();
   });
+});
+
+test('a chain through an intermediate authority: the root is the one to trust', async () => {
+  const pair = (pems: { private: string; cert: string }) => ({
+    key: pems.private,
+    cert: pems.cert,
+  });
+  const root = pair(
+    await generate([{ name: 'commonName', value: 'Harbour Root' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [
+        { name: 'basicConstraints', cA: true, critical: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    }),
+  );
+  const intermediate = pair(
+    await generate([{ name: 'commonName', value: 'Harbour Intermediate' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      ca: root,
+      extensions: [
+        { name: 'basicConstraints', cA: true, critical: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    }),
+  );
+  const leaf = pair(
+    await generate([{ name: 'commonName', value: 'site.test' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      ca: intermediate,
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+      ],
+    }),
+  );
+  const address = await serve(leaf.key, [leaf.cert, intermediate.cert, root.cert].join('\n'));
+  const advice = await explainTrustFailure(await failure(address), address);
+  expect(advice?.slice(0, 2)).toEqual([
+    `${new URL(address).origin} sent the certificate "CN=site.test", issued by "CN=Harbour Intermediate", with the authority "CN=Harbour Root" that Node does not trust`,
+    `NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Root", the issuing authority, not the site's own certificate`,
+  ]);
+  expect(await failure(address, [root.cert])).toBeUndefined();
 });
 
 test('a self-signed certificate is its own issuer', async () => {
