@@ -25,3 +25,44 @@ export async function makeCertificate({ validForMs = DAY_MS } = {}): Promise<Cer
   });
   return { key: pems.private, cert: pems.cert };
 }
+
+/**
+ * A local certificate authority, as an owner makes one for a site on the
+ * local network, and a certificate it issues for 127.0.0.1 and localhost.
+ */
+export async function makeLocalAuthority(name = 'Harbour Test CA'): Promise<{
+  authority: Certificate;
+  site: Certificate;
+}> {
+  const notBeforeDate = new Date(Date.now() - 60_000);
+  const notAfterDate = new Date(notBeforeDate.getTime() + DAY_MS);
+  const ca = await generate([{ name: 'commonName', value: name }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate,
+    extensions: [
+      { name: 'basicConstraints', cA: true, critical: true },
+      { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    ],
+  });
+  const authority = { key: ca.private, cert: ca.cert };
+  const site = await generate([{ name: 'commonName', value: 'site.test' }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate,
+    ca: authority,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
+  });
+  return { authority, site: { key: site.private, cert: site.cert } };
+}

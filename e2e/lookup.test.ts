@@ -9,8 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { main } from '../scripts/lookup/cli';
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
-import { makeCertificate, type Certificate } from '../dev/httpsServer';
+import { makeCertificate, makeLocalAuthority, type Certificate } from '../dev/httpsServer';
 import { startRawHttpsServer, type RawServer } from '../jest/rawHttpsServer';
 import { hasControls } from '../dev/visibleText';
 import { freePort, startSilentServer } from '../dev/ports';
@@ -50,8 +51,15 @@ async function serve(handler: Handler, serverCertificate = certificate): Promise
   return `https://127.0.0.1:${port}`;
 }
 
-function lookup(args: string[], env: Record<string, string> = {}) {
-  const child = spawn('npm', ['run', '--silent', 'lookup', '--', ...args], {
+type Result = { code: number | null; stdout: string; stderr: string };
+
+/** The command as npm runs it, in a process of its own: for exit codes, signals and npm. */
+function spawnLookup(
+  args: string[],
+  env: Record<string, string> = {},
+  npmArgs = ['run', '--silent', 'lookup', '--'],
+) {
+  const child = spawn('npm', [...npmArgs, ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, NODE_EXTRA_CA_CERTS: '', ...env },
   });
@@ -59,13 +67,30 @@ function lookup(args: string[], env: Record<string, string> = {}) {
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+  return new Promise<Result>((resolve) => {
     child.on('close', (code) => resolve({ code, stdout, stderr }));
   });
 }
 
+/**
+ * The same command run in this process, as its entry runs it; `trusted` is
+ * what NODE_EXTRA_CA_CERTS would name.
+ */
+async function lookup(args: string[], { trusted }: { trusted?: string[] } = {}): Promise<Result> {
+  let stdout = '';
+  let stderr = '';
+  const code = await main(args, {
+    stdout: (line) => (stdout += `${line}\n`),
+    stderr: (line) => (stderr += `${line}\n`),
+    env: {},
+    ...(trusted === undefined ? {} : { extraCertificates: trusted }),
+  });
+  return { code, stdout, stderr };
+}
+const trustingDemo = () => ({ trusted: [certificate.cert] });
+
 test('the demo endpoint: prints the site address', async () => {
-  const result = await lookup([endpoint.host], { NODE_EXTRA_CA_CERTS: certificateFile });
+  const result = await spawnLookup([endpoint.host], { NODE_EXTRA_CA_CERTS: certificateFile });
   assert.deepEqual(result, { code: 0, stdout: `${SITE_ADDRESS}\n`, stderr: '' });
 });
 
@@ -79,31 +104,133 @@ test('a refused port: prints the error text and fails', async () => {
   });
 });
 
-test('the demo endpoint without its certificate: the usual trust refuses it', async () => {
+test('the demo endpoint without its certificate: refused, and how to trust it', async () => {
   const result = await lookup([endpoint.host]);
   assert.equal(result.code, 1);
-  assert.equal(result.stderr, 'Error: self-signed certificate\n');
+  const [error, named, extra] = result.stderr.split('\n');
+  assert.equal(error, 'Error: self-signed certificate');
+  assert.equal(
+    named,
+    `  https://${endpoint.host} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
+  );
+  assert.equal(
+    extra,
+    '  NODE_EXTRA_CA_CERTS must name a PEM file holding this certificate itself: a self-signed certificate is its own issuing authority',
+  );
 });
 
-// The whole list of mistakes is in the unit tests of the arguments.
-const badArguments: [string, string[], string][] = [
-  [
-    'a host given as an address',
-    ['https://127.0.0.1:1/api/'],
-    '"https://127.0.0.1:1/api/" is more than a host: give 127.0.0.1:1 alone, without https:// and the path /api/; the lookup asks https://HOST/api/ itself',
-  ],
-  ['--no-site without --check', ['--no-site', '127.0.0.1:1'], '--no-site goes with --check'],
-  ['--check without a host', ['--check'], 'no host given'],
-];
-for (const [name, args, mistake] of badArguments) {
-  test(`${name} is refused before anything is sent, and named`, async () => {
-    const result = await lookup(args);
-    assert.equal(result.code, 64);
-    const [first, usage] = result.stderr.split('\n');
-    assert.equal(first, mistake);
-    assert.match(usage ?? '', /^Usage: npm run lookup -- HOST/);
+describe('a site certificate from a local authority', () => {
+  let host: string;
+  let siteFile: string;
+  let authorityFile: string;
+  before(async () => {
+    const { authority, site } = await makeLocalAuthority('Harbour Test CA');
+    siteFile = path.join(workDir, 'site.pem');
+    authorityFile = path.join(workDir, 'ca.pem');
+    writeFileSync(siteFile, site.cert);
+    writeFileSync(authorityFile, authority.cert);
+    const origin = await serve(
+      (_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        response.end(JSON.stringify({ lumenharbor: 'https://www.example.com/' }));
+      },
+      { key: site.key, cert: `${site.cert}\n${authority.cert}` },
+    );
+    host = new URL(origin).host;
   });
-}
+
+  test("NODE_EXTRA_CA_CERTS naming the site's own certificate: the issuer is named", async () => {
+    const result = await spawnLookup([host], { NODE_EXTRA_CA_CERTS: siteFile });
+    assert.equal(result.code, 1);
+    assert.deepEqual(result.stderr.split('\n'), [
+      'Error: self-signed certificate in certificate chain',
+      `  https://${host} sent the certificate "CN=site.test", issued by "CN=Harbour Test CA", with the authority "CN=Harbour Test CA" that Node does not trust`,
+      `  NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Test CA", the issuing authority, not the site's own certificate`,
+      '  a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
+      '',
+    ]);
+  });
+
+  test("NODE_EXTRA_CA_CERTS naming the authority's certificate: trusted", async () => {
+    const result = await spawnLookup([host], { NODE_EXTRA_CA_CERTS: authorityFile });
+    assert.deepEqual(result, { code: 0, stdout: 'https://www.example.com/\n', stderr: '' });
+  });
+
+  test('--check tells the same at the request', async () => {
+    const result = await lookup(['--check', host]);
+    assert.equal(result.code, 1);
+    assert.ok(
+      result.stdout.includes(
+        '  note: NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Test CA"',
+      ),
+      result.stdout,
+    );
+  });
+
+  test('--check tells it for the site too', async () => {
+    const origin = await serve((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify({ lumenharbor: `https://${host}/` }));
+    });
+    const result = await lookup(['--check', new URL(origin).host], trustingDemo());
+    assert.equal(result.code, 2);
+    assert.ok(
+      result.stdout.includes(
+        `  note: https://${host} sent the certificate "CN=site.test", issued by "CN=Harbour Test CA"`,
+      ),
+      result.stdout,
+    );
+  });
+});
+
+describe('the command line', () => {
+  // The whole list of mistakes is in the unit tests of the arguments.
+  const badArguments: [string, string[], string][] = [
+    [
+      'a host given as an address',
+      ['https://127.0.0.1:1/api/'],
+      '"https://127.0.0.1:1/api/" is more than a host: give 127.0.0.1:1 alone, without https:// and the path /api/; the lookup asks https://HOST/api/ itself',
+    ],
+    ['--no-site without --check', ['--no-site', '127.0.0.1:1'], '--no-site goes with --check'],
+    ['--check without a host', ['--check'], 'no host given'],
+  ];
+  for (const [name, args, mistake] of badArguments) {
+    test(`${name} is refused before anything is sent, and named`, async () => {
+      const result = await lookup(args);
+      assert.equal(result.code, 64);
+      const [first, usage] = result.stderr.split('\n');
+      assert.equal(first, mistake);
+      assert.match(usage ?? '', /^Usage: npm run lookup -- HOST/);
+    });
+  }
+
+  test('a usage mistake exits 64 from npm too', async () => {
+    const result = await spawnLookup(['--verbose', '127.0.0.1:1']);
+    assert.equal(result.code, 64);
+    assert.match(result.stderr, /^Unknown option '--verbose'\nUsage: /);
+  });
+
+  test('--help prints the usage and exits 0', async () => {
+    const result = await spawnLookup(['--help']);
+    assert.equal(result.code, 0);
+    assert.match(result.stdout, /^Usage: npm run lookup -- HOST/);
+    assert.equal(result.stderr, '');
+  });
+
+  test("options typed before npm's --: the command as it should be typed, and nothing sent", async () => {
+    const result = await spawnLookup(['--check', '--timeout', '3', '127.0.0.1:1'], {}, [
+      'run',
+      '--silent',
+      'lookup',
+    ]);
+    assert.deepEqual(result, {
+      code: 64,
+      stdout: '',
+      stderr:
+        'npm took --check, --timeout for its own, so the tool never saw them: options go after --, as in\n  npm run lookup -- --check --timeout 3 127.0.0.1:1\n',
+    });
+  });
+});
 
 describe('--check: what each step means on the phone', () => {
   type Reply = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
@@ -173,9 +300,9 @@ describe('--check: what each step means on the phone', () => {
       name: 'an http:// address',
       answer: () => document('http://127.0.0.1:9/'),
       args: ['--no-site'],
-      code: 2,
+      code: 1,
       line: () =>
-        'warning: it is http:, not https: release builds refuse cleartext traffic (ERR_CLEARTEXT_NOT_PERMITTED); only debug builds load it',
+        "Verdict: instead of http://127.0.0.1:9/, a release build would show Android's error page net::ERR_CLEARTEXT_NOT_PERMITTED: it refuses cleartext http: traffic.",
     },
     {
       name: 'three redirects',
@@ -328,9 +455,7 @@ describe('--check: what each step means on the phone', () => {
         response.end(body);
       });
       const host = new URL(origin).host;
-      const result = await lookup(['--check', ...(row.args ?? []), host], {
-        NODE_EXTRA_CA_CERTS: certificateFile,
-      });
+      const result = await lookup(['--check', ...(row.args ?? []), host], trustingDemo());
       const lines = result.stdout.split('\n').map((line) => line.trim());
       const at = lines.indexOf(row.line(sites));
       assert.ok(at !== -1, `no line "${row.line(sites)}" in\n${result.stdout}${result.stderr}`);
@@ -439,8 +564,10 @@ describe('hostile answers: nothing received reaches the terminal raw', () => {
       respond = (path) =>
         path.startsWith('/api/') ? row.api(siteAddress) : (row.site ?? site('HTTP/1.1 200 OK'));
       const host = `127.0.0.1:${server.port}`;
-      const env = { NODE_EXTRA_CA_CERTS: certificateFile };
-      const results = await Promise.all([lookup([host], env), lookup(['--check', host], env)]);
+      const results = await Promise.all([
+        lookup([host], trustingDemo()),
+        lookup(['--check', host], trustingDemo()),
+      ]);
       for (const { stdout, stderr } of results) {
         const output = stdout + stderr;
         assert.notEqual(output, '');
@@ -458,7 +585,6 @@ describe('hostile answers: nothing received reaches the terminal raw', () => {
 });
 
 describe('endpoints that never finish', () => {
-  const env = () => ({ NODE_EXTRA_CA_CERTS: certificateFile });
   const TOO_LARGE = 'the answer is larger than 64 MiB, so it was not read further.';
 
   test(
@@ -476,8 +602,8 @@ describe('endpoints that never finish', () => {
       });
       const host = new URL(origin).host;
       const [plain, check] = await Promise.all([
-        lookup([host], env()),
-        lookup(['--check', host], env()),
+        lookup([host], trustingDemo()),
+        lookup(['--check', host], trustingDemo()),
       ]);
       assert.equal(plain.code, 1);
       assert.ok(plain.stderr.startsWith(`Stopped: ${TOO_LARGE}`), plain.stderr);
@@ -501,8 +627,8 @@ describe('endpoints that never finish', () => {
       });
       const host = new URL(origin).host;
       const [plain, check] = await Promise.all([
-        lookup([host], env()),
-        lookup(['--check', '--timeout', '20', host], env()),
+        lookup([host], trustingDemo()),
+        lookup(['--check', '--timeout', '20', host], trustingDemo()),
       ]);
       assert.equal(plain.code, 1);
       assert.ok(plain.stderr.startsWith(`Stopped: ${TOO_LARGE}`), plain.stderr);
@@ -511,7 +637,11 @@ describe('endpoints that never finish', () => {
     },
   );
 
-  type Running = { output: () => string; kill(): void; done: Promise<unknown> };
+  type Running = {
+    output: () => string;
+    kill(signal?: NodeJS.Signals): void;
+    done: Promise<unknown>;
+  };
   function start(args: string[]): Running {
     const child = spawn('npm', ['run', '--silent', 'lookup', '--', ...args], {
       cwd: PROJECT_ROOT,
@@ -523,8 +653,14 @@ describe('endpoints that never finish', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     return {
       output: () => output,
-      // npm's children too: the whole group.
-      kill: () => process.kill(-child.pid!, 'SIGTERM'),
+      // npm's children too: the whole group, as a terminal's Ctrl-C reaches them.
+      kill: (signal = 'SIGTERM') => {
+        try {
+          process.kill(-child.pid!, signal);
+        } catch {
+          // Gone already.
+        }
+      },
       done: new Promise((resolve) => child.on('close', resolve)),
     };
   }
@@ -578,7 +714,7 @@ describe('endpoints that never finish', () => {
     }
   });
 
-  test('the plain lookup waits as the app does, and tells so every few seconds', async () => {
+  test('the plain lookup waits as the app does, tells so every few seconds, and Ctrl-C ends it', async () => {
     const running = start([silentHost]);
     try {
       await waitFor(
@@ -586,6 +722,12 @@ describe('endpoints that never finish', () => {
         `still waiting after 5 s for an answer to GET https://${silentHost}/api/\n`,
         15,
       );
+      running.kill('SIGINT');
+      const ended = await Promise.race([
+        running.done.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), 5_000)),
+      ]);
+      assert.ok(ended, `still running 5 s after Ctrl-C:\n${running.output()}`);
     } finally {
       running.kill();
       await running.done;

@@ -217,6 +217,21 @@ describe('what the relay hands back', () => {
     await assert.rejects(geturl(), { message: 'self-signed certificate' });
     assert.deepEqual(seen, []);
   });
+
+  test('an untrusted certificate comes back with how to trust it, also told in the terminal', async () => {
+    terminal.length = 0;
+    const { text } = await call(relayed(`https://${otherHost}/api/`));
+    const answer = JSON.parse(text) as RelayAnswer;
+    assert.equal(answer.kind, 'error');
+    const advice = answer.kind === 'error' ? (answer.advice ?? []) : [];
+    assert.equal(
+      advice[0],
+      `https://${otherHost} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
+    );
+    assert.match(advice[1] ?? '', /^NODE_EXTRA_CA_CERTS must name/);
+    assert.match(advice[2] ?? '', /^a phone must trust that authority too/);
+    assert.deepEqual(terminal, [`relay: GET https://${otherHost}/api/: ${advice.join('; ')}`]);
+  });
 });
 
 describe('an answer without end', () => {

@@ -145,7 +145,7 @@ test('a bad LUMENHARBOR_CONFIG_HOST is named before anything is built', async ()
   const preview = start(['--port', String(await freePort())], {
     LUMENHARBOR_CONFIG_HOST: 'https://config.example.com/api/',
   });
-  assert.equal(await preview.exited, 2);
+  assert.equal(await preview.exited, 1);
   assert.match(
     preview.output(),
     /^LUMENHARBOR_CONFIG_HOST \(from the environment\) must be a host/,

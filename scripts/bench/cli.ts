@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, newLoopbackContext } from '../../dev/browser';
+import { takesNoOptions } from '../../dev/commandLine';
 import { freePort } from '../../dev/ports';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
 import { decodeBody } from '../../src/site/decodeBody';
@@ -278,7 +279,14 @@ async function previewRow(runs: number): Promise<Row> {
   }
 }
 
+const USAGE = `Usage: npm run bench
+
+  Measures the lookup's decoding, the release bundle's size and the preview's
+  start against baselines made in the same run; exit 1 when a figure misses its target.`;
+
 async function main() {
+  const early = takesNoOptions(process.argv.slice(2), USAGE);
+  if (early !== undefined) process.exit(early);
   const rows = [await decodeRow(), await latin1Row(), bundleSizeRow(), await previewRow(20)];
   printTable(rows);
   process.exit(rows.every((row) => row.ok) ? 0 : 1);

@@ -1,9 +1,25 @@
 // Runs the lookup's properties many more times than the unit tests do.
 import * as fc from 'fast-check';
 
+import { asksForHelp, USAGE_ERROR } from '../../dev/commandLine';
 import { PROPERTIES } from '../../dev/lookupProperties';
+import { visibleText } from '../../dev/visibleText';
 
-const numRuns = Number(process.argv[2] ?? 100_000);
+const DEFAULT_RUNS = 100_000;
+const USAGE = `Usage: npm run fuzz [-- RUNS]
+
+  Runs each of the lookup's properties RUNS times (default ${DEFAULT_RUNS}); exit 1 when one fails.`;
+
+const argv = process.argv.slice(2);
+if (asksForHelp(argv)) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const numRuns = Number(argv[0] ?? DEFAULT_RUNS);
+if (argv.length > 1 || !Number.isSafeInteger(numRuns) || numRuns < 1) {
+  console.error(`RUNS is a whole number above 0; got "${visibleText(argv.join(' '))}"\n${USAGE}`);
+  process.exit(USAGE_ERROR);
+}
 let failedProperties = 0;
 
 for (const [name, property] of Object.entries(PROPERTIES)) {

@@ -8,9 +8,19 @@ const os = require('node:os');
 const path = require('node:path');
 const { before, describe, test } = require('node:test');
 
+const { takesNoOptions } = require('../../dev/commandLine');
 const { withReleaseProject } = require('./prebuild');
 const { readProject } = require('./readProject');
 const { refusedSettings, scenarios } = require('./scenarios');
+
+const USAGE = `Usage: npm run check:android
+
+  Generates the Android project as a release build would, for each scenario, and
+  checks it, compiling its MainActivity.kt where a JDK is installed.`;
+{
+  const early = takesNoOptions(process.argv.slice(2), USAGE);
+  if (early !== undefined) process.exit(early);
+}
 
 // Each file of checks/ answers for one part of the project; its tests are
 // named after it.

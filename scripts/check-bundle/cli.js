@@ -7,6 +7,18 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { takesNoOptions } = require('../../dev/commandLine');
+
+const USAGE = `Usage: npm run check:bundle
+
+  Builds the Android JavaScript bundle as a release build would and checks that it
+  is Hermes bytecode carrying the configured host and OneSignal app id, and that a
+  release build without either stops; exit 1 when a check fails.`;
+{
+  const early = takesNoOptions(process.argv.slice(2), USAGE);
+  if (early !== undefined) process.exit(early);
+}
+
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const HOST = 'config.bundle-check.example';
 const ONESIGNAL_APP_ID = '0b5c3a9e-4d7f-4c21-8e6a-2f1d9b7c5e30';

@@ -7,6 +7,8 @@ const path = require('node:path');
 
 const { PNG } = require('pngjs');
 
+const { takesNoOptions } = require('../../dev/commandLine');
+
 const SIZE = 1024;
 const GOLD = [0xf2, 0xa9, 0x1e];
 const NAVY = [0x0b, 0x3d, 0x5c];
@@ -86,7 +88,14 @@ const ASSETS = {
   'splash-icon.png': { radius: 0.33, disc: GOLD, waves: NAVY },
 };
 
+const USAGE = `Usage: npm run icon
+
+  Draws the app's own mark into assets/ (adaptive-icon.png, monochrome-icon.png,
+  splash-icon.png), replacing the files there.`;
+
 if (require.main === module) {
+  const early = takesNoOptions(process.argv.slice(2), USAGE);
+  if (early !== undefined) process.exit(early);
   const dir = path.join(__dirname, '..', '..', 'assets');
   fs.mkdirSync(dir, { recursive: true });
   for (const [name, drawing] of Object.entries(ASSETS)) {

@@ -8,6 +8,7 @@ import { DEFAULT_TIMEOUT_SECONDS } from './check';
 export const USAGE = [
   'Usage: npm run lookup -- HOST   (a host with an optional port, such as config.example.com)',
   `       npm run lookup -- --check [--no-site] [--timeout SECONDS] HOST   (explains each step; waits ${DEFAULT_TIMEOUT_SECONDS} s by default)`,
+  '       npm run lookup -- --help   (this text)',
 ].join('\n');
 
 export type LookupArguments = {

@@ -1,11 +1,12 @@
 // npm run lookup -- --check HOST: runs the app's own lookup with every
 // exchange noted, then says what each step means on the phone. Each step is
 // printed as it goes, so a slow endpoint shows where it is slow.
+import { explainTrustFailure } from '../../dev/tlsTrust';
 import { createGeturl } from '../../src/site/createGeturl';
 import { explainLookup, redirectLine, requestLine } from './explainLookup';
 import { guardedFetch, limitText, timeoutText } from './guardedFetch';
 import { recordingFetch } from './recordingFetch';
-import { fact, liveReport, verdictOf, type Outcome, type Step } from './report';
+import { fact, liveReport, note, verdictOf, type Outcome, type Step } from './report';
 import { linksStep } from './scanLinks';
 import { explainSite, visitSite } from './visitSite';
 
@@ -33,10 +34,14 @@ async function siteSteps(
   options.report.begin('Site');
   options.report.add(fact(`GET ${address}`));
   const record = await visitSite(address, options.fetch, options.timeoutSeconds);
+  const site = explainSite(address, record);
+  if (record.failure?.isCertificate) {
+    const failedAt = record.hops.at(-1)?.to ?? address;
+    const advice = await explainTrustFailure({ message: record.failure.text }, failedAt);
+    site.lines.push(...(advice ?? []).map(note));
+  }
   const links = linksStep(record);
-  return links === undefined
-    ? [explainSite(address, record)]
-    : [explainSite(address, record), links];
+  return links === undefined ? [site] : [site, links];
 }
 
 export async function runCheck(options: {
@@ -76,10 +81,15 @@ export async function runCheck(options: {
       outcome = { kind: 'stopped', reason: timeoutText(guarded.progress(), timeoutSeconds) };
     } else {
       // The lookup's own text, as the screen shows it.
-      outcome = { kind: 'failed', message: (reason as Error).message };
+      outcome = { kind: 'failed', message: (reason as Error).message, reason };
     }
   }
-  const steps = explainLookup({ endpoint, outcome, ...(await recorder.finish()) });
+  const recording = await recorder.finish();
+  const trustAdvice =
+    outcome.kind === 'failed'
+      ? await explainTrustFailure(outcome.reason, recording.exchanges.at(-1)?.url ?? endpoint)
+      : undefined;
+  const steps = explainLookup({ endpoint, outcome, ...recording, trustAdvice });
   report.show(steps);
   if (outcome.kind === 'done') {
     steps.push(

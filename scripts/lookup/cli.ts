@@ -3,6 +3,8 @@
 // With --check it explains each step instead (see check.ts).
 // Exit status: 0 shown cleanly, 1 an error (or the tool stopped), 2 shown
 // with warnings (--check), 64 a usage mistake.
+import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/commandLine';
+import { explainTrustFailure } from '../../dev/tlsTrust';
 import { visibleText } from '../../dev/visibleText';
 import { createGeturl } from '../../src/site/createGeturl';
 import { readArguments, USAGE } from './arguments';
@@ -12,48 +14,90 @@ import { patientFetch } from './patientFetch';
 
 type Fetch = typeof globalThis.fetch;
 
-const USAGE_ERROR = 64;
+/** Where the lookup writes, what it reads of its environment, and whom it trusts. */
+export type LookupIo = {
+  /** one line of standard output */
+  stdout(line: string): void;
+  /** one line of standard error */
+  stderr(line: string): void;
+  /** npm's variables, to tell options that npm took for its own */
+  env: Record<string, string | undefined>;
+  /** PEM certificates trusted besides Node's roots, for a run inside another process */
+  extraCertificates?: string[];
+};
+
 // Often enough that a wait never looks like a hang.
 const NOTICE_INTERVAL_MS = 5_000;
 
-async function lookup(host: string, fetch: Fetch): Promise<number> {
+function addressOf(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  return input instanceof URL ? input.href : input.url;
+}
+
+async function lookup(host: string, fetch: Fetch, io: LookupIo): Promise<number> {
   // No time limit, as in the app; only a notice now and then on standard error.
   const guarded = guardedFetch(fetch);
+  let lastAddress = `https://${host}/api/`;
+  const tracked: Fetch = (input, init) => {
+    lastAddress = addressOf(input);
+    return guarded.fetch(input, init);
+  };
   const started = Date.now();
   const ticker = setInterval(() => {
     const seconds = Math.round((Date.now() - started) / 1000);
-    console.error(visibleText(waitingNotice(guarded.progress(), seconds)));
+    io.stderr(visibleText(waitingNotice(guarded.progress(), seconds)));
   }, NOTICE_INTERVAL_MS);
   try {
-    console.log(visibleText(await createGeturl({ host, fetch: guarded.fetch })()));
+    io.stdout(visibleText(await createGeturl({ host, fetch: tracked })()));
     return 0;
   } catch (error) {
+    clearInterval(ticker);
     const limit = limitText(error);
-    console.error(
-      limit === undefined ? `Error: ${visibleText((error as Error).message)}` : `Stopped: ${limit}`,
-    );
+    if (limit !== undefined) {
+      io.stderr(`Stopped: ${limit}`);
+      return 1;
+    }
+    io.stderr(`Error: ${visibleText((error as Error).message)}`);
+    const advice = await explainTrustFailure(error, lastAddress);
+    for (const line of advice ?? []) io.stderr(`  ${line}`);
     return 1;
   } finally {
     clearInterval(ticker);
   }
 }
 
-async function main(): Promise<number> {
-  const reading = readArguments(process.argv.slice(2));
+/** The whole command: its exit status once the lookup or the check is done. */
+export async function main(argv: string[], io: LookupIo): Promise<number> {
+  if (asksForHelp(argv)) {
+    io.stdout(USAGE);
+    return 0;
+  }
+  const forgotten = forgottenDashes({
+    script: 'lookup',
+    env: io.env,
+    argv,
+    flags: ['check', 'no-site'],
+    valued: ['timeout'],
+  });
+  if (forgotten !== undefined) {
+    io.stderr(forgotten);
+    return USAGE_ERROR;
+  }
+  const reading = readArguments(argv);
   if ('mistake' in reading) {
-    console.error(`${visibleText(reading.mistake)}\n${USAGE}`);
+    io.stderr(`${visibleText(reading.mistake)}\n${USAGE}`);
     return USAGE_ERROR;
   }
   const { args } = reading;
-  const patient = patientFetch();
+  const patient = patientFetch({ extraCertificates: io.extraCertificates });
   try {
-    if (!args.check) return await lookup(args.host, patient.fetch);
+    if (!args.check) return await lookup(args.host, patient.fetch, io);
     return await runCheck({
       host: args.host,
       visitSite: args.visitSite,
       timeoutSeconds: args.timeoutSeconds,
       fetch: patient.fetch,
-      print: console.log,
+      print: io.stdout,
     });
   } finally {
     // A silent endpoint's connection would keep Node running after the verdict.
@@ -61,9 +105,15 @@ async function main(): Promise<number> {
   }
 }
 
-// Until main settles: a promise that never settles ends Node quietly, which
-// must not pass for a clean check.
-process.exitCode = 1;
-void main().then((code) => {
-  process.exitCode = code;
-});
+if (require.main === module) {
+  // Until main settles: a promise that never settles ends Node quietly, which
+  // must not pass for a clean check.
+  process.exitCode = 1;
+  void main(process.argv.slice(2), {
+    stdout: (line) => console.log(line),
+    stderr: (line) => console.error(line),
+    env: process.env,
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -129,6 +129,18 @@ const cases: [string, LookupRecord, string, 0 | 1 | 2][] = [
     2,
   ],
   [
+    'an http address: what a release build shows',
+    answered({}, showing('http://www.example.com/')),
+    "warning: it is http:, not https: a release build refuses cleartext traffic and shows Android's error page (net::ERR_CLEARTEXT_NOT_PERMITTED) instead of the site",
+    1,
+  ],
+  [
+    'an http address: what a debug build shows',
+    answered({}, showing('http://www.example.com/')),
+    'note: debug builds allow cleartext, so a debug build shows the site; serve it over https',
+    1,
+  ],
+  [
     'an address with another scheme',
     answered({}, showing('ftp://files.example.com/')),
     'warning: its scheme is ftp:, not https: the web view shows an error page',
@@ -243,4 +255,24 @@ test('a document that is only labelled HTML is not called an HTML page', () => {
   const lines = explainLookup(record).flatMap((step) => step.lines.map(formatLine));
   expect(lines.filter((line) => line.includes('HTML page'))).toEqual([]);
   expect(verdictOf(record.outcome, explainLookup(record)).exitCode).toBe(2);
+});
+
+describe('an answer a cache kept', () => {
+  // Age: 0 is what a cache sends for an answer it fetched for this request:
+  // fresh from the server, so nothing to warn about.
+  test.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['0', undefined],
+    ['1', 'warning: this answer came from a cache and was 1 second old already'],
+    ['3600', 'warning: this answer came from a cache and was 1 hour old already'],
+    ['soon', undefined],
+  ])('Age: %s', (age, expected) => {
+    const headers = { 'cache-control': 'no-store', ...(age === undefined ? {} : { age }) };
+    const lines = explainLookup(answered({ headers })).flatMap((step) =>
+      step.lines.map(formatLine),
+    );
+    expect(lines.filter((line) => line.includes('came from a cache'))).toEqual(
+      expected === undefined ? [] : [expected],
+    );
+  });
 });

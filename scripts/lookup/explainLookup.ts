@@ -12,13 +12,27 @@ import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress'
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { hasControls, visibleText } from '../../dev/visibleText';
 import { isRedirect, type Exchange, type Recording } from './recordingFetch';
-import { endLine, fact, note, warning, type Line, type Outcome, type Step } from './report';
+import {
+  CLEARTEXT_ERROR,
+  endLine,
+  fact,
+  note,
+  warning,
+  type Line,
+  type Outcome,
+  type Step,
+} from './report';
 
 // Turns what the lookup did into plain words for the site owner. Nothing here
 // decides anything the app decides: the outcome is the app's own, and the
 // reasons come from the same functions the app runs.
 
-export type LookupRecord = { endpoint: string; outcome: Outcome } & Recording;
+export type LookupRecord = {
+  endpoint: string;
+  outcome: Outcome;
+  /** how to trust the certificate that failed the request (see dev/tlsTrust) */
+  trustAdvice?: string[];
+} & Recording;
 
 type Answer = NonNullable<Exchange['response']>;
 
@@ -81,7 +95,9 @@ function requestStep(record: LookupRecord, failsHere: boolean): Step {
       ['no redirects', '1 redirect'][redirects.length] ?? `${redirects.length} redirects`;
     lines.push(fact(`${count}; the app follows up to ${MAX_REDIRECTS}`));
   }
-  if (failsHere && record.outcome.kind !== 'done') lines.push(endLine(record.outcome));
+  if (failsHere && record.outcome.kind !== 'done') {
+    lines.push(endLine(record.outcome), ...(record.trustAdvice ?? []).map(note));
+  }
   return { title: 'Request', lines };
 }
 
@@ -300,8 +316,9 @@ function addressStep(address: string): Step {
     if (protocol === 'http:') {
       lines.push(
         warning(
-          'it is http:, not https: release builds refuse cleartext traffic (ERR_CLEARTEXT_NOT_PERMITTED); only debug builds load it',
+          `it is http:, not https: a release build refuses cleartext traffic and shows Android's error page (${CLEARTEXT_ERROR}) instead of the site`,
         ),
+        note('debug builds allow cleartext, so a debug build shows the site; serve it over https'),
       );
     } else if (protocol !== 'https:') {
       lines.push(warning(`its scheme is ${protocol}, not https: the web view shows an error page`));

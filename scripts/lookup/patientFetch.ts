@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import { rootCertificates } from 'node:tls';
 
 import { Agent, buildConnector, fetch } from 'undici';
 
@@ -8,13 +9,19 @@ type Fetch = typeof globalThis.fetch;
  * Node's fetch, without the limits of its own: it gives up after 10 s of
  * connecting and 300 s without headers or body bytes, where the app's client
  * waits for ever. The lookup tools set their own limits, or none.
- * The system's trust; NODE_EXTRA_CA_CERTS adds a certificate.
+ * Node's trust: its roots and NODE_EXTRA_CA_CERTS, and `extraCertificates`
+ * beside them for a run inside a process started without that variable.
  */
-export function patientFetch(): { fetch: Fetch; close(): Promise<void> } {
+export function patientFetch({ extraCertificates }: { extraCertificates?: string[] } = {}): {
+  fetch: Fetch;
+  close(): Promise<void>;
+} {
   // The agent forgets a connection whose request was aborted while it was
   // still connecting; kept here, it can be dropped so that the tool ends.
   const sockets = new Set<Socket>();
-  const connector = buildConnector({ timeout: 0 });
+  const ca =
+    extraCertificates === undefined ? undefined : [...rootCertificates, ...extraCertificates];
+  const connector = buildConnector({ timeout: 0, ...(ca === undefined ? {} : { ca }) });
   const connect: buildConnector.connector = (options, callback) => {
     // It returns the socket at once, though its typings say nothing.
     const socket = (connector as (...args: unknown[]) => unknown)(options, callback) as Socket;

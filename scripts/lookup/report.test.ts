@@ -1,4 +1,4 @@
-import { fact, liveReport, note, type Step } from './report';
+import { fact, liveReport, note, verdictOf, warning, type Step } from './report';
 
 describe('liveReport', () => {
   test('what was printed early is not printed again, and each step comes in its order', () => {
@@ -31,5 +31,42 @@ describe('liveReport', () => {
       '',
       'Verdict: fine.',
     ]);
+  });
+});
+
+describe('verdictOf', () => {
+  const warned: Step[] = [{ title: 'Address', lines: [warning('something')] }];
+  test.each<[string, string, Step[], 0 | 1 | 2, string]>([
+    [
+      'an https address, nothing flagged',
+      'https://www.example.com/',
+      [],
+      0,
+      'Verdict: the app would show https://www.example.com/, and nothing was flagged.',
+    ],
+    [
+      'an https address with a warning',
+      'https://www.example.com/',
+      warned,
+      2,
+      'Verdict: the app would show https://www.example.com/, with one warning above.',
+    ],
+    // A release build never shows it: a failure, not a warning.
+    [
+      'an http address',
+      'http://www.example.com/',
+      [],
+      1,
+      "Verdict: instead of http://www.example.com/, a release build would show Android's error page net::ERR_CLEARTEXT_NOT_PERMITTED: it refuses cleartext http: traffic.",
+    ],
+    [
+      'an http address in capitals, with a warning',
+      'HTTP://www.example.com/',
+      warned,
+      1,
+      "Verdict: instead of HTTP://www.example.com/, a release build would show Android's error page net::ERR_CLEARTEXT_NOT_PERMITTED: it refuses cleartext http: traffic.",
+    ],
+  ])('%s', (_name, address, steps, exitCode, text) => {
+    expect(verdictOf({ kind: 'done', address }, steps)).toEqual({ exitCode, text });
   });
 });

@@ -18,12 +18,23 @@ export const stopped = (text: string): Line => ({ level: 'stopped', text });
 
 export type Outcome =
   | { kind: 'done'; address: string }
-  | { kind: 'failed'; message: string }
+  | { kind: 'failed'; message: string; reason?: unknown }
   | { kind: 'stopped'; reason: string };
 
 /** The line that tells how a lookup that did not finish ended. */
 export function endLine(outcome: Exclude<Outcome, { kind: 'done' }>): Line {
   return outcome.kind === 'failed' ? error(outcome.message) : stopped(outcome.reason);
+}
+
+/** What Android's web view shows in a release build for an http: page. */
+export const CLEARTEXT_ERROR = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+
+function isCleartext(address: string): boolean {
+  try {
+    return new URL(address).protocol === 'http:';
+  } catch {
+    return false;
+  }
 }
 
 export type Verdict = { exitCode: 0 | 1 | 2; text: string };
@@ -100,6 +111,12 @@ export function verdictOf(outcome: Outcome, steps: Step[]): Verdict {
     return { exitCode: 1, text: `Verdict: the check stopped: ${visibleText(outcome.reason)}` };
   }
   const address = visibleText(outcome.address);
+  if (isCleartext(outcome.address)) {
+    return {
+      exitCode: 1,
+      text: `Verdict: instead of ${address}, a release build would show Android's error page ${CLEARTEXT_ERROR}: it refuses cleartext http: traffic.`,
+    };
+  }
   const warnings = steps.flatMap(({ lines }) => lines).filter((line) => line.level === 'warning');
   if (warnings.length === 0) {
     return {

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Agent, fetch } from 'undici';
 
+import { explainTrustFailure } from '../../dev/tlsTrust';
 import { visibleText } from '../../dev/visibleText';
 import {
   RELAY_MAX_ANSWER_BYTES,
@@ -148,7 +149,9 @@ export function createRelay({
         body: body.toString('base64'),
       };
     } catch (error) {
-      return { kind: 'error', errors: describeChain(error) };
+      const advice = await explainTrustFailure(error, target);
+      if (advice !== undefined) log(`relay: GET ${visibleText(target.href)}: ${advice.join('; ')}`);
+      return { kind: 'error', errors: describeChain(error), ...(advice && { advice }) };
     }
   }
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEMO_CONFIG_HOST, SETTING_NAMES, readBuildEnvironment } from '../../buildSettings';
+import { forgottenDashes, USAGE_ERROR } from '../../dev/commandLine';
 import { exportWebBundle } from './buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from './configEndpoint';
 import { demoCertificate } from './demoCertificate';
@@ -18,6 +19,7 @@ import { startPreviewServer, type PreviewServer } from './previewServer';
 
 const DEFAULT_PORT = 8080;
 const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT]
+       npm start -- --help   (this text)
 
   Looks the site up at ${SETTING_NAMES.configHost} (from the environment or .env),
   or at the demo endpoint ${DEMO_CONFIG_HOST} when that is not set.
@@ -26,15 +28,25 @@ const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT]
   --host HOST   configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
   --port PORT   port of the preview on 127.0.0.1 (default ${DEFAULT_PORT})`;
 
-function fail(message: string): never {
+function fail(message: string, code: number = USAGE_ERROR): never {
   console.error(message);
-  process.exit(2);
+  process.exit(code);
 }
 
 function readOptions() {
+  const argv = process.argv.slice(2);
+  const forgotten = forgottenDashes({
+    script: 'start',
+    env: process.env,
+    argv,
+    flags: ['demo'],
+    valued: ['host', 'port'],
+  });
+  if (forgotten !== undefined) fail(forgotten);
   let values;
   try {
     ({ values } = parseArgs({
+      args: argv,
       options: {
         demo: { type: 'boolean', default: false },
         host: { type: 'string' },
@@ -61,8 +73,10 @@ function readOptions() {
     });
     return { ...chosen, port };
   } catch (error) {
-    // A bad host, or a .env file that Expo's loader refuses.
-    fail((error as Error).message);
+    // A bad --host is a usage mistake; a bad setting, or a .env file that
+    // Expo's loader refuses, is not.
+    const isUsage = values.demo || values.host !== undefined;
+    fail((error as Error).message, isUsage ? USAGE_ERROR : 1);
   }
 }
 

@@ -12,8 +12,10 @@ import {
   readBuildEnvironment,
   resolveBuildSettings,
 } from '../../buildSettings';
+import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/commandLine';
+import { explainTrustFailure, isTrustFailureText } from '../../dev/tlsTrust';
 import { visibleText } from '../../dev/visibleText';
-import { choosePreviewHost } from '../preview/previewHost';
+import { choosePreviewHost, PreviewHostError } from '../preview/previewHost';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
 import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';
@@ -36,13 +38,14 @@ const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH â
                     (default: the site's first page and the first page it links to)
   --wait SECONDS    how long a loaded page may take to go quiet on the network and load
                     its fonts before it is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
-  --out DIR         where the files go (default ${DEFAULT_OUT}/ in the project folder)`;
+  --out DIR         where the files go (default ${DEFAULT_OUT}/ in the project folder)
+  --help            this text`;
 
 class UsageError extends Error {}
 
-function readArguments() {
+function readArguments(argv: string[]) {
   const { values } = parseArgs({
-    args: process.argv.slice(2),
+    args: argv,
     options: {
       demo: { type: 'boolean', default: false },
       host: { type: 'string' },
@@ -84,9 +87,25 @@ function extraCertificates(): string | undefined {
 }
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (asksForHelp(argv)) {
+    console.log(USAGE);
+    return 0;
+  }
+  const forgotten = forgottenDashes({
+    script: 'store-kit',
+    env: process.env,
+    argv,
+    flags: ['demo'],
+    valued: ['host', 'page', 'wait', 'out'],
+  });
+  if (forgotten !== undefined) {
+    console.error(forgotten);
+    return USAGE_ERROR;
+  }
   let args;
   try {
-    args = readArguments();
+    args = readArguments(argv);
   } catch (error) {
     // A mistake in the arguments comes with the usage; a bad host or .env file alone.
     const code = String((error as { code?: unknown }).code);
@@ -96,11 +115,9 @@ async function main(): Promise<number> {
       code.startsWith('ERR_PARSE_ARGS');
     const { message } = error as Error;
     console.error(showsUsage ? `${message}\n\n${USAGE}` : message);
-    return 2;
-  }
-  if (args.help) {
-    console.log(USAGE);
-    return 0;
+    // A bad --host is a usage mistake too; a bad setting or .env file is not.
+    const isHostGiven = argv.some((arg) => arg === '--demo' || arg.startsWith('--host'));
+    return showsUsage || (error instanceof PreviewHostError && isHostGiven) ? USAGE_ERROR : 1;
   }
   const outDir = path.resolve(args.out);
   try {
@@ -121,6 +138,12 @@ async function main(): Promise<number> {
   } catch (error) {
     if (error instanceof StoreKitError || error instanceof BuildSettingsError) {
       console.error(`Error: ${error.message}`);
+      // The app's own error line, when the lookup failed on a certificate.
+      const shown = /^The app shows "Error: (.*)", not the site\.$/.exec(error.message)?.[1];
+      if (shown !== undefined && isTrustFailureText(shown)) {
+        const advice = await explainTrustFailure({ message: shown }, `https://${args.host}/api/`);
+        for (const line of advice ?? []) console.error(`  ${line}`);
+      }
     } else {
       // Such as the web build's output, line by line.
       const message = (error as Error).message ?? String(error);

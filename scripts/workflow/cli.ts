@@ -3,12 +3,23 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { takesNoOptions } from '../../dev/commandLine';
 import { visibleText } from '../../dev/visibleText';
 import { checkWorkflow } from './workflowParser';
 
 const WORKFLOWS = path.resolve(__dirname, '../../.github/workflows');
 
+const USAGE = `Usage: npm run check:workflow
+
+  Parses every workflow in .github/workflows/ as the hosted CI does and names
+  each problem with its file, line and column; exit 1 when there is one.`;
+
 async function main() {
+  const early = takesNoOptions(process.argv.slice(2), USAGE);
+  if (early !== undefined) {
+    process.exitCode = early;
+    return;
+  }
   const files = readdirSync(WORKFLOWS).filter((name) => /\.ya?ml$/.test(name));
   let problemCount = 0;
   for (const name of files) {

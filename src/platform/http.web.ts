@@ -27,6 +27,7 @@ function logAnswer(address: string, answer: RelayAnswer) {
       console.info(
         `[http] GET ${address} failed: ${answer.errors.map((e) => e.message).join(': ')}`,
       );
+      if (answer.advice !== undefined) console.warn(`[http] ${answer.advice.join('; ')}`);
       return;
     case 'tooLarge':
       console.warn(

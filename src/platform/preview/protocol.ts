@@ -36,7 +36,12 @@ export type RelayAnswer =
       /** base64 */
       body: string;
     }
-  | { kind: 'error'; errors: RelayedError[] }
+  | {
+      kind: 'error';
+      errors: RelayedError[];
+      /** how to trust a certificate that Node refused, line by line */
+      advice?: string[];
+    }
   | { kind: 'tooLarge'; status: number; contentType: string | null; limitBytes: number };
 
 export class AnswerTooLargeError extends Error {

@@ -1,0 +1,181 @@
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+import { generate } from 'selfsigned';
+import { Agent, fetch } from 'undici';
+
+import { makeCertificate, makeLocalAuthority, type Certificate } from './httpsServer';
+import { freePort } from './ports';
+import { explainTrustFailure, isTrustFailureText, trustFailureCode } from './tlsTrust';
+
+const servers: Server[] = [];
+afterAll(async () => {
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+async function serve(key: string, cert: string): Promise<string> {
+  const server = createServer({ key, cert }, (_request, response) => response.end('ok'));
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `https://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+}
+
+/** The failure of a GET that trusts Node's roots and these certificates; nothing when it works. */
+async function failure(address: string, trusted: string[] = []): Promise<unknown> {
+  const dispatcher = new Agent({ connect: trusted.length > 0 ? { ca: trusted } : {} });
+  try {
+    await (await fetch(address, { dispatcher })).text();
+    return undefined;
+  } catch (error) {
+    return error;
+  } finally {
+    await dispatcher.close();
+  }
+}
+
+let authority: Certificate;
+let site: Certificate;
+let selfSigned: Certificate;
+let withChain: string;
+let leafOnly: string;
+let ownIssuer: string;
+beforeAll(async () => {
+  ({ authority, site } = await makeLocalAuthority('Harbour Test CA'));
+  selfSigned = await makeCertificate();
+  withChain = await serve(site.key, `${site.cert}\n${authority.cert}`);
+  leafOnly = await serve(site.key, site.cert);
+  ownIssuer = await serve(selfSigned.key, selfSigned.cert);
+});
+
+describe('a certificate from a local authority', () => {
+  test.each([
+    [
+      'sent with its authority',
+      () => withChain,
+      'SELF_SIGNED_CERT_IN_CHAIN',
+      'sent the certificate "CN=site.test", issued by "CN=Harbour Test CA", with the authority "CN=Harbour Test CA" that Node does not trust',
+    ],
+    [
+      'sent alone',
+      () => leafOnly,
+      'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+      'sent the certificate "CN=site.test", issued by "CN=Harbour Test CA", which Node does not trust',
+    ],
+  ])('%s: named by its issuer, and the advice works', async (_name, address, code, named) => {
+    const reason = await failure(address());
+    expect(trustFailureCode(reason)).toBe(code);
+    const origin = new URL(address()).origin;
+    expect(await explainTrustFailure(reason, address())).toEqual([
+      `${origin} ${named}`,
+      `NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Test CA", the issuing authority, not the site's own certificate`,
+      'a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
+    ]);
+    // The site's own certificate, as the README once said, is not enough; its authority is.
+    expect(trustFailureCode(await failure(address(), [site.cert]))).toBe(code);
+    expect(await failure(address(), [authority.cert])).toBeUndefined();
+  });
+});
+
+test('a chain through an intermediate authority: the root is the one to trust', async () => {
+  const pair = (pems: { private: string; cert: string }) => ({
+    key: pems.private,
+    cert: pems.cert,
+  });
+  const root = pair(
+    await generate([{ name: 'commonName', value: 'Harbour Root' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [
+        { name: 'basicConstraints', cA: true, critical: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    }),
+  );
+  const intermediate = pair(
+    await generate([{ name: 'commonName', value: 'Harbour Intermediate' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      ca: root,
+      extensions: [
+        { name: 'basicConstraints', cA: true, critical: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    }),
+  );
+  const leaf = pair(
+    await generate([{ name: 'commonName', value: 'site.test' }], {
+      keyType: 'ec',
+      algorithm: 'sha256',
+      ca: intermediate,
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+      ],
+    }),
+  );
+  const address = await serve(leaf.key, [leaf.cert, intermediate.cert, root.cert].join('\n'));
+  const advice = await explainTrustFailure(await failure(address), address);
+  expect(advice?.slice(0, 2)).toEqual([
+    `${new URL(address).origin} sent the certificate "CN=site.test", issued by "CN=Harbour Intermediate", with the authority "CN=Harbour Root" that Node does not trust`,
+    `NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Root", the issuing authority, not the site's own certificate`,
+  ]);
+  expect(await failure(address, [root.cert])).toBeUndefined();
+});
+
+test('a self-signed certificate is its own issuer', async () => {
+  const reason = await failure(ownIssuer);
+  expect(trustFailureCode(reason)).toBe('DEPTH_ZERO_SELF_SIGNED_CERT');
+  const advice = await explainTrustFailure(reason, ownIssuer);
+  expect(advice?.slice(0, 2)).toEqual([
+    `${new URL(ownIssuer).origin} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
+    'NODE_EXTRA_CA_CERTS must name a PEM file holding this certificate itself: a self-signed certificate is its own issuing authority',
+  ]);
+  expect(await failure(ownIssuer, [selfSigned.cert])).toBeUndefined();
+});
+
+test('a server gone by the time it is asked again: the advice without the names', async () => {
+  const address = `https://127.0.0.1:${await freePort()}/api/`;
+  const reason = new TypeError('fetch failed', {
+    cause: Object.assign(new Error('self-signed certificate in certificate chain'), {
+      code: 'SELF_SIGNED_CERT_IN_CHAIN',
+    }),
+  });
+  const advice = await explainTrustFailure(reason, address);
+  expect(advice?.[0]).toBe(
+    `${new URL(address).origin} sent a certificate that Node does not trust (self-signed certificate in certificate chain); its issuer could not be read`,
+  );
+  expect(advice?.[1]).toContain('the certificate of the authority that issued it');
+});
+
+describe('what counts as a trust failure', () => {
+  test.each<[string, unknown, string | undefined]>([
+    [
+      'a refused connection',
+      new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } }),
+      undefined,
+    ],
+    // Told apart: Node trusts the issuer, the name or the date is wrong.
+    ['a name mismatch', { code: 'ERR_TLS_CERT_ALTNAME_INVALID' }, undefined],
+    ['an expired certificate', { code: 'CERT_HAS_EXPIRED' }, undefined],
+    [
+      'only the text, as the relay passes it on',
+      { message: 'unable to get local issuer certificate' },
+      'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+    ],
+    [
+      'the text of OpenSSL 1',
+      { message: 'self signed certificate' },
+      'DEPTH_ZERO_SELF_SIGNED_CERT',
+    ],
+  ])('%s', (_name, reason, code) => {
+    expect(trustFailureCode(reason)).toBe(code);
+  });
+
+  test.each<[string, boolean]>([
+    ['Error: self-signed certificate in certificate chain', true],
+    ['unable to verify the first certificate', true],
+    ['Error: connect ECONNREFUSED 127.0.0.1:1', false],
+  ])('the shown text %j: %s', (text, is) => {
+    expect(isTrustFailureText(text)).toBe(is);
+  });
+});

@@ -1,0 +1,145 @@
+// A certificate that Node does not trust is told the same way by every tool:
+// which certificate it is, who issued it, and that NODE_EXTRA_CA_CERTS (and
+// the phone) must trust the issuing authority. Node's own text names none of
+// this ("self-signed certificate in certificate chain").
+import { X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
+import { connect } from 'node:tls';
+
+import { visibleText } from './visibleText';
+
+// OpenSSL's verdicts that mean "no trusted authority behind it", with the
+// texts Node gives them, for errors that arrive as text alone.
+const TRUST_FAILURES: Record<string, string> = {
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'self-signed certificate',
+  SELF_SIGNED_CERT_IN_CHAIN: 'self-signed certificate in certificate chain',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'unable to verify the first certificate',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'unable to get local issuer certificate',
+  UNABLE_TO_GET_ISSUER_CERT: 'unable to get issuer certificate',
+  CERT_UNTRUSTED: 'certificate not trusted',
+};
+const CODE_OF_TEXT = new Map(
+  Object.entries(TRUST_FAILURES).flatMap(([code, text]) => [
+    [text, code],
+    // OpenSSL before 3.0 wrote it without the hyphen.
+    [text.replace('self-signed', 'self signed'), code],
+  ]),
+);
+const MAX_CAUSES = 10;
+const PROBE_TIMEOUT_MS = 5_000;
+
+/** OpenSSL's code when the error, or a cause of it, is a trust failure. */
+export function trustFailureCode(reason: unknown): string | undefined {
+  let current = reason;
+  for (let depth = 0; depth < MAX_CAUSES && current != null; depth += 1) {
+    const { code, message } = current as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && code in TRUST_FAILURES) return code;
+    if (typeof message === 'string' && CODE_OF_TEXT.has(message)) return CODE_OF_TEXT.get(message);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+/** Whether a message shown as it stands (the app's "Error: …" line) is Node's text for one. */
+export function isTrustFailureText(text: string): boolean {
+  return CODE_OF_TEXT.has(text.replace(/^Error: /, '').trim());
+}
+
+export type ServedCertificate = { subject: string; issuer: string };
+
+/** A distinguished name on one line, as `CN=…, O=…`. */
+function oneLine(name: string): string {
+  return visibleText(name.split('\n').join(', '));
+}
+
+/**
+ * The certificates the server at this address sends, its own first, read
+ * without judging them; nothing when it cannot be reached in a few seconds.
+ */
+export function servedCertificates(
+  address: string | URL,
+): Promise<ServedCertificate[] | undefined> {
+  const url = new URL(address);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const port = Number(url.port || 443);
+  return new Promise((resolve) => {
+    const socket = connect({
+      host,
+      port,
+      ...(isIP(host) === 0 ? { servername: host } : {}),
+      // Only read, to name them; nothing is sent over this connection.
+      rejectUnauthorized: false,
+    });
+    const done = (value: ServedCertificate[] | undefined) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(value);
+    };
+    const timer = setTimeout(() => done(undefined), PROBE_TIMEOUT_MS);
+    socket.once('error', () => done(undefined));
+    socket.once('secureConnect', () => {
+      const chain: ServedCertificate[] = [];
+      let peer = socket.getPeerCertificate(true);
+      const seen = new Set<unknown>();
+      while (peer?.raw !== undefined && !seen.has(peer) && chain.length < MAX_CAUSES) {
+        seen.add(peer);
+        const x509 = new X509Certificate(peer.raw);
+        chain.push({ subject: oneLine(x509.subject), issuer: oneLine(x509.issuer) });
+        peer = peer.issuerCertificate;
+      }
+      done(chain.length === 0 ? undefined : chain);
+    });
+  });
+}
+
+/**
+ * What to tell the owner, line by line: the certificate Node does not trust,
+ * named by its issuer, and what NODE_EXTRA_CA_CERTS and the phone need.
+ */
+export function trustAdvice(
+  address: string | URL,
+  code: string,
+  served: ServedCertificate[] | undefined,
+): string[] {
+  const origin = visibleText(new URL(address).origin);
+  const site = served?.[0];
+  const top = served?.at(-1);
+  const extra = (authority: string) =>
+    `NODE_EXTRA_CA_CERTS must name a PEM file holding ${authority}, the issuing authority, not the site's own certificate`;
+  let lines: [string, string];
+  if (site === undefined || top === undefined) {
+    lines = [
+      `${origin} sent a certificate that Node does not trust (${TRUST_FAILURES[code] ?? code}); its issuer could not be read`,
+      extra('the certificate of the authority that issued it'),
+    ];
+  } else if (site.subject === site.issuer) {
+    lines = [
+      `${origin} sent the certificate "${site.subject}", which is self-signed: it is its own issuer, and Node does not trust it`,
+      'NODE_EXTRA_CA_CERTS must name a PEM file holding this certificate itself: a self-signed certificate is its own issuing authority',
+    ];
+  } else if (top.subject === top.issuer) {
+    lines = [
+      `${origin} sent the certificate "${site.subject}", issued by "${site.issuer}", with the authority "${top.subject}" that Node does not trust`,
+      extra(`the certificate of "${top.subject}"`),
+    ];
+  } else {
+    lines = [
+      `${origin} sent the certificate "${site.subject}", issued by "${top.issuer}", which Node does not trust`,
+      extra(`the certificate of "${top.issuer}"`),
+    ];
+  }
+  return [
+    ...lines,
+    'a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
+  ];
+}
+
+/** The advice for a failed request, when it failed on trust; nothing otherwise. */
+export async function explainTrustFailure(
+  reason: unknown,
+  address: string | URL,
+): Promise<string[] | undefined> {
+  const code = trustFailureCode(reason);
+  if (code === undefined) return undefined;
+  return trustAdvice(address, code, await servedCertificates(address));
+}

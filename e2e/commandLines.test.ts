@@ -1,0 +1,73 @@
+// Every tool explains itself the same way: --help prints its usage and exits
+// 0; a usage mistake exits 64; options typed before npm's `--` are named.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { test } from 'node:test';
+
+const PROJECT_ROOT = path.join(__dirname, '..');
+
+function npm(args: string[]) {
+  const child = spawn('npm', ['--silent', ...args], {
+    cwd: PROJECT_ROOT,
+    // No owner settings: the tools must stop before they would read any.
+    env: { ...process.env, LUMENHARBOR_CONFIG_HOST: '' },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+// How each tool is typed; the lookup has its own end-to-end tests.
+const TOOLS: [string, string[]][] = [
+  ['npm start', ['start', '--']],
+  ['store-kit', ['run', 'store-kit', '--']],
+  ['bench', ['run', 'bench', '--']],
+  ['fuzz', ['run', 'fuzz', '--']],
+  ['check:workflow', ['run', 'check:workflow', '--']],
+  ['check:bundle', ['run', 'check:bundle', '--']],
+  ['check:android', ['run', 'check:android', '--']],
+  ['icon', ['run', 'icon', '--']],
+];
+
+test('--help prints the usage and exits 0, and a stray option exits 64, in every tool', async () => {
+  const runs = await Promise.all(
+    TOOLS.flatMap(([name, command]) => [
+      npm([...command, '--help']).then((result) => ({ name, asked: 'help', result })),
+      npm([...command, '--bogus']).then((result) => ({ name, asked: 'bogus', result })),
+    ]),
+  );
+  for (const { name, asked, result } of runs) {
+    const said = `${name} ${asked}:\n${result.stdout}${result.stderr}`;
+    if (asked === 'help') {
+      assert.equal(result.code, 0, said);
+      assert.match(result.stdout, /^Usage: npm (start|run \S+)/, said);
+    } else {
+      assert.equal(result.code, 64, said);
+      assert.match(result.stderr, /bogus/, said);
+      assert.match(result.stderr, /Usage: npm /, said);
+    }
+  }
+});
+
+for (const [name, command, said] of [
+  [
+    'npm start --demo --port 9000',
+    ['start', '--demo', '--port', '9000'],
+    'npm took --demo, --port for its own, so the tool never saw them: options go after --, as in\n  npm start -- --demo --port 9000\n',
+  ],
+  [
+    'npm run store-kit --demo',
+    ['run', 'store-kit', '--demo'],
+    'npm took --demo for its own, so the tool never saw it: options go after --, as in\n  npm run store-kit -- --demo\n',
+  ],
+] as const) {
+  test(`${name}: the command as it should be typed, and nothing started`, async () => {
+    const result = await npm([...command]);
+    assert.deepEqual(result, { code: 64, stdout: '', stderr: said });
+  });
+}
