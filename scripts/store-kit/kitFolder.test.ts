@@ -57,7 +57,8 @@ describe('a folder holding the owner’s own files', () => {
   test('a link named like a screenshot is not the kit’s, even to a file it made', () => {
     const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'kit-folder-other-'));
     writeKitFiles(elsewhere, [file('screenshot-1.png', 'shot')]);
-    writeKitFiles(dir, [file('screenshot-2.png', 'shot')]);
+    writeKitFiles(dir, [file('screenshot-1.png', 'shot')]);
+    rmSync(path.join(dir, 'screenshot-1.png'));
     symlinkSync(path.join(elsewhere, 'screenshot-1.png'), path.join(dir, 'screenshot-1.png'));
     expect(() => checkKitFolder(dir)).toThrow(/holds screenshot-1\.png, which/);
     rmSync(elsewhere, { recursive: true, force: true });
