@@ -2,7 +2,6 @@
 // app itself (icon, feature graphic, phone screenshots of the site in the
 // preview), each checked against the store's limits, and a text file of what
 // the owner still writes in the Play Console.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -14,6 +13,7 @@ import {
 } from '../../buildSettings';
 import { visibleText } from '../../dev/visibleText';
 import { choosePreviewHost } from '../preview/previewHost';
+import { readCertificatesFile } from './certificateTrust';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
 import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';
@@ -21,8 +21,6 @@ import { makeStoreKit } from './storeKit';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const DEFAULT_OUT = 'store-kit';
-// A certificate file is small; anything larger is not one.
-const MAX_CERTIFICATES_BYTES = 1024 * 1024;
 const MAX_WAIT_SECONDS = 120;
 
 const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH …] [--wait SECONDS] [--out DIR]
@@ -71,18 +69,6 @@ function readArguments() {
   return { ...values, ...chosen, buildEnv, settleMs: wait * 1000 };
 }
 
-function extraCertificates(): string | undefined {
-  const file = process.env.NODE_EXTRA_CA_CERTS;
-  if (!file) return undefined;
-  try {
-    const pem = readFileSync(file, 'latin1');
-    return pem.length <= MAX_CERTIFICATES_BYTES ? pem : undefined;
-  } catch {
-    // Node has said so at start.
-    return undefined;
-  }
-}
-
 async function main(): Promise<number> {
   let args;
   try {
@@ -112,7 +98,9 @@ async function main(): Promise<number> {
       pages: args.page,
       outDir,
       settings,
-      extraCertificates: extraCertificates(),
+      extraCertificates: process.env.NODE_EXTRA_CA_CERTS
+        ? readCertificatesFile(process.env.NODE_EXTRA_CA_CERTS)
+        : undefined,
       progress: (line) => console.log(line),
       waits: { ...DEFAULT_WAITS, settleMs: args.settleMs },
     });

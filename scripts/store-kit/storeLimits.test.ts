@@ -6,7 +6,7 @@ import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import { StoreKitError } from './storeKitError';
-import { readImageFacts, storeProblems, writeWithinLimits } from './storeLimits';
+import { appNameWarning, readImageFacts, storeProblems, writeWithinLimits } from './storeLimits';
 
 function png(
   width: number,
@@ -101,7 +101,7 @@ describe(storeProblems, () => {
     [
       'featureGraphic',
       Buffer.concat([jpegHeader(0xc0, 1024, 500, 3), Buffer.alloc(1024 * 1024)]),
-      [expect.stringMatching(/^the feature graphic must be under 1\.00 MiB; it is 1\.\d\d MiB$/)],
+      [expect.stringMatching(/^the feature graphic must be at most 1\.00 MiB; it is 1\.\d\d MiB/)],
     ],
     [
       'screenshot',
@@ -118,6 +118,41 @@ describe(storeProblems, () => {
     ],
   ] as const)('a %s the store refuses: %#', (kind, bytes, problems) => {
     expect(storeProblems(kind, bytes)).toEqual(problems);
+  });
+});
+
+describe('the byte limit, at its edge', () => {
+  // A JPEG header padded out: the store reads the size from the file itself.
+  const padded = (total: number) => {
+    const header = jpegHeader(0xc0, 1024, 500, 3);
+    return Buffer.concat([header, Buffer.alloc(total - header.length)]);
+  };
+  test.each([
+    ['exactly 1 MiB passes', 1024 * 1024, []],
+    [
+      'one byte over fails',
+      1024 * 1024 + 1,
+      ['the feature graphic must be at most 1.00 MiB; it is 1.00 MiB (1048577 bytes)'],
+    ],
+  ])('%s', (_, total, problems) => {
+    expect(storeProblems('featureGraphic', padded(total))).toEqual(problems);
+  });
+});
+
+describe(appNameWarning, () => {
+  test.each([
+    ['Harbour Bakery', false],
+    // 30 characters, the title's limit.
+    ['The Harbour Bakery of Old Town', false],
+    ['The Harbour Bakery of Old Towns', true],
+    // 30 characters, 31 UTF-16 units: the emoji is one character.
+    ['The Harbour Bakery of Old To 🥐', false],
+  ])('%s: warned %s', (name, isWarned) => {
+    expect(appNameWarning(name) !== undefined).toBe(isWarned);
+  });
+
+  test('the warning says the count and the limit', () => {
+    expect(appNameWarning('x'.repeat(42))).toMatch(/^The app name has 42 characters; the store listing's title takes 30/);
   });
 });
 

@@ -109,12 +109,26 @@ export function storeProblems(kind: AssetKind, bytes: Buffer): string[] {
       `${limit.label} must be ${limit.width} × ${limit.height} px; it is ${facts.width} × ${facts.height}`,
     );
   }
-  if (bytes.length >= limit.maxBytes) {
+  if (bytes.length > limit.maxBytes) {
     problems.push(
-      `${limit.label} must be under ${formatBytes(limit.maxBytes)}; it is ${formatBytes(bytes.length)}`,
+      `${limit.label} must be at most ${formatBytes(limit.maxBytes)}; it is ${formatBytes(bytes.length)} (${bytes.length} bytes)`,
     );
   }
   return problems;
+}
+
+/** The store listing's limit on the app name (its title). */
+export const MAX_TITLE_CHARACTERS = 30;
+
+/**
+ * A warning for an app name longer than the listing's title allows; not a
+ * refusal, since the launcher shortens a long name itself.
+ */
+export function appNameWarning(appName: string): string | undefined {
+  // Characters as a reader counts them, not UTF-16 units.
+  const length = [...appName].length;
+  if (length <= MAX_TITLE_CHARACTERS) return undefined;
+  return `The app name has ${length} characters; the store listing's title takes ${MAX_TITLE_CHARACTERS}, so write a shorter title there (the launcher shortens the name under the icon itself).`;
 }
 
 export function formatBytes(bytes: number): string {

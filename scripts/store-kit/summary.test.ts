@@ -32,10 +32,10 @@ describe(summaryText, () => {
   test('each file with its size in pixels and bytes, and what the page had not finished', () => {
     const text = summaryText(MADE, FACTS);
     expect(text).toContain(
-      '- icon-512.png: App icon, 512 × 512 px, 32-bit PNG, 20.0 KiB (under 1.00 MiB allowed)',
+      '- icon-512.png: App icon, 512 × 512 px, 32-bit PNG, 20.0 KiB (at most 1.00 MiB allowed)',
     );
     expect(text).toContain(
-      '- screenshot-1.png: Phone screenshot of https://shop.example.com/, 1080 × 1920 px, 24-bit PNG, 3.00 MiB (under 8.00 MiB allowed)',
+      '- screenshot-1.png: Phone screenshot of https://shop.example.com/, 1080 × 1920 px, 24-bit PNG, 3.00 MiB (at most 8.00 MiB allowed)',
     );
     expect(text).toContain('- screenshot-1.png: the network was still busy after 15 s');
   });

@@ -46,7 +46,7 @@ const FORMAT_NAMES: Record<ImageFacts['format'], string> = {
 export function describeFile(made: MadeFile): string {
   const { facts } = made;
   const page = made.page === undefined ? '' : ` of ${visibleText(made.page)}`;
-  return `${made.file}: ${KIND_NAMES[made.kind]}${page}, ${facts.width} × ${facts.height} px, ${FORMAT_NAMES[facts.format]}, ${formatBytes(made.bytes)} (under ${formatBytes(STORE_LIMITS[made.kind].maxBytes)} allowed)`;
+  return `${made.file}: ${KIND_NAMES[made.kind]}${page}, ${facts.width} × ${facts.height} px, ${FORMAT_NAMES[facts.format]}, ${formatBytes(made.bytes)} (at most ${formatBytes(STORE_LIMITS[made.kind].maxBytes)} allowed)`;
 }
 
 const PERMISSION_DATA: Record<SitePermission, string> = {
