@@ -152,7 +152,9 @@ describe(appNameWarning, () => {
   });
 
   test('the warning says the count and the limit', () => {
-    expect(appNameWarning('x'.repeat(42))).toMatch(/^The app name has 42 characters; the store listing's title takes 30/);
+    expect(appNameWarning('x'.repeat(42))).toMatch(
+      /^The app name has 42 characters; the store listing's title takes 30/,
+    );
   });
 });
 
