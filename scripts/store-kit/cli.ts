@@ -104,7 +104,9 @@ async function main(): Promise<number> {
       progress: (line) => console.log(line),
       waits: { ...DEFAULT_WAITS, settleMs: args.settleMs },
     });
-    console.log(`Done: ${made.length} graphics and store-listing.txt in ${outDir}`);
+    console.log(
+      `Done: ${made.length} graphics, store-listing.txt and listing-draft.txt in ${outDir}`,
+    );
     return 0;
   } catch (error) {
     if (error instanceof StoreKitError || error instanceof BuildSettingsError) {
@@ -114,7 +116,7 @@ async function main(): Promise<number> {
       const message = (error as Error).message ?? String(error);
       console.error(`Error: ${message.split('\n').map(visibleText).join('\n')}`);
     }
-    console.error('Not everything was made.');
+    console.error(`Nothing was written to ${outDir}.`);
     return 1;
   }
 }

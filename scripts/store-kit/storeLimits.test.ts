@@ -1,12 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
 import { StoreKitError } from './storeKitError';
-import { appNameWarning, readImageFacts, storeProblems, writeWithinLimits } from './storeLimits';
+import { appNameWarning, checkWithinLimits, readImageFacts, storeProblems } from './storeLimits';
 
 function png(
   width: number,
@@ -158,26 +155,22 @@ describe(appNameWarning, () => {
   });
 });
 
-describe('writeWithinLimits', () => {
-  let outDir: string;
-  beforeEach(() => {
-    outDir = mkdtempSync(path.join(os.tmpdir(), 'store-limits-'));
-  });
-  afterEach(() => rmSync(outDir, { recursive: true, force: true }));
-
+describe(checkWithinLimits, () => {
   test.each<[string, Buffer]>([
     ['with alpha', png(1024, 500, 6)],
     ['of the wrong size', png(1024, 512, 2)],
     ['with a transparent colour', rgbWithTransparentColor(1024, 500)],
-  ])('a feature graphic %s stops the kit and is not written', (_what, bytes) => {
-    expect(() => writeWithinLimits(outDir, 'featureGraphic', 'graphic.png', bytes)).toThrow(
-      StoreKitError,
+  ])('a feature graphic %s stops the kit, naming the file', (_what, bytes) => {
+    expect(() => checkWithinLimits('featureGraphic', 'graphic.png', bytes)).toThrow(
+      new StoreKitError(
+        `graphic.png was not written: ${storeProblems('featureGraphic', bytes).join('; ')}.`,
+      ),
     );
-    expect(existsSync(path.join(outDir, 'graphic.png'))).toBe(false);
   });
 
-  test('a feature graphic within the limits is written', () => {
-    writeWithinLimits(outDir, 'featureGraphic', 'graphic.png', png(1024, 500, 2));
-    expect(existsSync(path.join(outDir, 'graphic.png'))).toBe(true);
+  test('a feature graphic within the limits passes', () => {
+    expect(() =>
+      checkWithinLimits('featureGraphic', 'graphic.png', png(1024, 500, 2)),
+    ).not.toThrow();
   });
 });

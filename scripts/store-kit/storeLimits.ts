@@ -1,6 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { PNG } from 'pngjs';
 
 import { StoreKitError } from './storeKitError';
@@ -137,14 +134,10 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / MIB).toFixed(2)} MiB`;
 }
 
-/**
- * Writes `bytes` as `file` in `outDir` only when the store would take them;
- * otherwise nothing is written and a StoreKitError names what is wrong.
- */
-export function writeWithinLimits(outDir: string, kind: AssetKind, file: string, bytes: Buffer) {
+/** Stops the kit with a StoreKitError naming what is wrong when the store would not take `bytes` as `file`. */
+export function checkWithinLimits(kind: AssetKind, file: string, bytes: Buffer) {
   const problems = storeProblems(kind, bytes);
   if (problems.length > 0) {
     throw new StoreKitError(`${file} was not written: ${problems.join('; ')}.`);
   }
-  writeFileSync(path.join(outDir, file), bytes);
 }

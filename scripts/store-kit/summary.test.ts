@@ -25,7 +25,6 @@ const FACTS: ListingFacts = {
   configHost: 'config.example.com',
   isDemo: false,
   siteAddress: 'https://shop.example.com/',
-  sitePermissions: [],
 };
 
 describe(summaryText, () => {
@@ -40,21 +39,10 @@ describe(summaryText, () => {
     expect(text).toContain('- screenshot-1.png: the network was still busy after 15 s');
   });
 
-  test('what the owner still writes in the Play Console', () => {
+  test('it sends the owner to the draft for the words, and names what no tool answers', () => {
     const text = summaryText(MADE, FACTS);
-    for (const item of ['short description', 'full description', 'Privacy policy', 'Data safety']) {
-      expect(text).toContain(item);
-    }
-    expect(text).toContain('on https://shop.example.com');
-    expect(text).toContain('The app lets no page ask for location, camera or microphone');
-  });
-
-  test('the site permissions that are set, each named, and no other', () => {
-    const text = summaryText(MADE, { ...FACTS, sitePermissions: ['location', 'microphone'] });
-    expect(text).toMatch(/^ {2}- location: /m);
-    expect(text).toMatch(/^ {2}- microphone: /m);
-    expect(text).not.toMatch(/^ {2}- camera: /m);
-    expect(text).not.toContain('lets no page ask');
+    expect(text).toContain('drafted from the site in listing-draft.txt');
+    expect(text).toContain('content rating');
   });
 
   test("the demo says that the screenshots are not of the owner's site", () => {
