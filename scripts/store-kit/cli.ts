@@ -1,7 +1,7 @@
 // npm run store-kit: the graphics a Play Store listing needs, made from the
 // app itself (icon, feature graphic, phone screenshots of the site in the
-// preview), each checked against the store's limits, and a text file of what
-// the owner still writes in the Play Console.
+// preview), each checked against the store's limits, a text file of what was
+// made, and a draft of the listing's words from the site.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -32,9 +32,11 @@ const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH â
   --host HOST       configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
   --page PATH       a page of the site to show in a screenshot, ${MIN_PAGES} to ${MAX_PAGES} times
                     (default: the site's first page and the first page it links to)
-  --wait SECONDS    how long a loaded page may take to go quiet on the network and load
-                    its fonts before it is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
-  --out DIR         where the files go (default ${DEFAULT_OUT}/ in the project folder)`;
+  --wait SECONDS    how long a loaded page may take to go quiet on the network, load its
+                    fonts and show the images and videos of its first screen before it
+                    is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
+  --out DIR         where the files go (default ${DEFAULT_OUT}/ in the project folder); the kit
+                    never replaces a file there that it did not make`;
 
 class UsageError extends Error {}
 
