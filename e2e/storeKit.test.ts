@@ -208,10 +208,11 @@ describe('against a local HTTPS configuration host and site', () => {
     async () => {
       site = await startSite(certificate);
       const { port } = site.server.address() as { port: number };
+      // Another site than the preview's 127.0.0.1, as the owner's is.
       endpoint = await startConfigEndpoint({
         port: 0,
         certificate,
-        siteAddress: `https://127.0.0.1:${port}/`,
+        siteAddress: `https://localhost:${port}/`,
       });
       outDir = path.join(workDir, 'kit');
       // An earlier run's extra screenshot must not pass for this run's; the
@@ -241,8 +242,8 @@ describe('against a local HTTPS configuration host and site', () => {
     const expected = [
       /^icon-512\.png: App icon, 512 × 512 px, 32-bit PNG/m,
       /^feature-graphic-1024x500\.png: Feature graphic, 1024 × 500 px, 24-bit PNG/m,
-      /^screenshot-1\.png: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/, 1080 × 1920 px, 24-bit PNG/m,
-      /^screenshot-2\.png: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/menu, 1080 × 1920 px/m,
+      /^screenshot-1\.png: Phone screenshot of https:\/\/localhost:\d+\/, 1080 × 1920 px, 24-bit PNG/m,
+      /^screenshot-2\.png: Phone screenshot of https:\/\/localhost:\d+\/menu, 1080 × 1920 px/m,
       /^store-listing\.txt: /m,
       /^listing-draft\.txt: /m,
       /^Done: 4 graphics/m,
@@ -372,7 +373,7 @@ describe('against a local HTTPS configuration host and site', () => {
     assert.doesNotMatch(text, /• Harbour home/);
     assert.match(
       line('Privacy policy'),
-      /^Privacy policy \(draft, check it\): https:\/\/127\.0\.0\.1:\d+\/datenschutz \(a link on https:\/\/127\.0\.0\.1:\d+\/; its text says "Datenschutz"\)/,
+      /^Privacy policy \(draft, check it\): https:\/\/localhost:\d+\/datenschutz \(a link on https:\/\/localhost:\d+\/; its text says "Datenschutz"\)/,
     );
     assert.match(
       line('Contact e-mail'),
@@ -396,10 +397,33 @@ describe('against a local HTTPS configuration host and site', () => {
       assert.equal(missing.code, 1);
       assert.match(
         missing.stderr,
-        /^Error: Not shot, as its main document did not answer with a 2xx status: https:\/\/127\.0\.0\.1:\d+\/missing answered 404 Not Found\.$/m,
+        /^Error: Not shot: https:\/\/localhost:\d+\/missing answered 404 Not Found; a page is shot only when its main document answers with a 2xx status\.$/m,
       );
       assert.doesNotMatch(missing.stdout, /^screenshot-2\.png/m);
       assert.deepEqual(folderState(outDir), before);
+    },
+  );
+
+  test(
+    'a site whose first page answers 404 stops the kit, naming it, rather than follow its links',
+    { timeout: KIT_TIMEOUT_MS },
+    async () => {
+      const { port } = site.server.address() as { port: number };
+      const gone = await startConfigEndpoint({
+        port: 0,
+        certificate,
+        siteAddress: `https://localhost:${port}/gone`,
+      });
+      const goneDir = path.join(workDir, 'gone');
+      const result = await runKit(['--host', gone.host, '--out', goneDir], {
+        NODE_EXTRA_CA_CERTS: certificateFile,
+      }).finally(() => gone.close());
+      assert.equal(result.code, 1);
+      assert.match(
+        result.stderr,
+        /^Error: Not shot: https:\/\/localhost:\d+\/gone answered 404 Not Found; a page is shot/m,
+      );
+      assert.equal(existsSync(goneDir), false);
     },
   );
 
@@ -462,8 +486,14 @@ describe('addresses and folders the kit refuses before it makes anything', () =>
       const outDir = path.join(workDir, 'relative');
       const result = await runKit(['--host', endpoint.host, '--out', outDir], {
         NODE_EXTRA_CA_CERTS: certificateFile,
+        LUMENHARBOR_APP_NAME: 'The Harbour Bakery of Old Town Quay',
       }).finally(() => endpoint.close());
       assert.equal(result.code, 1);
+      // A long name is warned of, not refused: the run goes on to the lookup.
+      assert.match(
+        result.stdout,
+        /^Warning: The app name has 35 characters; the store listing's title takes 30/m,
+      );
       assert.match(
         result.stderr,
         /^Error: The configuration host names the site "\/demo\/", which the phone would not load: it is not a whole address[^\n]*\.\n/,

@@ -363,7 +363,22 @@ export async function shootScreens(options: {
     const siteAddress = (await page.locator('iframe[title="Site"]').getAttribute('src')) ?? '';
     options.onSite?.(siteAddress);
     const firstUnsettled = await settle(frame, waits);
-    const pages: PageFacts[] = [await readPageFacts(frame)];
+    // Only a real page is shot, or drafted from: not a server's error page.
+    const notReal = () => {
+      const answer = answers.get(withoutHash(frame.url()));
+      if (answer === undefined || (answer.status >= 200 && answer.status <= 299)) return undefined;
+      const text = answer.statusText ? ` ${visibleText(answer.statusText)}` : '';
+      return `${visibleText(frame.url())} answered ${answer.status}${text}`;
+    };
+    const notShotError = (pages: readonly string[]) =>
+      new StoreKitError(
+        `Not shot: ${pages.join('; ')}; a page is shot only when its main document answers with a 2xx status.`,
+      );
+    const pages: PageFacts[] = [];
+    const firstNotReal = notReal();
+    if (firstNotReal === undefined) pages.push(await readPageFacts(frame));
+    // An error page's links are no way into the site.
+    else if (options.pages.length === 0) throw notShotError([firstNotReal]);
     const notShot: string[] = [];
 
     let targets: string[];
@@ -391,16 +406,14 @@ export async function shootScreens(options: {
           );
         });
         unsettled = await settle(frame, waits);
-        const facts = await readPageFacts(frame);
-        if (!pages.some((known) => known.address === facts.address)) pages.push(facts);
       }
-      // Only a real page is shot: not the server's error page, nor a redirect's.
-      const answer = answers.get(withoutHash(frame.url()));
-      if (answer !== undefined && (answer.status < 200 || answer.status > 299)) {
-        notShot.push(
-          `${visibleText(frame.url())} answered ${answer.status}${answer.statusText ? ` ${visibleText(answer.statusText)}` : ''}`,
-        );
+      const isNot = notReal();
+      if (isNot !== undefined) {
+        notShot.push(isNot);
         continue;
+      }
+      if (!pages.some((known) => known.address === frame.url())) {
+        pages.push(await readPageFacts(frame));
       }
       const png = await page.screenshot({
         type: 'png',
@@ -410,11 +423,7 @@ export async function shootScreens(options: {
       });
       await onShot({ requested: target, shown: frame.url(), png, unsettled }, index);
     }
-    if (notShot.length > 0) {
-      throw new StoreKitError(
-        `Not shot, as its main document did not answer with a 2xx status: ${notShot.join('; ')}.`,
-      );
-    }
+    if (notShot.length > 0) throw notShotError(notShot);
     return { pages };
   } finally {
     await context.close();
