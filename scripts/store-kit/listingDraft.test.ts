@@ -221,13 +221,22 @@ describe(draftListing, () => {
   });
 
   test.each<[string, DraftInputs['sitePermissions'], RegExp[], RegExp[]]>([
-    ['no site permission', [], [/Site permissions: none/], [/- \(draft, check it\) location:/]],
+    [
+      'no site permission',
+      [],
+      [
+        /Site permissions: none/,
+        /Precise location: .*; this app asks for no location permission\.$/m,
+      ],
+      [/- \(draft, check it\) location:/],
+    ],
     [
       'location and camera',
       ['location', 'camera'],
       [
         /- \(draft, check it\) location: .*"Location"/,
         /- \(draft, check it\) camera: .*"Photos and videos"/,
+        /Precise location: .* This app asks for location for the site's pages: check whether OneSignal receives it/,
       ],
       [/microphone:/, /Site permissions: none/],
     ],

@@ -36,6 +36,9 @@ const MAX_HEADING = 200;
 // OneSignal's own pages on what its SDK collects, as the data safety form asks.
 export const ONESIGNAL_DATA_SAFETY =
   'https://documentation.onesignal.com/docs/en/google-play-data-safety-requirements.md';
+// Its earlier version, which says more about location.
+export const ONESIGNAL_DATA_SAFETY_V9 =
+  'https://documentation.onesignal.com/v9.0/docs/google-play-data-safety-requirements';
 export const ONESIGNAL_DATA_COLLECTED =
   'https://documentation.onesignal.com/docs/data-collected-by-the-onesignal-sdk';
 
@@ -224,8 +227,10 @@ function dataSafetyLines(permissions: readonly SitePermission[]): string[] {
   return [
     'Data safety (Policy → App content → Data safety):',
     ...permissionLines,
-    `- ${DRAFT} Push notifications (the OneSignal SDK): OneSignal's documentation says that by default its SDK collects in-app purchases and app interactions (session counts, durations and notification clicks), and that e-mail addresses, phone numbers and other data are collected when the app sends them to OneSignal (as tags); this app sends it none of them. Source: ${ONESIGNAL_DATA_SAFETY}`,
-    `- ${DRAFT} Precise location: the same page says OneSignal collects it only when the app collects it and sends it to OneSignal; this app does not send it.`,
+    `- ${DRAFT} Push notifications (the OneSignal SDK): OneSignal's documentation says that by default its SDK collects in-app purchases and app interactions (such as session counts, durations and notification clicks), and that e-mail addresses, phone numbers or other custom data (tags) collected through OneSignal must be declared too; this app sends OneSignal none of those. Source: ${ONESIGNAL_DATA_SAFETY}`,
+    permissions.includes('location')
+      ? `- ${DRAFT} Precise location: OneSignal marks it as collected depending on the app's use; its earlier page says it collects location only when the app asks for the permission and receives it, and that the SDK's set-up controls whether it is sent (${ONESIGNAL_DATA_SAFETY_V9}). This app asks for location for the site's pages: check whether OneSignal receives it before you answer.`
+      : `- ${DRAFT} Precise location: OneSignal's earlier page says it collects location only when the app asks for the permission and receives it (${ONESIGNAL_DATA_SAFETY_V9}); this app asks for no location permission.`,
     `- ${DRAFT} Every field the SDK collects (such as the push token, the device model and the IP address) is listed at ${ONESIGNAL_DATA_COLLECTED}`,
     `- ${DRAFT} The site's own data: what the site collects through its pages (accounts, forms, cookies, analytics, payments) the app collects too. Declaring it is the site's responsibility; this kit cannot see it.`,
   ];
