@@ -24,6 +24,8 @@ export const MARKER_FILE = '.lumenharbor-store-kit.json';
 const OUTPUT_NAME =
   /^(icon-512\.png|feature-graphic-1024x500\.png|screenshot-\d+\.png|store-listing\.txt|listing-draft\.txt)$/;
 const MARKER_MAX_BYTES = 64 * 1024;
+// Above the largest file the kit writes (a screenshot: 8 MiB at most).
+const OWN_FILE_MAX_BYTES = 16 * 1024 * 1024;
 // Files named in a refusal, before "and N more".
 const NAMED_AT_MOST = 5;
 
@@ -92,7 +94,7 @@ function surveyFolder(outDir: string): { own: string[]; marker: Marker } {
     const isOwn =
       entry.isFile() &&
       hashes.length > 0 &&
-      entry.size <= 16 * 1024 * 1024 &&
+      entry.size <= OWN_FILE_MAX_BYTES &&
       hashes.includes(sha256(readFileSync(file)));
     (isOwn ? own : owners).push(name);
   }
