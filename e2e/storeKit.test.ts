@@ -1,6 +1,8 @@
 // npm run store-kit against a local HTTPS configuration host and site: the
-// files it writes, as the store reads them, and the feature graphic's layout
-// for short and long names.
+// files it writes, as the store reads them; sites that forbid framing, error
+// pages, late images and videos, tapless windows and addresses the phone
+// would not load; the owner's own files in its folder; and the feature
+// graphic's layout for short and long names.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import {
@@ -12,6 +14,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,8 +26,8 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../dev/browser';
 import { makeCertificate, type Certificate } from '../dev/httpsServer';
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
-import { FEATURE_MARGIN, renderFeatureGraphic } from '../scripts/store-kit/graphics';
-import { TEXT_SIZES } from '../scripts/store-kit/textFit';
+import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
+import { writeKitFiles } from '../scripts/store-kit/kitFolder';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const ARTIFACTS = path.join(PROJECT_ROOT, 'artifacts', 'e2e', 'store-kit');
@@ -37,41 +40,110 @@ const PAGES = {
   '/': { title: 'Harbour home', color: [0x1b, 0x5e, 0x20] },
   '/menu': { title: 'Harbour menu', color: [0x4a, 0x14, 0x8c] },
 } as const;
+// The poster and the photo that the first page's script sets late, as lazy loaders do.
+const POSTER_COLOR = [0xff, 0xc1, 0x07] as const;
+const PHOTO_COLOR = [0x03, 0xa9, 0xf4] as const;
+const DESCRIPTION =
+  'Sourdough, rye and pastries baked every morning by the harbour, and delivered before breakfast.';
 
-function sitePage(title: string, color: readonly number[], link: string): string {
-  const hex = `#${color.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>html, body { margin: 0; height: 100%; background: ${hex}; color: #ffffff; font: 16px sans-serif; }
-a { color: #ffffff; display: block; padding: 16px; }</style></head>
-<body><a href="tg://resolve?domain=harbour">Telegram</a>${link}<h1>${title}</h1></body></html>`;
+const hex = (color: readonly number[]) =>
+  `#${color.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+
+function solidPng(width: number, height: number, color: readonly number[]): Buffer {
+  const image = new PNG({ width, height });
+  for (let offset = 0; offset < image.data.length; offset += 4) {
+    image.data.set([...color, 255], offset);
+  }
+  return PNG.sync.write(image);
 }
 
+function sitePage(path: '/' | '/menu'): string {
+  const { title, color } = PAGES[path];
+  const home =
+    path === '/'
+      ? `<a href="https://www.example.com/">Elsewhere</a><a href="/menu#top">Menu</a>
+<video id="clip" style="position:absolute;left:40px;top:260px;width:280px;height:120px"></video>
+<img id="photo" alt="" style="position:absolute;left:40px;top:400px;width:280px;height:60px">
+<a href="/datenschutz" style="position:absolute;top:560px">Datenschutz</a>
+<a href="mailto:hello@harbour.example" style="position:absolute;top:560px;left:200px">Write to us</a>
+<script>setTimeout(() => {
+  document.getElementById('clip').poster = '/poster.png';
+  document.getElementById('photo').src = '/photo.png';
+}, 1500);</script>`
+      : `<script>if (!location.search) for (let i = 0; i < 3; i += 1) window.open('/menu?popup=' + i);</script>`;
+  const head =
+    path === '/'
+      ? `<meta name="description" content="${DESCRIPTION}"><meta property="og:description" content="Bread by the sea">`
+      : '';
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>${head}
+<style>html, body { margin: 0; height: 100%; background: ${hex(color)}; color: #ffffff; font: 16px sans-serif; }
+a { color: #ffffff; display: block; padding: 16px; }</style></head>
+<body><a href="tg://resolve?domain=harbour">Telegram</a><h1>${title}</h1>${home}</body></html>`;
+}
+
+// A page that gives nothing for the listing: no title, description, heading or link.
+const BARE_PAGE = `<!doctype html><html><body style="background: #37474f"><p style="color: #ffffff">Bare</p></body></html>`;
 // A page that never goes quiet on the network.
 const BUSY_PAGE = `<!doctype html><html><body style="background: #bf360c">
-<h1 style="color: #ffffff">Busy</h1>
+<p style="color: #ffffff">Busy</p>
 <script>setInterval(() => fetch("/tick?" + Date.now()), 100);</script></body></html>`;
 
-function startSite(certificate: Certificate): Promise<Server> {
+// Common hardening, one header on each page: the phone shows the site all the same.
+const FORBIDS_FRAMING: Record<string, Record<string, string>> = {
+  '/': { 'x-frame-options': 'DENY' },
+  '/menu': {
+    'content-security-policy': "default-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+  },
+};
+
+type Site = { server: Server; userAgents: string[] };
+
+function startSite(certificate: Certificate): Promise<Site> {
+  const userAgents: string[] = [];
+  const images: Record<string, Buffer> = {
+    '/poster.png': solidPng(280, 120, POSTER_COLOR),
+    '/photo.png': solidPng(280, 60, PHOTO_COLOR),
+  };
   const server = createServer(certificate, (request, response) => {
-    if (request.url === '/busy' || request.url?.startsWith('/tick')) {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(request.url === '/busy' ? BUSY_PAGE : '');
-      return;
+    const url = new URL(request.url ?? '/', 'https://site.invalid');
+    const html = (status: number, body: string, headers: Record<string, string> = {}) => {
+      userAgents.push(request.headers['user-agent'] ?? '');
+      response.writeHead(status, { 'content-type': 'text/html; charset=utf-8', ...headers });
+      response.end(body);
+    };
+    if (url.pathname in images) {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(images[url.pathname]);
+    } else if (url.pathname === '/' || url.pathname === '/menu') {
+      html(200, sitePage(url.pathname), FORBIDS_FRAMING[url.pathname]);
+    } else if (url.pathname === '/bare') {
+      html(200, BARE_PAGE);
+    } else if (url.pathname === '/busy') {
+      html(200, BUSY_PAGE);
+    } else if (url.pathname === '/tick') {
+      response.writeHead(204).end();
+    } else {
+      // A real error page, with something on it to shoot.
+      html(404, '<!doctype html><body style="background:#b71c1c"><p>Not found</p></body>');
     }
-    const page = PAGES[request.url as keyof typeof PAGES];
-    if (!page) {
-      response.writeHead(404).end();
-      return;
-    }
-    const link =
-      request.url === '/'
-        ? '<a href="https://www.example.com/">Elsewhere</a><a href="/menu#top">Menu</a>'
-        : '';
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(sitePage(page.title, page.color, link));
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ server, userAgents })),
+  );
+}
+
+/** Each file of a folder with the SHA-256 of its content. */
+function folderState(folder: string): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync(folder)
+      .sort()
+      .map((name) => [
+        name,
+        createHash('sha256')
+          .update(readFileSync(path.join(folder, name)))
+          .digest('hex'),
+      ]),
+  );
 }
 
 function runKit(args: string[], env: Record<string, string>) {
@@ -127,7 +199,7 @@ after(() => {
 });
 
 describe('against a local HTTPS configuration host and site', () => {
-  let site: Server;
+  let site: Site;
   let endpoint: ConfigEndpoint;
   let result: Awaited<ReturnType<typeof runKit>>;
   let outDir: string;
@@ -135,16 +207,18 @@ describe('against a local HTTPS configuration host and site', () => {
   before(
     async () => {
       site = await startSite(certificate);
-      const { port } = site.address() as { port: number };
+      const { port } = site.server.address() as { port: number };
+      // Another site than the preview's 127.0.0.1, as the owner's is.
       endpoint = await startConfigEndpoint({
         port: 0,
         certificate,
-        siteAddress: `https://127.0.0.1:${port}/`,
+        siteAddress: `https://localhost:${port}/`,
       });
       outDir = path.join(workDir, 'kit');
-      // An earlier run's extra screenshot must not pass for this run's.
-      mkdirSync(outDir);
-      writeFileSync(path.join(outDir, 'screenshot-3.png'), 'stale');
+      // An earlier run's extra screenshot must not pass for this run's; the
+      // owner's own file beside it stays.
+      writeKitFiles(outDir, [{ name: 'screenshot-3.png', bytes: Buffer.from('earlier run') }]);
+      writeFileSync(path.join(outDir, 'holiday.png'), 'the owner’s');
       result = await runKit(['--host', endpoint.host, '--out', outDir], {
         NODE_EXTRA_CA_CERTS: certificateFile,
         LUMENHARBOR_APP_NAME: 'Harbour Bakery',
@@ -159,8 +233,8 @@ describe('against a local HTTPS configuration host and site', () => {
   );
   after(async () => {
     await endpoint?.close();
-    site?.closeAllConnections();
-    site?.close();
+    site?.server.closeAllConnections();
+    site?.server.close();
   });
 
   test('it says it made everything, one line per file, and exits with 0', () => {
@@ -168,19 +242,24 @@ describe('against a local HTTPS configuration host and site', () => {
     const expected = [
       /^icon-512\.png: App icon, 512 × 512 px, 32-bit PNG/m,
       /^feature-graphic-1024x500\.png: Feature graphic, 1024 × 500 px, 24-bit PNG/m,
-      /^screenshot-1\.png: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/, 1080 × 1920 px, 24-bit PNG/m,
-      /^screenshot-2\.png: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/menu, 1080 × 1920 px/m,
+      /^screenshot-1\.png: Phone screenshot of https:\/\/localhost:\d+\/, 1080 × 1920 px, 24-bit PNG/m,
+      /^screenshot-2\.png: Phone screenshot of https:\/\/localhost:\d+\/menu, 1080 × 1920 px/m,
       /^store-listing\.txt: /m,
+      /^listing-draft\.txt: /m,
       /^Done: 4 graphics/m,
     ];
     for (const line of expected) assert.match(result.stdout, line);
     assert.deepEqual(readdirSync(outDir).sort(), [
+      '.lumenharbor-store-kit.json',
       'feature-graphic-1024x500.png',
+      'holiday.png',
       'icon-512.png',
+      'listing-draft.txt',
       'screenshot-1.png',
       'screenshot-2.png',
       'store-listing.txt',
     ]);
+    assert.equal(readFileSync(path.join(outDir, 'holiday.png'), 'utf8'), 'the owner’s');
   });
 
   test('each graphic has the size, format, alpha and file size the store takes', () => {
@@ -200,7 +279,7 @@ describe('against a local HTTPS configuration host and site', () => {
       const bytes = readFileSync(path.join(outDir, file));
       const header = pngHeader(bytes);
       assert.deepEqual(
-        { ...header, isSmallEnough: bytes.length < maxBytes },
+        { ...header, isSmallEnough: bytes.length <= maxBytes },
         { width, height, depth: 8, colorType, hasTransparency: false, isSmallEnough: true },
         file,
       );
@@ -214,12 +293,12 @@ describe('against a local HTTPS configuration host and site', () => {
     assert.equal(icon.data[3], 255);
   });
 
-  test('the screenshots show the two pages of the site, edge to edge', () => {
+  test('pages that forbid framing are shot edge to edge, as a phone’s web view asks for them', () => {
     const shots = ['screenshot-1.png', 'screenshot-2.png'].map((file) =>
       PNG.sync.read(readFileSync(path.join(outDir, file))),
     );
     const expected = [PAGES['/'].color, PAGES['/menu'].color];
-    // Corners and the lower half, away from the links and the heading.
+    // Corners and the lower half, away from the links, the heading and the media.
     const points = [
       [2, 2],
       [1077, 2],
@@ -236,9 +315,33 @@ describe('against a local HTTPS configuration host and site', () => {
         );
       }
     });
+    assert.match(result.stdout, /The site forbids framing \(X-Frame-Options\)/);
+    assert.match(
+      result.stdout,
+      /The site forbids framing \(Content-Security-Policy: frame-ancestors\)/,
+    );
+    // The phone's user agent, for every document of the site.
+    assert.ok(site.userAgents.length >= 2);
+    for (const agent of site.userAgents) {
+      assert.match(agent, /^Mozilla\/5\.0 \(Linux; Android 14; K; wv\) .* Mobile Safari\/537\.36$/);
+    }
   });
 
-  test('the text file lists the files and what is left to write, with the site permissions', () => {
+  test('the video shows its poster and the photo is drawn, though both came late', () => {
+    const shot = PNG.sync.read(readFileSync(path.join(outDir, 'screenshot-1.png')));
+    // The middle of the video (CSS 180, 320) and of the photo (CSS 180, 430).
+    assert.deepEqual(pixel(shot, 540, 960), [...POSTER_COLOR]);
+    assert.deepEqual(pixel(shot, 540, 1290), [...PHOTO_COLOR]);
+  });
+
+  test('windows opened without a tap are closed, one line each', () => {
+    const lines = result.stdout.match(
+      /^A page opened a window without a tap.*closed, as the app refuses it\.$/gm,
+    );
+    assert.equal(lines?.length, 3, result.stdout);
+  });
+
+  test('the text file lists the files and sends the owner to the draft', () => {
     const text = readFileSync(path.join(outDir, 'store-listing.txt'), 'utf8');
     assert.match(text, /Harbour Bakery/);
     for (const file of [
@@ -249,26 +352,98 @@ describe('against a local HTTPS configuration host and site', () => {
     ]) {
       assert.match(text, new RegExp(`- ${file.replace('.', '\\.')}: .* KiB`));
     }
-    assert.match(text, /description/);
-    assert.match(text, /Privacy policy/);
-    assert.match(text, /Data safety/);
-    assert.match(text, /- location: /);
-    assert.match(text, /- camera: /);
-    assert.doesNotMatch(text, /- microphone: /);
+    assert.match(text, /listing-draft\.txt/);
     assert.match(text, /not from the Android web view/);
   });
 
+  test('the draft holds what the site says, with the site permissions, each marked as a draft', () => {
+    const text = readFileSync(path.join(outDir, 'listing-draft.txt'), 'utf8');
+    const line = (label: string) => text.split('\n').find((each) => each.startsWith(label)) ?? '';
+    assert.equal(
+      line('App name'),
+      'App name (draft, check it), 14 of 30 characters: Harbour Bakery',
+    );
+    assert.equal(
+      line('Short description'),
+      "Short description (draft, check it), 78 of 80 characters, from the first page's meta description: Sourdough, rye and pastries baked every morning by the harbour, and delivered…",
+    );
+    assert.match(text, /^ {2}Harbour home\n\n {2}Sourdough, rye/m);
+    // The first page's heading is its title, which opens the description once.
+    assert.match(text, /^ {2}Bread by the sea\n\n {2}• Harbour menu$/m);
+    assert.doesNotMatch(text, /• Harbour home/);
+    assert.match(
+      line('Privacy policy'),
+      /^Privacy policy \(draft, check it\): https:\/\/localhost:\d+\/datenschutz \(a link on https:\/\/localhost:\d+\/; its text says "Datenschutz"\)/,
+    );
+    assert.match(
+      line('Contact e-mail'),
+      /^Contact e-mail \(draft, check it\): hello@harbour\.example /,
+    );
+    assert.match(text, /- \(draft, check it\) location: /);
+    assert.match(text, /- \(draft, check it\) camera: /);
+    assert.doesNotMatch(text, /microphone: pages/);
+    assert.match(text, /Source: https:\/\/documentation\.onesignal\.com\//);
+  });
+
   test(
-    'a page that never goes quiet is shot after the bounded wait, and the kit says so',
+    'a page whose document answers 404 is named with its status, and the folder stays as it was',
     { timeout: KIT_TIMEOUT_MS },
     async () => {
+      const before = folderState(outDir);
+      const missing = await runKit(
+        ['--host', endpoint.host, '--page', '/', '--page', '/missing', '--out', outDir],
+        { NODE_EXTRA_CA_CERTS: certificateFile },
+      );
+      assert.equal(missing.code, 1);
+      assert.match(
+        missing.stderr,
+        /^Error: Not shot: https:\/\/localhost:\d+\/missing answered 404 Not Found; a page is shot only when its main document answers with a 2xx status\.$/m,
+      );
+      assert.doesNotMatch(missing.stdout, /^screenshot-2\.png/m);
+      assert.deepEqual(folderState(outDir), before);
+    },
+  );
+
+  test(
+    'a site whose first page answers 404 stops the kit, naming it, rather than follow its links',
+    { timeout: KIT_TIMEOUT_MS },
+    async () => {
+      const { port } = site.server.address() as { port: number };
+      const gone = await startConfigEndpoint({
+        port: 0,
+        certificate,
+        siteAddress: `https://localhost:${port}/gone`,
+      });
+      const goneDir = path.join(workDir, 'gone');
+      const result = await runKit(['--host', gone.host, '--out', goneDir], {
+        NODE_EXTRA_CA_CERTS: certificateFile,
+      }).finally(() => gone.close());
+      assert.equal(result.code, 1);
+      assert.match(
+        result.stderr,
+        /^Error: Not shot: https:\/\/localhost:\d+\/gone answered 404 Not Found; a page is shot/m,
+      );
+      assert.equal(existsSync(goneDir), false);
+    },
+  );
+
+  test(
+    'a page that never goes quiet is shot after the bounded wait, and a site that gives no words gets a draft that says so',
+    { timeout: KIT_TIMEOUT_MS },
+    async () => {
+      const { port } = site.server.address() as { port: number };
+      const bare = await startConfigEndpoint({
+        port: 0,
+        certificate,
+        siteAddress: `https://127.0.0.1:${port}/bare`,
+      });
       const busyDir = path.join(workDir, 'busy');
       const busy = await runKit(
         [
           '--host',
-          endpoint.host,
+          bare.host,
           '--page',
-          '/',
+          '/bare',
           '--page',
           '/busy',
           '--wait',
@@ -277,7 +452,7 @@ describe('against a local HTTPS configuration host and site', () => {
           busyDir,
         ],
         { NODE_EXTRA_CA_CERTS: certificateFile },
-      );
+      ).finally(() => bare.close());
       assert.equal(busy.code, 0, busy.stderr);
       assert.match(
         busy.stdout,
@@ -289,6 +464,62 @@ describe('against a local HTTPS configuration host and site', () => {
       );
       const shot = PNG.sync.read(readFileSync(path.join(busyDir, 'screenshot-2.png')));
       assert.deepEqual(pixel(shot, 540, 960), [0xbf, 0x36, 0x0c]);
+      const draft = readFileSync(path.join(busyDir, 'listing-draft.txt'), 'utf8');
+      for (const missing of [
+        /^Short description \(draft, check it\): the site gives none/m,
+        /^Full description \(draft, check it\): the site gives nothing to draft it from/m,
+        /^Privacy policy \(draft, check it\): no link on the pages shot says privacy\. The store requires a privacy policy: .* Policy → App content → Privacy policy\.$/m,
+        /^Contact e-mail \(draft, check it\): no mailto: link on the pages shot\./m,
+      ]) {
+        assert.match(draft, missing);
+      }
+    },
+  );
+});
+
+describe('addresses and folders the kit refuses before it makes anything', () => {
+  test(
+    'an endpoint naming a relative address stops the kit in one line naming it, before any screenshot',
+    { timeout: KIT_TIMEOUT_MS },
+    async () => {
+      const endpoint = await startConfigEndpoint({ port: 0, certificate, siteAddress: '/demo/' });
+      const outDir = path.join(workDir, 'relative');
+      const result = await runKit(['--host', endpoint.host, '--out', outDir], {
+        NODE_EXTRA_CA_CERTS: certificateFile,
+        LUMENHARBOR_APP_NAME: 'The Harbour Bakery of Old Town Quay',
+      }).finally(() => endpoint.close());
+      assert.equal(result.code, 1);
+      // A long name is warned of, not refused: the run goes on to the lookup.
+      assert.match(
+        result.stdout,
+        /^Warning: The app name has 35 characters; the store listing's title takes 30/m,
+      );
+      assert.match(
+        result.stderr,
+        /^Error: The configuration host names the site "\/demo\/", which the phone would not load: it is not a whole address[^\n]*\.\n/,
+      );
+      assert.doesNotMatch(result.stdout, /\.png:/);
+      assert.equal(existsSync(outDir), false);
+    },
+  );
+
+  test(
+    'a folder holding the owner’s own files named like the kit’s is refused and kept as it was',
+    { timeout: KIT_TIMEOUT_MS },
+    async () => {
+      const outDir = path.join(workDir, 'pictures');
+      mkdirSync(outDir);
+      writeFileSync(path.join(outDir, 'screenshot-1.png'), 'a photo of mine');
+      writeFileSync(path.join(outDir, 'store-listing.txt'), 'my notes');
+      const before = folderState(outDir);
+      const result = await runKit(['--demo', '--out', outDir], {});
+      assert.equal(result.code, 1);
+      assert.match(
+        result.stderr,
+        /^Error: .*pictures holds screenshot-1\.png, store-listing\.txt, which the store kit did not make; it never replaces them\./m,
+      );
+      assert.doesNotMatch(result.stdout, /\.png:/);
+      assert.deepEqual(folderState(outDir), before);
     },
   );
 });
@@ -318,7 +549,7 @@ test(
       result.stderr,
       /^Error: The app shows "Error: connect ECONNREFUSED 127\.0\.0\.1:\d+", not the site\.$/m,
     );
-    assert.match(result.stderr, /Not everything was made/);
+    assert.match(result.stderr, /^Nothing was written to /m);
     assert.equal(existsSync(path.join(outDir, 'screenshot-1.png')), false);
     assert.equal(existsSync(path.join(outDir, 'store-listing.txt')), false);
   },
@@ -352,14 +583,13 @@ describe('the feature graphic', () => {
       writeFileSync(path.join(ARTIFACTS, `feature-${appName.length}.png`), png);
       assert.equal(fit.wrap, wraps);
       assert.equal(layout.lines.length > 1, wraps);
-      assert.ok(fit.fontSize >= TEXT_SIZES.smallest);
+      // Legible: 32 px at least. Inside a 48 px margin of the 1024 × 500
+      // graphic, and right of the 256 px icon that starts at 80 px.
+      assert.ok(fit.fontSize >= 32);
       for (const line of layout.lines) {
-        assert.ok(line.left >= FEATURE_MARGIN && line.top >= FEATURE_MARGIN, JSON.stringify(line));
-        assert.ok(
-          line.right <= 1024 - FEATURE_MARGIN && line.bottom <= 500 - FEATURE_MARGIN,
-          JSON.stringify(line),
-        );
-        assert.ok(line.left >= layout.icon.right, 'beside the icon');
+        assert.ok(line.left >= 48 && line.top >= 48, JSON.stringify(line));
+        assert.ok(line.right <= 976 && line.bottom <= 452, JSON.stringify(line));
+        assert.ok(line.left >= 336, `beside the icon: ${JSON.stringify(line)}`);
       }
       // The text is there to read: white glyphs on the dark background.
       const image = PNG.sync.read(png);

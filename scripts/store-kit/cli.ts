@@ -1,8 +1,7 @@
 // npm run store-kit: the graphics a Play Store listing needs, made from the
 // app itself (icon, feature graphic, phone screenshots of the site in the
-// preview), each checked against the store's limits, and a text file of what
-// the owner still writes in the Play Console.
-import { readFileSync } from 'node:fs';
+// preview), each checked against the store's limits, a text file of what was
+// made, and a draft of the listing's words from the site.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -16,6 +15,7 @@ import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/commandLine
 import { explainTrustFailure, isTrustFailureText } from '../../dev/tlsTrust';
 import { visibleText } from '../../dev/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../preview/previewHost';
+import { readCertificatesFile } from './certificateTrust';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
 import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';
@@ -23,8 +23,6 @@ import { makeStoreKit } from './storeKit';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const DEFAULT_OUT = 'store-kit';
-// A certificate file is small; anything larger is not one.
-const MAX_CERTIFICATES_BYTES = 1024 * 1024;
 const MAX_WAIT_SECONDS = 120;
 
 const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH â€¦] [--wait SECONDS] [--out DIR]
@@ -36,9 +34,11 @@ const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH â
   --host HOST       configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
   --page PATH       a page of the site to show in a screenshot, ${MIN_PAGES} to ${MAX_PAGES} times
                     (default: the site's first page and the first page it links to)
-  --wait SECONDS    how long a loaded page may take to go quiet on the network and load
-                    its fonts before it is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
-  --out DIR         where the files go (default ${DEFAULT_OUT}/ in the project folder)
+  --wait SECONDS    how long a loaded page may take to go quiet on the network, load its
+                    fonts and show the images and videos of its first screen before it
+                    is shot as it is (default ${DEFAULT_WAITS.settleMs / 1000})
+  --out DIR         where the files go (default ${DEFAULT_OUT}/ in the project folder); the kit
+                    never replaces a file there that it did not make
   --help            this text`;
 
 class UsageError extends Error {}
@@ -72,18 +72,6 @@ function readArguments(argv: string[]) {
     buildEnv,
   });
   return { ...values, ...chosen, buildEnv, settleMs: wait * 1000 };
-}
-
-function extraCertificates(): string | undefined {
-  const file = process.env.NODE_EXTRA_CA_CERTS;
-  if (!file) return undefined;
-  try {
-    const pem = readFileSync(file, 'latin1');
-    return pem.length <= MAX_CERTIFICATES_BYTES ? pem : undefined;
-  } catch {
-    // Node has said so at start.
-    return undefined;
-  }
 }
 
 async function main(): Promise<number> {
@@ -129,11 +117,15 @@ async function main(): Promise<number> {
       pages: args.page,
       outDir,
       settings,
-      extraCertificates: extraCertificates(),
+      extraCertificates: process.env.NODE_EXTRA_CA_CERTS
+        ? readCertificatesFile(process.env.NODE_EXTRA_CA_CERTS)
+        : undefined,
       progress: (line) => console.log(line),
       waits: { ...DEFAULT_WAITS, settleMs: args.settleMs },
     });
-    console.log(`Done: ${made.length} graphics and store-listing.txt in ${outDir}`);
+    console.log(
+      `Done: ${made.length} graphics, store-listing.txt and listing-draft.txt in ${outDir}`,
+    );
     return 0;
   } catch (error) {
     if (error instanceof StoreKitError || error instanceof BuildSettingsError) {
@@ -149,7 +141,7 @@ async function main(): Promise<number> {
       const message = (error as Error).message ?? String(error);
       console.error(`Error: ${message.split('\n').map(visibleText).join('\n')}`);
     }
-    console.error('Not everything was made.');
+    console.error(`Nothing was written to ${outDir}.`);
     return 1;
   }
 }

@@ -1,6 +1,8 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 
 import { visibleText } from '../../dev/visibleText';
+import { withoutFramingRules } from './framing';
+import type { PageFacts } from './listingDraft';
 import { firstSameSiteLink, resolvePage } from './pages';
 import { StoreKitError } from './storeKitError';
 
@@ -41,6 +43,180 @@ export type Shot = {
   /** what kept the page from settling in time, if anything did */
   unsettled?: string;
 };
+
+// Windows refused with a line each, before one line says the rest are too.
+const REFUSED_WINDOWS_NAMED = 5;
+
+type DocumentAnswer = { status: number; statusText: string };
+
+const withoutHash = (address: string) => address.replace(/#.*$/s, '');
+
+/** A document loading into the site's frame: a frame of the app's page, not one of the site's own. */
+function isSiteDocument(request: Request): boolean {
+  if (!request.isNavigationRequest()) return false;
+  let parent;
+  try {
+    parent = request.frame().parentFrame();
+  } catch {
+    return false;
+  }
+  return parent !== null && parent.parentFrame() === null;
+}
+
+/**
+ * The site's documents are fetched for the frame and answered without the
+ * rules that forbid framing (the app is no frame); each answer's status is
+ * kept, so that only real pages are shot.
+ */
+async function unframeSiteDocuments(
+  context: BrowserContext,
+  waits: Waits,
+  notice: (line: string) => void,
+): Promise<Map<string, DocumentAnswer>> {
+  const answers = new Map<string, DocumentAnswer>();
+  const told = new Set<string>();
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    if (!isSiteDocument(request)) return route.continue();
+    let response;
+    try {
+      // The frame follows redirects itself, each its own document.
+      response = await route.fetch({ maxRedirects: 0, timeout: waits.loadMs });
+    } catch {
+      // The frame then shows the browser's error page, which the kit reports.
+      return route.abort('failed').catch(() => {});
+    }
+    answers.set(withoutHash(request.url()), {
+      status: response.status(),
+      statusText: response.statusText(),
+    });
+    const { headers, removed } = withoutFramingRules(response.headers());
+    for (const rule of removed.filter((rule) => !told.has(rule))) {
+      told.add(rule);
+      notice(
+        `The site forbids framing (${rule}); the phone's web view is no frame, so the kit shows the pages without that rule.`,
+      );
+    }
+    return route.fulfill({ response, headers }).catch(() => {});
+  });
+  return answers;
+}
+
+/** Closes each window a page opens: no one taps in the kit, and the app refuses tapless windows. */
+function refuseWindows(context: BrowserContext, appPage: Page, notice: (line: string) => void) {
+  let refused = 0;
+  context.on('page', (window) => {
+    if (window === appPage) return;
+    refused += 1;
+    const address = window.url();
+    void window.close().catch(() => {});
+    if (refused <= REFUSED_WINDOWS_NAMED) {
+      notice(
+        `A page opened a window without a tap${address === 'about:blank' ? '' : ` (${visibleText(address)})`}; closed, as the app refuses it.`,
+      );
+    } else if (refused === REFUSED_WINDOWS_NAMED + 1) {
+      notice('The page goes on opening windows; the kit closes each without a line.');
+    }
+  });
+}
+
+/** What the page says of itself, for the listing's draft; bounded, as the page is not the kit's. */
+function readPageFacts(frame: Frame): Promise<PageFacts> {
+  return frame.evaluate(() => ({
+    address: location.href,
+    title: document.title.slice(0, 1000),
+    description: (
+      document.querySelector('meta[name="description" i]')?.getAttribute('content') ?? ''
+    ).slice(0, 4000),
+    ogDescription: (
+      document.querySelector('meta[property="og:description" i]')?.getAttribute('content') ?? ''
+    ).slice(0, 4000),
+    headings: Array.from(document.querySelectorAll('h1, h2'), (heading) =>
+      (heading.textContent ?? '').slice(0, 1000),
+    ).slice(0, 100),
+    links: Array.from(document.links, (link) => ({
+      href: link.href,
+      text: (
+        (link as HTMLElement).innerText ||
+        link.textContent ||
+        link.getAttribute('aria-label') ||
+        ''
+      ).slice(0, 300),
+    })).slice(0, 2000),
+  }));
+}
+
+/**
+ * Waits, until the deadline, for the images of the first screen to load and
+ * decode and for its videos to show a poster or a frame. What is still
+ * missing then, counted.
+ */
+async function waitForFirstScreen(
+  frame: Frame,
+  budgetMs: number,
+): Promise<{ images: number; videos: number }> {
+  // No named functions inside: the page gets this code as written.
+  return frame.evaluate(async (budgetMs) => {
+    const end = Date.now() + budgetMs;
+    const posters = new Map<string, HTMLImageElement>();
+    for (;;) {
+      const width = window.innerWidth;
+      const height = window.innerHeight;
+      let images = 0;
+      let videos = 0;
+      const decoding: Promise<unknown>[] = [];
+      const elements: Element[] = [
+        ...Array.from(document.images).slice(0, 500),
+        ...Array.from(document.querySelectorAll('video')).slice(0, 100),
+      ];
+      for (const element of elements) {
+        const box = element.getBoundingClientRect();
+        const isOnScreen =
+          box.width > 0 &&
+          box.height > 0 &&
+          box.bottom > 0 &&
+          box.right > 0 &&
+          box.top < height &&
+          box.left < width;
+        if (!isOnScreen) continue;
+        if (element instanceof HTMLImageElement) {
+          if (element.complete && element.naturalWidth > 0) {
+            decoding.push(element.decode().catch(() => undefined));
+          } else if (!(element.complete && element.currentSrc !== '')) {
+            // Still loading, or a lazy loader's image with no address yet; a broken one is done.
+            images += 1;
+          }
+          continue;
+        }
+        const video = element as HTMLVideoElement;
+        if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) continue;
+        if (video.poster !== '') {
+          let poster = posters.get(video.poster);
+          if (poster === undefined) {
+            poster = new Image();
+            poster.src = video.poster;
+            posters.set(video.poster, poster);
+          }
+          if (poster.complete && poster.naturalWidth > 0) {
+            decoding.push(poster.decode().catch(() => undefined));
+            continue;
+          }
+        }
+        videos += 1;
+      }
+      await Promise.all(decoding);
+      if ((images === 0 && videos === 0) || Date.now() >= end) {
+        // Two frames, so that what has decoded is also painted.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return { images, videos };
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }, budgetMs);
+}
+
+const counted = (count: number, one: string, many: string) =>
+  `${count} ${count === 1 ? one : many}`;
 
 /** An Android System WebView's user agent on this engine, so that sites serve their phone pages. */
 export function webViewUserAgent(browserVersion: string): string {
@@ -105,8 +281,24 @@ async function settle(frame: Frame, waits: Waits): Promise<string | undefined> {
     frame.evaluate(() => document.fonts.ready.then(() => 'loaded')),
     Math.max(0, deadline - Date.now()),
   ).catch(() => 'gone');
-  if (network === 'busy') return `the network was still busy after ${waits.settleMs / 1000} s`;
-  if (fonts !== 'loaded') return `the fonts had not loaded after ${waits.settleMs / 1000} s`;
+  const budget = Math.max(0, deadline - Date.now());
+  const missing = await withTimeout(waitForFirstScreen(frame, budget), budget + 1000).catch(
+    () => 'gone' as const,
+  );
+  const seconds = `${waits.settleMs / 1000} s`;
+  if (network === 'busy') return `the network was still busy after ${seconds}`;
+  if (fonts !== 'loaded') return `the fonts had not loaded after ${seconds}`;
+  if (typeof missing === 'object' && (missing.images > 0 || missing.videos > 0)) {
+    const parts = [
+      ...(missing.images > 0
+        ? [`${counted(missing.images, 'image', 'images')} of the first screen had not loaded`]
+        : []),
+      ...(missing.videos > 0
+        ? [`${counted(missing.videos, 'video', 'videos')} showed neither a poster nor a frame`]
+        : []),
+    ];
+    return `${parts.join(' and ')} after ${seconds}`;
+  }
   return undefined;
 }
 
@@ -144,18 +336,25 @@ export async function shootScreens(options: {
   waits?: Waits;
   onSite?: (siteAddress: string) => void;
   onShot: (shot: Shot, index: number) => Promise<void>;
-}): Promise<void> {
+  /** what the kit did about the site: windows refused, framing rules left out */
+  onNotice?: (line: string) => void;
+}): Promise<{ pages: PageFacts[] }> {
   const { browser, appAddress, onShot } = options;
   const waits = options.waits ?? DEFAULT_WAITS;
+  const notice = options.onNotice ?? (() => {});
   const context = await browser.newContext({
     viewport: { width: SCREEN.width, height: SCREEN.height },
     deviceScaleFactor: SCREEN.scale,
     isMobile: true,
     hasTouch: true,
     userAgent: webViewUserAgent(browser.version()),
+    // A worker would answer the site's documents past the route below.
+    serviceWorkers: 'block',
   });
   try {
+    const answers = await unframeSiteDocuments(context, waits, notice);
     const page = await context.newPage();
+    refuseWindows(context, page, notice);
     page.setDefaultTimeout(waits.loadMs);
     await page.goto(appAddress);
     await page.addStyleTag({ content: SCREEN_ONLY_CSS });
@@ -164,6 +363,23 @@ export async function shootScreens(options: {
     const siteAddress = (await page.locator('iframe[title="Site"]').getAttribute('src')) ?? '';
     options.onSite?.(siteAddress);
     const firstUnsettled = await settle(frame, waits);
+    // Only a real page is shot, or drafted from: not a server's error page.
+    const notReal = () => {
+      const answer = answers.get(withoutHash(frame.url()));
+      if (answer === undefined || (answer.status >= 200 && answer.status <= 299)) return undefined;
+      const text = answer.statusText ? ` ${visibleText(answer.statusText)}` : '';
+      return `${visibleText(frame.url())} answered ${answer.status}${text}`;
+    };
+    const notShotError = (pages: readonly string[]) =>
+      new StoreKitError(
+        `Not shot: ${pages.join('; ')}; a page is shot only when its main document answers with a 2xx status.`,
+      );
+    const pages: PageFacts[] = [];
+    const firstNotReal = notReal();
+    if (firstNotReal === undefined) pages.push(await readPageFacts(frame));
+    // An error page's links are no way into the site.
+    else if (options.pages.length === 0) throw notShotError([firstNotReal]);
+    const notShot: string[] = [];
 
     let targets: string[];
     if (options.pages.length > 0) {
@@ -191,6 +407,14 @@ export async function shootScreens(options: {
         });
         unsettled = await settle(frame, waits);
       }
+      const isNot = notReal();
+      if (isNot !== undefined) {
+        notShot.push(isNot);
+        continue;
+      }
+      if (!pages.some((known) => known.address === frame.url())) {
+        pages.push(await readPageFacts(frame));
+      }
       const png = await page.screenshot({
         type: 'png',
         clip: await screenClip(page),
@@ -199,6 +423,8 @@ export async function shootScreens(options: {
       });
       await onShot({ requested: target, shown: frame.url(), png, unsettled }, index);
     }
+    if (notShot.length > 0) throw notShotError(notShot);
+    return { pages };
   } finally {
     await context.close();
   }

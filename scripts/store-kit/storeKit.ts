@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,11 +16,14 @@ import { DEMO_SITE_PATH } from '../preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../preview/previewServer';
 import { trustFlags } from './certificateTrust';
 import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
+import { checkKitFolder, writeKitFiles, type KitFile } from './kitFolder';
+import { draftListing } from './listingDraft';
 import { checkPageCount } from './pages';
 import { encodeOpaquePng, encodeRgbaPng, isUniform } from './pngEncoding';
-import { shootScreens, type Waits } from './screenshots';
+import { DEFAULT_WAITS, shootScreens, type Waits } from './screenshots';
+import { checkSiteAddress, lookUpSiteAddress } from './siteAddress';
 import { StoreKitError } from './storeKitError';
-import { readImageFacts, writeWithinLimits, type AssetKind } from './storeLimits';
+import { appNameWarning, checkWithinLimits, readImageFacts, type AssetKind } from './storeLimits';
 import { describeFile, summaryText, type ListingFacts, type MadeFile } from './summary';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
@@ -32,10 +35,8 @@ export const KIT_FILES = {
   featureGraphic: 'feature-graphic-1024x500.png',
   screenshot: (index: number) => `screenshot-${index + 1}.png`,
   summary: 'store-listing.txt',
+  draft: 'listing-draft.txt',
 };
-// What an earlier run left, which must not pass for this run's.
-const EARLIER_FILE =
-  /^(icon-512\.png|feature-graphic-1024x500\.png|screenshot-\d+\.png|store-listing\.txt)$/;
 
 export type KitSettings = {
   appName: string;
@@ -63,26 +64,34 @@ export type KitOptions = {
   waits?: Waits;
 };
 
-function clearEarlierRun(outDir: string) {
-  mkdirSync(outDir, { recursive: true });
-  for (const name of readdirSync(outDir)) {
-    if (EARLIER_FILE.test(name)) rmSync(path.join(outDir, name), { force: true });
-  }
-}
-
 /**
- * Makes the listing's graphics and the text file into `outDir`, each checked
- * against the store's limits before it is written. A file that would break
- * one stops the kit with a StoreKitError.
+ * Makes the listing's graphics, the text file and the listing's draft, each
+ * graphic checked against the store's limits, and writes them into `outDir`
+ * once all were made. Anything that stops the kit (a StoreKitError) leaves
+ * the folder as it was.
  */
 export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
   const { outDir, settings, progress } = options;
+  const waits = options.waits ?? DEFAULT_WAITS;
   checkPageCount(options.pages.length);
-  clearEarlierRun(outDir);
+  // Before anything is made: the owner's files are never replaced.
+  checkKitFolder(outDir);
+  const nameWarning = appNameWarning(settings.appName);
+  if (nameWarning) progress(`Warning: ${nameWarning}`);
+  if (!options.isDemo) {
+    const address = await lookUpSiteAddress({
+      host: options.host,
+      fetch: globalThis.fetch,
+      timeoutMs: waits.lookupMs,
+    });
+    if (address !== undefined) checkSiteAddress(address);
+  }
   const made: MadeFile[] = [];
+  const files: KitFile[] = [];
 
   function write(kind: AssetKind, file: string, bytes: Buffer, extra: Partial<MadeFile> = {}) {
-    writeWithinLimits(outDir, kind, file, bytes);
+    checkWithinLimits(kind, file, bytes);
+    files.push({ name: file, bytes });
     const entry: MadeFile = {
       file,
       kind,
@@ -145,12 +154,13 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
 
     progress(`Opening the app, which looks its site up at https://${configHost}/api/…`);
     let siteAddress: string | undefined;
-    await shootScreens({
+    const shot = await shootScreens({
       browser,
       appAddress: `${preview.origin}/`,
       pages: options.pages,
-      waits: options.waits,
+      waits,
       onSite: (address) => (siteAddress = address),
+      onNotice: progress,
       onShot: async (shot, index) => {
         const file = KIT_FILES.screenshot(index);
         const png = encodeOpaquePng(shot.png, '#ffffff');
@@ -171,10 +181,18 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       configHost,
       isDemo: options.isDemo,
       siteAddress,
-      sitePermissions: settings.sitePermissions,
     };
-    writeFileSync(path.join(outDir, KIT_FILES.summary), summaryText(made, facts));
-    progress(`${KIT_FILES.summary}: what was made, and what to write in the Play Console`);
+    files.push({ name: KIT_FILES.summary, bytes: Buffer.from(summaryText(made, facts)) });
+    progress(`${KIT_FILES.summary}: what was made, and what to check before you upload it`);
+    const draft = draftListing({
+      appName: settings.appName,
+      pages: shot.pages,
+      sitePermissions: settings.sitePermissions,
+      isDemo: options.isDemo,
+    });
+    files.push({ name: KIT_FILES.draft, bytes: Buffer.from(draft) });
+    progress(`${KIT_FILES.draft}: the listing's words, drafted from the site, to check`);
+    writeKitFiles(outDir, files);
     return made;
   } finally {
     build.abort();

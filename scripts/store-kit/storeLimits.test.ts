@@ -1,12 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { crc32 } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
 import { StoreKitError } from './storeKitError';
-import { readImageFacts, storeProblems, writeWithinLimits } from './storeLimits';
+import { appNameWarning, checkWithinLimits, readImageFacts, storeProblems } from './storeLimits';
 
 function png(
   width: number,
@@ -101,7 +98,7 @@ describe(storeProblems, () => {
     [
       'featureGraphic',
       Buffer.concat([jpegHeader(0xc0, 1024, 500, 3), Buffer.alloc(1024 * 1024)]),
-      [expect.stringMatching(/^the feature graphic must be under 1\.00 MiB; it is 1\.\d\d MiB$/)],
+      [expect.stringMatching(/^the feature graphic must be at most 1\.00 MiB; it is 1\.\d\d MiB/)],
     ],
     [
       'screenshot',
@@ -121,26 +118,59 @@ describe(storeProblems, () => {
   });
 });
 
-describe('writeWithinLimits', () => {
-  let outDir: string;
-  beforeEach(() => {
-    outDir = mkdtempSync(path.join(os.tmpdir(), 'store-limits-'));
+describe('the byte limit, at its edge', () => {
+  // A JPEG header padded out: the store reads the size from the file itself.
+  const padded = (total: number) => {
+    const header = jpegHeader(0xc0, 1024, 500, 3);
+    return Buffer.concat([header, Buffer.alloc(total - header.length)]);
+  };
+  test.each([
+    ['exactly 1 MiB passes', 1024 * 1024, []],
+    [
+      'one byte over fails',
+      1024 * 1024 + 1,
+      ['the feature graphic must be at most 1.00 MiB; it is 1.00 MiB (1048577 bytes)'],
+    ],
+  ])('%s', (_, total, problems) => {
+    expect(storeProblems('featureGraphic', padded(total))).toEqual(problems);
   });
-  afterEach(() => rmSync(outDir, { recursive: true, force: true }));
+});
 
+describe(appNameWarning, () => {
+  test.each([
+    ['Harbour Bakery', false],
+    // 30 characters, the title's limit.
+    ['The Harbour Bakery of Old Town', false],
+    ['The Harbour Bakery of Old Towns', true],
+    // 30 characters, 31 UTF-16 units: the emoji is one character.
+    ['The Harbour Bakery of Old To 🥐', false],
+  ])('%s: warned %s', (name, isWarned) => {
+    expect(appNameWarning(name) !== undefined).toBe(isWarned);
+  });
+
+  test('the warning says the count and the limit', () => {
+    expect(appNameWarning('x'.repeat(42))).toMatch(
+      /^The app name has 42 characters; the store listing's title takes 30/,
+    );
+  });
+});
+
+describe(checkWithinLimits, () => {
   test.each<[string, Buffer]>([
     ['with alpha', png(1024, 500, 6)],
     ['of the wrong size', png(1024, 512, 2)],
     ['with a transparent colour', rgbWithTransparentColor(1024, 500)],
-  ])('a feature graphic %s stops the kit and is not written', (_what, bytes) => {
-    expect(() => writeWithinLimits(outDir, 'featureGraphic', 'graphic.png', bytes)).toThrow(
-      StoreKitError,
+  ])('a feature graphic %s stops the kit, naming the file', (_what, bytes) => {
+    expect(() => checkWithinLimits('featureGraphic', 'graphic.png', bytes)).toThrow(
+      new StoreKitError(
+        `graphic.png was not written: ${storeProblems('featureGraphic', bytes).join('; ')}.`,
+      ),
     );
-    expect(existsSync(path.join(outDir, 'graphic.png'))).toBe(false);
   });
 
-  test('a feature graphic within the limits is written', () => {
-    writeWithinLimits(outDir, 'featureGraphic', 'graphic.png', png(1024, 500, 2));
-    expect(existsSync(path.join(outDir, 'graphic.png'))).toBe(true);
+  test('a feature graphic within the limits passes', () => {
+    expect(() =>
+      checkWithinLimits('featureGraphic', 'graphic.png', png(1024, 500, 2)),
+    ).not.toThrow();
   });
 });

@@ -1,6 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { PNG } from 'pngjs';
 
 import { StoreKitError } from './storeKitError';
@@ -109,12 +106,26 @@ export function storeProblems(kind: AssetKind, bytes: Buffer): string[] {
       `${limit.label} must be ${limit.width} × ${limit.height} px; it is ${facts.width} × ${facts.height}`,
     );
   }
-  if (bytes.length >= limit.maxBytes) {
+  if (bytes.length > limit.maxBytes) {
     problems.push(
-      `${limit.label} must be under ${formatBytes(limit.maxBytes)}; it is ${formatBytes(bytes.length)}`,
+      `${limit.label} must be at most ${formatBytes(limit.maxBytes)}; it is ${formatBytes(bytes.length)} (${bytes.length} bytes)`,
     );
   }
   return problems;
+}
+
+/** The store listing's limit on the app name (its title). */
+export const MAX_TITLE_CHARACTERS = 30;
+
+/**
+ * A warning for an app name longer than the listing's title allows; not a
+ * refusal, since the launcher shortens a long name itself.
+ */
+export function appNameWarning(appName: string): string | undefined {
+  // Characters as a reader counts them, not UTF-16 units.
+  const length = [...appName].length;
+  if (length <= MAX_TITLE_CHARACTERS) return undefined;
+  return `The app name has ${length} characters; the store listing's title takes ${MAX_TITLE_CHARACTERS}, so write a shorter title there (the launcher shortens the name under the icon itself).`;
 }
 
 export function formatBytes(bytes: number): string {
@@ -123,14 +134,10 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / MIB).toFixed(2)} MiB`;
 }
 
-/**
- * Writes `bytes` as `file` in `outDir` only when the store would take them;
- * otherwise nothing is written and a StoreKitError names what is wrong.
- */
-export function writeWithinLimits(outDir: string, kind: AssetKind, file: string, bytes: Buffer) {
+/** Stops the kit with a StoreKitError naming what is wrong when the store would not take `bytes` as `file`. */
+export function checkWithinLimits(kind: AssetKind, file: string, bytes: Buffer) {
   const problems = storeProblems(kind, bytes);
   if (problems.length > 0) {
     throw new StoreKitError(`${file} was not written: ${problems.join('; ')}.`);
   }
-  writeFileSync(path.join(outDir, file), bytes);
 }

@@ -25,36 +25,24 @@ const FACTS: ListingFacts = {
   configHost: 'config.example.com',
   isDemo: false,
   siteAddress: 'https://shop.example.com/',
-  sitePermissions: [],
 };
 
 describe(summaryText, () => {
   test('each file with its size in pixels and bytes, and what the page had not finished', () => {
     const text = summaryText(MADE, FACTS);
     expect(text).toContain(
-      '- icon-512.png: App icon, 512 × 512 px, 32-bit PNG, 20.0 KiB (under 1.00 MiB allowed)',
+      '- icon-512.png: App icon, 512 × 512 px, 32-bit PNG, 20.0 KiB (at most 1.00 MiB allowed)',
     );
     expect(text).toContain(
-      '- screenshot-1.png: Phone screenshot of https://shop.example.com/, 1080 × 1920 px, 24-bit PNG, 3.00 MiB (under 8.00 MiB allowed)',
+      '- screenshot-1.png: Phone screenshot of https://shop.example.com/, 1080 × 1920 px, 24-bit PNG, 3.00 MiB (at most 8.00 MiB allowed)',
     );
     expect(text).toContain('- screenshot-1.png: the network was still busy after 15 s');
   });
 
-  test('what the owner still writes in the Play Console', () => {
+  test('it sends the owner to the draft for the words, and names what no tool answers', () => {
     const text = summaryText(MADE, FACTS);
-    for (const item of ['short description', 'full description', 'Privacy policy', 'Data safety']) {
-      expect(text).toContain(item);
-    }
-    expect(text).toContain('on https://shop.example.com');
-    expect(text).toContain('The app lets no page ask for location, camera or microphone');
-  });
-
-  test('the site permissions that are set, each named, and no other', () => {
-    const text = summaryText(MADE, { ...FACTS, sitePermissions: ['location', 'microphone'] });
-    expect(text).toMatch(/^ {2}- location: /m);
-    expect(text).toMatch(/^ {2}- microphone: /m);
-    expect(text).not.toMatch(/^ {2}- camera: /m);
-    expect(text).not.toContain('lets no page ask');
+    expect(text).toContain('drafted from the site in listing-draft.txt');
+    expect(text).toContain('content rating');
   });
 
   test("the demo says that the screenshots are not of the owner's site", () => {

@@ -1,4 +1,3 @@
-import type { SitePermission } from '../../buildSettings';
 import { visibleText } from '../../dev/visibleText';
 import { formatBytes, STORE_LIMITS, type AssetKind, type ImageFacts } from './storeLimits';
 
@@ -25,8 +24,6 @@ export type ListingFacts = {
   isDemo: boolean;
   /** the address the app looked up */
   siteAddress?: string;
-  /** what pages may ask the user for: location, camera, microphone */
-  sitePermissions: readonly SitePermission[];
 };
 
 const KIND_NAMES: Record<AssetKind, string> = {
@@ -46,29 +43,7 @@ const FORMAT_NAMES: Record<ImageFacts['format'], string> = {
 export function describeFile(made: MadeFile): string {
   const { facts } = made;
   const page = made.page === undefined ? '' : ` of ${visibleText(made.page)}`;
-  return `${made.file}: ${KIND_NAMES[made.kind]}${page}, ${facts.width} × ${facts.height} px, ${FORMAT_NAMES[facts.format]}, ${formatBytes(made.bytes)} (under ${formatBytes(STORE_LIMITS[made.kind].maxBytes)} allowed)`;
-}
-
-const PERMISSION_DATA: Record<SitePermission, string> = {
-  location: 'location: pages may ask for the device location (Data safety: "Location")',
-  camera:
-    'camera: pages may ask to use the camera (Data safety: "Photos and videos", if pages keep or send what it takes)',
-  microphone:
-    'microphone: pages may ask to use the microphone (Data safety: "Audio", if pages keep or send what it records)',
-};
-
-function permissionLines(permissions: readonly SitePermission[]): string[] {
-  if (permissions.length === 0) {
-    return [
-      '  The app lets no page ask for location, camera or microphone',
-      '  (LUMENHARBOR_SITE_PERMISSIONS is not set).',
-    ];
-  }
-  return [
-    '  The app lets pages ask the user for (LUMENHARBOR_SITE_PERMISSIONS):',
-    ...permissions.map((name) => `  - ${PERMISSION_DATA[name]}`),
-    '  Declare in Data safety what your pages collect with them.',
-  ];
+  return `${made.file}: ${KIND_NAMES[made.kind]}${page}, ${facts.width} × ${facts.height} px, ${FORMAT_NAMES[facts.format]}, ${formatBytes(made.bytes)} (at most ${formatBytes(STORE_LIMITS[made.kind].maxBytes)} allowed)`;
 }
 
 /** The text file's content. */
@@ -95,15 +70,11 @@ export function summaryText(made: readonly MadeFile[], facts: ListingFacts): str
         ]
       : []),
     '',
-    'Still to write in the Play Console yourself:',
-    '- App name (up to 30 characters), short description (up to 80) and full description (up to 4000).',
-    `- Privacy policy: the address of a page on your site that says what the app and the site collect${site && !facts.isDemo ? ` (for instance on ${visibleText(new URL(facts.siteAddress!).origin)})` : ''}.`,
-    '- Data safety: what the app collects and shares, and why. Count the site shown in the app',
-    '  (its forms, accounts, cookies, analytics) and push notifications: OneSignal receives a',
-    "  device identifier to deliver them (see OneSignal's own data safety guidance).",
-    ...permissionLines(facts.sitePermissions),
-    '- The rest of App content: ads, target audience, content rating questionnaire, and the',
-    '  category and contact details of the listing.',
+    "The listing's words (name, descriptions, privacy policy, contact e-mail) and the data",
+    'safety answers are drafted from the site in listing-draft.txt: check each line there.',
+    '',
+    'Still to answer in the Play Console yourself: ads, target audience, the content rating',
+    'questionnaire, and the category of the listing.',
     '',
   ];
   return lines.join('\n');

@@ -33,6 +33,16 @@ describe(fitText, () => {
   ])('%s', async (_, text, expected) => {
     expect(await fitText(fixedPitch(text, BOX.width), BOX)).toEqual(expected);
   });
+
+  // A box that a name fills at 32 px exactly and overflows at 34 px: the
+  // least legible size is tried, and nothing smaller.
+  test.each<[string, number, Fit | undefined]>([
+    ['fits only at 32 px', 32 * 1.2, { fontSize: 32, wrap: true }],
+    ['fits at no size from 32 px', 32 * 1.2 - 1, undefined],
+  ])('a name that %s', async (_, boxHeight, expected) => {
+    const measure = async ({ fontSize }: Fit) => ({ width: 100, height: fontSize * 1.2 });
+    expect(await fitText(measure, { width: 552, height: boxHeight })).toEqual(expected);
+  });
 });
 
 describe(layoutProblems, () => {

@@ -1,0 +1,125 @@
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { checkKitFolder, MARKER_FILE, writeKitFiles, type KitFile } from './kitFolder';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kit-folder-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const file = (name: string, text: string): KitFile => ({ name, bytes: Buffer.from(text) });
+
+function contents(folder: string): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync(folder)
+      .sort()
+      .map((name) => [name, readFileSync(path.join(folder, name), 'utf8')]),
+  );
+}
+
+describe('a folder holding the owner’s own files', () => {
+  test.each([
+    ['a screenshot', 'screenshot-1.png'],
+    ['the icon', 'icon-512.png'],
+    ['the text file', 'store-listing.txt'],
+    ['the listing draft', 'listing-draft.txt'],
+  ])('%s named like the kit’s is refused, and the folder stays as it was', (_, name) => {
+    writeFileSync(path.join(dir, name), 'mine');
+    writeFileSync(path.join(dir, 'notes.txt'), 'mine too');
+    const before = contents(dir);
+    expect(() => checkKitFolder(dir)).toThrow(
+      `${dir} holds ${name}, which the store kit did not make; it never replaces them. Move them, or choose another --out.`,
+    );
+    expect(() => writeKitFiles(dir, [file(name, 'new'), file('icon-512.png', 'x')])).toThrow(
+      /did not make/,
+    );
+    expect(contents(dir)).toEqual(before);
+  });
+
+  test('files of other names are left alone and written beside', () => {
+    writeFileSync(path.join(dir, 'holiday.png'), 'mine');
+    writeKitFiles(dir, [file('screenshot-1.png', 'shot')]);
+    expect(contents(dir)).toMatchObject({ 'holiday.png': 'mine', 'screenshot-1.png': 'shot' });
+  });
+
+  test('a file the kit made and the owner changed since is the owner’s', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'shot'), file('screenshot-2.png', 'shot 2')]);
+    writeFileSync(path.join(dir, 'screenshot-2.png'), 'cropped by hand');
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'again')])).toThrow(
+      `${dir} holds screenshot-2.png, which the store kit did not make`,
+    );
+    expect(readFileSync(path.join(dir, 'screenshot-1.png'), 'utf8')).toBe('shot');
+  });
+
+  test('a link named like a screenshot is not the kit’s, even to a file it made', () => {
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'kit-folder-other-'));
+    writeKitFiles(elsewhere, [file('screenshot-1.png', 'shot')]);
+    writeKitFiles(dir, [file('screenshot-1.png', 'shot')]);
+    rmSync(path.join(dir, 'screenshot-1.png'));
+    symlinkSync(path.join(elsewhere, 'screenshot-1.png'), path.join(dir, 'screenshot-1.png'));
+    expect(() => checkKitFolder(dir)).toThrow(/holds screenshot-1\.png, which/);
+    rmSync(elsewhere, { recursive: true, force: true });
+  });
+
+  test('many are named up to five, then counted', () => {
+    for (let index = 1; index <= 7; index += 1) {
+      writeFileSync(path.join(dir, `screenshot-${index}.png`), 'mine');
+    }
+    expect(() => checkKitFolder(dir)).toThrow(
+      /holds screenshot-1\.png, screenshot-2\.png, screenshot-3\.png, screenshot-4\.png, screenshot-5\.png and 2 more, which/,
+    );
+  });
+
+  test.each([
+    ['not JSON', 'hello'],
+    ['naming a file the kit never writes', JSON.stringify({ 'notes.txt': ['0'.repeat(64)] })],
+  ])('a marker file that is %s stops the kit', (_, text) => {
+    writeFileSync(path.join(dir, MARKER_FILE), text);
+    expect(() => checkKitFolder(dir)).toThrow(/is not the store kit's record of its files/);
+  });
+
+  test('an --out that is a file is refused', () => {
+    writeFileSync(path.join(dir, 'out'), 'mine');
+    expect(() => checkKitFolder(path.join(dir, 'out'))).toThrow(/is not a folder/);
+  });
+});
+
+describe('the kit’s own folder', () => {
+  test('a folder that does not exist yet is made, with the record of the files', () => {
+    const out = path.join(dir, 'kit', 'listing');
+    checkKitFolder(out);
+    writeKitFiles(out, [file('icon-512.png', 'icon'), file('store-listing.txt', 'text')]);
+    expect(Object.keys(contents(out))).toEqual([MARKER_FILE, 'icon-512.png', 'store-listing.txt']);
+  });
+
+  test('a second run replaces its files and removes those it no longer makes', () => {
+    writeKitFiles(dir, [
+      file('screenshot-1.png', 'one'),
+      file('screenshot-2.png', 'two'),
+      file('screenshot-3.png', 'three'),
+    ]);
+    writeFileSync(path.join(dir, 'notes.txt'), 'mine');
+    writeKitFiles(dir, [file('screenshot-1.png', 'new one'), file('screenshot-2.png', 'new two')]);
+    const after = contents(dir);
+    expect(after).toMatchObject({
+      'notes.txt': 'mine',
+      'screenshot-1.png': 'new one',
+      'screenshot-2.png': 'new two',
+    });
+    expect(after).not.toHaveProperty('screenshot-3.png');
+    // Nothing half-written is left behind.
+    expect(Object.keys(after).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    // And the third run still knows them as its own.
+    expect(() => checkKitFolder(dir)).not.toThrow();
+  });
+});
