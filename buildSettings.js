@@ -10,6 +10,7 @@
 const { parseProjectEnv } = require('@expo/env');
 
 const {
+  MAX_LISTING_TITLE,
   appNameWarning,
   controlCharacterProblem,
   isCanonicalUuid,
@@ -236,6 +237,7 @@ module.exports = {
   SETTINGS,
   SETTING_NAMES,
   DEMO_CONFIG_HOST,
+  MAX_LISTING_TITLE,
   BuildSettingsError,
   appNameWarning,
   isValidHost,

@@ -273,6 +273,7 @@ function sitePermissionsProblem(list) {
 }
 
 module.exports = {
+  MAX_LISTING_TITLE,
   quoted,
   hostProblem,
   isValidHost,

@@ -492,7 +492,7 @@ describe('addresses and folders the kit refuses before it makes anything', () =>
       // A long name is warned of, not refused: the run goes on to the lookup.
       assert.match(
         result.stdout,
-        /^Warning: The app name has 35 characters; the store listing's title takes 30/m,
+        /^Warning: the app name ".*" is 35 characters: the store listing's title holds 30/m,
       );
       assert.match(
         result.stderr,

@@ -203,7 +203,7 @@ describe(draftListing, () => {
   test('an app name over 30 characters is warned, not refused', () => {
     const text = draftListing(inputs([full], { appName: 'The Harbour Bakery of Old Town Quay' }));
     expect(text).toMatch(
-      /35 of 30 characters: The Harbour Bakery of Old Town Quay\n {2}Warning: The app name has 35 characters/,
+      /35 of 30 characters: The Harbour Bakery of Old Town Quay\n {2}Warning: the app name "The Harbour Bakery of Old Town Quay" is 35 characters/,
     );
   });
 

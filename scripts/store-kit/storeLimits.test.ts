@@ -145,12 +145,12 @@ describe(appNameWarning, () => {
     // 30 characters, 31 UTF-16 units: the emoji is one character.
     ['The Harbour Bakery of Old To 🥐', false],
   ])('%s: warned %s', (name, isWarned) => {
-    expect(appNameWarning(name) !== undefined).toBe(isWarned);
+    expect(appNameWarning(name) !== null).toBe(isWarned);
   });
 
   test('the warning says the count and the limit', () => {
     expect(appNameWarning('x'.repeat(42))).toMatch(
-      /^The app name has 42 characters; the store listing's title takes 30/,
+      /is 42 characters: the store listing's title holds 30/,
     );
   });
 });

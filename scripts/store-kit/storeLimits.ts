@@ -114,19 +114,11 @@ export function storeProblems(kind: AssetKind, bytes: Buffer): string[] {
   return problems;
 }
 
-/** The store listing's limit on the app name (its title). */
-export const MAX_TITLE_CHARACTERS = 30;
-
-/**
- * A warning for an app name longer than the listing's title allows; not a
- * refusal, since the launcher shortens a long name itself.
- */
-export function appNameWarning(appName: string): string | undefined {
-  // Characters as a reader counts them, not UTF-16 units.
-  const length = [...appName].length;
-  if (length <= MAX_TITLE_CHARACTERS) return undefined;
-  return `The app name has ${length} characters; the store listing's title takes ${MAX_TITLE_CHARACTERS}, so write a shorter title there (the launcher shortens the name under the icon itself).`;
-}
+// One rule for the title, shared with prebuild's warning.
+export {
+  appNameWarning,
+  MAX_LISTING_TITLE as MAX_TITLE_CHARACTERS,
+} from '../../buildSettings';
 
 export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
