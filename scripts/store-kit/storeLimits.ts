@@ -115,10 +115,7 @@ export function storeProblems(kind: AssetKind, bytes: Buffer): string[] {
 }
 
 // One rule for the title, shared with prebuild's warning.
-export {
-  appNameWarning,
-  MAX_LISTING_TITLE as MAX_TITLE_CHARACTERS,
-} from '../../buildSettings';
+export { appNameWarning, MAX_LISTING_TITLE as MAX_TITLE_CHARACTERS } from '../../buildSettings';
 
 export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
