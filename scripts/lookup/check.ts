@@ -6,7 +6,11 @@ import { explainLookup, redirectLine, requestLine } from './explainLookup';
 import { guardedFetch, limitText, timeoutText } from './guardedFetch';
 import { recordingFetch } from './recordingFetch';
 import { fact, liveReport, verdictOf, type Outcome, type Step } from './report';
+import { startBudget } from './budget';
+import { readPageParts } from './pageParts';
+import { readinessStep } from './readiness';
 import { linksStep } from './scanLinks';
+import { readSitePermissionsSetting, type SitePermissionsSetting } from './sitePermissionsSetting';
 import { explainSite, visitSite } from './visitSite';
 
 type Fetch = typeof globalThis.fetch;
@@ -17,7 +21,13 @@ type Report = ReturnType<typeof liveReport>;
 
 async function siteSteps(
   address: string,
-  options: { skip: boolean; fetch: Fetch; timeoutSeconds: number; report: Report },
+  options: {
+    skip: boolean;
+    fetch: Fetch;
+    timeoutSeconds: number;
+    report: Report;
+    sitePermissions: () => SitePermissionsSetting;
+  },
 ): Promise<Step[]> {
   const notVisited = (why: string): Step[] => [
     { title: 'Site', lines: [fact(`not visited: ${why}`)] },
@@ -32,11 +42,16 @@ async function siteSteps(
   if (protocol !== 'https:' && protocol !== 'http:') return notVisited('not a web address');
   options.report.begin('Site');
   options.report.add(fact(`GET ${address}`));
-  const record = await visitSite(address, options.fetch, options.timeoutSeconds);
-  const links = linksStep(record);
-  return links === undefined
-    ? [explainSite(address, record)]
-    : [explainSite(address, record), links];
+  // The scan of the page is inside the visit's budget.
+  const budget = startBudget(options.timeoutSeconds);
+  const record = await visitSite(address, options.fetch, budget);
+  const parts = record.page && readPageParts(record.page.html, budget.isSpent);
+  const pageAddress = record.final?.url ?? address;
+  return [
+    explainSite(address, record),
+    linksStep(record, parts, budget),
+    readinessStep(pageAddress, parts, options.sitePermissions()),
+  ].filter((step): step is Step => step !== undefined);
 }
 
 export async function runCheck(options: {
@@ -45,6 +60,8 @@ export async function runCheck(options: {
   fetch: Fetch;
   print: (text: string) => void;
   timeoutSeconds?: number;
+  /** LUMENHARBOR_SITE_PERMISSIONS; by default from the environment, then .env */
+  sitePermissions?: SitePermissionsSetting;
 }): Promise<0 | 1 | 2> {
   const timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
   const endpoint = `https://${options.host}/api/`;
@@ -89,6 +106,7 @@ export async function runCheck(options: {
         fetch: guardedFetch(options.fetch).fetch,
         timeoutSeconds,
         report,
+        sitePermissions: () => options.sitePermissions ?? readSitePermissionsSetting(),
       })),
     );
   }

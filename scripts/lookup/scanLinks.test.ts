@@ -1,5 +1,6 @@
 import { formatLine } from './report';
-import { SCAN_DEPTH_LIMIT, scanLinks } from './scanLinks';
+import { SCAN_DEPTH_LIMIT } from './pageParts';
+import { scanLinks } from './scanLinks';
 
 const PAGE = 'https://site.test/shop/';
 const RULE =

@@ -2,6 +2,7 @@ import parseContentSecurityPolicy from 'content-security-policy-parser';
 
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { errorText } from '../../src/site/errorText';
+import { startBudget, type Budget } from './budget';
 import { readPage, type Page } from './readPage';
 import { fact, note, warning, type Line, type Step } from './report';
 
@@ -44,10 +45,10 @@ function isCertificateError(reason: unknown): boolean {
 export async function visitSite(
   address: string,
   fetch: Fetch,
-  budgetSeconds = SITE_TIMEOUT_SECONDS,
+  budget: Budget = startBudget(SITE_TIMEOUT_SECONDS),
 ): Promise<SiteRecord> {
   const record: SiteRecord = { hops: [] };
-  const signal = AbortSignal.timeout(budgetSeconds * 1000);
+  const { signal, seconds: budgetSeconds } = budget;
   let url = address;
   try {
     for (;;) {
