@@ -134,8 +134,8 @@ type Feature = {
 };
 
 // What a script asks getUserMedia for, told from its constraints where it writes them.
-const ASKS_VIDEO = /\bvideo\s*:\s*(?!false\b)/;
-const ASKS_AUDIO = /\baudio\s*:\s*(?!false\b)/;
+const ASKS_VIDEO = /\bvideo\s*:(?!\s*false\b)/;
+const ASKS_AUDIO = /\baudio\s*:(?!\s*false\b)/;
 
 function featuresOf(scripts: string[]): Feature[] {
   const features: Feature[] = [];

@@ -273,7 +273,11 @@ describe('the scan inside the time budget', () => {
 
   test('time spent while parsing: the part parsed is scanned, and the step says how much', () => {
     const html = `<a href="tel:+1">a</a>${filler}<a href="sms:+2">b</a>`;
-    const step = linksStep(record(html), readPageParts(html, () => true), budget(() => true));
+    const step = linksStep(
+      record(html),
+      readPageParts(html, () => true),
+      budget(() => true),
+    );
     const lines = step!.lines.map(formatLine);
     expect(lines[0]).toMatch(
       /^warning: time ran out in 5 s \(--timeout\) with 3\d% of the page scanned; the rest went unscanned/,
@@ -284,7 +288,11 @@ describe('the scan inside the time budget', () => {
 
   test('time spent while sorting the links: the links sorted are told', () => {
     const html = '<a href="tel:+1">a</a>'.repeat(3_000);
-    const step = linksStep(record(html), readPageParts(html), budget(() => true));
+    const step = linksStep(
+      record(html),
+      readPageParts(html),
+      budget(() => true),
+    );
     const lines = step!.lines.map(formatLine);
     expect(lines[0]).toMatch(/^warning: time ran out in 5 s \(--timeout\) with 34% of the page/);
     expect(lines).toContainEqual(expect.stringMatching(/^warning: 1024 tel: links/));
@@ -292,7 +300,11 @@ describe('the scan inside the time budget', () => {
 
   test('time left: the whole page, and nothing said of time', () => {
     const html = `<a href="tel:+1">a</a>${filler}<a href="sms:+2">b</a>`;
-    const step = linksStep(record(html), readPageParts(html, () => false), budget(() => false));
+    const step = linksStep(
+      record(html),
+      readPageParts(html, () => false),
+      budget(() => false),
+    );
     const lines = step!.lines.map(formatLine);
     expect(lines.some((line) => line.includes('time ran out'))).toBe(false);
     expect(lines.some((line) => line.startsWith('warning: 1 sms: link'))).toBe(true);
