@@ -102,17 +102,18 @@ describe('the visit, against a real server', () => {
     response.end('<!doctype html><title>Here</title>');
   };
 
-  // Chromium follows 20 redirects and refuses the 21st (net::ERR_TOO_MANY_REDIRECTS).
+  // A navigation in Chromium follows 19 redirects and fails on the 20th
+  // (net::ERR_TOO_MANY_REDIRECTS); e2e/siteRedirects.test.ts asks Chromium itself.
   test.each([
-    [20, 'followed to the page', 200],
-    [21, 'given up on', undefined],
+    [19, 'followed to the page', 200],
+    [20, 'given up on', undefined],
   ])('%i redirects: %s', async (count, _outcome, status) => {
     route = redirecting(count);
     const record = await visitSite(`${origin()}/hop/0`, server.fetch);
     expect(record.final?.status).toBe(status);
     const lines = explainSite(`${origin()}/hop/0`, record).lines.map(formatLine);
     const refusal =
-      'warning: more than 20 redirects: the web view gives up and shows an error page';
+      'warning: 20 redirects: the web view gives up at the 20th (net::ERR_TOO_MANY_REDIRECTS) and shows an error page';
     if (status === undefined) expect(lines).toContain(refusal);
     else expect(lines).not.toContain(refusal);
   });
