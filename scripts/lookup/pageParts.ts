@@ -113,9 +113,12 @@ export function readPageParts(html: string, isSpent: () => boolean = () => false
 
 /** What relative addresses on the page are relative to: its first <base href>, else its own address. */
 export function baseOf(pageAddress: string, elements: Element[]): string {
-  const base = elements.find((element) => element.name === 'base' && element.attributes.href);
+  // An empty href counts: it names the page itself.
+  const href = elements.find(
+    (element) => element.name === 'base' && element.attributes.href !== undefined,
+  )?.attributes.href;
   try {
-    return base === undefined ? pageAddress : new URL(base.attributes.href!, pageAddress).href;
+    return href === undefined ? pageAddress : new URL(href, pageAddress).href;
   } catch {
     return pageAddress;
   }

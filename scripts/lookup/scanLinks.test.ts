@@ -145,6 +145,10 @@ describe('scanLinks', () => {
       '<img src="//cdn.test/a.png"><script src="/app.js"></script>',
     ],
     ['a link that is no address', '<a href="https://[">x</a>'],
+    [
+      'an empty <base href> comes first, and names the page itself',
+      '<base href=""><base href="http://cdn.test/"><img src="logo.png">',
+    ],
   ];
 
   test.each(quiet)('%s: nothing flagged', (_name, html, page = PAGE) => {
