@@ -95,7 +95,7 @@ test('a site with every finding: each is a warning that says what to do', async 
   const expected = [
     'Readiness',
     'warning: the page has no viewport for phones, so the web view lays it out at desktop width and zooms it out: add <meta name="viewport" content="width=device-width, initial-scale=1"> to its <head>',
-    "warning: the page holds Google's sign-in (its Identity Services script (https://accounts.google.com/gsi/client)): Google refuses sign-in inside an app's web view (disallowed_useragent), so users cannot sign in with Google in the app; e-mail sign-in on the site still works, so offer it beside the button",
+    "warning: the page holds Google's sign-in (its Identity Services script at https://accounts.google.com/gsi/client): Google refuses sign-in inside an app's web view (disallowed_useragent), so users cannot sign in with Google in the app; e-mail sign-in on the site still works, so offer it beside the button",
     "warning: the page holds Facebook's sign-in (its SDK, loaded by the page): Facebook refuses Facebook Login inside an app's web view, so users cannot sign in with Facebook in the app; e-mail sign-in on the site still works, so offer it beside the button",
     `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location`,
     `warning: the page's own script uses getUserMedia (the camera), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera`,

@@ -53,7 +53,7 @@ describe('sign-in the provider refuses in a web view', () => {
     [
       'Google Identity Services',
       '<script src="https://accounts.google.com/gsi/client" async></script>',
-      `warning: the page holds Google's sign-in (its Identity Services script (https://accounts.google.com/gsi/client)): ${GOOGLE}`,
+      `warning: the page holds Google's sign-in (its Identity Services script at https://accounts.google.com/gsi/client): ${GOOGLE}`,
     ],
     [
       'an OAuth link and a form, named together',
@@ -63,7 +63,7 @@ describe('sign-in the provider refuses in a web view', () => {
     [
       'the older platform library',
       '<script src="//apis.google.com/js/platform.js"></script>',
-      `warning: the page holds Google's sign-in (its older platform library (https://apis.google.com/js/platform.js)): ${GOOGLE}`,
+      `warning: the page holds Google's sign-in (its older platform library at https://apis.google.com/js/platform.js): ${GOOGLE}`,
     ],
     [
       "Facebook's SDK, loaded by the page's own snippet",
@@ -73,7 +73,7 @@ describe('sign-in the provider refuses in a web view', () => {
     [
       "Facebook's SDK as a script",
       '<script src="https://connect.facebook.net/de_DE/sdk/debug.js"></script>',
-      `warning: the page holds Facebook's sign-in (its SDK (https://connect.facebook.net/de_DE/sdk/debug.js)): ${FACEBOOK}`,
+      `warning: the page holds Facebook's sign-in (its SDK at https://connect.facebook.net/de_DE/sdk/debug.js): ${FACEBOOK}`,
     ],
   ])('%s', (_name, html, line) => {
     expect(warnings(`${VIEWPORT}${html}`)).toEqual([line]);
@@ -133,7 +133,7 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
       'a setting the build refuses',
       position,
       'gps',
-      'warning: LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone; got "gps". (read from the environment, then .env)',
+      'warning: LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone; got "gps" (read from the environment, then .env)',
     ],
   ])('%s', (_name, html, permissions, line) => {
     expect(warnings(html, permissions)).toContain(line);

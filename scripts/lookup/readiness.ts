@@ -84,14 +84,14 @@ function signInsOf(elements: Element[], scripts: string[], base: string): Map<Pr
     const path = url.pathname;
     if (element.name === 'script') {
       if (host === 'accounts.google.com' && path.startsWith('/gsi/client')) {
-        add('Google', `its Identity Services script (${url.href})`);
+        add('Google', `its Identity Services script at ${url.href}`);
       } else if (host === 'apis.google.com' && /^\/js\/(?:client:)?platform\.js$/.test(path)) {
-        add('Google', `its older platform library (${url.href})`);
+        add('Google', `its older platform library at ${url.href}`);
       } else if (
         host === 'connect.facebook.net' &&
         /^\/[\w-]+\/(?:sdk(?:\/debug)?|all)\.js$/.test(path)
       ) {
-        add('Facebook', `its SDK (${url.href})`);
+        add('Facebook', `its SDK at ${url.href}`);
       }
     } else if (host === 'accounts.google.com') {
       add('Google', `a ${element.name === 'form' ? 'form' : 'link'} to ${url.href}`);
@@ -218,7 +218,11 @@ export function readinessLines(
   const lines: Line[] = [viewportLine(elements)];
   lines.push(...signInLines(signInsOf(elements, scripts, base)));
   if (setting.mistake !== undefined) {
-    lines.push(warning(`${visibleText(setting.mistake)} (read from the environment, then .env)`));
+    lines.push(
+      warning(
+        `${visibleText(setting.mistake.replace(/\.$/, ''))} (read from the environment, then .env)`,
+      ),
+    );
   }
   lines.push(...featureLines(featuresOf(scripts), setting));
   const capture = captureLine(elements, setting);
