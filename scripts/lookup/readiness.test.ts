@@ -157,6 +157,15 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
     expect(warnings(html, permissions)).toEqual([]);
   });
 
+  test('a script read in slices is read whole', () => {
+    // The page is parsed 64 KiB at a time; this script straddles the first seam.
+    const before = `${VIEWPORT}<script>`;
+    const code = `${' '.repeat(64 * 1024 - before.length - 5)}navigator.geolocation.getCurrentPosition(f)`;
+    expect(warnings(`${before}${code}</script>`)).toEqual([
+      expect.stringMatching(/^warning: the page's own script uses navigator\.geolocation/),
+    ]);
+  });
+
   test('a file input that captures needs no setting, and says what the setting changes', () => {
     const html = `${VIEWPORT}<input type="file" accept="image/*" capture="environment">`;
     expect(readiness(html)).toContain(
