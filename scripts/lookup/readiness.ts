@@ -2,13 +2,13 @@ import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
 import { visibleText } from '../../dev/visibleText';
 import { baseOf, type Element, type PageParts } from './pageParts';
 import { fact, warning, type Line, type Step } from './report';
+import { examples } from './scanLinks';
 import { withPermissions, type SitePermissionsSetting } from './sitePermissionsSetting';
 
 // Whether the site's first page is ready to be an app's page: what works in a
 // phone's browser and not in the app's web view, told from the page itself.
 
 const SETTING = SETTING_NAMES.sitePermissions;
-const EXAMPLES = 3;
 const EXAMPLE_LENGTH = 80;
 const VIEWPORT_TAG = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const E_MAIL_TOO = 'e-mail sign-in on the site still works, so offer it beside the button';
@@ -22,15 +22,6 @@ function urlOf(address: string | undefined, base: string): URL | undefined {
   } catch {
     return undefined;
   }
-}
-
-function shown(addresses: string[]): string {
-  const some = [...new Set(addresses)].slice(0, EXAMPLES).map((address) => {
-    const short =
-      address.length > EXAMPLE_LENGTH ? `${address.slice(0, EXAMPLE_LENGTH - 1)}…` : address;
-    return visibleText(short);
-  });
-  return some.join(', ');
 }
 
 /** The layout width a viewport's content gives, as Chromium reads the keys that matter. */
@@ -119,7 +110,7 @@ function signInLines(found: Map<Provider, string[]>): Line[] {
         ? "Google refuses sign-in inside an app's web view (disallowed_useragent)"
         : "Facebook refuses Facebook Login inside an app's web view";
     return warning(
-      `the page holds ${provider}'s sign-in (${shown(what)}): ${refusal}, so users cannot sign in with ${provider} in the app; ${E_MAIL_TOO}`,
+      `the page holds ${provider}'s sign-in (${examples([...new Set(what)])}): ${refusal}, so users cannot sign in with ${provider} in the app; ${E_MAIL_TOO}`,
     );
   });
 }

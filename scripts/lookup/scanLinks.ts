@@ -199,7 +199,7 @@ const plural = (count: number, word: string) => `${count} ${word}${count === 1 ?
 const agree = (count: number, verb: string) => (count === 1 ? `${verb}s` : verb);
 
 /** A few of the addresses, made safe for a terminal and kept short. */
-function examples(addresses: string[]): string {
+export function examples(addresses: string[]): string {
   const shown = addresses.slice(0, EXAMPLES).map((address) => {
     const short =
       address.length > EXAMPLE_LENGTH ? `${address.slice(0, EXAMPLE_LENGTH - 1)}…` : address;
