@@ -384,7 +384,7 @@ describe('--check: what each step means on the phone', () => {
       answer: (sites) => document(sites.links),
       code: 2,
       line: () =>
-        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page',
+        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page; show the number as text instead, or link a contact page',
     },
     {
       name: '--no-site: the same untrusted site is not visited',
@@ -427,7 +427,7 @@ describe('--check: what each step means on the phone', () => {
       response.end(
         request.url === '/links/'
           ? '<!doctype html><a href="tel:+4100">Call</a>'
-          : '<!doctype html><title>Site</title>',
+          : '<!doctype html><meta name="viewport" content="width=device-width"><title>Site</title>',
       );
     });
     const untrusted = await serve(

@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { runCheck } from './check';
 import { PAGE_READ_LIMIT } from './readPage';
+import { sitePermissionsOf } from './sitePermissionsSetting';
 
 // The whole check against a real HTTPS server that plays both the
 // configuration endpoint (/api/) and the site (/site/).
@@ -39,13 +40,20 @@ function servePage(html: string, type = 'text/html; charset=utf-8'): Route {
   };
 }
 
-async function check(visitSite = true) {
+const VIEWPORT = '<meta name="viewport" content="width=device-width">';
+
+async function check(
+  visitSite = true,
+  more: { timeoutSeconds?: number; permissions?: string } = {},
+) {
   let printed = '';
   const code = await runCheck({
     host: server.host,
     visitSite,
     fetch: server.fetch,
     print: (text) => (printed += `${text}\n`),
+    timeoutSeconds: more.timeoutSeconds,
+    sitePermissions: sitePermissionsOf(more.permissions),
   });
   return { code, lines: printed.split('\n').map((line) => line.trim()) };
 }
@@ -135,7 +143,7 @@ describe('the scan of the site', () => {
       expect.arrayContaining([
         'Links',
         '1 link holding "tg:" leaves the app for another app: tg://resolve?domain=shop',
-        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page',
+        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page; show the number as text instead, or link a contact page',
         'warning: on this https: page the web view blocks 1 http: picture as mixed content: http://cdn.test/logo.png',
       ]),
     );
@@ -143,7 +151,9 @@ describe('the scan of the site', () => {
   });
 
   test('a clean page passes', async () => {
-    site = servePage('<!doctype html><a href="/about/">About</a><a href="tg://x">Chat</a>');
+    site = servePage(
+      `<!doctype html>${VIEWPORT}<a href="/about/">About</a><a href="tg://x">Chat</a>`,
+    );
     const result = await check();
     expect(result.lines).toContain('1 link stays in the web view');
     expect(result.code).toBe(0);
@@ -179,5 +189,64 @@ describe('the scan of the site', () => {
     expect(result.lines.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
     expect(result.lines.some((line) => line.includes('sms:'))).toBe(false);
     expect(sent).toBeLessThan(2 * PAGE_READ_LIMIT);
+  });
+});
+
+describe('readiness, from the same page', () => {
+  beforeEach(() => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+  });
+
+  test('told in its own step, with the permissions the check was given', async () => {
+    site = servePage(
+      `<!doctype html>${VIEWPORT}<script>navigator.geolocation.getCurrentPosition(f)</script>`,
+    );
+    const refused = await check(true, { permissions: 'camera' });
+    expect(refused.lines).toEqual(
+      expect.arrayContaining([
+        'Readiness',
+        'the page has a viewport for phones (width=device-width)',
+        "warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names camera: the app refuses the page's request without asking the user; set LUMENHARBOR_SITE_PERMISSIONS=location,camera",
+      ]),
+    );
+    expect(refused.code).toBe(2);
+    const granted = await check(true, { permissions: 'location' });
+    expect(granted.code).toBe(0);
+  });
+
+  test('no step for an answer that is not HTML', async () => {
+    site = servePage('<p>no viewport', 'text/plain');
+    const result = await check();
+    expect(result.lines).not.toContain('Readiness');
+    expect(result.code).toBe(0);
+  });
+});
+
+describe('the time budget', () => {
+  test('covers the scan: a page that arrives until the time is up is scanned only while time is left', async () => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+    const links = '<a href="tel:+1">call</a>'.repeat(160_000);
+    site = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write(`${VIEWPORT}${links}`);
+      // Never finishes: the read ends with the budget.
+      const drip = setInterval(() => response.write(' '), 100);
+      response.on('close', () => clearInterval(drip));
+    };
+    const started = Date.now();
+    const result = await check(true, { timeoutSeconds: 2 });
+    expect(result.lines).toContain(
+      'warning: the page did not finish arriving in 2 s (--timeout), counting all its redirects',
+    );
+    expect(result.lines).toContainEqual(
+      expect.stringMatching(
+        /^warning: time ran out in 2 s \(--timeout\) with [0-9]% of the page scanned; the rest went unscanned/,
+      ),
+    );
+    const scanned = result.lines.find(
+      (line) => line.startsWith('warning: ') && line.includes(' tel: links'),
+    );
+    expect(Number(/^warning: (\d+) tel: links/.exec(scanned ?? '')?.[1])).toBeLessThan(160_000);
+    expect(Date.now() - started).toBeLessThan(4_000);
   });
 });

@@ -7,7 +7,11 @@ import { explainLookup, redirectLine, requestLine } from './explainLookup';
 import { guardedFetch, limitText, timeoutText } from './guardedFetch';
 import { recordingFetch } from './recordingFetch';
 import { fact, liveReport, note, verdictOf, type Outcome, type Step } from './report';
+import { startBudget } from './budget';
+import { readPageParts } from './pageParts';
+import { readinessStep } from './readiness';
 import { linksStep } from './scanLinks';
+import { readSitePermissionsSetting, type SitePermissionsSetting } from './sitePermissionsSetting';
 import { explainSite, visitSite } from './visitSite';
 
 type Fetch = typeof globalThis.fetch;
@@ -18,7 +22,13 @@ type Report = ReturnType<typeof liveReport>;
 
 async function siteSteps(
   address: string,
-  options: { skip: boolean; fetch: Fetch; timeoutSeconds: number; report: Report },
+  options: {
+    skip: boolean;
+    fetch: Fetch;
+    timeoutSeconds: number;
+    report: Report;
+    sitePermissions: () => SitePermissionsSetting;
+  },
 ): Promise<Step[]> {
   const notVisited = (why: string): Step[] => [
     { title: 'Site', lines: [fact(`not visited: ${why}`)] },
@@ -33,15 +43,22 @@ async function siteSteps(
   if (protocol !== 'https:' && protocol !== 'http:') return notVisited('not a web address');
   options.report.begin('Site');
   options.report.add(fact(`GET ${address}`));
-  const record = await visitSite(address, options.fetch, options.timeoutSeconds);
+  // The scan of the page is inside the visit's budget.
+  const budget = startBudget(options.timeoutSeconds);
+  const record = await visitSite(address, options.fetch, budget);
   const site = explainSite(address, record);
   if (record.failure?.isCertificate) {
     const failedAt = record.hops.at(-1)?.to ?? address;
     const advice = await explainTrustFailure({ message: record.failure.text }, failedAt);
     site.lines.push(...(advice ?? []).map(note));
   }
-  const links = linksStep(record);
-  return links === undefined ? [site] : [site, links];
+  const parts = record.page && readPageParts(record.page.html, budget.isSpent);
+  const pageAddress = record.final?.url ?? address;
+  return [
+    site,
+    linksStep(record, parts, budget),
+    readinessStep(pageAddress, parts, options.sitePermissions()),
+  ].filter((step): step is Step => step !== undefined);
 }
 
 export async function runCheck(options: {
@@ -50,6 +67,8 @@ export async function runCheck(options: {
   fetch: Fetch;
   print: (text: string) => void;
   timeoutSeconds?: number;
+  /** LUMENHARBOR_SITE_PERMISSIONS; by default from the environment, then .env */
+  sitePermissions?: SitePermissionsSetting;
 }): Promise<0 | 1 | 2> {
   const timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
   const endpoint = `https://${options.host}/api/`;
@@ -99,6 +118,7 @@ export async function runCheck(options: {
         fetch: guardedFetch(options.fetch).fetch,
         timeoutSeconds,
         report,
+        sitePermissions: () => options.sitePermissions ?? readSitePermissionsSetting(),
       })),
     );
   }

@@ -1,9 +1,14 @@
 import { formatLine } from './report';
-import { SCAN_DEPTH_LIMIT, scanLinks } from './scanLinks';
+import { readPageParts, SCAN_DEPTH_LIMIT } from './pageParts';
+import { linksStep, scanLinks } from './scanLinks';
+import type { SiteRecord } from './visitSite';
 
 const PAGE = 'https://site.test/shop/';
 const RULE =
   'without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page';
+
+const NUMBER_AS_TEXT = 'show the number as text instead, or link a contact page';
+const ADDRESS_AS_TEXT = 'show the address as text instead, or link a contact page';
 
 const scanned = (html: string, page = PAGE) => scanLinks(page, html).map(formatLine);
 
@@ -32,12 +37,12 @@ describe('scanLinks', () => {
     [
       'each scheme without a marker grouped, with its count and a few examples',
       '<a href="tel:+1">a</a><a href="tel:+2">b</a><a href="tel:+3">c</a><a href="TEL:+4">d</a><a href="mailto:x@site.test">m</a>',
-      `warning: 4 tel: links (tel:+1, tel:+2, tel:+3 and 1 more): ${RULE}`,
+      `warning: 4 tel: links (tel:+1, tel:+2, tel:+3 and 1 more): ${RULE}; ${NUMBER_AS_TEXT}`,
     ],
     [
       'mailto: on its own line',
       '<a href="mailto:x@site.test">m</a>',
-      `warning: 1 mailto: link (mailto:x@site.test): ${RULE}`,
+      `warning: 1 mailto: link (mailto:x@site.test): ${RULE}; ${ADDRESS_AS_TEXT}`,
     ],
     ['sms:', '<a href="sms:+1?body=hi">s</a>', `warning: 1 sms: link (sms:+1?body=hi): ${RULE}`],
     ['geo:', '<area href="geo:47.1,8.5">', `warning: 1 geo: link (geo:47.1,8.5): ${RULE}`],
@@ -59,7 +64,7 @@ describe('scanLinks', () => {
     [
       'a new window goes through the same rules',
       '<a target="_blank" href="tel:+1">a</a>',
-      `warning: 1 tel: link (tel:+1): ${RULE}`,
+      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}`,
     ],
     [
       'a new window is counted',
@@ -140,6 +145,10 @@ describe('scanLinks', () => {
       '<img src="//cdn.test/a.png"><script src="/app.js"></script>',
     ],
     ['a link that is no address', '<a href="https://[">x</a>'],
+    [
+      'an empty <base href> comes first, and names the page itself',
+      '<base href=""><base href="http://cdn.test/"><img src="logo.png">',
+    ],
   ];
 
   test.each(quiet)('%s: nothing flagged', (_name, html, page = PAGE) => {
@@ -160,8 +169,148 @@ describe('scanLinks', () => {
     const lines = scanned(deep);
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(lines).toEqual([
-      `note: the page nests elements more than ${SCAN_DEPTH_LIMIT} deep; the scan stopped there`,
-      `warning: 1 tel: link (tel:+1): ${RULE}`,
+      `note: the page nests elements more than ${SCAN_DEPTH_LIMIT} deep (counting svg and math elements left open); the scan stopped there`,
+      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}`,
     ]);
+  });
+});
+
+describe('messenger web links', () => {
+  const handOver = (address: string, messenger: string) =>
+    `warning: ${address} loads ${messenger}'s web page in the app, and its hand-over to ${messenger} (an intent: address) holds no marker`;
+  const rows: [string, string][] = [
+    [
+      'https://wa.me/41791234567?text=Hello%20shop',
+      `${handOver('https://wa.me/41791234567?text=Hello%20shop', 'WhatsApp')}: link whatsapp://send?phone=41791234567&text=Hello%20shop instead, which holds "whatsapp:" and opens WhatsApp`,
+    ],
+    [
+      'https://api.whatsapp.com/send?phone=+41%2079%20123&text=Hi',
+      `${handOver('https://api.whatsapp.com/send?phone=+41%2079%20123&text=Hi', 'WhatsApp')}: link whatsapp://send?phone=4179123&text=Hi instead, which holds "whatsapp:" and opens WhatsApp`,
+    ],
+    [
+      'https://wa.me/message/ABCDEF',
+      `${handOver('https://wa.me/message/ABCDEF', 'WhatsApp')}: link whatsapp://send?phone=… instead, which holds "whatsapp:" and opens WhatsApp`,
+    ],
+    [
+      'https://t.me/lumen_shop',
+      `${handOver('https://t.me/lumen_shop', 'Telegram')}: link tg://resolve?domain=lumen_shop instead, which holds "tg:" and opens Telegram`,
+    ],
+    [
+      'https://telegram.me/+AbCd-12',
+      `${handOver('https://telegram.me/+AbCd-12', 'Telegram')}: link tg://join?invite=AbCd-12 instead, which holds "tg:" and opens Telegram`,
+    ],
+    [
+      'https://www.m.me/lumenshop',
+      `${handOver('https://www.m.me/lumenshop', 'Messenger')}; no address holding a marker opens Messenger, so keep the link only if its web page will do`,
+    ],
+  ];
+  test.each(rows)('%s', (href, line) => {
+    const lines = scanned(`<a href="${href}">Chat</a>`);
+    expect(lines).toContain(line);
+    // The app's rule is unchanged: the link stays.
+    expect(lines).toContain('1 link stays in the web view');
+  });
+
+  test.each([
+    ['a marker link already leaves', 'whatsapp://send?phone=1'],
+    ['a web link that holds a marker leaves too', 'https://wa.me/1?text=whatsapp:'],
+    ['another WhatsApp page is no chat link', 'https://www.whatsapp.com/download'],
+    ['a look-alike host', 'https://notwa.me/1'],
+  ])('%s: no messenger warning', (_name, href) => {
+    const lines = scanned(`<a href="${href}">x</a>`);
+    expect(lines.filter((line) => line.includes('web page in the app'))).toEqual([]);
+  });
+
+  test('each address once, five at most, then a count', () => {
+    const links = Array.from({ length: 8 }, (_, i) => `<a href="https://t.me/shop_${i}00">t</a>`);
+    const lines = scanned(`${links.join('')}${links[0]}`);
+    const warnings = lines.filter((line) => line.includes("Telegram's web page"));
+    expect(warnings).toHaveLength(5);
+    expect(lines).toContain('warning: and 3 more messenger web links like these');
+  });
+});
+
+describe('the scan stays linear in the page', () => {
+  const MIB = 1024 * 1024;
+  // Each took minutes to hours before: a regex that backtracked over the
+  // commas, and a list the parser grows by its own length for each element.
+  const hostile: [string, string, string][] = [
+    [
+      'a 1 MB srcset of commas with a trailing comma',
+      `<img srcset="http://cdn.test/a${','.repeat(MIB)}b,">`,
+      `warning: on this https: page the web view blocks 1 http: picture as mixed content: http://cdn.test/a${','.repeat(62)}…`,
+    ],
+    [
+      'self-closed svg elements, which the parser never lets go',
+      `<svg>${'<svg/>'.repeat(MIB)}</svg><a href="tel:+1">`,
+      `note: the page nests elements more than ${SCAN_DEPTH_LIMIT} deep (counting svg and math elements left open); the scan stopped there`,
+    ],
+    [
+      'svg elements closed only by their parent',
+      `${'<div><svg></div>'.repeat(MIB / 4)}<a href="tel:+1">`,
+      `note: the page nests elements more than ${SCAN_DEPTH_LIMIT} deep (counting svg and math elements left open); the scan stopped there`,
+    ],
+  ];
+  test.each(hostile)('%s', (_name, html, line) => {
+    const started = Date.now();
+    const lines = scanned(html);
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(lines).toContain(line);
+  });
+
+  test('svg icons that close as written are no depth', () => {
+    const icons = '<svg><title>Cart</title><path d="M0"/></svg>'.repeat(5_000);
+    expect(scanned(`${icons}<a href="tel:+1">a</a>`)).toEqual([
+      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}`,
+    ]);
+  });
+});
+
+describe('the scan inside the time budget', () => {
+  const record = (html: string): SiteRecord => ({
+    hops: [],
+    final: { url: PAGE, status: 200, statusText: 'OK', headers: {} },
+    page: { html, end: 'whole' },
+  });
+  const budget = (isSpent: () => boolean) => ({ seconds: 5, isSpent });
+  const filler = `<p>${'x'.repeat(200 * 1024)}</p>`;
+
+  test('time spent while parsing: the part parsed is scanned, and the step says how much', () => {
+    const html = `<a href="tel:+1">a</a>${filler}<a href="sms:+2">b</a>`;
+    const step = linksStep(
+      record(html),
+      readPageParts(html, () => true),
+      budget(() => true),
+    );
+    const lines = step!.lines.map(formatLine);
+    expect(lines[0]).toMatch(
+      /^warning: time ran out in 5 s \(--timeout\) with 3\d% of the page scanned; the rest went unscanned/,
+    );
+    expect(lines.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
+    expect(lines.some((line) => line.includes('sms:'))).toBe(false);
+  });
+
+  test('time spent while sorting the links: the links sorted are told', () => {
+    const html = '<a href="tel:+1">a</a>'.repeat(3_000);
+    const step = linksStep(
+      record(html),
+      readPageParts(html),
+      budget(() => true),
+    );
+    const lines = step!.lines.map(formatLine);
+    expect(lines[0]).toMatch(/^warning: time ran out in 5 s \(--timeout\) with 34% of the page/);
+    expect(lines).toContainEqual(expect.stringMatching(/^warning: 1024 tel: links/));
+  });
+
+  test('time left: the whole page, and nothing said of time', () => {
+    const html = `<a href="tel:+1">a</a>${filler}<a href="sms:+2">b</a>`;
+    const step = linksStep(
+      record(html),
+      readPageParts(html, () => false),
+      budget(() => false),
+    );
+    const lines = step!.lines.map(formatLine);
+    expect(lines.some((line) => line.includes('time ran out'))).toBe(false);
+    expect(lines.some((line) => line.startsWith('warning: 1 sms: link'))).toBe(true);
   });
 });

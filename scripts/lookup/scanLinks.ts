@@ -1,8 +1,8 @@
-import { Parser } from 'htmlparser2';
-
 import { visibleText } from '../../dev/visibleText';
 import { unloadableScheme } from '../../src/platform/preview/unloadableScheme';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
+import { messengerLink, type MessengerLink } from './messengerLinks';
+import { baseOf, readPageParts, SCAN_DEPTH_LIMIT, type Element, type PageParts } from './pageParts';
 import { PAGE_READ_LIMIT } from './readPage';
 import { fact, note, warning, type Line, type Step } from './report';
 import type { SiteRecord } from './visitSite';
@@ -13,15 +13,8 @@ import type { SiteRecord } from './visitSite';
 
 const EXAMPLES = 3;
 const EXAMPLE_LENGTH = 80;
-// Far beyond what a browser builds (Chromium stops nesting at 512); deeper
-// than this the parser slows down badly, so the scan stops there.
-export const SCAN_DEPTH_LIMIT = 1024;
-
-// Template content is inert, and <noscript> is plain text while scripts run;
-// so is what an iframe, noembed or noframes holds, which this parser reads as markup.
-const INERT = new Set(['template', 'noscript', 'iframe', 'noembed', 'noframes']);
-
-type Element = { name: string; attributes: Record<string, string>; inPicture: boolean };
+// How many elements are sorted between two looks at the clock.
+const BATCH = 1024;
 
 /** Subresources an https: page may not load over http: (the web view never allows it). */
 type Resource = 'picture' | 'script' | 'style sheet' | 'frame' | 'media file';
@@ -32,6 +25,8 @@ type Scan = {
   /** web addresses among them, which another app gets only through Android's web handler */
   webLeaving: string[];
   staying: string[];
+  /** messenger web pages among the links that stay, each once */
+  messengers: Map<string, MessengerLink>;
   cleartext: string[];
   /** scheme → links the web view loads itself and cannot show */
   unknown: Map<string, string[]>;
@@ -39,43 +34,12 @@ type Scan = {
   downloads: string[];
   unsavable: string[];
   mixed: Map<Resource, string[]>;
-  /** the page nested deeper than SCAN_DEPTH_LIMIT, and the rest went unread */
   tooDeep: boolean;
+  /** the time ran out with this many characters of the page scanned */
+  stoppedAt?: number;
 };
 
 const attribute = (element: Element, name: string): string | undefined => element.attributes[name];
-
-/** The elements that can link or load something, as a browser running scripts sees them. */
-function elementsOf(html: string): { elements: Element[]; tooDeep: boolean } {
-  const elements: Element[] = [];
-  let depth = 0;
-  let tooDeep = false;
-  let inert = 0;
-  let pictures = 0;
-  const parser = new Parser(
-    {
-      onopentag(name, attributes) {
-        depth += 1;
-        if (depth > SCAN_DEPTH_LIMIT) {
-          tooDeep = true;
-          parser.pause();
-          return;
-        }
-        if (inert === 0) elements.push({ name, attributes, inPicture: pictures > 0 });
-        if (INERT.has(name)) inert += 1;
-        if (name === 'picture') pictures += 1;
-      },
-      onclosetag(name) {
-        depth -= 1;
-        if (INERT.has(name) && inert > 0) inert -= 1;
-        if (name === 'picture' && pictures > 0) pictures -= 1;
-      },
-    },
-    { decodeEntities: true },
-  );
-  parser.end(html);
-  return { elements, tooDeep };
-}
 
 function resolve(href: string, base: string): URL | undefined {
   try {
@@ -108,7 +72,10 @@ function srcsetAddresses(srcset: string): string[] {
     while (at < srcset.length && !isSpace(srcset[at]!)) at += 1;
     let address = srcset.slice(start, at);
     if (address.endsWith(',')) {
-      address = address.replace(/,+$/, '');
+      // By hand: a regex anchored at the end backtracks over every comma run.
+      let end = address.length;
+      while (end > 0 && address[end - 1] === ',') end -= 1;
+      address = address.slice(0, end);
     } else {
       for (let depth = 0; at < srcset.length; at += 1) {
         const char = srcset[at];
@@ -156,28 +123,30 @@ function resourcesOf(element: Element): [Resource, string[]][] {
   }
 }
 
-function scan(pageAddress: string, html: string): Scan {
+function scan(pageAddress: string, parts: PageParts, isSpent: () => boolean): Scan {
   const result: Scan = {
     leaving: new Map(),
     webLeaving: [],
     staying: [],
+    messengers: new Map(),
     cleartext: [],
     unknown: new Map(),
     newWindows: [],
     downloads: [],
     unsavable: [],
     mixed: new Map(),
-    tooDeep: false,
+    tooDeep: parts.tooDeep,
+    stoppedAt: parts.stoppedAt,
   };
   const page = new URL(pageAddress);
-  const { elements: all, tooDeep } = elementsOf(html);
-  result.tooDeep = tooDeep;
-  // The first <base href> sets what relative links are relative to.
-  const baseHref = all.map((element) => element.name === 'base' && attribute(element, 'href'));
-  const firstBase = baseHref.find((href): href is string => typeof href === 'string');
-  const base = (firstBase !== undefined && resolve(firstBase, pageAddress)?.href) || pageAddress;
+  const all = parts.elements;
+  const base = baseOf(pageAddress, all);
 
-  for (const element of all) {
+  for (const [index, element] of all.entries()) {
+    if (index > 0 && index % BATCH === 0 && isSpent()) {
+      result.stoppedAt = element.at;
+      break;
+    }
     if (page.protocol === 'https:') {
       for (const [kind, addresses] of resourcesOf(element)) {
         for (const address of addresses) {
@@ -215,8 +184,11 @@ function scan(pageAddress: string, html: string): Scan {
     } else {
       // The same rule by which the preview tells what the phone would show.
       const scheme = unloadableScheme(address);
-      if (scheme === undefined) result.staying.push(address);
-      else push(result.unknown, scheme, address);
+      if (scheme === undefined) {
+        result.staying.push(address);
+        const messenger = messengerLink(url);
+        if (messenger !== undefined) result.messengers.set(address, messenger);
+      } else push(result.unknown, scheme, address);
     }
   }
   return result;
@@ -227,7 +199,7 @@ const plural = (count: number, word: string) => `${count} ${word}${count === 1 ?
 const agree = (count: number, verb: string) => (count === 1 ? `${verb}s` : verb);
 
 /** A few of the addresses, made safe for a terminal and kept short. */
-function examples(addresses: string[]): string {
+export function examples(addresses: string[]): string {
   const shown = addresses.slice(0, EXAMPLES).map((address) => {
     const short =
       address.length > EXAMPLE_LENGTH ? `${address.slice(0, EXAMPLE_LENGTH - 1)}…` : address;
@@ -239,9 +211,60 @@ function examples(addresses: string[]): string {
 
 const MARKERS = EXTERNAL_APP_MARKERS.map((marker) => `"${marker}"`).join(', ');
 
-/** How the app will treat the links and subresources of the page at pageAddress. */
-export function scanLinks(pageAddress: string, html: string): Line[] {
-  const found = scan(pageAddress, html);
+const MESSENGER_LINES = 5;
+
+// What the owner can link instead, where a scheme is common on shop pages.
+const INSTEAD: Record<string, string> = {
+  'tel:': 'show the number as text instead, or link a contact page',
+  'mailto:': 'show the address as text instead, or link a contact page',
+};
+
+function messengerLines(messengers: Map<string, MessengerLink>): Line[] {
+  const lines = [...messengers].slice(0, MESSENGER_LINES).map(([address, { messenger, form }]) => {
+    const shown = examples([address]);
+    const loads = `${shown} loads ${messenger}'s web page in the app, and its hand-over to ${messenger} (an intent: address) holds no marker`;
+    if (form === undefined) {
+      return warning(
+        `${loads}; no address holding a marker opens ${messenger}, so keep the link only if its web page will do`,
+      );
+    }
+    return warning(
+      `${loads}: link ${visibleText(form)} instead, which holds "${externalAppMarker(form)}" and opens ${messenger}`,
+    );
+  });
+  const more = messengers.size - MESSENGER_LINES;
+  if (more > 0) lines.push(warning(`and ${plural(more, 'more messenger web link')} like these`));
+  return lines;
+}
+
+/** Lines of a scan that stopped early, first in its step. */
+function stopLines(found: Scan, length: number, budgetSeconds: number | undefined): Line[] {
+  const lines: Line[] = [];
+  if (found.tooDeep) {
+    lines.push(
+      note(
+        `the page nests elements more than ${SCAN_DEPTH_LIMIT} deep (counting svg and math elements left open); the scan stopped there`,
+      ),
+    );
+  }
+  if (found.stoppedAt !== undefined) {
+    const share = Math.floor((found.stoppedAt / Math.max(length, 1)) * 100);
+    const budget = budgetSeconds === undefined ? '' : ` in ${budgetSeconds} s (--timeout)`;
+    lines.push(
+      warning(
+        `time ran out${budget} with ${share}% of the page scanned; the rest went unscanned (a longer --timeout scans it)`,
+      ),
+    );
+  }
+  return lines;
+}
+
+function linkLines(
+  pageAddress: string,
+  parts: PageParts,
+  budget?: { seconds: number; isSpent: () => boolean },
+): { lines: Line[]; isCut: boolean } {
+  const found = scan(pageAddress, parts, budget?.isSpent ?? (() => false));
   const lines: Line[] = [];
   for (const [marker, addresses] of found.leaving) {
     const count = addresses.length;
@@ -270,10 +293,12 @@ export function scanLinks(pageAddress: string, html: string): Line[] {
       ),
     );
   }
+  lines.push(...messengerLines(found.messengers));
   for (const [scheme, addresses] of found.unknown) {
+    const instead = INSTEAD[scheme] === undefined ? '' : `; ${INSTEAD[scheme]}`;
     lines.push(
       warning(
-        `${plural(addresses.length, `${visibleText(scheme)} link`)} (${examples(addresses)}): without a marker (${MARKERS}) such links load in the web view, where Android shows its error page`,
+        `${plural(addresses.length, `${visibleText(scheme)} link`)} (${examples(addresses)}): without a marker (${MARKERS}) such links load in the web view, where Android shows its error page${instead}`,
       ),
     );
   }
@@ -306,30 +331,38 @@ export function scanLinks(pageAddress: string, html: string): Line[] {
       ),
     );
   }
-  if (lines.length === 0 && !found.tooDeep) lines.push(fact('the page links to nothing'));
-  if (found.tooDeep) {
-    lines.unshift(
-      note(`the page nests elements more than ${SCAN_DEPTH_LIMIT} deep; the scan stopped there`),
-    );
-  }
-  return lines;
+  const stopped = stopLines(found, parts.length, budget?.seconds);
+  if (lines.length === 0 && stopped.length === 0) lines.push(fact('the page links to nothing'));
+  return { lines: [...stopped, ...lines], isCut: found.stoppedAt !== undefined };
 }
 
-/** The scan as a step of the check, for a visit that got an answer. */
-export function linksStep(record: SiteRecord): Step | undefined {
+/** How the app will treat the links and subresources of the page at pageAddress. */
+export function scanLinks(pageAddress: string, html: string): Line[] {
+  return linkLines(pageAddress, readPageParts(html)).lines;
+}
+
+/**
+ * The scan as a step of the check, for a visit that got an answer: of the
+ * page's parts, read within the visit's budget, and itself within it.
+ */
+export function linksStep(
+  record: SiteRecord,
+  parts: PageParts | undefined,
+  budget?: { seconds: number; isSpent: () => boolean },
+): Step | undefined {
   const { final, page } = record;
   if (final === undefined) return undefined;
-  if (page === undefined) {
+  if (page === undefined || parts === undefined) {
     const type = final.headers['content-type'];
     const what = type === undefined ? 'no content-type' : `content-type ${visibleText(type)}`;
     return { title: 'Links', lines: [fact(`not scanned: the page is not HTML (${what})`)] };
   }
-  const lines = scanLinks(final.url, page.html);
+  const { lines, isCut } = linkLines(final.url, parts, budget);
   if (page.end === 'limit') {
     lines.unshift(
       note(`only the first ${PAGE_READ_LIMIT / 1024 / 1024} MiB of the page were read`),
     );
-  } else if (page.end === 'broken') {
+  } else if (page.end === 'broken' && !isCut) {
     const why = record.timedOutAfter === undefined ? 'the page broke off' : 'time ran out';
     lines.unshift(note(`${why}; what arrived was read`));
   }

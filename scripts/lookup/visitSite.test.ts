@@ -1,5 +1,14 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
+import { startBudget } from './budget';
 import { formatLine } from './report';
-import { explainSite, SITE_REDIRECT_LIMIT, type SiteRecord } from './visitSite';
+import { linksStep } from './scanLinks';
+import { readPageParts } from './pageParts';
+import { explainSite, visitSite, type SiteRecord } from './visitSite';
 
 const SITE = 'https://www.example.com/';
 
@@ -18,18 +27,6 @@ const cases: [string, SiteRecord, string | undefined][] = [
       final: { url: 'http://www.example.com/', status: 200, statusText: 'OK', headers: {} },
     },
     'warning: a redirect leads to http: (http://www.example.com/): release builds refuse cleartext traffic and show an error page there',
-  ],
-  [
-    'too many redirects',
-    {
-      hops: Array.from({ length: SITE_REDIRECT_LIMIT + 1 }, (_, i) => ({
-        status: 302,
-        from: `${SITE}${i}`,
-        to: `${SITE}${i + 1}`,
-      })),
-      tooManyRedirects: true,
-    },
-    `warning: more than ${SITE_REDIRECT_LIMIT} redirects: the web view gives up and shows an error page`,
   ],
   ['an error status', answering(503), `warning: ${SITE} answers 503: the app shows that page`],
   [
@@ -82,4 +79,75 @@ test.each(cases)('%s', (_name, record, expected) => {
   } else {
     expect(lines.map(formatLine)).toContain(expected);
   }
+});
+
+describe('the visit, against a real server', () => {
+  let server: TestServer;
+  let route: (request: IncomingMessage, response: ServerResponse) => void;
+  beforeAll(async () => {
+    server = await startHttpsServer((request, response) => route(request, response));
+  });
+  afterAll(() => server.close());
+  const origin = () => `https://${server.host}`;
+
+  /** Redirects `count` times, then answers a page. */
+  const redirecting = (count: number) => (request: IncomingMessage, response: ServerResponse) => {
+    const step = Number(/^\/hop\/(\d+)$/.exec(request.url ?? '')?.[1] ?? 0);
+    if (step < count) {
+      response.writeHead(302, { location: `/hop/${step + 1}` });
+      response.end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<!doctype html><title>Here</title>');
+  };
+
+  // A navigation in Chromium follows 19 redirects and fails on the 20th
+  // (net::ERR_TOO_MANY_REDIRECTS); e2e/siteRedirects.test.ts asks Chromium itself.
+  test.each([
+    [19, 'followed to the page', 200],
+    [20, 'given up on', undefined],
+  ])('%i redirects: %s', async (count, _outcome, status) => {
+    route = redirecting(count);
+    const record = await visitSite(`${origin()}/hop/0`, server.fetch);
+    expect(record.final?.status).toBe(status);
+    const lines = explainSite(`${origin()}/hop/0`, record).lines.map(formatLine);
+    const refusal =
+      'warning: 20 redirects: the web view gives up at the 20th (net::ERR_TOO_MANY_REDIRECTS) and shows an error page';
+    if (status === undefined) expect(lines).toContain(refusal);
+    else expect(lines).not.toContain(refusal);
+  });
+
+  test('a page that breaks off is told as broken off, not as a timeout', async () => {
+    route = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<!doctype html><a href="tel:+1">call</a>', () => {
+        setTimeout(() => response.socket?.destroy(), 50);
+      });
+    };
+    const address = `${origin()}/`;
+    const record = await visitSite(address, server.fetch, startBudget(10));
+    expect(record.page?.end).toBe('broken');
+    expect(record.timedOutAfter).toBeUndefined();
+    const site = explainSite(address, record).lines.map(formatLine);
+    expect(site.filter((line) => line.includes('--timeout'))).toEqual([]);
+    const links = linksStep(record, readPageParts(record.page!.html))!.lines.map(formatLine);
+    expect(links[0]).toBe('note: the page broke off; what arrived was read');
+    expect(links.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
+  });
+
+  test('a page still arriving when the budget is spent is told as a timeout', async () => {
+    route = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<!doctype html><title>Slow</title>');
+      const drip = setInterval(() => response.write(' '), 100);
+      response.on('close', () => clearInterval(drip));
+    };
+    const address = `${origin()}/`;
+    const record = await visitSite(address, server.fetch, startBudget(1));
+    expect(record).toMatchObject({ timedOutAfter: 1, page: { end: 'broken' } });
+    expect(explainSite(address, record).lines.map(formatLine)).toContain(
+      'warning: the page did not finish arriving in 1 s (--timeout), counting all its redirects',
+    );
+  });
 });

@@ -2,12 +2,14 @@ import parseContentSecurityPolicy from 'content-security-policy-parser';
 
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { errorText } from '../../src/site/errorText';
+import { startBudget, type Budget } from './budget';
 import { readPage, type Page } from './readPage';
 import { fact, note, warning, type Line, type Step } from './report';
 
 type Fetch = typeof globalThis.fetch;
 
-// Chromium's own limit; the web view gives up after as many.
+// Chromium's navigations fail on the 20th redirect (net::ERR_TOO_MANY_REDIRECTS),
+// though its fetch follows 20; the web view navigates.
 export const SITE_REDIRECT_LIMIT = 20;
 const SITE_TIMEOUT_SECONDS = 30;
 const WEB_SCHEMES = new Set(['https:', 'http:']);
@@ -44,10 +46,10 @@ function isCertificateError(reason: unknown): boolean {
 export async function visitSite(
   address: string,
   fetch: Fetch,
-  budgetSeconds = SITE_TIMEOUT_SECONDS,
+  budget: Budget = startBudget(SITE_TIMEOUT_SECONDS),
 ): Promise<SiteRecord> {
   const record: SiteRecord = { hops: [] };
-  const signal = AbortSignal.timeout(budgetSeconds * 1000);
+  const { signal, seconds: budgetSeconds } = budget;
   let url = address;
   try {
     for (;;) {
@@ -57,7 +59,7 @@ export async function visitSite(
         await response.body?.cancel().catch(() => {});
         const to = new URL(location, url).href;
         record.hops.push({ status: response.status, from: url, to });
-        if (record.hops.length > SITE_REDIRECT_LIMIT) {
+        if (record.hops.length >= SITE_REDIRECT_LIMIT) {
           record.tooManyRedirects = true;
           return record;
         }
@@ -147,7 +149,7 @@ export function explainSite(address: string, record: SiteRecord): Step {
   if (record.tooManyRedirects) {
     lines.push(
       warning(
-        `more than ${SITE_REDIRECT_LIMIT} redirects: the web view gives up and shows an error page`,
+        `${SITE_REDIRECT_LIMIT} redirects: the web view gives up at the ${SITE_REDIRECT_LIMIT}th (net::ERR_TOO_MANY_REDIRECTS) and shows an error page`,
       ),
     );
   }

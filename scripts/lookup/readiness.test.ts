@@ -1,0 +1,184 @@
+import { readPageParts } from './pageParts';
+import { readinessLines } from './readiness';
+import { formatLine } from './report';
+import { sitePermissionsOf } from './sitePermissionsSetting';
+
+const PAGE = 'https://site.test/shop/';
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+const NO_VIEWPORT =
+  'warning: the page has no viewport for phones, so the web view lays it out at desktop width and zooms it out: add <meta name="viewport" content="width=device-width, initial-scale=1"> to its <head>';
+const GOOGLE =
+  "Google refuses sign-in inside an app's web view (disallowed_useragent), so users cannot sign in with Google in the app; e-mail sign-in on the site still works, so offer it beside the button";
+const FACEBOOK =
+  "Facebook refuses Facebook Login inside an app's web view, so users cannot sign in with Facebook in the app; e-mail sign-in on the site still works, so offer it beside the button";
+const REFUSED = "the app refuses the page's request without asking the user";
+
+const readiness = (html: string, permissions = '') =>
+  readinessLines(PAGE, readPageParts(html), sitePermissionsOf(permissions)).map(formatLine);
+const warnings = (html: string, permissions = '') =>
+  readiness(html, permissions).filter((line) => line.startsWith('warning: '));
+
+describe('the viewport', () => {
+  test.each([
+    ['none at all', '<title>Shop</title>', NO_VIEWPORT],
+    [
+      'a fixed width',
+      '<meta name="viewport" content="width=1024">',
+      'warning: the page\'s viewport ("width=1024") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
+    ],
+    [
+      'the last viewport is the one that counts',
+      `${VIEWPORT}<meta name="viewport" content="width=980">`,
+      'warning: the page\'s viewport ("width=980") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
+    ],
+    ['one in a template is inert', `<template>${VIEWPORT}</template>`, NO_VIEWPORT],
+  ])('%s: warned', (_name, html, line) => {
+    expect(warnings(html)).toEqual([line]);
+  });
+
+  test.each([
+    ['width=device-width', VIEWPORT],
+    ['other spelling', '<META NAME="Viewport" CONTENT="initial-scale=1.0; WIDTH = Device-Width">'],
+    [
+      'an initial scale alone sets the width from the screen',
+      '<meta name="viewport" content="initial-scale=1">',
+    ],
+  ])('%s: fine', (_name, html) => {
+    expect(readiness(html)).toEqual(['the page has a viewport for phones (width=device-width)']);
+  });
+});
+
+describe('sign-in the provider refuses in a web view', () => {
+  test.each([
+    [
+      'Google Identity Services',
+      '<script src="https://accounts.google.com/gsi/client" async></script>',
+      `warning: the page holds Google's sign-in (its Identity Services script at https://accounts.google.com/gsi/client): ${GOOGLE}`,
+    ],
+    [
+      'an OAuth link and a form, named together',
+      '<a href="https://accounts.google.com/o/oauth2/v2/auth?client_id=1">Google</a><form action="https://accounts.google.com/signin"></form>',
+      `warning: the page holds Google's sign-in (a link to https://accounts.google.com/o/oauth2/v2/auth?client_id=1, a form to https://accounts.google.com/signin): ${GOOGLE}`,
+    ],
+    [
+      'the older platform library',
+      '<script src="//apis.google.com/js/platform.js"></script>',
+      `warning: the page holds Google's sign-in (its older platform library at https://apis.google.com/js/platform.js): ${GOOGLE}`,
+    ],
+    [
+      "Facebook's SDK, loaded by the page's own snippet",
+      '<script>(function(d){var js=d.createElement("script");js.src="https://connect.facebook.net/en_US/sdk.js";d.head.appendChild(js)})(document)</script>',
+      `warning: the page holds Facebook's sign-in (its SDK, loaded by the page): ${FACEBOOK}`,
+    ],
+    [
+      "Facebook's SDK as a script",
+      '<script src="https://connect.facebook.net/de_DE/sdk/debug.js"></script>',
+      `warning: the page holds Facebook's sign-in (its SDK at https://connect.facebook.net/de_DE/sdk/debug.js): ${FACEBOOK}`,
+    ],
+  ])('%s', (_name, html, line) => {
+    expect(warnings(`${VIEWPORT}${html}`)).toEqual([line]);
+  });
+
+  test.each([
+    ['a link to Google elsewhere', '<a href="https://www.google.com/maps">Map</a>'],
+    ['a script that only names the host', '<script>const help = "accounts.google.com";</script>'],
+    [
+      'a commented-out script',
+      '<!-- <script src="https://accounts.google.com/gsi/client"></script> -->',
+    ],
+    [
+      'the SDK in JSON data',
+      '<script type="application/ld+json">{"u":"https://connect.facebook.net/en_US/sdk.js"}</script>',
+    ],
+  ])('%s: nothing', (_name, html) => {
+    expect(warnings(`${VIEWPORT}${html}`)).toEqual([]);
+  });
+});
+
+describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
+  const script = (code: string) => `${VIEWPORT}<script>${code}</script>`;
+  const position = script('navigator.geolocation.getCurrentPosition(show)');
+  test.each([
+    [
+      'the position, not named',
+      position,
+      '',
+      `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location`,
+    ],
+    [
+      'the position, from a handler attribute, beside another permission',
+      `${VIEWPORT}<button onclick="navigator?.geolocation.watchPosition(f)">Near me</button>`,
+      'camera',
+      `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names camera: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location,camera`,
+    ],
+    [
+      'video and sound, one of them named',
+      script('navigator.mediaDevices.getUserMedia({ audio: true, video: { facingMode: "user" } })'),
+      'microphone',
+      `warning: the page's own script uses getUserMedia (the camera and the microphone), and LUMENHARBOR_SITE_PERMISSIONS names microphone: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera,microphone`,
+    ],
+    [
+      'sound only: video false asks for no camera',
+      script('navigator.mediaDevices.getUserMedia({ video: false, audio: true })'),
+      '',
+      `warning: the page's own script uses getUserMedia (the microphone), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=microphone`,
+    ],
+    [
+      'constraints the scan cannot see',
+      script('navigator.mediaDevices.getUserMedia(constraints)'),
+      'location',
+      `warning: the page's own script uses getUserMedia (the camera or the microphone), and LUMENHARBOR_SITE_PERMISSIONS names location: ${REFUSED}; add camera for video or microphone for sound, for both LUMENHARBOR_SITE_PERMISSIONS=location,camera,microphone`,
+    ],
+    [
+      'a setting the build refuses',
+      position,
+      'gps',
+      'warning: LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone; got "gps" (read from the environment, then .env)',
+    ],
+  ])('%s', (_name, html, permissions, line) => {
+    expect(warnings(html, permissions)).toContain(line);
+  });
+
+  test.each([
+    ['the position, named', position, ' location '],
+    ['constraints unseen, one of the two named', script('x.getUserMedia(c)'), 'camera'],
+    [
+      'a script in a template does not run',
+      `${VIEWPORT}<template><script>navigator.geolocation.getCurrentPosition(f)</script></template>`,
+      '',
+    ],
+    [
+      "another site's script is not read",
+      `${VIEWPORT}<script src="https://maps.test/geolocation.js"></script>`,
+      '',
+    ],
+    ['text that only says so', `${VIEWPORT}<p>We use navigator.geolocation</p>`, ''],
+  ])('%s: nothing', (_name, html, permissions) => {
+    expect(warnings(html, permissions)).toEqual([]);
+  });
+
+  test('a script read in slices is read whole', () => {
+    // The page is parsed 64 KiB at a time; this script straddles the first seam.
+    const before = `${VIEWPORT}<script>`;
+    const code = `${' '.repeat(64 * 1024 - before.length - 5)}navigator.geolocation.getCurrentPosition(f)`;
+    expect(warnings(`${before}${code}</script>`)).toEqual([
+      expect.stringMatching(/^warning: the page's own script uses navigator\.geolocation/),
+    ]);
+  });
+
+  test('a file input that captures needs no setting, and says what the setting changes', () => {
+    const html = `${VIEWPORT}<input type="file" accept="image/*" capture="environment">`;
+    expect(readiness(html)).toContain(
+      "a file input captures from the camera: the camera app takes the photo, with no permission of the app's (LUMENHARBOR_SITE_PERMISSIONS need not name camera)",
+    );
+    expect(readiness(html, 'camera')).toContain(
+      'a file input captures from the camera: the app asks for the camera first (LUMENHARBOR_SITE_PERMISSIONS names it), then the camera app takes the photo',
+    );
+    expect(warnings(html)).toEqual([]);
+  });
+});
+
+test('a page nothing flags raises no warning', () => {
+  const html = `<!doctype html><head>${VIEWPORT}<script src="/app.js"></script><script>document.title = "Shop"</script></head><body><form action="/login"><input type="email"><input type="file"></form><a href="https://www.google.com/">Google</a>`;
+  expect(warnings(html, 'location')).toEqual([]);
+});

@@ -1,0 +1,231 @@
+import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
+import { visibleText } from '../../dev/visibleText';
+import { baseOf, type Element, type PageParts } from './pageParts';
+import { fact, warning, type Line, type Step } from './report';
+import { examples } from './scanLinks';
+import { withPermissions, type SitePermissionsSetting } from './sitePermissionsSetting';
+
+// Whether the site's first page is ready to be an app's page: what works in a
+// phone's browser and not in the app's web view, told from the page itself.
+
+const SETTING = SETTING_NAMES.sitePermissions;
+const EXAMPLE_LENGTH = 80;
+const VIEWPORT_TAG = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+const E_MAIL_TOO = 'e-mail sign-in on the site still works, so offer it beside the button';
+
+const attribute = (element: Element, name: string) => element.attributes[name];
+
+function urlOf(address: string | undefined, base: string): URL | undefined {
+  if (address === undefined) return undefined;
+  try {
+    return new URL(address, base);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The layout width a viewport's content gives, as Chromium reads the keys that matter. */
+function viewportLine(elements: Element[]): Line {
+  const viewports = elements.filter(
+    (element) =>
+      element.name === 'meta' && attribute(element, 'name')?.trim().toLowerCase() === 'viewport',
+  );
+  // The last one wins.
+  const content = viewports.at(-1)?.attributes.content;
+  if (content === undefined) {
+    return warning(
+      `the page has no viewport for phones, so the web view lays it out at desktop width and zooms it out: add ${VIEWPORT_TAG} to its <head>`,
+    );
+  }
+  const keys = new Map(
+    content.split(/[,;]/).map((pair) => {
+      const [key = '', value = ''] = pair.split('=');
+      return [key.trim().toLowerCase(), value.trim().toLowerCase()] as const;
+    }),
+  );
+  const width = keys.get('width');
+  // With no width, an initial scale sets it from the screen's.
+  if (width === 'device-width' || (width === undefined && keys.has('initial-scale'))) {
+    return fact('the page has a viewport for phones (width=device-width)');
+  }
+  return warning(
+    `the page's viewport ("${visibleText(content.slice(0, EXAMPLE_LENGTH))}") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use ${VIEWPORT_TAG}`,
+  );
+}
+
+type Provider = 'Google' | 'Facebook';
+
+/** What of a provider's sign-in the page holds: a description of each thing found. */
+function signInsOf(elements: Element[], scripts: string[], base: string): Map<Provider, string[]> {
+  const found = new Map<Provider, string[]>();
+  const add = (provider: Provider, what: string) =>
+    found.set(provider, [...(found.get(provider) ?? []), what]);
+  for (const element of elements) {
+    const address =
+      element.name === 'script'
+        ? attribute(element, 'src')
+        : element.name === 'a' || element.name === 'area'
+          ? attribute(element, 'href')
+          : element.name === 'form'
+            ? attribute(element, 'action')
+            : undefined;
+    const url = urlOf(address, base);
+    if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) continue;
+    const host = url.hostname.toLowerCase();
+    const path = url.pathname;
+    if (element.name === 'script') {
+      if (host === 'accounts.google.com' && path.startsWith('/gsi/client')) {
+        add('Google', `its Identity Services script at ${url.href}`);
+      } else if (host === 'apis.google.com' && /^\/js\/(?:client:)?platform\.js$/.test(path)) {
+        add('Google', `its older platform library at ${url.href}`);
+      } else if (
+        host === 'connect.facebook.net' &&
+        /^\/[\w-]+\/(?:sdk(?:\/debug)?|all)\.js$/.test(path)
+      ) {
+        add('Facebook', `its SDK at ${url.href}`);
+      }
+    } else if (host === 'accounts.google.com') {
+      add('Google', `a ${element.name === 'form' ? 'form' : 'link'} to ${url.href}`);
+    }
+  }
+  // Loaders that add the script from the page's own code.
+  for (const script of scripts) {
+    if (/accounts\.google\.com\/gsi\/client/.test(script)) {
+      add('Google', 'its Identity Services script, loaded by the page');
+    }
+    if (/apis\.google\.com\/js\/(?:client:)?platform\.js/.test(script)) {
+      add('Google', 'its older platform library, loaded by the page');
+    }
+    if (/connect\.facebook\.net\/[\w-]+\/(?:sdk(?:\/debug)?|all)\.js/.test(script)) {
+      add('Facebook', 'its SDK, loaded by the page');
+    }
+  }
+  return found;
+}
+
+function signInLines(found: Map<Provider, string[]>): Line[] {
+  return [...found].map(([provider, what]) => {
+    const refusal =
+      provider === 'Google'
+        ? "Google refuses sign-in inside an app's web view (disallowed_useragent)"
+        : "Facebook refuses Facebook Login inside an app's web view";
+    return warning(
+      `the page holds ${provider}'s sign-in (${examples([...new Set(what)])}): ${refusal}, so users cannot sign in with ${provider} in the app; ${E_MAIL_TOO}`,
+    );
+  });
+}
+
+type Feature = {
+  /** what the page uses, as the line names it */
+  what: string;
+  /** it works once every one of these is named */
+  needs: SitePermission[];
+  /** it works once any one of these is named, when it is not known which it asks for */
+  needsOneOf?: SitePermission[];
+};
+
+// What a script asks getUserMedia for, told from its constraints where it writes them.
+const ASKS_VIDEO = /\bvideo\s*:(?!\s*false\b)/;
+const ASKS_AUDIO = /\baudio\s*:(?!\s*false\b)/;
+
+function featuresOf(scripts: string[]): Feature[] {
+  const features: Feature[] = [];
+  if (
+    scripts.some((script) =>
+      /navigator\s*\??\.\s*geolocation|['"]geolocation['"]\s+in\s+navigator/.test(script),
+    )
+  ) {
+    features.push({ what: 'navigator.geolocation (the position)', needs: ['location'] });
+  }
+  const media = scripts.filter((script) => /getUserMedia/i.test(script));
+  if (media.length > 0) {
+    const video = media.some((script) => ASKS_VIDEO.test(script));
+    const audio = media.some((script) => ASKS_AUDIO.test(script));
+    const needs: SitePermission[] = [
+      ...(video ? ['camera' as const] : []),
+      ...(audio ? ['microphone' as const] : []),
+    ];
+    features.push(
+      needs.length > 0
+        ? { what: `getUserMedia (the ${needs.join(' and the ')})`, needs }
+        : {
+            what: 'getUserMedia (the camera or the microphone)',
+            needs: [],
+            needsOneOf: ['camera', 'microphone'],
+          },
+    );
+  }
+  return features;
+}
+
+function featureLines(features: Feature[], setting: SitePermissionsSetting): Line[] {
+  const named = setting.named;
+  const now = named.length === 0 ? 'names none' : `names ${named.join(', ')}`;
+  return features.map(({ what, needs, needsOneOf = [] }) => {
+    const missing = needs.filter((permission) => !named.includes(permission));
+    const oneOfMissing =
+      needsOneOf.length > 0 && !needsOneOf.some((permission) => named.includes(permission));
+    if (missing.length === 0 && !oneOfMissing) {
+      return fact(
+        `the page's own script uses ${what}; ${SETTING} names it, so the app asks the user`,
+      );
+    }
+    const add = oneOfMissing ? needsOneOf : missing;
+    const which = oneOfMissing
+      ? `add camera for video or microphone for sound, for both ${SETTING}=${withPermissions(setting, add)}`
+      : `set ${SETTING}=${withPermissions(setting, add)}`;
+    return warning(
+      `the page's own script uses ${what}, and ${SETTING} ${now}: the app refuses the page's request without asking the user; ${which}`,
+    );
+  });
+}
+
+/** A file input that captures: it needs no setting, and the setting changes what it does. */
+function captureLine(elements: Element[], setting: SitePermissionsSetting): Line | undefined {
+  const captures = elements.filter(
+    (element) =>
+      element.name === 'input' &&
+      attribute(element, 'type')?.trim().toLowerCase() === 'file' &&
+      attribute(element, 'capture') !== undefined,
+  );
+  if (captures.length === 0) return undefined;
+  const count =
+    captures.length === 1 ? 'a file input captures' : `${captures.length} file inputs capture`;
+  return fact(
+    setting.named.includes('camera')
+      ? `${count} from the camera: the app asks for the camera first (${SETTING} names it), then the camera app takes the photo`
+      : `${count} from the camera: the camera app takes the photo, with no permission of the app's (${SETTING} need not name camera)`,
+  );
+}
+
+/** What on the page the app cannot give as a phone's browser would. */
+export function readinessLines(
+  pageAddress: string,
+  parts: PageParts,
+  setting: SitePermissionsSetting,
+): Line[] {
+  const { elements, scripts } = parts;
+  const base = baseOf(pageAddress, elements);
+  const lines: Line[] = [viewportLine(elements)];
+  lines.push(...signInLines(signInsOf(elements, scripts, base)));
+  if (setting.mistake !== undefined) {
+    lines.push(
+      warning(
+        `${visibleText(setting.mistake.replace(/\.$/, ''))} (read from the environment, then .env)`,
+      ),
+    );
+  }
+  lines.push(...featureLines(featuresOf(scripts), setting));
+  const capture = captureLine(elements, setting);
+  if (capture !== undefined) lines.push(capture);
+  return lines;
+}
+
+export function readinessStep(
+  pageAddress: string,
+  parts: PageParts | undefined,
+  setting: SitePermissionsSetting,
+): Step | undefined {
+  if (parts === undefined) return undefined;
+  return { title: 'Readiness', lines: readinessLines(pageAddress, parts, setting) };
+}
