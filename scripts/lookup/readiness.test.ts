@@ -133,7 +133,7 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
       'a setting the build refuses',
       position,
       'gps',
-      'warning: LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone; got "gps" (read from the environment, then .env)',
+      'warning: LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone, but "gps" is none of them; got "gps" (read from the environment, then .env)',
     ],
   ])('%s', (_name, html, permissions, line) => {
     expect(warnings(html, permissions)).toContain(line);

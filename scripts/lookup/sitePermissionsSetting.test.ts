@@ -30,7 +30,7 @@ test.each([
     {
       named: [],
       mistake:
-        'LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone; got "gps".',
+        'LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone, but "gps" is none of them; got "camera,gps".',
     },
   ],
 ])('%s', (_name, env, expected) => {
