@@ -83,3 +83,11 @@ export function responseFromRelay(answer: RelayAnswer): Response {
     headers,
   });
 }
+
+/** Where the page asks whether a site forbids being framed. */
+export const FRAMING_PATH = '/preview/framing';
+
+/** The header by which a site forbids the preview to frame it. */
+export type FramingRefusal = { header: string; value: string };
+/** The preview server's answer: the refusal, or null when the site allows it or could not be asked. */
+export type FramingAnswer = { refusal: FramingRefusal | null };
