@@ -1,3 +1,5 @@
+import { createHash, X509Certificate } from 'node:crypto';
+
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { findMachineChromium } from './findChromium';
@@ -34,7 +36,20 @@ export type LaunchOptions = {
   headless?: boolean;
   /** where a refused window is reported (default: standard error) */
   log?: (line: string) => void;
+  /** PEM certificates to accept as Node accepts them (NODE_EXTRA_CA_CERTS), and no others */
+  trustedCertificates?: string;
 };
+
+const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g;
+
+/** Chromium's flag that accepts these certificates by their public keys; none when there are none. */
+export function certificateTrustFlags(pem: string | undefined): string[] {
+  const hashes = [...(pem ?? '').matchAll(PEM_BLOCK)].map(([block]) => {
+    const key = new X509Certificate(block).publicKey.export({ type: 'spki', format: 'der' });
+    return createHash('sha256').update(key).digest('base64');
+  });
+  return hashes.length === 0 ? [] : [`--ignore-certificate-errors-spki-list=${hashes.join(',')}`];
+}
 
 /**
  * Launches the machine's Chromium. `args`: flags of the caller's own, after
@@ -45,13 +60,19 @@ export async function launchChromium(
   args: readonly string[] = [],
   options: LaunchOptions = {},
 ): Promise<Browser> {
-  const { headless = true, log = (line) => console.error(line) } = options;
+  const { headless = true, log = (line) => console.error(line), trustedCertificates } = options;
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: await findMachineChromium(),
     headless,
-    args: [...CHROMIUM_FLAGS, ...BOUND_FLAGS, ...(isRoot ? ['--no-sandbox'] : []), ...args],
+    args: [
+      ...CHROMIUM_FLAGS,
+      ...BOUND_FLAGS,
+      ...(isRoot ? ['--no-sandbox'] : []),
+      ...certificateTrustFlags(trustedCertificates),
+      ...args,
+    ],
   });
   // browser.newPage() goes through newContext() too.
   const newContext = browser.newContext.bind(browser);
@@ -132,6 +153,46 @@ export async function refuseTaplessWindows(
       await page.close().catch(() => {});
       say(`Closed a window that a page opened: ${url.slice(0, 200)}`);
     });
+  });
+}
+
+/** One policy without its frame-ancestors directive; undefined when nothing else is left. */
+function withoutFrameAncestors(policy: string): string | undefined {
+  const kept = policy
+    .split(';')
+    .filter((directive) => directive.trim().split(/\s+/)[0]?.toLowerCase() !== 'frame-ancestors');
+  return kept.some((directive) => directive.trim() !== '') ? kept.join(';') : undefined;
+}
+
+/**
+ * Lets every site be shown in a frame, as the app, which is no frame, shows
+ * it: the framing headers (X-Frame-Options, CSP frame-ancestors) are taken
+ * off the documents of frames; every other header stays.
+ */
+export async function allowFraming(context: BrowserContext): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    if (request.resourceType() !== 'document' || request.frame().parentFrame() === null) {
+      return route.fallback();
+    }
+    let response;
+    try {
+      // Redirects are the frame's to follow, so that its address stays true.
+      response = await route.fetch({ maxRedirects: 0 });
+    } catch {
+      return route.abort('failed');
+    }
+    const headers = { ...response.headers() };
+    delete headers['x-frame-options'];
+    delete headers['content-security-policy'];
+    const kept = response
+      .headersArray()
+      .filter(({ name }) => name.toLowerCase() === 'content-security-policy')
+      .flatMap(({ value }) => value.split(','))
+      .map(withoutFrameAncestors)
+      .filter((value) => value !== undefined);
+    if (kept.length > 0) headers['content-security-policy'] = kept.join(', ');
+    return route.fulfill({ response, headers });
   });
 }
 

@@ -2,7 +2,7 @@
 // configuration host (LUMENHARBOR_CONFIG_HOST, or --host HOST), or at a demo
 // configuration endpoint with a demo site when none is set or with --demo.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,16 +15,35 @@ import { DEMO_SITE_PATH } from './demoSite';
 import { PortInUseError } from './listen';
 import { choosePreviewHost } from './previewHost';
 import { startPreviewServer, type PreviewServer } from './previewServer';
+import { openPreviewWindow, type PreviewWindow } from './previewWindow';
 
 const DEFAULT_PORT = 8080;
-const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT]
+const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT] [--window [--headless]]
 
   Looks the site up at ${SETTING_NAMES.configHost} (from the environment or .env),
   or at the demo endpoint ${DEMO_CONFIG_HOST} when that is not set.
 
   --demo        use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set
   --host HOST   configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
-  --port PORT   port of the preview on 127.0.0.1 (default ${DEFAULT_PORT})`;
+  --port PORT   port of the preview on 127.0.0.1 (default ${DEFAULT_PORT})
+  --window      open the preview in a Chromium window of its own, where the app's
+                rules hold on a site of any origin; the device log goes to the terminal too
+  --headless    with --window: the same without a screen (for tests and CI)`;
+
+// The lookup (in Node) trusts these; the window's browser is told to trust them too.
+const MAX_CERTIFICATES_BYTES = 1024 * 1024;
+
+function readExtraCertificates(): string | undefined {
+  const file = process.env.NODE_EXTRA_CA_CERTS;
+  if (!file) return undefined;
+  try {
+    if (statSync(file).size > MAX_CERTIFICATES_BYTES) return undefined;
+    return readFileSync(file, 'utf8');
+  } catch {
+    // Node has already said so at its start.
+    return undefined;
+  }
+}
 
 function fail(message: string): never {
   console.error(message);
@@ -39,6 +58,8 @@ function readOptions() {
         demo: { type: 'boolean', default: false },
         host: { type: 'string' },
         port: { type: 'string', default: String(DEFAULT_PORT) },
+        window: { type: 'boolean', default: false },
+        headless: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -49,6 +70,7 @@ function readOptions() {
     console.log(USAGE);
     process.exit(0);
   }
+  if (values.headless && !values.window) fail('--headless goes with --window');
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(values.port) || port > 65535)
     fail(`--port must be a port number; got "${values.port}"`);
@@ -59,7 +81,7 @@ function readOptions() {
       processEnv: process.env,
       buildEnv: readBuildEnvironment({ mode: 'production' }),
     });
-    return { ...chosen, port };
+    return { ...chosen, port, window: values.window, headless: values.headless };
   } catch (error) {
     // A bad host, or a .env file that Expo's loader refuses.
     fail((error as Error).message);
@@ -67,17 +89,19 @@ function readOptions() {
 }
 
 async function main() {
-  const { host, isDemo, source, port } = readOptions();
+  const { host, isDemo, source, port, window: inWindow, headless } = readOptions();
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-preview-'));
   const build = new AbortController();
   let preview: PreviewServer | undefined;
   let endpoint: ConfigEndpoint | undefined;
+  let previewWindow: PreviewWindow | undefined;
   let isStopping = false;
 
   async function stop(code: number) {
     if (isStopping) process.exit(code);
     isStopping = true;
     build.abort();
+    await previewWindow?.close().catch(() => {});
     await Promise.all([preview?.close(), endpoint?.close()]);
     rmSync(workDir, { recursive: true, force: true });
     process.exit(code);
@@ -118,6 +142,28 @@ async function main() {
     await exportWebBundle({ configHost: host, outputDir, signal: build.signal });
     await preview.setBundle(outputDir);
 
+    if (inWindow) {
+      previewWindow = await openPreviewWindow({
+        origin: preview.origin,
+        headless,
+        trustedCertificates: readExtraCertificates(),
+        log: (line) => console.log(line),
+        onClosed: () => {
+          console.log('The preview window was closed; stopping the preview.');
+          void stop(0);
+        },
+      });
+      console.log(`
+lumenharbor preview: ${preview.origin}/, in a Chromium window of its own${headless ? ' (headless)' : ''}.
+${
+  isDemo
+    ? `The app looks its site up at the demo endpoint https://${host}/api/.`
+    : `The app looks its site up at https://${host}/api/ (${source}).`
+}
+The app's rules hold here on a site of any origin; each device-log line is written below.
+${headless ? 'Ctrl-C stops the preview.' : 'Closing the window or Ctrl-C stops the preview.'}`);
+      return;
+    }
     console.log(`
 lumenharbor preview: ${preview.origin}/
 
@@ -130,6 +176,12 @@ which names the demo site ${siteAddress}.`
     : `The app looks its site up at https://${host}/api/ (${source}).`
 }
 Back: the key under the screen, or Escape. The device log is beside the screen.${
+      isDemo
+        ? ''
+        : `
+A site on another origin than the preview hides its navigations from it: to try
+its links, back and windows under the app's rules, run npm start -- --window.`
+    }${
       certificate
         ? `
 

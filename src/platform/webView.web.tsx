@@ -19,7 +19,8 @@ type FrameState = 'guarded' | 'crossOrigin' | 'failed' | 'framingRefused' | 'unl
 const NOTICES: Record<Exclude<FrameState, 'guarded'>, string> = {
   crossOrigin:
     'This page is on another origin than the preview, so the browser hides its navigations: ' +
-    'link rules and back apply to same-origin pages only.',
+    'link rules and back apply to same-origin pages only; npm start -- --window applies them ' +
+    'on any origin.',
   failed: 'The browser could not load the site: the device log says why.',
   framingRefused:
     'The site forbids being shown in a frame; the phone is not affected. ' +

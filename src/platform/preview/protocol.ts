@@ -91,3 +91,9 @@ export const FRAMING_PATH = '/preview/framing';
 export type FramingRefusal = { header: string; value: string };
 /** The preview server's answer: the refusal, or null when the site allows it or could not be asked. */
 export type FramingAnswer = { refusal: FramingRefusal | null };
+
+/**
+ * In the preview's own window, the device page also writes each line of its
+ * log to the console with this prefix, for the terminal.
+ */
+export const DEVICE_LOG_PREFIX = 'lumenharbor device log: ';
