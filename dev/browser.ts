@@ -36,6 +36,11 @@ export type LaunchOptions = {
   headless?: boolean;
   /** where a refused window is reported (default: standard error) */
   log?: (line: string) => void;
+  /**
+   * false: the caller stops the browser on Ctrl-C itself (Playwright's own
+   * handler would end the process with 130 first). Default true.
+   */
+  handleSignals?: boolean;
   /** PEM certificates to accept as Node accepts them (NODE_EXTRA_CA_CERTS), and no others */
   trustedCertificates?: string;
 };
@@ -60,12 +65,20 @@ export async function launchChromium(
   args: readonly string[] = [],
   options: LaunchOptions = {},
 ): Promise<Browser> {
-  const { headless = true, log = (line) => console.error(line), trustedCertificates } = options;
+  const {
+    headless = true,
+    log = (line) => console.error(line),
+    handleSignals = true,
+    trustedCertificates,
+  } = options;
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
     executablePath: await findMachineChromium(),
     headless,
+    handleSIGINT: handleSignals,
+    handleSIGTERM: handleSignals,
+    handleSIGHUP: handleSignals,
     args: [
       ...CHROMIUM_FLAGS,
       ...BOUND_FLAGS,

@@ -59,7 +59,12 @@ export async function openPreviewWindow(options: {
   const script = await frameGuardScript(origin);
   let browser: Browser | undefined;
   try {
-    browser = await launchChromium([], { headless, log, trustedCertificates });
+    browser = await launchChromium([], {
+      headless,
+      log,
+      trustedCertificates,
+      handleSignals: false,
+    });
     const context = await browser.newContext({
       // A window on the screen keeps the size its owner gives it.
       viewport: headless ? { width: 1280, height: 860 } : null,

@@ -45,7 +45,8 @@ export function installFrameGuard(win: Window, previewOrigin: string): void {
   );
   // The device's keys work while the page has the focus.
   win.document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.repeat) post({ kind: 'escape' });
+    // Only a real key: a page cannot press back on itself.
+    if (event.key === 'Escape' && !event.repeat && event.isTrusted) post({ kind: 'escape' });
   });
   if (!isView) return;
 
