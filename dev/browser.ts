@@ -26,6 +26,8 @@ export const RENDERER_PROCESS_LIMIT = 4;
 const BOUND_FLAGS = [
   `--js-flags=--max-old-space-size=${RENDERER_HEAP_MIB}`,
   `--renderer-process-limit=${RENDERER_PROCESS_LIMIT}`,
+  // A site's frames in a renderer of their own, so they stop alone.
+  '--site-per-process',
 ];
 
 /** Refusal lines per context; a page that opens windows in a loop gets one more line, no more. */

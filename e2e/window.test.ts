@@ -9,7 +9,12 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,7 +42,7 @@ function page(title: string, body: string): string {
 
 /** The owner's site, hardened as real ones are: it forbids every frame. */
 function ownerSite(adOrigin: () => string) {
-  return (request: { url?: string }, response: import('node:http').ServerResponse) => {
+  return (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'https://localhost');
     const from = url.searchParams.get('from');
     const pages: Record<string, string> = {
@@ -118,7 +123,10 @@ before(async () => {
   certificate = await makeCertificate();
   ads = adServer();
   adsOrigin = `http://127.0.0.1:${await listen(ads, '127.0.0.1')}`;
-  siteServer = createHttpsServer(certificate, ownerSite(() => adsOrigin));
+  siteServer = createHttpsServer(
+    certificate,
+    ownerSite(() => adsOrigin),
+  );
   // Another host name than the preview's 127.0.0.1, and another port.
   siteOrigin = `https://localhost:${await listen(siteServer, '127.0.0.1')}`;
   plainSiteServer = createHttpServer(ownerSite(() => adsOrigin));
@@ -215,7 +223,9 @@ describe('the preview window, driven', () => {
   test('a marker link is handed to the phone; the page stays', async () => {
     const page = await open();
     await site(page).getByRole('link', { name: 'Telegram' }).click();
-    await launches(page).filter({ hasText: `Opened in external app: ${TELEGRAM}` }).waitFor();
+    await launches(page)
+      .filter({ hasText: `Opened in external app: ${TELEGRAM}` })
+      .waitFor();
     await page.waitForTimeout(SETTLE_MS);
     assert.equal(await launches(page).count(), 1);
     assert.equal(await heading(page).textContent(), 'Home');
