@@ -400,6 +400,7 @@ describe('with a site on another origin', () => {
     const page = await openApp();
     await heading(page).filter({ hasText: 'Elsewhere' }).waitFor();
     await page.getByText(/another origin than the preview/).waitFor();
+    await page.getByText(/npm start -- --window applies them on any origin/).waitFor();
     await pressBack(page);
     await expectStillOpen(page);
     assert.ok(
