@@ -187,9 +187,14 @@ function withoutFrameAncestors(policy: string): string | undefined {
 export async function allowFraming(context: BrowserContext): Promise<void> {
   await context.route('**/*', async (route) => {
     const request = route.request();
-    if (request.resourceType() !== 'document' || request.frame().parentFrame() === null) {
-      return route.fallback();
+    let isFrameDocument = false;
+    try {
+      isFrameDocument =
+        request.resourceType() === 'document' && request.frame().parentFrame() !== null;
+    } catch {
+      // A service worker's request has no frame.
     }
+    if (!isFrameDocument) return route.fallback();
     let response;
     try {
       // Redirects are the frame's to follow, so that its address stays true.

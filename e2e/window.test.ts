@@ -62,16 +62,17 @@ function ownerSite(adOrigin: () => string) {
         `${from === null ? '' : `<p>Opened from: ${from}</p>`}<a href="/three">Page three</a>`,
       ),
       '/three': page('Page three', '<a href="/">Home</a>'),
-      // Does on its own what a visitor would: for the run without a hand on it.
-      '/auto': page(
-        'Auto',
-        `<script>
-window.open('/two?from=auto');
-setTimeout(() => { location.href = '${TELEGRAM}'; }, 300);
-setTimeout(() => { location.href = '${PHONE}'; }, 600);
-</script>`,
-      ),
+      // Does on its own what a visitor would: for the run without a hand on
+      // it. From a script of the site's, which the browser itself fetches.
+      '/auto': page('Auto', '<script src="/auto.js"></script>'),
     };
+    if (url.pathname === '/auto.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(`window.open('/two?from=auto');
+setTimeout(() => { location.href = '${TELEGRAM}'; }, 300);
+setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
+      return;
+    }
     const body = pages[url.pathname];
     response.writeHead(body === undefined ? 404 : 200, {
       'content-type': 'text/html; charset=utf-8',
@@ -207,6 +208,13 @@ describe('the preview window, driven', () => {
     await heading(page).filter({ hasText: 'Page two' }).waitFor();
     await site(page).getByRole('link', { name: 'Page three' }).click();
     await heading(page).filter({ hasText: 'Page three' }).waitFor();
+
+    // A page cannot press back on itself.
+    await site(page)
+      .locator('body')
+      .evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(await heading(page).textContent(), 'Page three');
 
     await page.getByRole('button', { name: 'Back' }).click();
     await heading(page).filter({ hasText: 'Page two' }).waitFor();
