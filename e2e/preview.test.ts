@@ -479,7 +479,7 @@ describe('with a site that forbids framing', () => {
     framedOff?.close();
   });
 
-  async function openOn(sitePath: string) {
+  async function openOn(sitePath: string, shown: (page: Page) => Promise<void>) {
     const endpoint = await startConfigEndpoint({
       port: configPort,
       certificate,
@@ -487,9 +487,8 @@ describe('with a site that forbids framing', () => {
     });
     try {
       const page = await openApp();
-      await page.getByText(/another origin than the preview/).waitFor();
-      await page.waitForTimeout(SETTLE_MS * 2);
-      return { page, log: await deviceLog(page) };
+      await shown(page);
+      return page;
     } finally {
       await endpoint.close();
     }
@@ -501,20 +500,26 @@ describe('with a site that forbids framing', () => {
   ];
   for (const [sitePath, header] of REFUSALS)
     test(`${sitePath}: the device log names the header, and that the phone is not affected`, async () => {
-      const { page, log } = await openOn(sitePath);
+      const notice = /forbids being shown in a frame; the phone is not affected/;
+      const page = await openOn(sitePath, (shown) => shown.getByText(notice).waitFor());
+      const log = await deviceLog(page);
       const line = log.find((entry) => entry.includes('forbids being shown in a frame'));
       assert.ok(line, log.join('\n'));
       assert.ok(line.startsWith(`WARN [web view] ${siteOrigin}${sitePath} forbids`), line);
       assert.ok(line.includes(`it sends ${header}.`), line);
       assert.match(line, /on the phone nothing is wrong/);
       assert.match(line, /npm start -- --window shows the site/);
-      await page.getByText(/forbids being shown in a frame; the phone is not affected/).waitFor();
     });
 
   test('a frame-ancestors that names the preview is no refusal', async () => {
-    const { page, log } = await openOn('/allowed');
-    await site(page).getByRole('heading', { name: 'Hardened' }).waitFor();
+    const page = await openOn('/allowed', (shown) =>
+      site(shown).getByRole('heading', { name: 'Hardened' }).waitFor(),
+    );
+    // The question has had its time to be answered.
+    await page.waitForTimeout(SETTLE_MS * 2);
+    const log = await deviceLog(page);
     assert.equal(log.filter((entry) => entry.includes('forbids')).length, 0, log.join('\n'));
+    assert.equal(await page.getByText(/forbids being shown/).count(), 0);
   });
 });
 
