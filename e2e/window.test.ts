@@ -26,6 +26,7 @@ import { makeCertificate, type Certificate } from '../dev/httpsServer';
 import { freePort } from '../dev/ports';
 import { exportWebBundle } from '../scripts/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
+import { DEMO_LINKS, DEMO_SITE_PATH } from '../scripts/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
 import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
 
@@ -143,12 +144,13 @@ after(async () => {
 describe('the preview window, driven', () => {
   let preview: PreviewServer;
   let endpoint: ConfigEndpoint;
+  let configPort: number;
   let previewWindow: PreviewWindow;
   const terminal: string[] = [];
 
   before(
     async () => {
-      const configPort = await freePort();
+      configPort = await freePort();
       const configHost = `127.0.0.1:${configPort}`;
       const outputDir = path.join(workDir, 'web');
       await exportWebBundle({ configHost, outputDir });
@@ -281,6 +283,27 @@ describe('the preview window, driven', () => {
     await site(page).getByRole('link', { name: 'Page two in a new window' }).click();
     await site(page).getByText('Opened from: new-window').waitFor();
     assert.equal(page.context().pages().length, 1, 'no window was opened');
+  });
+
+  // Last: it moves the endpoint to the demo site.
+  test("the demo site, on the preview's own origin, has the same rules in the window", async () => {
+    await endpoint.close();
+    endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `${preview.origin}${DEMO_SITE_PATH}`,
+    });
+    const page = await open();
+    await site(page).getByRole('link', { name: 'Page two', exact: true }).click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    await site(page).getByRole('link', { name: 'Telegram' }).click();
+    await launches(page)
+      .filter({ hasText: `Opened in external app: ${DEMO_LINKS.telegram}` })
+      .waitFor();
+    assert.equal(await heading(page).textContent(), 'Page two');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await expectStillOpen(page);
   });
 });
 
