@@ -76,7 +76,7 @@ export async function launchChromium(
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
   const browser = await chromium.launch({
-    executablePath: await findMachineChromium(),
+    executablePath: await findMachineChromium({ withWindow: !headless }),
     headless,
     handleSIGINT: handleSignals,
     handleSIGTERM: handleSignals,

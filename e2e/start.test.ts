@@ -162,3 +162,11 @@ test('--headless goes with --window only', async () => {
   assert.match(preview.output(), /--headless goes with --window/);
   assert.doesNotMatch(preview.output(), /Building/);
 });
+
+test('--window on a machine without a screen says so before anything is built', async () => {
+  const env: Record<string, string> = { DISPLAY: '', WAYLAND_DISPLAY: '' };
+  const preview = start(['--window', '--port', String(await freePort())], env);
+  assert.equal(await preview.exited, 1);
+  assert.match(preview.output(), /There is no screen here .*Add --headless/);
+  assert.doesNotMatch(preview.output(), /Building/);
+});

@@ -39,6 +39,17 @@ export async function frameGuardScript(previewOrigin: string): Promise<string> {
   return `(() => {\n${code}\nframeGuard.installFrameGuard(window, ${JSON.stringify(previewOrigin)});\n})();`;
 }
 
+/** Why a window cannot open on this machine, if it cannot; asked before anything is built. */
+export function windowProblem(headless: boolean, env = process.env): string | undefined {
+  if (headless || process.platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) {
+    return undefined;
+  }
+  return (
+    'There is no screen here (neither DISPLAY nor WAYLAND_DISPLAY is set), so the window ' +
+    'cannot open. Add --headless, or leave out --window and open the preview through ssh -L.'
+  );
+}
+
 export type PreviewWindow = {
   page: Page;
   close(): Promise<void>;

@@ -15,7 +15,7 @@ import { DEMO_SITE_PATH } from './demoSite';
 import { PortInUseError } from './listen';
 import { choosePreviewHost } from './previewHost';
 import { startPreviewServer, type PreviewServer } from './previewServer';
-import { openPreviewWindow, type PreviewWindow } from './previewWindow';
+import { openPreviewWindow, windowProblem, type PreviewWindow } from './previewWindow';
 
 const DEFAULT_PORT = 8080;
 const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT] [--window [--headless]]
@@ -90,6 +90,11 @@ function readOptions() {
 
 async function main() {
   const { host, isDemo, source, port, window: inWindow, headless } = readOptions();
+  const noWindow = inWindow ? windowProblem(headless) : undefined;
+  if (noWindow !== undefined) {
+    console.error(noWindow);
+    process.exit(1);
+  }
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-preview-'));
   const build = new AbortController();
   let preview: PreviewServer | undefined;
@@ -143,6 +148,7 @@ async function main() {
     await preview.setBundle(outputDir);
 
     if (inWindow) {
+      console.log('Opening the preview in a Chromium window of its own…');
       previewWindow = await openPreviewWindow({
         origin: preview.origin,
         headless,
