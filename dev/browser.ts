@@ -1,6 +1,11 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { trustFlags } from './certificateTrust';
 import { findMachineChromium } from './findChromium';
+import { visibleText } from './visibleText';
+
+// Every Chromium the tools and the tests drive starts here, so the rules
+// below hold for the store kit, the preview's own window and the tests alike.
 
 // Quiet: no update checks, sync or other traffic of the browser's own.
 const CHROMIUM_FLAGS = [
@@ -11,14 +16,192 @@ const CHROMIUM_FLAGS = [
   '--no-first-run',
 ];
 
-/** `args`: flags of the caller's own, after the quiet ones. */
-export async function launchChromium(args: readonly string[] = []): Promise<Browser> {
+/** A page's JavaScript heap, in MiB: a site that allocates without end stops there. */
+export const RENDERER_HEAP_MIB = 1024;
+/** Renderer processes at most, however many frames and windows a site makes. */
+export const RENDERER_PROCESS_LIMIT = 4;
+
+// A page that allocates without end crashes its own renderer, not the machine.
+const BOUND_FLAGS = [
+  `--js-flags=--max-old-space-size=${RENDERER_HEAP_MIB}`,
+  `--renderer-process-limit=${RENDERER_PROCESS_LIMIT}`,
+  // A site's frames in a renderer of their own, so they stop alone.
+  '--site-per-process',
+];
+
+/** Refusal lines per context; a page that opens windows in a loop gets one more line, no more. */
+const MAX_REFUSAL_LINES = 10;
+
+export type LaunchOptions = {
+  /** false: a window on the screen (default true) */
+  headless?: boolean;
+  /** where a refused window is reported (default: standard error) */
+  log?: (line: string) => void;
+  /**
+   * false: the caller stops the browser on Ctrl-C itself (Playwright's own
+   * handler would end the process with 130 first). Default true.
+   */
+  handleSignals?: boolean;
+  /** PEM certificates to accept as Node accepts them (NODE_EXTRA_CA_CERTS), and no others */
+  trustedCertificates?: string;
+};
+
+
+/**
+ * Launches the machine's Chromium. `args`: flags of the caller's own, after
+ * the quiet ones and the memory bound. Every context made from it, and so
+ * every page, refuses windows that no tap opened (see refuseTaplessWindows).
+ */
+export async function launchChromium(
+  args: readonly string[] = [],
+  options: LaunchOptions = {},
+): Promise<Browser> {
+  const {
+    headless = true,
+    log = (line) => console.error(line),
+    handleSignals = true,
+    trustedCertificates,
+  } = options;
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: await findMachineChromium(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, ...(isRoot ? ['--no-sandbox'] : []), ...args],
+  const browser = await chromium.launch({
+    executablePath: await findMachineChromium({ withWindow: !headless }),
+    headless,
+    handleSIGINT: handleSignals,
+    handleSIGTERM: handleSignals,
+    handleSIGHUP: handleSignals,
+    args: [
+      ...CHROMIUM_FLAGS,
+      ...BOUND_FLAGS,
+      ...(isRoot ? ['--no-sandbox'] : []),
+      ...trustFlags(trustedCertificates),
+      ...args,
+    ],
+  });
+  // browser.newPage() goes through newContext() too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const context = await newContext(contextOptions);
+    await refuseTaplessWindows(context, log);
+    return context;
+  };
+  return browser;
+}
+
+// The page tells of a refusal on its console: a binding's answer would come
+// back as a tap of Playwright's own, and open the next window.
+const REFUSED_PREFIX = 'lumenharbor: refused a window: ';
+
+// Runs in every frame of every page, whatever its origin. Playwright turns
+// the popup blocker off, so this stands in for it: a window that no tap or
+// key press is behind is not opened. Plain text, not a function, so that no
+// transpiler's helper ends up in it.
+const REFUSE_SCRIPT = `(() => {
+  const report = (url) => {
+    console.debug(${JSON.stringify(REFUSED_PREFIX)} + String(url));
+  };
+  const tapped = () => navigator.userActivation?.isActive === true;
+  const open = window.open;
+  window.open = function (url, ...rest) {
+    if (!tapped()) { report(url ?? ''); return null; }
+    return open.call(this, url, ...rest);
+  };
+  const opensWindow = (target, event) =>
+    (target || '').toLowerCase() === '_blank' || event.ctrlKey || event.metaKey || event.shiftKey;
+  document.addEventListener('click', (event) => {
+    const link = event.target?.closest?.('a[href], area[href]');
+    if (link && opensWindow(link.target, event) && !tapped()) {
+      event.preventDefault();
+      report(link.href);
+    }
+  }, true);
+  document.addEventListener('submit', (event) => {
+    const form = event.target;
+    if ((form?.target || '').toLowerCase() === '_blank' && !tapped()) {
+      event.preventDefault();
+      report(form.action);
+    }
+  }, true);
+})();`;
+
+/**
+ * Refuses, in every frame of the context, a window that no tap opened, and
+ * writes one line for each; a window that opens anyway (tapped, or by a way
+ * the script does not see) is closed at once, with its line: no tool of
+ * ours wants a page's window.
+ */
+export async function refuseTaplessWindows(
+  context: BrowserContext,
+  log: (line: string) => void,
+): Promise<void> {
+  let lines = 0;
+  const say = (line: string) => {
+    lines += 1;
+    if (lines <= MAX_REFUSAL_LINES) log(visibleText(line));
+    else if (lines === MAX_REFUSAL_LINES + 1) {
+      log('Further windows are refused without a line each.');
+    }
+  };
+  context.on('console', (message) => {
+    const text = message.text();
+    if (message.type() !== 'debug' || !text.startsWith(REFUSED_PREFIX)) return;
+    say(
+      `Refused a new window that no tap opened: ${text.slice(REFUSED_PREFIX.length, REFUSED_PREFIX.length + 200)}`,
+    );
+  });
+  await context.addInitScript({ content: REFUSE_SCRIPT });
+  context.on('page', (page) => {
+    void page.opener().then(async (opener) => {
+      if (opener === null) return;
+      const url = page.url();
+      await page.close().catch(() => {});
+      say(`Closed a window that a page opened: ${url.slice(0, 200)}`);
+    });
+  });
+}
+
+/** One policy without its frame-ancestors directive; undefined when nothing else is left. */
+function withoutFrameAncestors(policy: string): string | undefined {
+  const kept = policy
+    .split(';')
+    .filter((directive) => directive.trim().split(/\s+/)[0]?.toLowerCase() !== 'frame-ancestors');
+  return kept.some((directive) => directive.trim() !== '') ? kept.join(';') : undefined;
+}
+
+/**
+ * Lets every site be shown in a frame, as the app, which is no frame, shows
+ * it: the framing headers (X-Frame-Options, CSP frame-ancestors) are taken
+ * off the documents of frames; every other header stays.
+ */
+export async function allowFraming(context: BrowserContext): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    let isFrameDocument = false;
+    try {
+      isFrameDocument =
+        request.resourceType() === 'document' && request.frame().parentFrame() !== null;
+    } catch {
+      // A service worker's request has no frame.
+    }
+    if (!isFrameDocument) return route.fallback();
+    let response;
+    try {
+      // Redirects are the frame's to follow, so that its address stays true.
+      response = await route.fetch({ maxRedirects: 0 });
+    } catch {
+      return route.abort('failed');
+    }
+    const headers = { ...response.headers() };
+    delete headers['x-frame-options'];
+    delete headers['content-security-policy'];
+    const kept = response
+      .headersArray()
+      .filter(({ name }) => name.toLowerCase() === 'content-security-policy')
+      .flatMap(({ value }) => value.split(','))
+      .map(withoutFrameAncestors)
+      .filter((value) => value !== undefined);
+    if (kept.length > 0) headers['content-security-policy'] = kept.join(', ');
+    return route.fulfill({ response, headers });
   });
 }
 

@@ -101,4 +101,19 @@ describe('finding a Chromium', () => {
       /set LUMENHARBOR_CHROMIUM.*PATH \(chromium, chromium-browser, google-chrome, google-chrome-stable\).*@sparticuz\/chromium/,
     );
   });
+
+  test('a window wanted: the packaged Chromium, which has none, is not unpacked', async () => {
+    const machine = search({ env: { PATH: '/usr/bin' }, withWindow: true });
+    await expect(findChromium(machine)).rejects.toThrow(
+      /^No Chromium with a window was found .*LUMENHARBOR_CHROMIUM.*--headless\.$/,
+    );
+    expect(machine.bundled).not.toHaveBeenCalled();
+    // One on PATH does.
+    const withChromium = search({
+      env: { PATH: '/usr/bin' },
+      executables: ['/usr/bin/chromium'],
+      withWindow: true,
+    });
+    await expect(findChromium(withChromium)).resolves.toBe('/usr/bin/chromium');
+  });
 });

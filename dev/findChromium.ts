@@ -15,6 +15,8 @@ export type ChromiumSearch = {
   isExecutable(file: string): boolean;
   /** Unpacks the packaged Chromium (on first use) and gives its path. */
   bundled(): Promise<string>;
+  /** A Chromium that shows a window is wanted; the packaged one shows none. */
+  withWindow?: boolean;
 };
 
 function installFolders({ env, platform }: ChromiumSearch): string[] {
@@ -66,6 +68,13 @@ export async function findChromium(search: ChromiumSearch): Promise<string> {
   const found = [...onPath(search), ...installFolders(search)].find(search.isExecutable);
   if (found !== undefined) return found;
   if (search.platform === 'linux' && search.arch === 'x64') {
+    if (search.withWindow) {
+      throw new Error(
+        `No Chromium with a window was found (${BUNDLED_CHROMIUM_PACKAGE}'s runs headless only). ` +
+          `Set ${CHROMIUM_SETTING} to a Chromium or Chrome, or put one on PATH ` +
+          `(${PATH_NAMES.join(', ')}) or in its usual install folder; or add --headless.`,
+      );
+    }
     try {
       return await search.bundled();
     } catch (error) {
@@ -92,12 +101,14 @@ async function bundledChromium(): Promise<string> {
   return chromium.executablePath();
 }
 
-export function findMachineChromium(): Promise<string> {
+/** `withWindow`: one that can show a window, which the packaged Chromium cannot. */
+export function findMachineChromium({ withWindow = false } = {}): Promise<string> {
   return findChromium({
     env: process.env,
     platform: process.platform,
     arch: process.arch,
     isExecutable,
     bundled: bundledChromium,
+    withWindow,
   });
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -404,6 +404,7 @@ describe('with a site on another origin', () => {
     const page = await openApp();
     await heading(page).filter({ hasText: 'Elsewhere' }).waitFor();
     await page.getByText(/another origin than the preview/).waitFor();
+    await page.getByText(/npm start -- --window applies them on any origin/).waitFor();
     await pressBack(page);
     await expectStillOpen(page);
     assert.ok(
@@ -458,4 +459,124 @@ describe('with a site whose certificate the browser does not trust', () => {
     assert.match(line, /Trusting a local site's certificate/);
     await snap(page, '13-untrusted-site');
   });
+});
+
+describe('with a site that forbids framing', () => {
+  let framedOff: ReturnType<typeof createHttpServer>;
+  let siteOrigin: string;
+  before(async () => {
+    framedOff = createHttpServer((request, response) => {
+      const headers: Record<string, string> =
+        {
+          '/deny': { 'x-frame-options': 'DENY' },
+          '/ancestors': { 'content-security-policy': "default-src 'self'; frame-ancestors 'self'" },
+          '/allowed': { 'content-security-policy': 'frame-ancestors http://127.0.0.1:*' },
+        }[request.url ?? ''] ?? {};
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+      response.end('<!doctype html><h1>Hardened</h1>');
+    });
+    await new Promise<void>((resolve) => framedOff.listen(0, '127.0.0.1', resolve));
+    siteOrigin = `http://localhost:${(framedOff.address() as { port: number }).port}`;
+  });
+  after(() => {
+    framedOff?.closeAllConnections();
+    framedOff?.close();
+  });
+
+  async function openOn(sitePath: string, shown: (page: Page) => Promise<void>) {
+    const endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `${siteOrigin}${sitePath}`,
+    });
+    try {
+      const page = await openApp();
+      await shown(page);
+      return page;
+    } finally {
+      await endpoint.close();
+    }
+  }
+
+  const REFUSALS: [string, string][] = [
+    ['/deny', 'X-Frame-Options: DENY'],
+    ['/ancestors', "Content-Security-Policy: frame-ancestors 'self'"],
+  ];
+  for (const [sitePath, header] of REFUSALS)
+    test(`${sitePath}: the device log names the header, and that the phone is not affected`, async () => {
+      const notice = /forbids being shown in a frame; the phone is not affected/;
+      const page = await openOn(sitePath, (shown) => shown.getByText(notice).waitFor());
+      const log = await deviceLog(page);
+      const line = log.find((entry) => entry.includes('forbids being shown in a frame'));
+      assert.ok(line, log.join('\n'));
+      assert.ok(line.startsWith(`WARN [web view] ${siteOrigin}${sitePath} forbids`), line);
+      assert.ok(line.includes(`it sends ${header}.`), line);
+      assert.match(line, /on the phone nothing is wrong/);
+      assert.match(line, /npm start -- --window shows the site/);
+    });
+
+  test('a frame-ancestors that names the preview is no refusal', async () => {
+    const page = await openOn('/allowed', (shown) =>
+      site(shown).getByRole('heading', { name: 'Hardened' }).waitFor(),
+    );
+    // The question has had its time to be answered.
+    await page.waitForTimeout(SETTLE_MS * 2);
+    const log = await deviceLog(page);
+    assert.equal(log.filter((entry) => entry.includes('forbids')).length, 0, log.join('\n'));
+    assert.equal(await page.getByText(/forbids being shown/).count(), 0);
+  });
+});
+
+describe('with an address the phone would not load', () => {
+  const ADDRESSES: [string, string, string][] = [
+    ['a relative address', DEMO_SITE_PATH, 'is not a complete address'],
+    ['no scheme', '//127.0.0.1/demo/', 'is not a complete address'],
+    ['a scheme the web view cannot load', 'tel:+15550100', 'cannot load tel: addresses'],
+  ];
+  for (const [name, address, reason] of ADDRESSES)
+    test(`${name}: no site shows, and the device log says why`, async () => {
+      const endpoint = await startConfigEndpoint({
+        port: configPort,
+        certificate,
+        siteAddress: address,
+      });
+      try {
+        const page = await openApp();
+        await page.getByText('On the phone no site shows for this address').waitFor();
+        const log = await deviceLog(page);
+        const line = log.find((entry) => entry.startsWith('ERROR [web view] The site address'));
+        assert.ok(line, log.join('\n'));
+        assert.ok(line.includes(address), line);
+        assert.ok(line.includes(reason), line);
+        // Never resolved against the preview's own address: no demo site.
+        assert.equal(await page.locator('iframe').count(), 0);
+        assert.ok(!log.some((entry) => entry.includes('loads the site address')));
+      } finally {
+        await endpoint.close();
+      }
+    });
+});
+
+test('only the bare localhost address is sent on to the preview; any other is refused', async () => {
+  const ask = (requestPath: string) =>
+    new Promise<{ status?: number; location?: string }>((resolve, reject) => {
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: preview.port,
+          path: requestPath,
+          headers: { host: `localhost:${preview.port}` },
+        },
+        (response) => {
+          response.resume();
+          resolve({ status: response.statusCode, location: response.headers.location });
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+  assert.deepEqual(await ask('/'), { status: 302, location: `${preview.origin}/` });
+  for (const requestPath of [DEMO_SITE_PATH, '/preview/device.js', '/relay']) {
+    assert.deepEqual(await ask(requestPath), { status: 421, location: undefined }, requestPath);
+  }
 });

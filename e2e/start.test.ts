@@ -121,6 +121,8 @@ test(
       assert.ok(preview.output().includes(said), preview.output());
       // No demo endpoint, so no certificate line for it.
       assert.doesNotMatch(preview.output(), /demo|NODE_EXTRA_CA_CERTS/);
+      // The owner's site is on another origin: the window that shows it as the app does.
+      assert.match(preview.output(), /run npm start -- --window\./);
 
       const page = await (await newLoopbackContext(browser)).newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
@@ -151,5 +153,20 @@ test('a bad LUMENHARBOR_CONFIG_HOST is named before anything is built', async ()
     /^LUMENHARBOR_CONFIG_HOST \(from the environment\) must be a host/,
   );
   assert.match(preview.output(), /--demo/);
+  assert.doesNotMatch(preview.output(), /Building/);
+});
+
+test('--headless goes with --window only', async () => {
+  const preview = start(['--headless', '--port', String(await freePort())]);
+  assert.equal(await preview.exited, 2);
+  assert.match(preview.output(), /--headless goes with --window/);
+  assert.doesNotMatch(preview.output(), /Building/);
+});
+
+test('--window on a machine without a screen says so before anything is built', async () => {
+  const env: Record<string, string> = { DISPLAY: '', WAYLAND_DISPLAY: '' };
+  const preview = start(['--window', '--port', String(await freePort())], env);
+  assert.equal(await preview.exited, 1);
+  assert.match(preview.output(), /There is no screen here .*Add --headless/);
   assert.doesNotMatch(preview.output(), /Building/);
 });

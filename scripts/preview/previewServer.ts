@@ -4,8 +4,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import path from 'node:path';
 
 import { visibleText } from '../../dev/visibleText';
-import { RELAY_PATH } from '../../src/platform/preview/protocol';
+import { FRAMING_PATH, RELAY_PATH } from '../../src/platform/preview/protocol';
 import { DEMO_SITE_PATH, demoSiteReply } from './demoSite';
+import { createFramingCheck } from './framing';
 import { closeServer, LOOPBACK, listenOnLoopback } from './listen';
 import { createRelay, type TrustedHost } from './relay';
 import { bundleScripts, renderBuilding, renderShell } from './shell';
@@ -94,6 +95,7 @@ export async function startPreviewServer(options: {
 }): Promise<PreviewServer> {
   const { token, configHost, isDemo, trusted, log = (line) => console.log(line) } = options;
   const relay = createRelay({ token, trusted, log });
+  const framing = createFramingCheck({ token, parentOrigin: () => `http://${expectedHost}` });
   let bundle: { directory: string; shell: string } | undefined;
   let expectedHost = '';
 
@@ -108,6 +110,7 @@ export async function startPreviewServer(options: {
       return send(response, 421, 'text/plain; charset=utf-8', `Open http://${expectedHost}/\n`);
     }
     if (url.pathname === RELAY_PATH) return relay.handle(request, response);
+    if (url.pathname === FRAMING_PATH) return framing.handle(request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed\n');
     }
@@ -162,7 +165,7 @@ export async function startPreviewServer(options: {
       };
     },
     async close() {
-      await Promise.all([closeServer(httpServer), relay.close()]);
+      await Promise.all([closeServer(httpServer), relay.close(), framing.close()]);
     },
   };
 }

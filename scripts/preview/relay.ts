@@ -51,7 +51,7 @@ function describeChain(error: unknown): RelayedError[] {
   return chain;
 }
 
-function hasToken(request: IncomingMessage, token: string): boolean {
+export function hasToken(request: IncomingMessage, token: string): boolean {
   const given = Buffer.from(String(request.headers[RELAY_TOKEN_HEADER] ?? ''));
   const expected = Buffer.from(token);
   return given.length === expected.length && timingSafeEqual(given, expected);
@@ -73,7 +73,7 @@ async function readBounded(
   return Buffer.concat(chunks);
 }
 
-async function readBody(request: IncomingMessage): Promise<string | undefined> {
+export async function readBody(request: IncomingMessage): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
@@ -95,7 +95,12 @@ function readTarget(body: string | undefined): URL | undefined {
   }
 }
 
-function refuse(request: IncomingMessage, response: ServerResponse, status: number, text: string) {
+export function refuse(
+  request: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  text: string,
+) {
   // Read to the end, so the connection can answer at all.
   request.resume();
   response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });

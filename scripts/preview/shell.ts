@@ -1,5 +1,11 @@
 import { htmlText } from '../../dev/htmlText';
-import { BACK_EVENT, LAUNCH_EVENT, RELAY_TOKEN_META } from '../../src/platform/preview/protocol';
+import { GUARD_PRESENT_FLAG } from '../../src/platform/preview/frameMessages';
+import {
+  BACK_EVENT,
+  DEVICE_LOG_PREFIX,
+  LAUNCH_EVENT,
+  RELAY_TOKEN_META,
+} from '../../src/platform/preview/protocol';
 
 /** The scripts that the exported web build's own page loads, in order. */
 export function bundleScripts(exportedIndexHtml: string): string[] {
@@ -51,7 +57,8 @@ export function renderShell(options: {
   </section>
 </main>
 <script src="/preview/device.js"
-  data-back-event="${BACK_EVENT}" data-launch-event="${LAUNCH_EVENT}"></script>
+  data-back-event="${BACK_EVENT}" data-launch-event="${LAUNCH_EVENT}"
+  data-guard-flag="${GUARD_PRESENT_FLAG}" data-echo-prefix="${htmlText(DEVICE_LOG_PREFIX)}"></script>
 ${scripts.map((src) => `<script src="${htmlText(src)}" defer></script>`).join('\n')}
 </body>
 </html>

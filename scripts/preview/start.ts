@@ -8,6 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEMO_CONFIG_HOST, SETTING_NAMES, readBuildEnvironment } from '../../buildSettings';
+import { readCertificatesFile } from '../../dev/certificateTrust';
 import { forgottenDashes, USAGE_ERROR } from '../../dev/commandLine';
 import { exportWebBundle } from './buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from './configEndpoint';
@@ -16,9 +17,10 @@ import { DEMO_SITE_PATH } from './demoSite';
 import { PortInUseError } from './listen';
 import { choosePreviewHost } from './previewHost';
 import { startPreviewServer, type PreviewServer } from './previewServer';
+import { openPreviewWindow, windowProblem, type PreviewWindow } from './previewWindow';
 
 const DEFAULT_PORT = 8080;
-const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT]
+const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT] [--window [--headless]]
        npm start -- --help   (this text)
 
   Looks the site up at ${SETTING_NAMES.configHost} (from the environment or .env),
@@ -26,7 +28,10 @@ const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT]
 
   --demo        use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set
   --host HOST   configuration host to look the site up at instead of ${SETTING_NAMES.configHost}
-  --port PORT   port of the preview on 127.0.0.1 (default ${DEFAULT_PORT})`;
+  --port PORT   port of the preview on 127.0.0.1 (default ${DEFAULT_PORT})
+  --window      open the preview in a Chromium window of its own, where the app's
+                rules hold on a site of any origin; the device log goes to the terminal too
+  --headless    with --window: the same without a screen (for tests and CI)`;
 
 function fail(message: string, code: number = USAGE_ERROR): never {
   console.error(message);
@@ -51,6 +56,8 @@ function readOptions() {
         demo: { type: 'boolean', default: false },
         host: { type: 'string' },
         port: { type: 'string', default: String(DEFAULT_PORT) },
+        window: { type: 'boolean', default: false },
+        headless: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -61,6 +68,7 @@ function readOptions() {
     console.log(USAGE);
     process.exit(0);
   }
+  if (values.headless && !values.window) fail('--headless goes with --window');
   const port = Number(values.port);
   if (!/^\d{1,5}$/.test(values.port) || port > 65535)
     fail(`--port must be a port number; got "${values.port}"`);
@@ -71,7 +79,7 @@ function readOptions() {
       processEnv: process.env,
       buildEnv: readBuildEnvironment({ mode: 'production' }),
     });
-    return { ...chosen, port };
+    return { ...chosen, port, window: values.window, headless: values.headless };
   } catch (error) {
     // A bad --host is a usage mistake; a bad setting, or a .env file that
     // Expo's loader refuses, is not.
@@ -81,17 +89,24 @@ function readOptions() {
 }
 
 async function main() {
-  const { host, isDemo, source, port } = readOptions();
+  const { host, isDemo, source, port, window: inWindow, headless } = readOptions();
+  const noWindow = inWindow ? windowProblem(headless) : undefined;
+  if (noWindow !== undefined) {
+    console.error(noWindow);
+    process.exit(1);
+  }
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-preview-'));
   const build = new AbortController();
   let preview: PreviewServer | undefined;
   let endpoint: ConfigEndpoint | undefined;
+  let previewWindow: PreviewWindow | undefined;
   let isStopping = false;
 
   async function stop(code: number) {
     if (isStopping) process.exit(code);
     isStopping = true;
     build.abort();
+    await previewWindow?.close().catch(() => {});
     await Promise.all([preview?.close(), endpoint?.close()]);
     rmSync(workDir, { recursive: true, force: true });
     process.exit(code);
@@ -132,6 +147,31 @@ async function main() {
     await exportWebBundle({ configHost: host, outputDir, signal: build.signal });
     await preview.setBundle(outputDir);
 
+    if (inWindow) {
+      console.log('Opening the preview in a Chromium window of its own…');
+      previewWindow = await openPreviewWindow({
+        origin: preview.origin,
+        headless,
+        trustedCertificates: process.env.NODE_EXTRA_CA_CERTS
+          ? readCertificatesFile(process.env.NODE_EXTRA_CA_CERTS)
+          : undefined,
+        log: (line) => console.log(line),
+        onClosed: () => {
+          console.log('The preview window was closed; stopping the preview.');
+          void stop(0);
+        },
+      });
+      console.log(`
+lumenharbor preview: ${preview.origin}/, in a Chromium window of its own${headless ? ' (headless)' : ''}.
+${
+  isDemo
+    ? `The app looks its site up at the demo endpoint https://${host}/api/.`
+    : `The app looks its site up at https://${host}/api/ (${source}).`
+}
+The app's rules hold here on a site of any origin; each device-log line is written below.
+${headless ? 'Ctrl-C stops the preview.' : 'Closing the window or Ctrl-C stops the preview.'}`);
+      return;
+    }
     console.log(`
 lumenharbor preview: ${preview.origin}/
 
@@ -144,6 +184,12 @@ which names the demo site ${siteAddress}.`
     : `The app looks its site up at https://${host}/api/ (${source}).`
 }
 Back: the key under the screen, or Escape. The device log is beside the screen.${
+      isDemo
+        ? ''
+        : `
+A site on another origin than the preview hides its navigations from it: to try
+its links, back and windows under the app's rules, run npm start -- --window.`
+    }${
       certificate
         ? `
 

@@ -15,7 +15,7 @@ import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/commandLine
 import { explainTrustFailure, isTrustFailureText } from '../../dev/tlsTrust';
 import { visibleText } from '../../dev/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../preview/previewHost';
-import { readCertificatesFile } from './certificateTrust';
+import { readCertificatesFile } from '../../dev/certificateTrust';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
 import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';

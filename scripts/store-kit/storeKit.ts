@@ -14,7 +14,7 @@ import { exportWebBundle } from '../preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../preview/configEndpoint';
 import { DEMO_SITE_PATH } from '../preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../preview/previewServer';
-import { trustFlags } from './certificateTrust';
+import { trustFlags } from '../../dev/certificateTrust';
 import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
 import { checkKitFolder, writeKitFiles, type KitFile } from './kitFolder';
 import { draftListing } from './listingDraft';

@@ -1,18 +1,31 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { guardFrameDocument, type Decide } from './preview/frameGuard';
+import { framingNotice } from './preview/framing';
+import {
+  connectGuardedFrame,
+  framesAreGuarded,
+  guardFrameDocument,
+  type Decide,
+  type GuardedFrame,
+} from './preview/frameGuard';
+import { addressThePhoneCannotLoad, cleartextWarning } from './preview/phoneAddress';
 import { allowsNavigation } from './navigationDecision';
 import { unloadableScheme, unloadableSchemeNotice } from './preview/unloadableScheme';
 import type { NavigationPolicy, SiteWebViewProps, WebViewController } from './webViewTypes';
 
-type FrameState = 'guarded' | 'crossOrigin' | 'failed';
+type FrameState = 'guarded' | 'crossOrigin' | 'failed' | 'framingRefused' | 'unloadable';
 
 const NOTICES: Record<Exclude<FrameState, 'guarded'>, string> = {
   crossOrigin:
     'This page is on another origin than the preview, so the browser hides its navigations: ' +
-    'link rules and back apply to same-origin pages only.',
+    'link rules and back apply to same-origin pages only; npm start -- --window applies them ' +
+    'on any origin.',
   failed: 'The browser could not load the site: the device log says why.',
+  framingRefused:
+    'The site forbids being shown in a frame; the phone is not affected. ' +
+    'npm start -- --window shows it: the device log says more.',
+  unloadable: 'On the phone no site shows for this address: the device log says why.',
 };
 
 function frameNavigation(frame: HTMLIFrameElement | null): Navigation {
@@ -61,7 +74,12 @@ function unreachableNotice(url: string): string {
 export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const decideRef = useRef<Decide>(decideWith(navigationPolicy));
-  const [frameState, setFrameState] = useState<FrameState>('guarded');
+  const guardedRef = useRef<GuardedFrame | undefined>(undefined);
+  // Loaded as the phone would load it, or not at all.
+  const unloadable = addressThePhoneCannotLoad(initialUrl);
+  const [frameState, setFrameState] = useState<FrameState>(
+    unloadable === undefined ? 'guarded' : 'unloadable',
+  );
 
   useEffect(() => {
     decideRef.current = decideWith(navigationPolicy);
@@ -69,8 +87,13 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
 
   useEffect(() => {
     const controller: WebViewController = {
-      canGoBack: async () => frameNavigation(frameRef.current).canGoBack,
+      canGoBack: async () => {
+        const guarded = guardedRef.current;
+        return guarded ? guarded.canGoBack() : frameNavigation(frameRef.current).canGoBack;
+      },
       goBack: () => {
+        const guarded = guardedRef.current;
+        if (guarded) return guarded.goBack();
         const { committed, finished } = frameNavigation(frameRef.current).back();
         committed?.catch(reportError);
         // Settles with `committed` or later, when a newer navigation takes over.
@@ -81,24 +104,34 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
   }, [onCreated]);
 
   useEffect(() => {
+    if (unloadable !== undefined) {
+      console.error(unloadable);
+      return;
+    }
     const frame = frameRef.current;
     if (frame === null) return;
     console.info(`[web view] loads the site address: ${initialUrl}`);
+    const cleartext = cleartextWarning(initialUrl, window.location.origin);
+    if (cleartext !== undefined) console.warn(cleartext);
+    const decide: Decide = (request) => decideRef.current(request);
+    // The device's keys work while the page has the focus.
+    const onEscape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    // In the preview's own window an init script guards every frame, whatever its origin.
+    const guarded = framesAreGuarded(window)
+      ? connectGuardedFrame(window, frame, decide, onEscape)
+      : undefined;
+    guardedRef.current = guarded;
     let isFirstLoad = true;
     let isCurrent = true;
     const onLoad = () => {
-      const isGuarded = guardFrameDocument(
-        frame,
-        (request) => decideRef.current(request),
-        // The device's keys work while the page has the focus.
-        () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
-      );
+      const isGuarded = guarded !== undefined || guardFrameDocument(frame, decide, onEscape);
       setFrameState(isGuarded ? 'guarded' : 'crossOrigin');
-      if (!isGuarded && isFirstLoad) {
-        void isUnreachable(initialUrl).then((isFailed) => {
-          if (!isFailed || !isCurrent) return;
-          console.error(unreachableNotice(initialUrl));
-          setFrameState('failed');
+      if (frame.contentDocument === null && isFirstLoad) {
+        void whyFrameIsEmpty(initialUrl, guarded === undefined).then((reason) => {
+          if (reason === undefined || !isCurrent) return;
+          if (reason.kind === 'unreachable') console.error(unreachableNotice(initialUrl));
+          else console.warn(reason.notice);
+          setFrameState(reason.kind === 'unreachable' ? 'failed' : 'framingRefused');
         });
       }
       isFirstLoad = false;
@@ -106,22 +139,40 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     frame.addEventListener('load', onLoad);
     return () => {
       isCurrent = false;
+      guarded?.disconnect();
+      guardedRef.current = undefined;
       frame.removeEventListener('load', onLoad);
     };
-  }, [initialUrl]);
+  }, [initialUrl, unloadable]);
 
   return (
     <View style={styles.view}>
       {frameState !== 'guarded' && <Text style={styles.notice}>{NOTICES[frameState]}</Text>}
-      <iframe
-        ref={frameRef}
-        src={initialUrl}
-        title="Site"
-        sandbox={FRAME_SANDBOX}
-        style={FRAME_STYLE}
-      />
+      {unloadable === undefined && (
+        <iframe
+          ref={frameRef}
+          src={initialUrl}
+          title="Site"
+          sandbox={FRAME_SANDBOX}
+          style={FRAME_STYLE}
+        />
+      )}
     </View>
   );
+}
+
+type EmptyFrameReason = { kind: 'unreachable' } | { kind: 'framingRefused'; notice: string };
+
+/** Why a frame that shows nothing of the site may be empty. */
+async function whyFrameIsEmpty(
+  url: string,
+  isFramed: boolean,
+): Promise<EmptyFrameReason | undefined> {
+  if (await isUnreachable(url)) return { kind: 'unreachable' };
+  // The preview's own window lets any site be framed.
+  if (!isFramed) return undefined;
+  const notice = await framingNotice(url);
+  return notice === undefined ? undefined : { kind: 'framingRefused', notice };
 }
 
 // What a page in the phone's web view may do; leading the preview's own tab

@@ -3,7 +3,10 @@
 // would have closed the app. Loaded before the app's bundle so that the log
 // holds everything the app writes.
 (function () {
-  const { backEvent, launchEvent } = document.currentScript.dataset;
+  const { backEvent, launchEvent, guardFlag, echoPrefix } = document.currentScript.dataset;
+  // In the preview's own window (its init script set the flag) every line
+  // also goes to the terminal, through the console.
+  const echo = window[guardFlag] === true ? console.debug.bind(console) : undefined;
   const logList = document.getElementById('device-log');
   const toasts = document.querySelector('.toasts');
   const TOAST_MS = 6000;
@@ -28,6 +31,7 @@
     time.textContent = new Date().toISOString().slice(11, 23);
     const text = document.createElement('span');
     text.textContent = `${level.toUpperCase()} ${values.map(describe).join(' ')}`;
+    echo?.(echoPrefix + text.textContent);
     entry.append(time, text);
     logList.append(entry);
     entry.scrollIntoView({ block: 'nearest' });

@@ -6,6 +6,7 @@ import {
   type PermissionAnswers,
 } from './pagePermissions';
 import type { NavigationRequest } from '../webViewTypes';
+import { GUARD_PRESENT_FLAG, readFrameMessage, wrap, type ViewMessage } from './frameMessages';
 
 // The browser preview's web view is an iframe. For a page on the preview's own
 // origin the Navigation API reports every navigation the page starts, before
@@ -134,4 +135,80 @@ export function guardFrameDocument(
     if (event.key === 'Escape' && !event.repeat) onEscape();
   });
   return true;
+}
+
+/** The app's end of the guard that the preview's own window runs in every frame. */
+export type GuardedFrame = {
+  canGoBack(): boolean;
+  goBack(): void;
+  disconnect(): void;
+};
+
+/** Whether the init script guards the frames below this page (npm start -- --window). */
+export function framesAreGuarded(page: Window): boolean {
+  return (page as unknown as Record<string, unknown>)[GUARD_PRESENT_FLAG] === true;
+}
+
+/** Whether `source` is the frame's window or one of the frames inside it. */
+function isInside(source: MessageEventSource | null, frameWindow: Window): boolean {
+  let current = source as Window | null;
+  // A window's parent chain ends at the top, which is its own parent.
+  for (let depth = 0; current !== null && depth < 32; depth += 1) {
+    if (current === frameWindow) return true;
+    if (current.parent === current) return false;
+    current = current.parent;
+  }
+  return false;
+}
+
+/**
+ * Answers the guarded frames' questions with `decide`: a navigation of the
+ * web view's page, a window from any frame of the site (refused without a
+ * tap), Escape; and steps the page's history back.
+ */
+export function connectGuardedFrame(
+  page: Window,
+  frame: HTMLIFrameElement,
+  decide: Decide,
+  onEscape: () => void,
+): GuardedFrame {
+  let canGoBack = false;
+  const tell = (message: ViewMessage) => {
+    // Posted to whichever document the frame holds now; one of another
+    // origin than the site's reads it as well as the first.
+    frame.contentWindow?.postMessage(wrap(message), '*');
+  };
+  const onMessage = (event: MessageEvent) => {
+    const frameWindow = frame.contentWindow;
+    if (frameWindow === null || !isInside(event.source, frameWindow)) return;
+    const message = readFrameMessage(event.data);
+    if (message === undefined) return;
+    switch (message.kind) {
+      case 'navigate':
+        if (event.source !== frameWindow) return;
+        if (decide({ url: message.url, isMainFrame: true })) {
+          tell({ kind: 'load', url: message.url, download: message.download });
+        }
+        return;
+      case 'window':
+        if (!allowsNewWindow(message.tapped)) return;
+        // Approved, it opens in this view as an ordinary link would.
+        if (decide({ url: message.url, isMainFrame: true })) {
+          tell({ kind: 'load', url: message.url, download: null });
+        }
+        return;
+      case 'history':
+        if (event.source === frameWindow) canGoBack = message.canGoBack;
+        return;
+      case 'escape':
+        onEscape();
+    }
+  };
+  // Each new document tells its history as it starts.
+  page.addEventListener('message', onMessage);
+  return {
+    canGoBack: () => canGoBack,
+    goBack: () => tell({ kind: 'back' }),
+    disconnect: () => page.removeEventListener('message', onMessage),
+  };
 }

@@ -88,3 +88,17 @@ export function responseFromRelay(answer: RelayAnswer): Response {
     headers,
   });
 }
+
+/** Where the page asks whether a site forbids being framed. */
+export const FRAMING_PATH = '/preview/framing';
+
+/** The header by which a site forbids the preview to frame it. */
+export type FramingRefusal = { header: string; value: string };
+/** The preview server's answer: the refusal, or null when the site allows it or could not be asked. */
+export type FramingAnswer = { refusal: FramingRefusal | null };
+
+/**
+ * In the preview's own window, the device page also writes each line of its
+ * log to the console with this prefix, for the terminal.
+ */
+export const DEVICE_LOG_PREFIX = 'lumenharbor device log: ';

@@ -1,0 +1,359 @@
+// The preview in a window of its own (npm start -- --window) on a site of
+// another origin than the preview (another host name and port), framed-off
+// as real sites are: the app's rules hold there as on the demo. The window
+// reads the site's pages in Node too (to let them be framed), so an HTTPS
+// site with a certificate of its own needs NODE_EXTRA_CA_CERTS, which only a
+// process of its own can be given: npm start, spawned, is driven over HTTPS,
+// the in-process window over HTTP.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { makeCertificate, type Certificate } from '../dev/httpsServer';
+import { freePort } from '../dev/ports';
+import { exportWebBundle } from '../scripts/preview/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
+import { DEMO_LINKS, DEMO_SITE_PATH } from '../scripts/preview/demoSite';
+import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
+import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
+
+const PROJECT_ROOT = path.join(__dirname, '..');
+const SETTLE_MS = 400;
+// How long Chromium counts a tap as behind what a page's script does.
+const USER_ACTIVATION_MS = 5_500;
+const TELEGRAM = 'tg://resolve?domain=lumenharbor_site';
+const PHONE = 'tel:+15550100';
+
+function page(title: string, body: string): string {
+  return `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>${body}`;
+}
+
+/** The owner's site, hardened as real ones are: it forbids every frame. */
+function ownerSite(adOrigin: () => string) {
+  return (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', 'https://localhost');
+    const from = url.searchParams.get('from');
+    const pages: Record<string, string> = {
+      '/': page(
+        'Home',
+        `<ul>
+<li><a href="/two">Page two</a></li>
+<li><a href="${TELEGRAM}">Telegram</a></li>
+<li><a href="${PHONE}">Call us</a></li>
+<li><a href="/two?from=new-window" target="_blank">Page two in a new window</a></li>
+<li><button type="button" onclick="window.open('/two?from=tap')">Open by script</button></li>
+</ul>
+<iframe title="Advert" src="${adOrigin()}/ad"></iframe>`,
+      ),
+      '/two': page(
+        'Page two',
+        `${from === null ? '' : `<p>Opened from: ${from}</p>`}<a href="/three">Page three</a>`,
+      ),
+      '/three': page('Page three', '<a href="/">Home</a>'),
+      // Does on its own what a visitor would: for the run without a hand on
+      // it. From a script of the site's, which the browser itself fetches.
+      '/auto': page('Auto', '<script src="/auto.js"></script>'),
+    };
+    if (url.pathname === '/auto.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(`window.open('/two?from=auto');
+setTimeout(() => { location.href = '${TELEGRAM}'; }, 300);
+setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
+      return;
+    }
+    const body = pages[url.pathname];
+    response.writeHead(body === undefined ? 404 : 200, {
+      'content-type': 'text/html; charset=utf-8',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "frame-ancestors 'none'; img-src 'self'",
+    });
+    response.end(body ?? page('Not found', ''));
+  };
+}
+
+/** An advertisement in a frame of a third origin: it opens a window with no tap. */
+function adServer(): Server {
+  return createHttpServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(
+      '<!doctype html><p>Advert</p><script>setTimeout(() => window.open("https://ads.invalid/"), 200);</script>',
+    );
+  });
+}
+
+async function listen(server: Server, host: string): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  return (server.address() as { port: number }).port;
+}
+
+function closeAll(...servers: (Server | undefined)[]) {
+  return Promise.all(
+    servers.map(
+      (server) =>
+        server &&
+        new Promise((resolve) => {
+          server.closeAllConnections();
+          server.close(resolve);
+        }),
+    ),
+  );
+}
+
+let certificate: Certificate;
+let siteServer: Server;
+let plainSiteServer: Server;
+let ads: Server;
+let siteOrigin: string;
+let plainSiteOrigin: string;
+let adsOrigin: string;
+let workDir: string;
+
+before(async () => {
+  certificate = await makeCertificate();
+  ads = adServer();
+  adsOrigin = `http://127.0.0.1:${await listen(ads, '127.0.0.1')}`;
+  siteServer = createHttpsServer(
+    certificate,
+    ownerSite(() => adsOrigin),
+  );
+  // Another host name than the preview's 127.0.0.1, and another port.
+  siteOrigin = `https://localhost:${await listen(siteServer, '127.0.0.1')}`;
+  plainSiteServer = createHttpServer(ownerSite(() => adsOrigin));
+  plainSiteOrigin = `http://localhost:${await listen(plainSiteServer, '127.0.0.1')}`;
+  workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-window-'));
+});
+
+after(async () => {
+  await closeAll(siteServer, plainSiteServer, ads);
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+describe('the preview window, driven', () => {
+  let preview: PreviewServer;
+  let endpoint: ConfigEndpoint;
+  let configPort: number;
+  let previewWindow: PreviewWindow;
+  const terminal: string[] = [];
+
+  before(
+    async () => {
+      configPort = await freePort();
+      const configHost = `127.0.0.1:${configPort}`;
+      const outputDir = path.join(workDir, 'web');
+      await exportWebBundle({ configHost, outputDir });
+      preview = await startPreviewServer({
+        port: 0,
+        token: randomBytes(32).toString('base64url'),
+        configHost,
+        isDemo: false,
+        trusted: { host: configHost, cert: certificate.cert },
+        log: () => {},
+      });
+      await preview.setBundle(outputDir);
+      endpoint = await startConfigEndpoint({
+        port: configPort,
+        certificate,
+        siteAddress: `${plainSiteOrigin}/`,
+      });
+    },
+    { timeout: 150_000 },
+  );
+
+  after(async () => {
+    await previewWindow?.close();
+    await Promise.all([preview?.close(), endpoint?.close()]);
+  });
+
+  async function open(): Promise<Page> {
+    await previewWindow?.close();
+    terminal.length = 0;
+    previewWindow = await openPreviewWindow({
+      origin: preview.origin,
+      headless: true,
+      trustedCertificates: certificate.cert,
+      log: (line) => terminal.push(line),
+      onClosed: () => {},
+    });
+    const { page } = previewWindow;
+    page.setDefaultTimeout(8_000);
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    return page;
+  }
+
+  const site = (page: Page) => page.frameLocator('iframe[title="Site"]');
+  const heading = (page: Page) => site(page).getByRole('heading', { level: 1 });
+  const deviceLog = (page: Page) => page.locator('#device-log li span').allTextContents();
+  const launches = (page: Page) => page.locator('.toasts p');
+
+  async function expectStillOpen(page: Page) {
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(await page.locator('.closed').isVisible(), false, 'the app would have closed');
+  }
+
+  test('links go through, and back steps through them: the key and Escape', async () => {
+    const page = await open();
+    // Framed-off as it is, the site shows: the app is no frame.
+    await site(page).getByRole('link', { name: 'Page two' }).first().click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    await site(page).getByRole('link', { name: 'Page three' }).click();
+    await heading(page).filter({ hasText: 'Page three' }).waitFor();
+
+    // A page cannot press back on itself.
+    await site(page)
+      .locator('body')
+      .evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(await heading(page).textContent(), 'Page three');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    // Escape with the focus in the site's page, which is on another origin.
+    await site(page).getByRole('link', { name: 'Page three' }).focus();
+    await page.keyboard.press('Escape');
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expectStillOpen(page);
+    assert.equal(await heading(page).textContent(), 'Home');
+    assert.equal(await page.getByText(/another origin than the preview/).count(), 0);
+  });
+
+  test('a marker link is handed to the phone; the page stays', async () => {
+    const page = await open();
+    await site(page).getByRole('link', { name: 'Telegram' }).click();
+    await launches(page)
+      .filter({ hasText: `Opened in external app: ${TELEGRAM}` })
+      .waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    assert.equal(await launches(page).count(), 1);
+    assert.equal(await heading(page).textContent(), 'Home');
+    assert.ok(
+      terminal.includes(`device log: INFO [launcher] Opened in external app: ${TELEGRAM}`),
+      terminal.join('\n'),
+    );
+  });
+
+  test('a scheme the web view cannot load is logged with what the phone shows', async () => {
+    const page = await open();
+    await site(page).getByRole('link', { name: 'Call us' }).click();
+    await page.waitForTimeout(SETTLE_MS);
+    assert.ok(
+      (await deviceLog(page)).some((line) =>
+        line.startsWith(`WARN [web view] ${PHONE}: the web view cannot load tel:`),
+      ),
+    );
+    assert.equal(await heading(page).textContent(), 'Home');
+    assert.equal(await launches(page).count(), 0);
+  });
+
+  test('windows: refused without a tap (the site, its advert), put to the policy with one', async () => {
+    const page = await open();
+    // The advert's window, from a third origin, is refused by itself.
+    await page.waitForTimeout(SETTLE_MS);
+    const refusals = async () =>
+      (await deviceLog(page)).filter((line) => line.includes('no tap opened')).length;
+    assert.equal(await refusals(), 1, 'the advert window was refused and logged');
+
+    const frame = page.frames().find((candidate) => candidate.url().startsWith(plainSiteOrigin));
+    assert.ok(frame, 'the site frame is there');
+    // Playwright runs evaluate as if tapped; that lasts the browser's 5 s.
+    await frame.evaluate((delay) => {
+      setTimeout(() => window.open('/two?from=no-tap'), delay);
+    }, USER_ACTIVATION_MS);
+    await page.waitForTimeout(USER_ACTIVATION_MS + SETTLE_MS);
+    assert.equal(await refusals(), 2);
+    assert.equal(await heading(page).textContent(), 'Home');
+
+    await site(page).getByRole('button', { name: 'Open by script' }).click();
+    await site(page).getByText('Opened from: tap').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await site(page).getByRole('link', { name: 'Page two in a new window' }).click();
+    await site(page).getByText('Opened from: new-window').waitFor();
+    assert.equal(page.context().pages().length, 1, 'no window was opened');
+  });
+
+  // Last: it moves the endpoint to the demo site.
+  test("the demo site, on the preview's own origin, has the same rules in the window", async () => {
+    await endpoint.close();
+    endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `${preview.origin}${DEMO_SITE_PATH}`,
+    });
+    const page = await open();
+    await site(page).getByRole('link', { name: 'Page two', exact: true }).click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    await site(page).getByRole('link', { name: 'Telegram' }).click();
+    await launches(page)
+      .filter({ hasText: `Opened in external app: ${DEMO_LINKS.telegram}` })
+      .waitFor();
+    assert.equal(await heading(page).textContent(), 'Page two');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await expectStillOpen(page);
+  });
+});
+
+test(
+  'npm start -- --window --headless: the rules hold on the site, and the device log is in the terminal',
+  { timeout: 150_000 },
+  async () => {
+    const configPort = await freePort();
+    const endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `${siteOrigin}/auto`,
+    });
+    const caFile = path.join(workDir, 'owner-ca.pem');
+    writeFileSync(caFile, certificate.cert);
+    const child = spawn(
+      process.execPath,
+      [
+        require.resolve('tsx/cli'),
+        'scripts/preview/start.ts',
+        '--window',
+        '--headless',
+        '--host',
+        `127.0.0.1:${configPort}`,
+        '--port',
+        String(await freePort()),
+      ],
+      { cwd: PROJECT_ROOT, env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile } },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+    const expected = [
+      `device log: INFO [web view] loads the site address: ${siteOrigin}/auto`,
+      'device log: WARN Refused a new window that no tap opened.',
+      `device log: INFO [launcher] Opened in external app: ${TELEGRAM}`,
+      `device log: WARN [web view] ${PHONE}: the web view cannot load tel:`,
+    ];
+    try {
+      const deadline = Date.now() + 120_000;
+      while (!expected.every((line) => output.includes(line))) {
+        if (Date.now() > deadline) assert.fail(`not in the terminal:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      assert.match(output, /in a Chromium window of its own \(headless\)/);
+    } finally {
+      child.kill('SIGINT');
+      await endpoint.close();
+    }
+    assert.equal(await exited, 0);
+  },
+);
