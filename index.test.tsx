@@ -10,7 +10,7 @@ import { spyOnWarnings } from './jest/warnings';
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 // A lookup that never answers: the first frame must not wait for it.
 jest.mock('./src/site/geturl', () => ({ geturl: () => new Promise(() => {}) }));
-jest.mock('./src/platform/buildSettings', () => ({
+jest.mock('./src/platform/appSettings', () => ({
   BUILD_SETTINGS: { oneSignalAppId: '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92' },
 }));
 
@@ -21,7 +21,6 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = spyOnWarnings();
 });
-afterEach(() => warn.mockRestore());
 
 function renderRegisteredShell() {
   expect(registerRootComponent).toHaveBeenCalledTimes(1);

@@ -19,11 +19,13 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       clearMocks: true,
+      restoreMocks: true,
       testPathIgnorePatterns: [...IGNORED, ...APP_TESTS],
     },
     {
       preset: 'jest-expo/android',
       clearMocks: true,
+      restoreMocks: true,
       setupFiles: ['<rootDir>/jest/setup.js'],
       moduleNameMapper: {
         // Stand-ins for native SDKs that do not load under Jest.

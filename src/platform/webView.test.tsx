@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import type { SitePermission } from '../../buildSettings';
-import { BUILD_SETTINGS } from './buildSettings';
+import { BUILD_SETTINGS } from './appSettings';
 import { SiteWebView } from './webView';
 import type { NavigationPolicy, WebViewController } from './webViewTypes';
 import type * as WebViewMock from '../../jest/mocks/react-native-webview';
@@ -90,7 +90,6 @@ describe('the navigation policy', () => {
   beforeEach(() => {
     warn = spyOnWarnings();
   });
-  afterEach(() => warn.mockRestore());
 
   function renderWithPolicy(policy: NavigationPolicy) {
     const navigationPolicy = jest.fn(policy);

@@ -11,7 +11,6 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = spyOnWarnings();
 });
-afterEach(() => warn.mockRestore());
 
 // Whether the press is absorbed is the screen's answer to the back handler,
 // tested with the screen; here only what the hook does to the web view.

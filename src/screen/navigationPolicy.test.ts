@@ -16,7 +16,6 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = spyOnWarnings();
 });
-afterEach(() => warn.mockRestore());
 
 describe('which navigations leave the web view', () => {
   test.each<[string, string, 'navigate' | 'prevent']>([

@@ -11,7 +11,6 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = spyOnWarnings();
 });
-afterEach(() => warn.mockRestore());
 
 test('the SDK gets the log levels, then the app id, then the permission request', () => {
   const sdkCalls = {
