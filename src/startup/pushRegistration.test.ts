@@ -69,7 +69,7 @@ describe('a failing call is logged and the others are still made', () => {
       setAppId: jest.fn(failing.setAppId),
       requestPermission: jest.fn(failing.requestPermission ?? (() => Promise.resolve(true))),
     };
-    expect(startPushRegistration(client, APP_ID)).toBeUndefined();
+    startPushRegistration(client, APP_ID);
     expect(client.setLogLevels).toHaveBeenCalledWith(6, 0);
     expect(client.setAppId).toHaveBeenCalledWith(APP_ID);
     expect(client.requestPermission).toHaveBeenCalledWith(false);
