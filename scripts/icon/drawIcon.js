@@ -50,16 +50,17 @@ function shapes(x, y) {
 
 /**
  * Renders the mark with the unit circle scaled to `radius` (a share of the
- * image's size), on a transparent background.
+ * image's size), on a transparent background; smaller than the assets' size
+ * for a quick look.
  */
-function render({ radius, disc: discColour, waves: waveColour }) {
-  const data = Buffer.alloc(SIZE * SIZE * 4);
-  const scale = radius * SIZE;
+function render({ radius, disc: discColour, waves: waveColour }, size = SIZE) {
+  const data = Buffer.alloc(size * size * 4);
+  const scale = radius * size;
   const pixel = 1 / scale;
-  for (let row = 0; row < SIZE; row += 1) {
-    for (let column = 0; column < SIZE; column += 1) {
-      const x = (column + 0.5 - SIZE / 2) / scale;
-      const y = (row + 0.5 - SIZE / 2) / scale;
+  for (let row = 0; row < size; row += 1) {
+    for (let column = 0; column < size; column += 1) {
+      const x = (column + 0.5 - size / 2) / scale;
+      const y = (row + 0.5 - size / 2) / scale;
       const { disc, waves } = shapes(x, y);
       // Coverage from the distance to the edge smooths it over one pixel.
       const cover = (distance) => Math.max(0, Math.min(1, 0.5 - distance / pixel));
@@ -70,10 +71,10 @@ function render({ radius, disc: discColour, waves: waveColour }) {
       const colour = [0, 1, 2].map(
         (c) => (waveColour[c] * waveCover + discColour[c] * discCover) / alpha,
       );
-      data.set([...colour.map(Math.round), Math.round(alpha * 255)], (row * SIZE + column) * 4);
+      data.set([...colour.map(Math.round), Math.round(alpha * 255)], (row * size + column) * 4);
     }
   }
-  return PNG.sync.write({ width: SIZE, height: SIZE, data });
+  return PNG.sync.write({ width: size, height: size, data });
 }
 
 // The adaptive icon's canvas is 108 dp, of which launchers show at least the
@@ -94,3 +95,5 @@ if (require.main === module) {
     console.log(`assets/${name}`);
   }
 }
+
+module.exports = { ASSETS, SIZE, render };
