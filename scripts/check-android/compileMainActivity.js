@@ -1,3 +1,4 @@
+// @ts-check
 // Compiles the generated MainActivity.kt with the Kotlin compiler of the
 // version the Android build uses (the kotlin-compiler dev dependency),
 // against the smallest stand-ins for the Android, AndroidX, React Native and
@@ -108,6 +109,7 @@ object DefaultNewArchitectureEntryPoint {
 };
 
 // What Gradle generates in the app's own package.
+/** @param {string} appPackage */
 function appStandIns(appPackage) {
   const dir = appPackage.replace(/\./g, '/');
   return {
