@@ -30,7 +30,9 @@ describe(setSplashStatusBar, () => {
   });
 
   test('without the splash theme nothing is added', () => {
-    const styles: Styles = { resources: { style: [{ $: { name: 'AppTheme', parent: 'Theme.AppCompat' }, item: [] }] } };
+    const styles: Styles = {
+      resources: { style: [{ $: { name: 'AppTheme', parent: 'Theme.AppCompat' }, item: [] }] },
+    };
     expect(setSplashStatusBar(structuredClone(styles), '#ffffff')).toEqual(styles);
   });
 });
