@@ -18,6 +18,9 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // The project's JavaScript is CommonJS for Node as it stands; Babel's
+      // helpers for destructuring make drawing loops many times slower.
+      transformIgnorePatterns: ['/node_modules/', '\\.js$'],
       clearMocks: true,
       restoreMocks: true,
       testPathIgnorePatterns: [...IGNORED, ...APP_TESTS],
