@@ -10,6 +10,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*', '*.json'],
   },
   {
+    // Written by metro.config.js, mapped by jest.config.js.
+    settings: { 'import/core-modules': ['lumenharbor:build-settings'] },
+  },
+  {
     files: ['*.js', 'scripts/**/*.js', 'jest/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },

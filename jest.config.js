@@ -34,6 +34,8 @@ module.exports = {
         // Stand-ins for native SDKs that do not load under Jest.
         '^react-native-onesignal$': '<rootDir>/jest/mocks/react-native-onesignal.ts',
         '^react-native-webview$': '<rootDir>/jest/mocks/react-native-webview.tsx',
+        // Written by metro.config.js for a build.
+        '^lumenharbor:build-settings$': '<rootDir>/jest/buildSettings.js',
       },
       // In place of the preset's testMatch, which takes every test.
       testMatch: undefined,

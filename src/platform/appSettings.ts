@@ -1,6 +1,7 @@
+import settings from 'lumenharbor:build-settings';
+
 import type { AppSettings } from '../../buildSettings';
 
-// Replaced at build time by the settings that buildSettings.js checked.
-declare const __LUMENHARBOR_BUILD_SETTINGS__: AppSettings;
-
-export const BUILD_SETTINGS: Readonly<AppSettings> = __LUMENHARBOR_BUILD_SETTINGS__;
+// The settings buildSettings.js checked, written to a module of their own at
+// build time (metro.config.js), so that nothing is read on the device.
+export const BUILD_SETTINGS: Readonly<AppSettings> = settings;
