@@ -59,10 +59,23 @@ function checkBackHandling({ mainActivity }) {
   return failures;
 }
 
+/** @type {Map<string, ReturnType<typeof compileMainActivity>>} */
+const compilations = new Map();
+
+// The compiler's start-up costs seconds, and the scenarios' activities differ
+// in their package line alone: each other text is compiled once a run.
+/** @param {string} source */
+function compileOnce(source) {
+  const key = source.replace(/^package .*$/m, '');
+  const result = compilations.get(key) ?? compileMainActivity(source);
+  compilations.set(key, result);
+  return result;
+}
+
 // What Gradle would say of the activity's Kotlin; skipped without a JDK.
 /** @type {import('../scenarios').Check} */
 function checkCompiles({ mainActivity }, _expected, test) {
-  const compiled = compileMainActivity(mainActivity);
+  const compiled = compileOnce(mainActivity);
   if (compiled.skipped !== undefined) {
     test.skip(compiled.skipped);
     return [];
