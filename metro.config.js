@@ -10,6 +10,7 @@ const { readAppSettings } = require('./buildSettings');
 // settings and named after its contents: a new host changes that one module,
 // and Metro's cache of every other module still holds.
 const SETTINGS_MODULE = 'lumenharbor:build-settings';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 function writeSettingsModule(settings) {
   const text = `${JSON.stringify(settings)}\n`;
@@ -19,8 +20,20 @@ function writeSettingsModule(settings) {
     'node_modules/.cache/lumenharbor/build-settings',
     `${hash}.json`,
   );
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+  const dir = path.dirname(file);
+  // Each host the end-to-end tests try leaves one; a day later none is in use.
+  for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+    const other = path.join(dir, name);
+    const stat = fs.statSync(other, { throwIfNoEntry: false });
+    if (other !== file && stat && Date.now() - stat.mtimeMs > DAY_MS) {
+      fs.rmSync(other, { force: true });
+    }
+  }
+  if (fs.existsSync(file)) {
+    const now = new Date();
+    fs.utimesSync(file, now, now);
+  } else {
+    fs.mkdirSync(dir, { recursive: true });
     // Written whole under a name of its own, then moved: a build running at
     // the same time never reads half of it.
     const partial = `${file}.${process.pid}.tmp`;
