@@ -35,7 +35,7 @@ module.exports = {
         '^react-native-onesignal$': '<rootDir>/jest/mocks/react-native-onesignal.ts',
         '^react-native-webview$': '<rootDir>/jest/mocks/react-native-webview.tsx',
         // Written by metro.config.js for a build.
-        '^lumenharbor:build-settings$': '<rootDir>/jest/buildSettings.js',
+        '^lumenharbor:build-settings$': '<rootDir>/jest/appSettings.js',
       },
       // In place of the preset's testMatch, which takes every test.
       testMatch: undefined,

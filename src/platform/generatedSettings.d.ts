@@ -1,4 +1,4 @@
-// Written by metro.config.js from the checked settings; jest/buildSettings.js
+// Written by metro.config.js from the checked settings; jest/appSettings.js
 // stands in for it under Jest.
 declare module 'lumenharbor:build-settings' {
   // An ambient module cannot import by a relative path.
