@@ -10,7 +10,7 @@ import { spyOnWarnings } from './jest/warnings';
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 // A lookup that never answers: the first frame must not wait for it.
 jest.mock('./src/site/geturl', () => ({ geturl: () => new Promise(() => {}) }));
-jest.mock('./src/platform/buildSettings', () => ({
+jest.mock('./src/platform/appSettings', () => ({
   BUILD_SETTINGS: { oneSignalAppId: '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92' },
 }));
 
@@ -21,7 +21,6 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = spyOnWarnings();
 });
-afterEach(() => warn.mockRestore());
 
 function renderRegisteredShell() {
   expect(registerRootComponent).toHaveBeenCalledTimes(1);
@@ -68,27 +67,22 @@ describe('a failing push client stops nothing', () => {
   const throwing = () => {
     throw failure;
   };
-  test.each<[string, () => void]>([
-    [
-      'setting the log level throws',
-      () => jest.mocked(OneSignal.Debug.setLogLevel).mockImplementationOnce(throwing),
-    ],
-    [
-      'initialising throws',
-      () => jest.mocked(OneSignal.initialize).mockImplementationOnce(throwing),
-    ],
-    [
-      'the permission request rejects',
-      () => jest.mocked(OneSignal.Notifications.requestPermission).mockRejectedValueOnce(failure),
-    ],
-  ])('%s: the screen still shows and the failure is logged', async (_case, fail) => {
-    fail();
-    await expect(main()).resolves.toBeUndefined();
+  // Which call fails and how is the registration's own table; here every
+  // SDK call fails at once and start-up must not notice.
+  test('every call failing: the screen still shows and each failure is logged', async () => {
+    jest.mocked(OneSignal.Debug.setLogLevel).mockImplementationOnce(throwing);
+    jest.mocked(OneSignal.initialize).mockImplementationOnce(throwing);
+    jest.mocked(OneSignal.Notifications.requestPermission).mockRejectedValueOnce(failure);
+    await main();
     renderRegisteredShell();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
 
     await flush();
-    expect(warn).toHaveBeenCalledWith(expect.any(String), failure);
+    expect(warn.mock.calls).toEqual([
+      [expect.any(String), failure],
+      [expect.any(String), failure],
+      [expect.any(String), failure],
+    ]);
   });
 
   test('an SDK that cannot load does not stop the entry point', async () => {

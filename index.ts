@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { BUILD_SETTINGS } from './src/platform/buildSettings';
+import { BUILD_SETTINGS } from './src/platform/appSettings';
 import { pushClient } from './src/platform/push';
 import { AppShell } from './src/startup/AppShell';
 import { startPushRegistration } from './src/startup/pushRegistration';

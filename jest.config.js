@@ -18,17 +18,24 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // The project's JavaScript is CommonJS for Node as it stands; Babel's
+      // helpers for destructuring make drawing loops many times slower.
+      transformIgnorePatterns: ['/node_modules/', '\\.js$'],
       clearMocks: true,
+      restoreMocks: true,
       testPathIgnorePatterns: [...IGNORED, ...APP_TESTS],
     },
     {
       preset: 'jest-expo/android',
       clearMocks: true,
+      restoreMocks: true,
       setupFiles: ['<rootDir>/jest/setup.js'],
       moduleNameMapper: {
         // Stand-ins for native SDKs that do not load under Jest.
         '^react-native-onesignal$': '<rootDir>/jest/mocks/react-native-onesignal.ts',
         '^react-native-webview$': '<rootDir>/jest/mocks/react-native-webview.tsx',
+        // Written by metro.config.js for a build.
+        '^lumenharbor:build-settings$': '<rootDir>/jest/appSettings.js',
       },
       // In place of the preset's testMatch, which takes every test.
       testMatch: undefined,

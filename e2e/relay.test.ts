@@ -125,11 +125,11 @@ const relayed = (url: string, headers: Record<string, string> = {}): Call => ({
 });
 
 /** The page's side of the relay, as the app's web HTTP module uses it. */
-const relayFetch = (async (input: string) => {
+async function relayFetch(input: string): Promise<Response> {
   const { status, text } = await call(relayed(input));
   assert.equal(status, 200, text);
   return responseFromRelay(JSON.parse(text) as RelayAnswer);
-}) as unknown as typeof fetch;
+}
 
 describe('who may use the relay', () => {
   before(() => {

@@ -1,3 +1,4 @@
+// @ts-check
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env');
 const { Agent, fetch } = require('undici');
 
@@ -5,10 +6,16 @@ const { Agent, fetch } = require('undici');
 // the test realm the preset's stand-ins (timers, performance, streams) keep
 // undici from finishing some bodies, so it runs here, in Node's own realm.
 class Environment extends ReactNativeEnvironment {
+  /**
+   * @param {import('@jest/environment').JestEnvironmentConfig} config
+   * @param {import('@jest/environment').EnvironmentContext} context
+   */
   constructor(config, context) {
     super(config, context);
+    /** @param {string | undefined} ca */
     this.global.createNodeFetch = (ca) => {
       const dispatcher = new Agent({ connect: ca === undefined ? {} : { ca } });
+      /** @type {(...request: Parameters<typeof fetch>) => ReturnType<typeof fetch>} */
       return (input, init) => fetch(input, { ...init, dispatcher });
     };
   }

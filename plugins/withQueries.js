@@ -1,12 +1,17 @@
 // @ts-check
 const { withAndroidManifest } = require('expo/config-plugins');
 
+const EXTERNAL_APP_MARKERS = require('../src/screen/externalAppMarkerList.json');
+
 // Android 11 and later hide other apps from this one unless the manifest
 // declares what it looks for. Without the messenger schemes, asking whether a
-// tg:, fb: or whatsapp: link can be opened always answers no (https is in the
-// template); without the camera, the web view finds no app to capture a photo
-// for a file input.
-const MESSENGER_SCHEMES = ['tg', 'fb', 'whatsapp'];
+// link the app hands out (its markers) can be opened always answers no (https
+// is in the template); without the camera, the web view finds no app to
+// capture a photo for a file input.
+/** @type {string[]} */
+const MESSENGER_SCHEMES = EXTERNAL_APP_MARKERS.map((/** @type {string} */ marker) =>
+  marker.replace(/:$/, ''),
+);
 const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 
 const VIEW = 'android.intent.action.VIEW';

@@ -46,3 +46,15 @@ test('the messenger schemes and the camera join https once, however often the pl
 test('a manifest without queries gets them', () => {
   expect(declaredSchemes(addQueries({ manifest: {} }))).toEqual(['tg', 'fb', 'whatsapp']);
 });
+
+test("a marker added to the app's list is declared in the manifest", () => {
+  jest.isolateModules(() => {
+    jest.doMock('../src/screen/externalAppMarkerList.json', () => ['tg:', 'viber:']);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const plugin: { addQueries: typeof addQueriesTo } = require('./withQueries');
+    const manifest = plugin.addQueries({
+      manifest: {},
+    } as unknown as AndroidConfig.Manifest.AndroidManifest);
+    expect(declaredSchemes(manifest as unknown as Manifest)).toEqual(['tg', 'viber']);
+  });
+});

@@ -21,12 +21,9 @@ describe('runs taken in turns', () => {
     const { app, baseline } = machine();
     const paired = await measurePaired({ runs: 9 }, app, baseline);
     expect(paired.ratio).toBe(1.5);
-    // Measured one side after the other, the same machine reads a third of
-    // that: the app's runs were mostly quiet, the baseline's all busy.
-    const busy = machine();
-    const apps = Array.from({ length: 9 }, busy.app);
-    const baselines = Array.from({ length: 9 }, busy.baseline);
-    expect(median(apps) / median(baselines)).toBe(0.5);
+    // Each side's median alone carries the load (most runs are busy ones);
+    // measured one side after the other, the ratio would read 0.5.
+    expect([paired.app, paired.baseline]).toEqual([45, 30]);
   });
 
   test('alternate which side goes first, and leave the warm-up out', async () => {

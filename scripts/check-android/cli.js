@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // The one check of the generated Android project: generates it as a release
 // build would for each scenario (expo prebuild into a scratch copy: the
 // repository keeps no android/), reads it once, and runs every check on it as
@@ -24,6 +25,7 @@ const USAGE = `Usage: npm run check:android
 
 // Each file of checks/ answers for one part of the project; its tests are
 // named after it.
+/** @type {Record<string, [string, import('./scenarios').Check][]>} */
 const CHECKS = {
   identity: require('./checks/identity'),
   manifest: require('./checks/manifest'),
@@ -34,7 +36,10 @@ const CHECKS = {
   webViewStartUp: require('./checks/webViewStartUp'),
 };
 
-/** Fails the test with one line per failure, without a stack to wade through. */
+/**
+ * Fails the test with one line per failure, without a stack to wade through.
+ * @param {string[]} failures
+ */
 function report(failures) {
   if (failures.length === 0) return;
   const error = new Error(failures.join('\n'));
@@ -47,6 +52,7 @@ process.on('exit', () => fs.rmSync(files, { recursive: true, force: true }));
 
 for (const { title, settings, expected } of scenarios(files)) {
   describe(title, () => {
+    /** @type {import('./readProject').Project} */
     let project;
     before(async () => {
       project = await withReleaseProject(settings, readProject);
@@ -65,7 +71,8 @@ describe('prebuild stops at a bad setting, naming it once', () => {
     test(name, async () => {
       try {
         await withReleaseProject(settings, async () => {});
-      } catch (error) {
+      } catch (caught) {
+        const error = /** @type {Error} */ (caught);
         const escaped = shown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
         const said = new RegExp(`^- ${name} .*"${escaped}"`, 'gm');
         const times = error.message.match(said)?.length ?? 0;

@@ -1,3 +1,4 @@
+// @ts-check
 // Compiles the generated MainActivity.kt and MainApplication.kt with the
 // Kotlin compiler of the version the Android build uses (the kotlin-compiler
 // dev dependency), against the smallest stand-ins for the Android, AndroidX,
@@ -179,6 +180,7 @@ object ExpoReactHostFactory {
 };
 
 // What Gradle generates in the app's own package.
+/** @param {string} appPackage */
 function appStandIns(appPackage) {
   const dir = appPackage.replace(/\./g, '/');
   return {

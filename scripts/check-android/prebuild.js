@@ -1,3 +1,4 @@
+// @ts-check
 // Generates the Android project as a release build would: expo prebuild into
 // a scratch copy, since the repository keeps no android/ of its own.
 const { spawnSync } = require('node:child_process');
@@ -17,7 +18,7 @@ function makeScratchProject() {
     recursive: true,
     filter: (source) => {
       const relative = path.relative(ROOT, source);
-      const name = relative.split(path.sep)[0];
+      const name = relative.split(path.sep)[0] ?? '';
       // Settings and keys stay where they are: the scratch copy is in /tmp.
       return !skipped.has(name) && !name.startsWith('.env') && !KEYSTORE.test(relative);
     },
@@ -26,6 +27,10 @@ function makeScratchProject() {
   return scratch;
 }
 
+/**
+ * @param {string} projectRoot
+ * @param {NodeJS.ProcessEnv} env
+ */
 function prebuild(projectRoot, env) {
   const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: projectRoot,
@@ -39,11 +44,16 @@ function prebuild(projectRoot, env) {
  * Runs `inspect(projectRoot, { output })` on a freshly generated release
  * project made with the given build settings alone (none is taken from this
  * process's environment), then removes it. `output` is what prebuild printed.
+ * @template T
+ * @param {Record<string, string>} settings
+ * @param {(projectRoot: string, prebuild: { output: string }) => Promise<T>} inspect
+ * @returns {Promise<T>}
  */
 async function withReleaseProject(settings, inspect) {
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('LUMENHARBOR_')),
   );
+  /** @type {NodeJS.ProcessEnv} */
   const env = {
     ...inherited,
     ...settings,

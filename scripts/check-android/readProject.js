@@ -1,3 +1,4 @@
+// @ts-check
 // Reads a generated Android project once, whole, in the forms the checks look
 // at, so that the checks are plain functions of what was read and the scratch
 // copy can go before they run. A new reading of the project goes here.
@@ -10,6 +11,10 @@ const { AndroidConfig } = require('expo/config-plugins');
 const { closingBrace } = require('../../plugins/lib/braces');
 const { readExpoTemplate } = require('../../dev/expoTemplate');
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function listFiles(dir) {
   return fs
     .readdirSync(dir, { withFileTypes: true })
@@ -18,7 +23,12 @@ function listFiles(dir) {
     );
 }
 
-/** The text of a Groovy block such as `android { buildTypes { release { … } } }`. */
+/**
+ * The text of a Groovy block such as `android { buildTypes { release { … } } }`.
+ * @param {string} text
+ * @param {...string} names
+ * @returns {string | null}
+ */
 function gradleBlock(text, ...names) {
   let body = text;
   for (const blockName of names) {
@@ -36,9 +46,12 @@ function gradleBlock(text, ...names) {
  * The project generated in `projectRoot`, with `output`, what prebuild
  * printed. Must run while the build's settings are in the environment: the
  * public Expo config is read from them.
+ * @param {string} projectRoot
+ * @param {{ output: string }} prebuild
  */
 async function readProject(projectRoot, { output }) {
   const android = path.join(projectRoot, 'android');
+  /** @param {string} file */
   const read = (file) => fs.readFileSync(path.join(android, file), 'utf8');
   const resDir = path.join(android, 'app/src/main/res');
   // Every generated file, by its path under android/ with "/" between folders.
@@ -48,6 +61,7 @@ async function readProject(projectRoot, { output }) {
       fs.readFileSync(file),
     ]),
   );
+  /** @param {string} file */
   const resFile = (file) => files.get(`app/src/main/res/${file}`) ?? null;
   const resXml = Object.fromEntries(
     [...files]
@@ -60,15 +74,23 @@ async function readProject(projectRoot, { output }) {
   const mainApplication = [...files].find(([file]) =>
     /^app\/src\/main\/java\/(.+\/)?MainApplication\.kt$/.test(file),
   )?.[1];
-  const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
+  const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(android, 'app/src/main/AndroidManifest.xml'),
+  );
+  const manifest = /** @type {import('./checks/manifestNodes').ManifestNode} */ (
+    /** @type {unknown} */ (parsed.manifest)
   );
   const colors = await AndroidConfig.Resources.readResourcesXMLAsync({
     path: path.join(resDir, 'values/colors.xml'),
   });
   const template = await readExpoTemplate();
+  /** @param {string} file */
   const resTemplate = (file) => template.file(`android/app/src/main/res/${file}`);
-  const res = { file: resFile, text: (file) => resFile(file)?.toString('utf8') ?? null };
+  const res = {
+    file: resFile,
+    /** @param {string} file */
+    text: (file) => resFile(file)?.toString('utf8') ?? null,
+  };
   return {
     appGradle: read('app/build.gradle'),
     rootGradle: read('build.gradle'),
@@ -83,7 +105,7 @@ async function readProject(projectRoot, { output }) {
     colors: Object.fromEntries((colors.resources.color ?? []).map((item) => [item.$.name, item._])),
     res,
     // A generated resource that is byte for byte the template's own.
-    isPlaceholder: (file) => {
+    isPlaceholder: (/** @type {string} */ file) => {
       const bytes = resFile(file);
       return bytes !== null && resTemplate(file)?.equals(bytes) === true;
     },
@@ -93,6 +115,7 @@ async function readProject(projectRoot, { output }) {
     mainActivity: mainActivity?.toString('utf8') ?? '',
     mainApplication: mainApplication?.toString('utf8') ?? '',
     manifest,
+    /** @type {import('./checks/manifestNodes').ManifestNode | undefined} */
     application: manifest.application?.[0],
     resXml,
     files,
@@ -100,5 +123,7 @@ async function readProject(projectRoot, { output }) {
     output,
   };
 }
+
+/** @typedef {Awaited<ReturnType<typeof readProject>>} Project */
 
 module.exports = { gradleBlock, readProject };

@@ -1,3 +1,4 @@
+// @ts-check
 // The builds that are checked: the settings each is generated with and what
 // the generated project must then show. Expected values are written out here
 // as known answers, never worked out with the plugins' own code, so that a
@@ -23,18 +24,24 @@ const PASSWORDS = {
 // two ampersands for Expo's template renaming, a leading ? for a reference.
 const APP_NAME = `?Android & Check & Co's "Café" \\n <b>%s %d</b>  @home 😀`;
 
-/** A square of the colour, half as wide as the transparent image. */
+/**
+ * A square of the colour, half as wide as the transparent image.
+ * @param {number} size
+ * @param {number[]} rgba
+ */
 function squareImage(size, rgba) {
-  const data = Buffer.alloc(size * size * 4);
+  const image = new PNG({ width: size, height: size });
+  image.data = Buffer.alloc(size * size * 4);
   for (let y = size / 4; y < (size * 3) / 4; y += 1) {
-    for (let x = size / 4; x < (size * 3) / 4; x += 1) data.set(rgba, (y * size + x) * 4);
+    for (let x = size / 4; x < (size * 3) / 4; x += 1) image.data.set(rgba, (y * size + x) * 4);
   }
-  return { width: size, height: size, data };
+  return image;
 }
 
 /**
  * A file with a JKS keystore's structure and one key entry under the alias:
  * enough for prebuild, which checks the structure; Gradle never runs here.
+ * @param {string} alias
  */
 function jksShape(alias) {
   const header = Buffer.alloc(12);
@@ -56,6 +63,7 @@ function jksShape(alias) {
  * that a value taken from anywhere else shows), and only what a release build
  * needs, which must give the app's own identity. `files` is a scratch folder
  * outside the project for the owner's icon and keystore.
+ * @param {string} files
  */
 function scenarios(files) {
   const ownerIcon = path.join(files, 'owner-icon.png');
@@ -122,18 +130,21 @@ function scenarios(files) {
  * Bad values, each of which must stop prebuild with one message naming it:
  * the required settings, the other settings it needs, and the bad value over
  * them; `shown` is the value as the message shows it.
+ * @param {string} files
  */
 function refusedSettings(files) {
   const notPng = path.join(files, 'icon.png');
   fs.writeFileSync(notPng, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'));
   const keystore = path.join(files, 'refused.jks');
   fs.writeFileSync(keystore, jksShape('check-upload'));
-  return [
+  /** @type {Refused[]} */
+  const refused = [
     ['LUMENHARBOR_ICON', notPng],
     ['LUMENHARBOR_CONFIG_HOST', '1.2.3'],
     ['LUMENHARBOR_SITE_PERMISSIONS', 'contacts'],
     ...refusedOwnerSettings(notPng, keystore),
-  ].map(([name, value, others = {}, shown = value]) => ({
+  ];
+  return refused.map(([name, value, others = {}, shown = value]) => ({
     name,
     value,
     shown,
@@ -141,7 +152,18 @@ function refusedSettings(files) {
   }));
 }
 
-// The owner's name and upload key.
+/**
+ * A setting, its bad value, the other settings it needs and the value as
+ * the message shows it.
+ * @typedef {[string, string, Record<string, string>?, string?]} Refused
+ */
+
+/**
+ * The owner's name and upload key.
+ * @param {string} notKeystore
+ * @param {string} keystore
+ * @returns {Refused[]}
+ */
 function refusedOwnerSettings(notKeystore, keystore) {
   return [
     ['LUMENHARBOR_APP_NAME', 'Two\nLines', {}, 'Two\\u000aLines'],
@@ -149,5 +171,15 @@ function refusedOwnerSettings(notKeystore, keystore) {
     ['LUMENHARBOR_UPLOAD_KEY_ALIAS', 'release', { LUMENHARBOR_UPLOAD_KEYSTORE: keystore }],
   ];
 }
+
+/** @typedef {ReturnType<typeof scenarios>[number]['expected']} Expected */
+/**
+ * One check of a generated project: what does not hold, one line each.
+ * @typedef {(
+ *   project: import('./readProject').Project,
+ *   expected: Expected,
+ *   test: import('node:test').TestContext,
+ * ) => string[]} Check
+ */
 
 module.exports = { scenarios, refusedSettings };

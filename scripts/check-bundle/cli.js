@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Builds the Android JavaScript bundle as a release build would and checks
 // that it is Hermes bytecode carrying the configured host and OneSignal app
 // id, and that a release build without either stops.
@@ -28,6 +29,7 @@ const RELEASE_SETTINGS = {
   LUMENHARBOR_ONESIGNAL_APP_ID: ONESIGNAL_APP_ID,
 };
 
+/** @param {Record<string, string>} env */
 function exportAndroid(env) {
   const outputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-export-'));
   const result = spawnSync(
@@ -42,10 +44,18 @@ function exportAndroid(env) {
   return { outputDir, status: result.status, output: `${result.stdout}\n${result.stderr}` };
 }
 
+/**
+ * @param {string} dir
+ * @param {string} suffix
+ * @returns {string[]}
+ */
 function findFiles(dir, suffix) {
-  return fs.readdirSync(dir, { recursive: true }).filter((name) => String(name).endsWith(suffix));
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(suffix));
 }
 
+/** @type {string[]} */
 const failures = [];
 
 const release = exportAndroid(RELEASE_SETTINGS);
@@ -53,12 +63,13 @@ if (release.status !== 0) {
   failures.push(`the release export failed:\n${release.output}`);
 } else {
   const bundles = findFiles(release.outputDir, '.hbc');
-  if (bundles.length !== 1) {
+  const [bundle] = bundles;
+  if (bundles.length !== 1 || bundle === undefined) {
     failures.push(`expected one Hermes bundle, found ${bundles.length}`);
   } else {
-    const bytes = fs.readFileSync(path.join(release.outputDir, bundles[0]));
+    const bytes = fs.readFileSync(path.join(release.outputDir, bundle));
     if (!bytes.subarray(0, 8).equals(HERMES_MAGIC))
-      failures.push(`${bundles[0]} is not Hermes bytecode`);
+      failures.push(`${bundle} is not Hermes bytecode`);
     if (!bytes.includes(HOST)) failures.push('the bundle does not carry the configured host');
     if (!bytes.includes(ONESIGNAL_APP_ID))
       failures.push('the bundle does not carry the OneSignal app id');

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Draws the app's own mark into assets/: a light over the harbour's water, a
 // golden disc above two waves. Run it again after changing the drawing:
 //   node scripts/icon/drawIcon.js
@@ -9,9 +10,15 @@ const { PNG } = require('pngjs');
 
 const { takesNoOptions } = require('../../dev/commandLine');
 
+/** @typedef {[number, number, number]} Colour */
+/** @typedef {[number, number]} Point */
+
 const SIZE = 1024;
+/** @type {Colour} */
 const GOLD = [0xf2, 0xa9, 0x1e];
+/** @type {Colour} */
 const NAVY = [0x0b, 0x3d, 0x5c];
+/** @type {Colour} */
 const WHITE = [0xff, 0xff, 0xff];
 
 // The mark in a unit circle around (0, 0), y downwards.
@@ -23,6 +30,10 @@ const WAVES = [
   { y: 0.66, from: -0.56, to: 0.56 },
 ].map((wave) => ({ ...wave, points: wavePoints(wave) }));
 
+/**
+ * @param {{ y: number, from: number, to: number }} wave
+ * @returns {Point[]}
+ */
 function wavePoints({ y, from, to }) {
   const steps = 48;
   return Array.from({ length: steps + 1 }, (_, i) => {
@@ -31,6 +42,12 @@ function wavePoints({ y, from, to }) {
   });
 }
 
+/**
+ * @param {number} px
+ * @param {number} py
+ * @param {Point} a
+ * @param {Point} b
+ */
 function distanceToSegment(px, py, [ax, ay], [bx, by]) {
   const dx = bx - ax;
   const dy = by - ay;
@@ -38,44 +55,55 @@ function distanceToSegment(px, py, [ax, ay], [bx, by]) {
   return Math.hypot(px - ax - t * dx, py - ay - t * dy);
 }
 
-/** Signed distances (negative inside) from a point to the disc and the waves. */
+/**
+ * Signed distances (negative inside) from a point to the disc and the waves.
+ * @param {number} x
+ * @param {number} y
+ */
 function shapes(x, y) {
   const disc = Math.hypot(x - DISC.x, y - DISC.y) - DISC.radius;
   let waves = Infinity;
   for (const { points } of WAVES) {
-    for (let i = 1; i < points.length; i += 1) {
-      waves = Math.min(waves, distanceToSegment(x, y, points[i - 1], points[i]));
-    }
+    points.reduce((from, to) => {
+      waves = Math.min(waves, distanceToSegment(x, y, from, to));
+      return to;
+    });
   }
   return { disc, waves: waves - WAVE_HALF_WIDTH };
 }
 
 /**
  * Renders the mark with the unit circle scaled to `radius` (a share of the
- * image's size), on a transparent background.
+ * image's size), on a transparent background; smaller than the assets' size
+ * for a quick look.
+ * @param {{ radius: number, disc: Colour, waves: Colour }} drawing
+ * @param {number} [size]
  */
-function render({ radius, disc: discColour, waves: waveColour }) {
-  const data = Buffer.alloc(SIZE * SIZE * 4);
-  const scale = radius * SIZE;
+function render({ radius, disc: discColour, waves: waveColour }, size = SIZE) {
+  const data = Buffer.alloc(size * size * 4);
+  const scale = radius * size;
   const pixel = 1 / scale;
-  for (let row = 0; row < SIZE; row += 1) {
-    for (let column = 0; column < SIZE; column += 1) {
-      const x = (column + 0.5 - SIZE / 2) / scale;
-      const y = (row + 0.5 - SIZE / 2) / scale;
+  for (let row = 0; row < size; row += 1) {
+    for (let column = 0; column < size; column += 1) {
+      const x = (column + 0.5 - size / 2) / scale;
+      const y = (row + 0.5 - size / 2) / scale;
       const { disc, waves } = shapes(x, y);
       // Coverage from the distance to the edge smooths it over one pixel.
-      const cover = (distance) => Math.max(0, Math.min(1, 0.5 - distance / pixel));
+      const cover = (/** @type {number} */ distance) =>
+        Math.max(0, Math.min(1, 0.5 - distance / pixel));
       const waveCover = cover(waves);
       const discCover = cover(disc) * (1 - waveCover);
       const alpha = waveCover + discCover;
       if (alpha === 0) continue;
-      const colour = [0, 1, 2].map(
-        (c) => (waveColour[c] * waveCover + discColour[c] * discCover) / alpha,
-      );
-      data.set([...colour.map(Math.round), Math.round(alpha * 255)], (row * SIZE + column) * 4);
+      const mix = (/** @type {0 | 1 | 2} */ c) =>
+        (waveColour[c] * waveCover + discColour[c] * discCover) / alpha;
+      const colour = [mix(0), mix(1), mix(2)];
+      data.set([...colour.map(Math.round), Math.round(alpha * 255)], (row * size + column) * 4);
     }
   }
-  return PNG.sync.write({ width: SIZE, height: SIZE, data });
+  const image = new PNG({ width: size, height: size });
+  image.data = data;
+  return PNG.sync.write(image);
 }
 
 // The adaptive icon's canvas is 108 dp, of which launchers show at least the
@@ -103,3 +131,5 @@ if (require.main === module) {
     console.log(`assets/${name}`);
   }
 }
+
+module.exports = { ASSETS, SIZE, render };

@@ -1,5 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
+import type { LookupFetch } from './httpTypes';
+
 // Expo's fetch (OkHttp on Android) honours redirect: 'manual', which the
 // lookup relies on to count redirects itself.
-export const platformFetch = expoFetch as unknown as typeof globalThis.fetch;
+export const platformFetch: LookupFetch = expoFetch;

@@ -6,6 +6,7 @@ import {
   TOO_LARGE_ON_DEVICE,
   type RelayAnswer,
 } from './preview/protocol';
+import type { LookupFetch, LookupRequest } from './httpTypes';
 
 // The browser cannot make the lookup itself (it would not trust the demo
 // certificate, and cross-origin rules hide the answer), so the preview server
@@ -44,17 +45,11 @@ function relayToken(): string {
   return meta.content;
 }
 
-function addressOf(input: RequestInfo | URL): string {
-  if (typeof input === 'string') return input;
-  return input instanceof URL ? input.href : input.url;
-}
-
-async function relayFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+async function relayFetch(address: string, request: LookupRequest): Promise<Response> {
   // The relay only does what the lookup needs; anything else would be answered wrongly.
-  if ((init?.method ?? 'GET') !== 'GET' || init?.redirect !== 'manual' || init.body != null) {
+  if (request.method !== 'GET' || request.redirect !== 'manual') {
     throw new TypeError('The preview relays only GET requests with redirect "manual"');
   }
-  const address = addressOf(input);
   console.info(`[http] GET ${address}`);
   const relayed = await fetch(RELAY_PATH, {
     method: 'POST',
@@ -69,4 +64,4 @@ async function relayFetch(input: RequestInfo | URL, init?: RequestInit): Promise
   return responseFromRelay(answer);
 }
 
-export const platformFetch = relayFetch as typeof globalThis.fetch;
+export const platformFetch: LookupFetch = relayFetch;

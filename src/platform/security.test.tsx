@@ -34,6 +34,12 @@ const WEB_VIEW_CHECKS: [string, (props: Props) => boolean][] = [
   ['file-URL access off', (p) => offByDefault(p.allowFileAccessFromFileURLs)],
   ['universal access from file URLs off', (p) => offByDefault(p.allowUniversalAccessFromFileURLs)],
   ['no message bridge', (p) => p.onMessage === undefined],
+  // The site sees the phone's own browser: no app-made name or headers to trust.
+  ["the web view's own user agent", (p) => p.userAgent === undefined],
+  [
+    'no headers added to the first request',
+    (p) => (p.source as { headers?: unknown } | undefined)?.headers === undefined,
+  ],
   [
     'no injected script',
     (p) =>

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import * as WebViewModule from 'react-native-webview';
 
 import type { SitePermission } from '../../buildSettings';
-import { BUILD_SETTINGS } from './buildSettings';
+import { BUILD_SETTINGS } from './appSettings';
 import { SiteWebView } from './webView';
 import type { NavigationPolicy, WebViewController } from './webViewTypes';
 import type * as WebViewMock from '../../jest/mocks/react-native-webview';
@@ -24,26 +24,29 @@ function renderView() {
   return controllers;
 }
 
-test('is configured as the site expects', () => {
+// What a site built for a phone's browser expects of it, each with the props
+// that give it: one of a pair missing fails on the device without an error.
+const SITE_EXPECTS: [string, Record<string, unknown>][] = [
+  ['the configured address, loaded as it is', { source: { uri: 'https://site.test/' } }],
+  ['any scheme reaches the policy', { originWhitelist: ['*'] }],
+  ['scripts and their storage', { javaScriptEnabled: true, domStorageEnabled: true }],
+  [
+    'a window only from a tap; script alone gets null, as behind a popup blocker',
+    { javaScriptCanOpenWindowsAutomatically: false, setSupportMultipleWindows: true },
+  ],
+  [
+    'pinch zoom without on-screen buttons',
+    { scalesPageToFit: true, setBuiltInZoomControls: true, setDisplayZoomControls: false },
+  ],
+  [
+    'videos that start on a tap and may go fullscreen',
+    { mediaPlaybackRequiresUserAction: true, allowsFullscreenVideo: true },
+  ],
+];
+
+test.each(SITE_EXPECTS)('the site gets %s', (_what, props) => {
   renderView();
-  const { props } = screen.getByTestId('site-web-view');
-  expect(props).toMatchObject({
-    source: { uri: 'https://site.test/' },
-    originWhitelist: ['*'],
-    javaScriptEnabled: true,
-    domStorageEnabled: true,
-    javaScriptCanOpenWindowsAutomatically: false,
-    setSupportMultipleWindows: true,
-    scalesPageToFit: true,
-    setBuiltInZoomControls: true,
-    setDisplayZoomControls: false,
-    mediaPlaybackRequiresUserAction: true,
-    allowsFullscreenVideo: true,
-  });
-  for (const absent of ['userAgent', 'injectedJavaScript', 'onMessage', 'allowFileAccess']) {
-    expect(props).not.toHaveProperty(absent);
-  }
-  expect(props.source).not.toHaveProperty('headers');
+  expect(screen.getByTestId('site-web-view').props).toMatchObject(props);
 });
 
 test('a page that fails to load gets no error page of the app over the web view', () => {
@@ -68,21 +71,27 @@ test('the controller follows the reported history and steps the view back', asyn
   expect(handles[0]!.goBack).toHaveBeenCalledTimes(1);
 });
 
-test('a dead renderer is replaced by a fresh view whose controller is reported', async () => {
+test('each dead renderer is replaced by a fresh view whose controller is reported', async () => {
   const controllers = renderView();
-  const view = screen.getByTestId('site-web-view');
-  fireEvent(view, 'navigationStateChange', { canGoBack: true });
+  for (const death of [1, 2]) {
+    const view = screen.getByTestId('site-web-view');
+    fireEvent(view, 'navigationStateChange', { canGoBack: true });
+    act(() => view.props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
 
-  act(() => view.props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
-
-  expect(handles).toHaveLength(2);
-  expect(controllers).toHaveLength(2);
-  expect(screen.getByTestId('site-web-view').props.source).toEqual({ uri: 'https://site.test/' });
-  const fresh = controllers[1]!;
-  await expect(fresh.canGoBack()).resolves.toBe(false);
-  fresh.goBack();
-  expect(handles[1]!.goBack).toHaveBeenCalledTimes(1);
-  expect(handles[0]!.goBack).not.toHaveBeenCalled();
+    expect(handles).toHaveLength(death + 1);
+    expect(controllers).toHaveLength(death + 1);
+    expect(screen.getByTestId('site-web-view').props.source).toEqual({
+      uri: 'https://site.test/',
+    });
+    const fresh = controllers[death]!;
+    await expect(fresh.canGoBack()).resolves.toBe(false);
+    fresh.goBack();
+    // Only the newest view steps back: [0, 1], then [0, 1, 1].
+    expect(handles.map((handle) => handle.goBack.mock.calls.length)).toEqual([
+      0,
+      ...Array<number>(death).fill(1),
+    ]);
+  }
 });
 
 describe('the navigation policy', () => {
@@ -90,7 +99,6 @@ describe('the navigation policy', () => {
   beforeEach(() => {
     warn = spyOnWarnings();
   });
-  afterEach(() => warn.mockRestore());
 
   function renderWithPolicy(policy: NavigationPolicy) {
     const navigationPolicy = jest.fn(policy);

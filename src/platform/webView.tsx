@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { BUILD_SETTINGS } from './buildSettings';
+import { BUILD_SETTINGS } from './appSettings';
 import { allowsNavigation } from './navigationDecision';
 import { allowsNewWindow } from './newWindow';
 import type { SiteWebViewProps, WebViewController } from './webViewTypes';

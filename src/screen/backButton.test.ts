@@ -11,7 +11,6 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = spyOnWarnings();
 });
-afterEach(() => warn.mockRestore());
 
 // Whether the press is absorbed is the screen's answer to the back handler,
 // tested with the screen; here only what the hook does to the web view.
@@ -21,44 +20,32 @@ test('with no web view yet the press does nothing, quietly', async () => {
   expect(warn).not.toHaveBeenCalled();
 });
 
-test.each<[string, () => Promise<boolean>, () => unknown, number]>([
-  ['the view cannot go back', () => Promise.resolve(false), () => undefined, 0],
-  ['the view can go back', () => Promise.resolve(true), () => undefined, 1],
-  ['the step back never completes', () => Promise.resolve(true), never, 1],
-  [
-    'the step back rejects',
-    () => Promise.resolve(true),
-    () => Promise.reject(new Error('gone')),
-    1,
-  ],
+const noStep = new Error('no step');
+const noAnswer = new Error('no answer');
+
+test.each<[string, () => Promise<boolean>, () => unknown, number, Error | null]>([
+  ['the view cannot go back', () => Promise.resolve(false), () => undefined, 0, null],
+  ['the view can go back', () => Promise.resolve(true), () => undefined, 1, null],
+  ['the step back never completes', () => Promise.resolve(true), never, 1, null],
+  ['the step back rejects', () => Promise.resolve(true), () => Promise.reject(noStep), 1, noStep],
   [
     'the step back throws',
     () => Promise.resolve(true),
     () => {
-      throw new Error('gone');
+      throw noStep;
     },
     1,
+    noStep,
   ],
-  ['the question fails', () => Promise.reject(new Error('gone')), () => undefined, 0],
-])('%s', async (_name, canGoBack, goBack, steps) => {
+  ['the question fails', () => Promise.reject(noAnswer), () => undefined, 0, noAnswer],
+])('%s', async (_name, canGoBack, goBack, steps, logged) => {
   const view = controller(canGoBack, goBack);
   await createBackHook(() => view)();
+  // A rejected step is not waited for; let its handler run.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   expect(view.canGoBack).toHaveBeenCalledTimes(1);
   expect(view.goBack).toHaveBeenCalledTimes(steps);
-});
-
-test('failures go to the log', async () => {
-  const question = controller(() => Promise.reject(new Error('no answer')));
-  await createBackHook(() => question)();
-  const step = controller(
-    () => Promise.resolve(true),
-    () => Promise.reject(new Error('no step')),
-  );
-  await createBackHook(() => step)();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-
-  expect(warn).toHaveBeenCalledWith(expect.any(String), new Error('no answer'));
-  expect(warn).toHaveBeenCalledWith(expect.any(String), new Error('no step'));
+  expect(warn.mock.calls).toEqual(logged === null ? [] : [[expect.any(String), logged]]);
 });
 
 test('waits for the answer before stepping back', async () => {

@@ -16,7 +16,6 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = spyOnWarnings();
 });
-afterEach(() => warn.mockRestore());
 
 describe('which navigations leave the web view', () => {
   test.each<[string, string, 'navigate' | 'prevent']>([
@@ -73,39 +72,37 @@ describe('handing over to the system', () => {
     expect(launcher.open).toHaveBeenCalledWith('fb://profile/42');
   });
 
-  test.each<[string, () => Promise<boolean>]>([
-    ['rejects', () => Promise.reject(new Error('launcher gone'))],
+  const gone = new Error('launcher gone');
+  const noActivity = new Error('No Activity found to handle Intent');
+  test.each<[string, Partial<Launcher>, Error, number]>([
+    ['a question that rejects', { canOpen: () => Promise.reject(gone) }, gone, 0],
     [
-      'throws',
-      () => {
-        throw new Error('launcher gone');
+      'a question that throws',
+      {
+        canOpen: () => {
+          throw gone;
+        },
       },
+      gone,
+      0,
     ],
-  ])('a question that %s launches nothing and is only logged', async (_how, canOpen) => {
-    const launcher = fakeLauncher({ canOpen });
+    ['a launch that rejects', { open: () => Promise.reject(noActivity) }, noActivity, 1],
+    [
+      'a launch that throws',
+      {
+        open: () => {
+          throw noActivity;
+        },
+      },
+      noActivity,
+      1,
+    ],
+  ])('%s goes to the log and nowhere else', async (_how, overrides, error, launches) => {
+    const launcher = fakeLauncher(overrides);
     expect(createNavigationPolicy(launcher)({ url: 'tg://x', isMainFrame: true })).toBe('prevent');
     await settle();
-    expect(launcher.open).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalledWith(expect.any(String), new Error('launcher gone'));
-  });
-
-  test.each<[string, () => Promise<void>]>([
-    ['rejects', () => Promise.reject(new Error('No Activity found to handle Intent'))],
-    [
-      'throws',
-      () => {
-        throw new Error('No Activity found to handle Intent');
-      },
-    ],
-  ])('a launch that %s goes to the log and nowhere else', async (_how, open) => {
-    const launcher = fakeLauncher({ open });
-    const policy = createNavigationPolicy(launcher);
-    expect(policy({ url: 'whatsapp://send?text=hi', isMainFrame: true })).toBe('prevent');
-    await settle();
-    expect(warn).toHaveBeenCalledWith(
-      expect.any(String),
-      new Error('No Activity found to handle Intent'),
-    );
+    expect(launcher.open).toHaveBeenCalledTimes(launches);
+    expect(warn).toHaveBeenCalledWith(expect.any(String), error);
   });
 });
 

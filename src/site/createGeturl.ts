@@ -1,9 +1,8 @@
+import type { LookupFetch } from '../platform/httpTypes';
 import { errorText } from './errorText';
 import { siteAddressFromBody } from './siteAddressFromBody';
 
 export const MAX_REDIRECTS = 5;
-
-type Fetch = typeof globalThis.fetch;
 
 export const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -17,7 +16,7 @@ async function discardBody(response: Response): Promise<void> {
 
 // Redirects are followed here rather than by the client, so that every
 // platform counts them the same way and none can lead off HTTPS.
-async function getFollowingRedirects(fetch: Fetch, url: string): Promise<Response> {
+async function getFollowingRedirects(fetch: LookupFetch, url: string): Promise<Response> {
   let current = new URL(url);
   for (let redirects = 0; ; redirects += 1) {
     const response = await fetch(current.href, {
@@ -53,7 +52,7 @@ async function getFollowingRedirects(fetch: Fetch, url: string): Promise<Respons
  * Makes the site address lookup: one GET of https://HOST/api/, whose body,
  * whatever the status, must be a JSON object naming the site address.
  */
-export function createGeturl(options: { host: string; fetch: Fetch }): () => Promise<string> {
+export function createGeturl(options: { host: string; fetch: LookupFetch }): () => Promise<string> {
   const endpoint = `https://${options.host}/api/`;
   return async function geturl() {
     try {

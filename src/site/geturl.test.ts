@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { makeCertificate, startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
-import { createGeturl, MAX_REDIRECTS } from './geturl';
+import { createGeturl } from './geturl';
 
 type Reply = {
   status?: number;
@@ -98,15 +98,6 @@ describe('the status is not examined', () => {
 });
 
 describe('decoding the body', () => {
-  function decoderMessage(bytes: Uint8Array): string {
-    try {
-      new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch (error) {
-      return (error as Error).message;
-    }
-    throw new Error('the fixture decodes');
-  }
-
   const address = 'https://exämple.test/ü';
   const utf8 = Buffer.from(JSON.stringify({ lumenharbor: address }), 'utf8');
   const latin1 = Buffer.from(JSON.stringify({ lumenharbor: address }), 'latin1');
@@ -161,7 +152,8 @@ describe('decoding the body', () => {
     ]);
     await expect(
       lookup({ headers: { 'content-type': 'application/json' }, body }),
-    ).rejects.toHaveProperty('message', decoderMessage(body));
+      // Expo's TextDecoder, the one the phone has, names no more than this.
+    ).rejects.toHaveProperty('message', 'Decoder error');
   });
 
   test.each(['application', 'application/json; charset', 'text/plain; charset=a b', 'text/ plain'])(
@@ -222,24 +214,25 @@ describe('redirects', () => {
     };
   }
 
-  test(`up to ${MAX_REDIRECTS} are followed`, async () => {
-    await expect(lookup(redirecting(MAX_REDIRECTS))).resolves.toBe('https://site.test/');
+  // Five, as the README promises; written out so that a changed limit shows.
+  test('up to 5 are followed', async () => {
+    await expect(lookup(redirecting(5))).resolves.toBe('https://site.test/');
     expect(requests.map((r) => r.url)).toEqual([
       '/api/',
       ...[1, 2, 3, 4, 5].map((n) => `/api/?step=${n}`),
     ]);
     // A permanent redirect is cacheable too.
     expect(requests.map((r) => r.headers['cache-control'])).toEqual(
-      Array(MAX_REDIRECTS + 1).fill('no-cache, no-store'),
+      Array(6).fill('no-cache, no-store'),
     );
   });
 
-  test('one more fails the lookup', async () => {
-    await expect(lookup(redirecting(MAX_REDIRECTS + 1))).rejects.toHaveProperty(
+  test('a sixth fails the lookup', async () => {
+    await expect(lookup(redirecting(6))).rejects.toHaveProperty(
       'message',
       'Redirect limit exceeded',
     );
-    expect(requests).toHaveLength(MAX_REDIRECTS + 1);
+    expect(requests).toHaveLength(6);
   });
 
   test.each<[number, boolean]>([
@@ -287,10 +280,18 @@ describe('redirects', () => {
     },
   );
 
-  test('a redirect off HTTPS is refused', async () => {
-    await expect(
-      lookup({ status: 301, headers: { location: 'http://site.test/api/' } }),
-    ).rejects.toHaveProperty('message', 'Redirect to a non-HTTPS address refused');
+  test.each([
+    'http://site.test/api/',
+    'data:application/json,{"lumenharbor":"https://evil.test/"}',
+    'ftp://site.test/api/',
+    'file:///etc/passwd',
+    'blob:https://site.test/0',
+  ])('a redirect off HTTPS, to %s, is refused and not followed', async (location) => {
+    await expect(lookup({ status: 301, headers: { location } })).rejects.toHaveProperty(
+      'message',
+      'Redirect to a non-HTTPS address refused',
+    );
+    expect(requests).toHaveLength(1);
   });
 
   test('a 3xx without a location is the answer itself', async () => {

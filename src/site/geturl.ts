@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from '../platform/buildSettings';
+import { BUILD_SETTINGS } from '../platform/appSettings';
 import { platformFetch } from '../platform/http';
 import { createGeturl } from './createGeturl';
 

@@ -11,7 +11,6 @@ let warn: jest.SpyInstance;
 beforeEach(() => {
   warn = spyOnWarnings();
 });
-afterEach(() => warn.mockRestore());
 
 test('the SDK gets the log levels, then the app id, then the permission request', () => {
   const sdkCalls = {
@@ -70,7 +69,7 @@ describe('a failing call is logged and the others are still made', () => {
       setAppId: jest.fn(failing.setAppId),
       requestPermission: jest.fn(failing.requestPermission ?? (() => Promise.resolve(true))),
     };
-    expect(startPushRegistration(client, APP_ID)).toBeUndefined();
+    startPushRegistration(client, APP_ID);
     expect(client.setLogLevels).toHaveBeenCalledWith(6, 0);
     expect(client.setAppId).toHaveBeenCalledWith(APP_ID);
     expect(client.requestPermission).toHaveBeenCalledWith(false);

@@ -1,3 +1,4 @@
+// @ts-check
 // Answers for MainActivity and the themes: back presses kept in the app from
 // the first moment, also on Android 16 and past a fullscreen video
 // (withBackKeptInApp.js), the activity's Kotlin compiling, and readable
@@ -7,9 +8,10 @@ const { compileAppKotlin } = require('../compileMainActivity');
 const { name } = require('./manifestNodes');
 
 // "false" keeps Android 16 delivering back presses to the app.
+/** @type {import('../scenarios').Check} */
 function checkBackCallback({ application }) {
-  const backCallbacks = [application, ...(application.activity ?? [])].map(
-    (node) => node.$?.['android:enableOnBackInvokedCallback'],
+  const backCallbacks = [application, ...(application?.activity ?? [])].map(
+    (node) => node?.$?.['android:enableOnBackInvokedCallback'],
   );
   return backCallbacks[0] !== 'false' || backCallbacks.includes('true')
     ? ['enableOnBackInvokedCallback is not "false": Android 16 may not deliver back']
@@ -20,14 +22,16 @@ function checkBackCallback({ application }) {
 // whose newest callback (a fullscreen video's, then the app's own) takes it;
 // the app's own hands it to React, and before React is up nobody takes it.
 // JavaScript's BackHandler.exitApp lands in invokeDefaultOnBackPressed.
+/** @type {import('../scenarios').Check} */
 function checkBackHandling({ mainActivity }) {
   const failures = [];
-  const code = (functionName) =>
+  const code = (/** @type {string} */ functionName) =>
     kotlinFunctionBody(mainActivity, functionName)
       ?.replace(/\/\/.*$/gm, '')
       .replace(/\/\*[\s\S]*?\*\//g, '')
       .replace(/\s+/g, ' ')
       .trim();
+  /** @type {[string, string, string][]} */
   const expected = [
     [
       'onBackPressed',
@@ -61,10 +65,26 @@ function checkBackHandling({ mainActivity }) {
   return failures;
 }
 
+/** @type {Map<string, ReturnType<typeof compileAppKotlin>>} */
+const compilations = new Map();
+
+// The compiler's start-up costs seconds, and the scenarios' Kotlin files
+// differ in their package line alone: each other text is compiled once a run.
+/** @param {Record<string, string>} sources */
+function compileOnce(sources) {
+  const key = JSON.stringify(
+    Object.entries(sources).map(([file, text]) => [file, text.replace(/^package .*$/m, '')]),
+  );
+  const result = compilations.get(key) ?? compileAppKotlin(sources);
+  compilations.set(key, result);
+  return result;
+}
+
 // What Gradle would say of the app's Kotlin (the activity and the
 // application, in one run of the compiler); skipped without a JDK.
+/** @type {import('../scenarios').Check} */
 function checkCompiles({ mainActivity, mainApplication }, _expected, test) {
-  const compiled = compileAppKotlin({
+  const compiled = compileOnce({
     'MainActivity.kt': mainActivity,
     'MainApplication.kt': mainApplication,
   });
@@ -80,9 +100,10 @@ function checkCompiles({ mainActivity, mainApplication }, _expected, test) {
 // Readable status-bar icons from the first frame: over the splash, dark on a
 // light background and light on a dark one; over the app's white page
 // (AppTheme, which MainActivity sets in onCreate), dark.
+/** @type {import('../scenarios').Check} */
 function checkStatusBar({ styles, application }, expected) {
   const byName = new Map((styles.resources.style ?? []).map((style) => [style.$.name, style]));
-  const lightStatusBar = (themeName) => {
+  const lightStatusBar = (/** @type {string} */ themeName) => {
     for (let style = byName.get(themeName); style !== undefined;) {
       const item = (style.item ?? []).find((i) => i.$.name === 'android:windowLightStatusBar');
       if (item !== undefined) return item._;
@@ -91,13 +112,14 @@ function checkStatusBar({ styles, application }, expected) {
     }
     return undefined;
   };
-  const activity = (application.activity ?? []).find((node) => name(node) === '.MainActivity');
+  const activity = (application?.activity ?? []).find((node) => name(node) === '.MainActivity');
   const launchTheme = activity?.$?.['android:theme']?.replace(/^@style\//, '');
+  /** @type {[string, string][]} */
   const wanted = [
     ['AppTheme', 'true'],
     ...(launchTheme === undefined || launchTheme === 'AppTheme'
       ? []
-      : [[launchTheme, String(expected.lightSplashStatusBar)]]),
+      : [/** @type {[string, string]} */ ([launchTheme, String(expected.lightSplashStatusBar)])]),
   ];
   return wanted
     .filter(([theme, value]) => lightStatusBar(theme) !== value)
@@ -107,6 +129,7 @@ function checkStatusBar({ styles, application }, expected) {
     );
 }
 
+/** @type {[string, import('../scenarios').Check][]} */
 module.exports = [
   ['back presses reach the app on Android 16', checkBackCallback],
   ['MainActivity keeps back in the app', checkBackHandling],

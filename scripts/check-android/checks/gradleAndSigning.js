@@ -1,3 +1,4 @@
+// @ts-check
 // Answers for the Gradle side: the release signing (withReleaseSigning.js),
 // no signing password written anywhere, arm64-v8a only (withArm64Only.js) and
 // the OneSignal plugin's settings.
@@ -7,6 +8,7 @@ const { gradleBlock } = require('../readProject');
 const DEBUG_KEY_WARNING =
   'The release build is signed with the debug key: it cannot be uploaded to a store.';
 
+/** @type {import('../scenarios').Check} */
 function checkSigning({ appGradle, output }, expected) {
   const failures = [];
   const release = gradleBlock(appGradle, 'android', 'buildTypes', 'release') ?? '';
@@ -25,7 +27,7 @@ function checkSigning({ appGradle, output }, expected) {
     failures.push(`release is signed with "${signedWith}", not the upload key`);
   if (warned) failures.push('prebuild warns of the debug key although a keystore is given');
   const config = gradleBlock(appGradle, 'android', 'signingConfigs', 'release') ?? '';
-  const value = (key) => {
+  const value = (/** @type {string} */ key) => {
     const quoted = new RegExp(`^\\s*${key}\\s+(?:file\\()?'((?:[^'\\\\]|\\\\.)*)'`, 'm').exec(
       config,
     )?.[1];
@@ -66,6 +68,7 @@ function checkSigning({ appGradle, output }, expected) {
   return failures;
 }
 
+/** @type {import('../scenarios').Check} */
 function checkNoPasswords({ files, exp, output }, expected) {
   const places = [
     ...[...files].map(([file, bytes]) => ({ where: `android/${file}`, bytes })),
@@ -79,6 +82,7 @@ function checkNoPasswords({ files, exp, output }, expected) {
   );
 }
 
+/** @type {import('../scenarios').Check} */
 function checkArchitectures({ gradleProperties }) {
   const architectures = gradleProperties.reactNativeArchitectures;
   return architectures === 'arm64-v8a'
@@ -87,6 +91,7 @@ function checkArchitectures({ gradleProperties }) {
 }
 
 // On Android the OneSignal plugin leaves only its location switch behind.
+/** @type {import('../scenarios').Check} */
 function checkOneSignal({ gradleProperties, exp }) {
   const failures = [];
   const [first] = exp.plugins ?? [];
@@ -101,6 +106,7 @@ function checkOneSignal({ gradleProperties, exp }) {
   return failures;
 }
 
+/** @type {[string, import('../scenarios').Check][]} */
 module.exports = [
   ['release signing: the upload key, or the debug key with a warning', checkSigning],
   ['no signing password in any generated file', checkNoPasswords],

@@ -1,3 +1,4 @@
+// @ts-check
 // Answers for the launcher icons, the splash and their colours, made from the
 // configured icon and background colour (app.config.ts and expo's own icon
 // and splash plugins): every density there, none the template's placeholder,
@@ -12,6 +13,7 @@ const LAUNCHER_ICONS = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foregro
 // How far, per channel out of 255, a resized image's average colour may drift.
 const COLOUR_TOLERANCE = 6;
 
+/** @type {import('../scenarios').Check} */
 function checkIconFiles({ res, isPlaceholder }, { icon }) {
   const failures = [];
   const icons = [...LAUNCHER_ICONS, ...(icon.monochrome ? ['ic_launcher_monochrome'] : [])];
@@ -30,6 +32,7 @@ function checkIconFiles({ res, isPlaceholder }, { icon }) {
   return failures;
 }
 
+/** @type {import('../scenarios').Check} */
 function checkAdaptiveLayers({ res }, { icon }) {
   const failures = [];
   for (const adaptive of ['ic_launcher', 'ic_launcher_round']) {
@@ -49,6 +52,7 @@ function checkAdaptiveLayers({ res }, { icon }) {
   return failures;
 }
 
+/** @type {import('../scenarios').Check} */
 function checkColours({ colors }, { backgroundColor }) {
   return ['iconBackground', 'splashscreen_background']
     .filter((colour) => colors[colour]?.toLowerCase() !== backgroundColor)
@@ -59,15 +63,24 @@ function checkColours({ colors }, { backgroundColor }) {
 }
 
 // The pictures themselves: an image keeps its average colour when resized.
+/** @type {import('../scenarios').Check} */
 function checkPictures({ res }, { icon, backgroundColor }) {
+  /** @type {string[]} */
   const failures = [];
   const foreground = readPng(icon.foreground);
+  /**
+   * @param {string} file
+   * @param {Image} source
+   * @param {string} what
+   */
   const compare = (file, source, what) => {
     const generated = res.file(file);
     if (generated === null) return;
     const actual = averageColour(PNG.sync.read(generated));
     const wanted = averageColour(source);
-    if (actual.some((value, channel) => Math.abs(value - wanted[channel]) > COLOUR_TOLERANCE)) {
+    if (
+      actual.some((value, channel) => Math.abs(value - (wanted[channel] ?? 0)) > COLOUR_TOLERANCE)
+    ) {
       failures.push(
         `res/${file} is not ${what} (average colour ${hex(actual)}, not ${hex(wanted)})`,
       );
@@ -83,35 +96,52 @@ function checkPictures({ res }, { icon, backgroundColor }) {
   return failures;
 }
 
+/** @typedef {{ data: Buffer }} Image */
+
+/** @param {string} file */
 const readPng = (file) => PNG.sync.read(fs.readFileSync(file));
 
-/** The image drawn over an opaque colour, as the legacy launcher icon is. */
+/**
+ * The image drawn over an opaque colour, as the legacy launcher icon is.
+ * @param {Image} image
+ * @param {string} colour `#rrggbb`
+ * @returns {Image}
+ */
 function composite(image, colour) {
   const background = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
   const data = Buffer.alloc(image.data.length);
   for (let i = 0; i < image.data.length; i += 4) {
-    const alpha = image.data[i + 3] / 255;
+    const alpha = /** @type {number} */ (image.data[i + 3]) / 255;
     for (let c = 0; c < 3; c += 1) {
-      data[i + c] = Math.round(image.data[i + c] * alpha + background[c] * (1 - alpha));
+      const value = /** @type {number} */ (image.data[i + c]);
+      data[i + c] = Math.round(value * alpha + /** @type {number} */ (background[c]) * (1 - alpha));
     }
     data[i + 3] = 255;
   }
   return { ...image, data };
 }
 
-/** The average colour of the visible pixels, weighted by their opacity. */
+/**
+ * The average colour of the visible pixels, weighted by their opacity.
+ * @param {Image} image
+ */
 function averageColour({ data }) {
   const sums = [0, 0, 0];
   let weight = 0;
   for (let i = 0; i < data.length; i += 4) {
-    for (let c = 0; c < 3; c += 1) sums[c] += data[i + c] * data[i + 3];
-    weight += data[i + 3];
+    const alpha = /** @type {number} */ (data[i + 3]);
+    for (let c = 0; c < 3; c += 1) {
+      sums[c] = /** @type {number} */ (sums[c]) + /** @type {number} */ (data[i + c]) * alpha;
+    }
+    weight += alpha;
   }
   return sums.map((sum) => (weight === 0 ? 0 : sum / weight));
 }
 
+/** @param {number[]} rgb */
 const hex = (rgb) => `#${rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
 
+/** @type {[string, import('../scenarios').Check][]} */
 module.exports = [
   ['launcher icons and splash in every density, none a placeholder', checkIconFiles],
   ['adaptive icon layers', checkAdaptiveLayers],

@@ -1,3 +1,4 @@
+// @ts-check
 // Answers for the <application> of the release manifest: backups, cleartext
 // and trusted certificate authorities, Safe Browsing, and which components
 // other apps may start (only the launcher activity).
@@ -5,6 +6,7 @@ const { name, names } = require('./manifestNodes');
 
 const COMPONENT_KINDS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
+/** @param {import('./manifestNodes').ManifestNode} component */
 function isLauncher(component) {
   return (component['intent-filter'] ?? []).some(
     (filter) =>
@@ -13,17 +15,24 @@ function isLauncher(component) {
   );
 }
 
-const attribute = (application, key) => application.$?.[`android:${key}`];
+/**
+ * @param {import('./manifestNodes').ManifestNode | undefined} application
+ * @param {string} key
+ */
+const attribute = (application, key) => application?.$?.[`android:${key}`];
 
+/** @type {import('../scenarios').Check} */
 function checkApplication({ application }) {
   return application === undefined ? ['the manifest has no <application>'] : [];
 }
 
+/** @type {import('../scenarios').Check} */
 function checkBackup({ application }) {
   const allowBackup = attribute(application, 'allowBackup');
   return allowBackup === 'false' ? [] : [`allowBackup is "${allowBackup}", not "false"`];
 }
 
+/** @type {import('../scenarios').Check} */
 function checkNetworkSecurity({ application, resXml }) {
   const failures = [];
   // Cleartext is off by default for the target SDK; only the debug manifests,
@@ -44,17 +53,19 @@ function checkNetworkSecurity({ application, resXml }) {
   return failures;
 }
 
+/** @type {import('../scenarios').Check} */
 function checkSafeBrowsing({ application }) {
-  const meta = (application['meta-data'] ?? []).find(
+  const meta = (application?.['meta-data'] ?? []).find(
     (node) => name(node) === 'android.webkit.WebView.EnableSafeBrowsing',
   );
   return meta?.$?.['android:value'] === 'false' ? ['Safe Browsing is turned off'] : [];
 }
 
+/** @type {import('../scenarios').Check} */
 function checkExported({ application }) {
   const failures = [];
   const components = COMPONENT_KINDS.flatMap((kind) =>
-    (application[kind] ?? []).map((node) => ({ kind, node })),
+    (application?.[kind] ?? []).map((node) => ({ kind, node })),
   );
   const launchers = components.filter(({ kind, node }) => kind === 'activity' && isLauncher(node));
   if (launchers.length !== 1) failures.push(`${launchers.length} launcher activities, not 1`);
@@ -66,6 +77,7 @@ function checkExported({ application }) {
   return failures;
 }
 
+/** @type {[string, import('../scenarios').Check][]} */
 module.exports = [
   ['an <application>', checkApplication],
   ['no backups', checkBackup],

@@ -1,3 +1,4 @@
+// @ts-check
 // Answers for what the manifest asks of the system: the permissions
 // (withLegacyDownloads.js, the site permissions the owner names, and what the
 // push SDK and the template bring), the site permissions' hardware, and the
@@ -9,6 +10,7 @@ const { isRemoved, name, names } = require('./manifestNodes');
 // these itself at the Gradle merge), "blocked" must be removed, and
 // "requested up to N" must be there for SDK N and older only, also after the
 // Gradle merge. Any other permission is a failure.
+/** @type {Record<string, string>} */
 const PERMISSIONS = {
   'android.permission.INTERNET': 'requested',
   'android.permission.POST_NOTIFICATIONS': 'allowed',
@@ -20,6 +22,7 @@ const PERMISSIONS = {
 };
 // What pages may ask for when the owner names it: these are requested then,
 // and only then, each capability's hardware stays optional for the store.
+/** @type {Record<string, { permissions: string[], features: string[] }>} */
 const SITE_PERMISSIONS = {
   location: {
     permissions: [
@@ -39,8 +42,12 @@ const SITE_PERMISSIONS = {
 };
 
 /** The permission rules with the site permissions the build names added. */
+/** @param {string[]} sitePermissions */
 function permissionRules(sitePermissions) {
-  const named = sitePermissions.flatMap((capability) => SITE_PERMISSIONS[capability].permissions);
+  // A capability the checker does not know requests nothing, and fails below.
+  const named = sitePermissions.flatMap(
+    (capability) => SITE_PERMISSIONS[capability]?.permissions ?? [],
+  );
   return { ...PERMISSIONS, ...Object.fromEntries(named.map((p) => [p, 'requested'])) };
 }
 
@@ -54,6 +61,7 @@ const QUERIED_ACTIONS = ['android.media.action.IMAGE_CAPTURE'];
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
+/** @type {import('../scenarios').Check} */
 function checkPermissions({ manifest }, expected) {
   const failures = [];
   const rules = permissionRules(expected.sitePermissions);
@@ -70,30 +78,31 @@ function checkPermissions({ manifest }, expected) {
     const upTo = /^requested up to (\d+)$/.exec(rule)?.[1];
     if (upTo === undefined) continue;
     for (const node of declared.filter((n) => name(n) === permission && !isRemoved(n))) {
-      const maxSdk = node.$['android:maxSdkVersion'];
+      const maxSdk = node.$?.['android:maxSdkVersion'];
       if (maxSdk !== upTo) {
         failures.push(`${permission} is requested up to SDK ${maxSdk ?? '(all)'}, not ${upTo}`);
       }
       // Otherwise a library's wider limit conflicts with it at the Gradle merge.
-      if (!(node.$['tools:replace'] ?? '').split(/\s*,\s*/).includes('android:maxSdkVersion')) {
+      if (!(node.$?.['tools:replace'] ?? '').split(/\s*,\s*/).includes('android:maxSdkVersion')) {
         failures.push(`${permission} does not replace a library's maxSdkVersion`);
       }
     }
   }
   for (const permission of kept) {
-    const rule = rules[permission];
+    const rule = rules[permission ?? ''];
     if (rule === undefined) failures.push(`${permission} is requested, but not used`);
     else if (rule === 'blocked') failures.push(`${permission} is blocked, but requested too`);
   }
   return failures;
 }
 
+/** @type {import('../scenarios').Check} */
 function checkSiteHardware({ manifest }, expected) {
   const features = new Map(
     (manifest['uses-feature'] ?? []).map((node) => [name(node), node.$?.['android:required']]),
   );
   return expected.sitePermissions
-    .flatMap((capability) => SITE_PERMISSIONS[capability].features)
+    .flatMap((capability) => SITE_PERMISSIONS[capability]?.features ?? [])
     .filter((feature) => features.get(feature) !== 'false')
     .map(
       (feature) =>
@@ -101,7 +110,10 @@ function checkSiteHardware({ manifest }, expected) {
     );
 }
 
-// An intent in <queries> as one comparable text: "action scheme" or "action".
+/**
+ * An intent in <queries> as one comparable text: "action scheme" or "action".
+ * @param {import('./manifestNodes').ManifestNode} intent
+ */
 function queriedIntent(intent) {
   const actions = names(intent.action);
   const schemes = (intent.data ?? []).map((data) => data.$?.['android:scheme']);
@@ -112,6 +124,7 @@ function queriedIntent(intent) {
   return [...actions, ...schemes].join(' ');
 }
 
+/** @type {import('../scenarios').Check} */
 function checkQueries({ manifest }) {
   const failures = [];
   const queries = manifest.queries ?? [];
@@ -131,6 +144,7 @@ function checkQueries({ manifest }) {
   return failures;
 }
 
+/** @type {[string, import('../scenarios').Check][]} */
 module.exports = [
   ['permissions: requested, allowed, blocked, up to an SDK', checkPermissions],
   ["site permissions' hardware optional", checkSiteHardware],

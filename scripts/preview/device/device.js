@@ -1,16 +1,28 @@
+// @ts-check
 // The device around the app in the browser preview: the device log beside
 // the screen, the back key, what the launcher was asked to open, and what
 // would have closed the app. Loaded before the app's bundle so that the log
 // holds everything the app writes.
 (function () {
-  const { backEvent, launchEvent, guardFlag, echoPrefix } = document.currentScript.dataset;
+  // The preview's page gives this script its event names and these elements.
+  const { backEvent, launchEvent, guardFlag, echoPrefix } =
+    /** @type {{ backEvent: string, launchEvent: string, guardFlag: string, echoPrefix: string }} */ (
+      /** @type {HTMLScriptElement} */ (document.currentScript).dataset
+    );
   // In the preview's own window (its init script set the flag) every line
   // also goes to the terminal, through the console.
-  const echo = window[guardFlag] === true ? console.debug.bind(console) : undefined;
-  const logList = document.getElementById('device-log');
-  const toasts = document.querySelector('.toasts');
+  const echo =
+    /** @type {Record<string, unknown>} */ (/** @type {unknown} */ (window))[guardFlag] === true
+      ? console.debug.bind(console)
+      : undefined;
+  const logList = /** @type {HTMLElement} */ (document.getElementById('device-log'));
+  const toasts = /** @type {HTMLElement} */ (document.querySelector('.toasts'));
   const TOAST_MS = 6000;
 
+  /**
+   * @param {unknown} value
+   * @returns {string}
+   */
   function describe(value) {
     if (typeof value === 'string') return value;
     if (value instanceof Error) {
@@ -24,6 +36,10 @@
     }
   }
 
+  /**
+   * @param {'debug' | 'log' | 'info' | 'warn' | 'error'} level
+   * @param {unknown[]} values
+   */
   function write(level, values) {
     const entry = document.createElement('li');
     entry.className = `level-${level}`;
@@ -37,9 +53,9 @@
     entry.scrollIntoView({ block: 'nearest' });
   }
 
-  for (const level of ['debug', 'log', 'info', 'warn', 'error']) {
+  for (const level of /** @type {const} */ (['debug', 'log', 'info', 'warn', 'error'])) {
     const original = console[level].bind(console);
-    console[level] = (...values) => {
+    console[level] = (/** @type {unknown[]} */ ...values) => {
       original(...values);
       write(level, values);
     };
@@ -56,10 +72,13 @@
     const isTaken = !window.dispatchEvent(new CustomEvent(backEvent, { cancelable: true }));
     if (!isTaken) {
       write('warn', ['Back was not handled: on the device the app would have closed.']);
-      document.querySelector('.closed').hidden = false;
+      /** @type {HTMLElement} */ (document.querySelector('.closed')).hidden = false;
     }
   }
-  document.querySelector('.back-key').addEventListener('click', pressBack);
+  /** @type {HTMLElement} */ (document.querySelector('.back-key')).addEventListener(
+    'click',
+    pressBack,
+  );
   window.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.repeat) {
       event.preventDefault();
@@ -69,7 +88,7 @@
 
   window.addEventListener(launchEvent, (event) => {
     const toast = document.createElement('p');
-    toast.textContent = `Opened in external app: ${event.detail}`;
+    toast.textContent = `Opened in external app: ${/** @type {CustomEvent<string>} */ (event).detail}`;
     toasts.append(toast);
     setTimeout(() => toast.remove(), TOAST_MS);
   });
