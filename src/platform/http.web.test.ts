@@ -1,6 +1,13 @@
 import { platformFetch } from './http.web';
 import type { RelayAnswer } from './preview/protocol';
 
+const LOOKUP_REQUEST = {
+  method: 'GET',
+  redirect: 'manual',
+  credentials: 'omit',
+  headers: {},
+} as const;
+
 // The preview's HTTP client, without a browser: the page's token and the
 // relay's answer stand in for the preview server.
 function relayAnswers(answer: RelayAnswer) {
@@ -31,9 +38,9 @@ test('the device log tells how to trust a certificate that Node refused', async 
       'NODE_EXTRA_CA_CERTS must name …',
     ],
   });
-  await expect(
-    platformFetch('https://config.test/api/', { method: 'GET', redirect: 'manual' }),
-  ).rejects.toThrow('fetch failed');
+  await expect(platformFetch('https://config.test/api/', LOOKUP_REQUEST)).rejects.toThrow(
+    'fetch failed',
+  );
   expect(info).toHaveBeenCalledWith(
     '[http] GET https://config.test/api/ failed: fetch failed: self-signed certificate in certificate chain',
   );
@@ -46,8 +53,8 @@ test('another failure gets no such advice', async () => {
   jest.spyOn(console, 'info').mockImplementation(() => {});
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   relayAnswers({ kind: 'error', errors: [{ name: 'Error', message: 'connect ECONNREFUSED' }] });
-  await expect(
-    platformFetch('https://config.test/api/', { method: 'GET', redirect: 'manual' }),
-  ).rejects.toThrow('connect ECONNREFUSED');
+  await expect(platformFetch('https://config.test/api/', LOOKUP_REQUEST)).rejects.toThrow(
+    'connect ECONNREFUSED',
+  );
   expect(warn).not.toHaveBeenCalled();
 });

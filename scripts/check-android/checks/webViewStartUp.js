@@ -1,3 +1,4 @@
+// @ts-check
 // Answers for the web view engine started at launch (withWebViewStartUp.js):
 // MainApplication starts it before React Native, and the build uses an
 // androidx.webkit whose startUpWebView runs most of it in the background.
@@ -7,16 +8,18 @@ const { gradleBlock } = require('../readProject');
 // The first version with a stable startUpWebView and its result receiver.
 const LEAST_WEBKIT = [1, 16, 0];
 
-const lines = (body) =>
+const lines = (/** @type {string | null | undefined} */ body) =>
   (body ?? '')
     .replace(/\/\/.*$/gm, '')
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');
 
+/** @type {import('../scenarios').Check} */
 function checkStartedAtLaunch({ mainApplication }) {
   const onCreate = lines(kotlinFunctionBody(mainApplication, 'onCreate'));
   const start = onCreate.indexOf('startWebViewEngine()');
+  /** @type {string[]} */
   const failures = [];
   if (start === -1) return ['MainApplication.onCreate does not start the web view engine'];
   if (
@@ -32,7 +35,9 @@ function checkStartedAtLaunch({ mainApplication }) {
   return failures;
 }
 
+/** @type {import('../scenarios').Check} */
 function checkWebkitVersion({ rootGradle, appGradle }) {
+  /** @type {string[]} */
   const failures = [];
   // react-native-webview reads rootProject.ext.webkitVersion first.
   const version = /^ext\.webkitVersion\s*=\s*["']([\d.]+)["']\s*$/m.exec(rootGradle)?.[1];
@@ -42,7 +47,7 @@ function checkWebkitVersion({ rootGradle, appGradle }) {
     failures.push(
       'the root build.gradle sets no ext.webkitVersion: react-native-webview uses its 1.14.0',
     );
-  } else if (atLeast !== -1 && (parts[atLeast] ?? 0) < LEAST_WEBKIT[atLeast]) {
+  } else if (atLeast !== -1 && (parts[atLeast] ?? 0) < (LEAST_WEBKIT[atLeast] ?? 0)) {
     failures.push(`ext.webkitVersion is ${version}, older than ${LEAST_WEBKIT.join('.')}`);
   }
   const dependencies = gradleBlock(appGradle, 'dependencies') ?? '';
@@ -56,6 +61,7 @@ function checkWebkitVersion({ rootGradle, appGradle }) {
   return failures;
 }
 
+/** @type {[string, import('../scenarios').Check][]} */
 module.exports = [
   ['the web view engine starts at launch', checkStartedAtLaunch],
   ['the build uses an androidx.webkit that starts it in the background', checkWebkitVersion],

@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from '../buildSettings';
+import { BUILD_SETTINGS } from '../appSettings';
 import { allowsNewWindow } from '../newWindow';
 import {
   createPermissionAnswers,
