@@ -46,7 +46,6 @@ export type LaunchOptions = {
   trustedCertificates?: string;
 };
 
-
 /**
  * Launches the machine's Chromium. `args`: flags of the caller's own, after
  * the quiet ones and the memory bound. Every context made from it, and so
