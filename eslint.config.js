@@ -25,7 +25,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
-    files: ['scripts/preview/device/*.js'],
+    files: ['dev/preview/device/*.js'],
     languageOptions: { globals: globals.browser },
   },
   {

@@ -1,7 +1,7 @@
 // A hostile site cannot hold the tools: windows opened without a tap are
 // refused and logged, and a page that allocates without end stops at the
 // bound, in the store kit's browser and in the preview's own window alike
-// (both start Chromium through dev/browser).
+// (both start Chromium through dev/tools/browser).
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,12 +12,12 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, ConsoleMessage } from 'playwright-core';
 
-import { launchChromium, RENDERER_HEAP_MIB } from '../dev/browser';
-import { makeCertificate } from '../dev/httpsServer';
-import { freePort } from '../dev/ports';
-import { exportWebBundle } from '../scripts/preview/buildWeb';
-import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
-import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
+import { launchChromium, RENDERER_HEAP_MIB } from '../dev/tools/browser';
+import { makeCertificate } from '../dev/tools/certificates';
+import { freePort } from '../dev/testing/silentServer';
+import { exportWebBundle } from '../dev/preview/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
+import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
 import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
 
 const WINDOWS = 25;

@@ -10,12 +10,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { main } from '../scripts/lookup/cli';
-import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
-import { makeCertificate, makeLocalAuthority, type Certificate } from '../dev/httpsServer';
-import { startRawHttpsServer, type RawServer } from '../jest/rawHttpsServer';
-import { hasControls } from '../dev/visibleText';
-import { freePort, startSilentServer } from '../dev/ports';
-import { closeServer, listenOnLoopback } from '../scripts/preview/listen';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
+import { makeCertificate, makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
+import { startRawHttpsServer, type RawServer } from '../dev/testing/rawHttpsServer';
+import { hasControls } from '../dev/build/visibleText';
+import { freePort, startSilentServer } from '../dev/testing/silentServer';
+import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { readSiteAddress } from '../src/site/readSiteAddress';
 
 const PROJECT_ROOT = path.join(__dirname, '..');

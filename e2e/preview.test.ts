@@ -11,13 +11,13 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { exportWebBundle } from '../scripts/preview/buildWeb';
-import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
-import { DEMO_LINKS, DEMO_SITE_PATH } from '../scripts/preview/demoSite';
-import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
-import { launchChromium, newLoopbackContext } from '../dev/browser';
-import { makeCertificate, type Certificate } from '../dev/httpsServer';
-import { freePort, startSilentServer } from '../dev/ports';
+import { exportWebBundle } from '../dev/preview/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
+import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
+import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
+import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
+import { makeCertificate, type Certificate } from '../dev/tools/certificates';
+import { freePort, startSilentServer } from '../dev/testing/silentServer';
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');
 // Long enough to catch the spinner, short enough to keep the run quick.

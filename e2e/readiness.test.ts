@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { makeCertificate, type Certificate } from '../dev/httpsServer';
-import { closeServer, listenOnLoopback } from '../scripts/preview/listen';
+import { makeCertificate, type Certificate } from '../dev/tools/certificates';
+import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 

@@ -15,9 +15,9 @@ import {
   type RelayAnswer,
 } from '../src/platform/preview/protocol';
 import { createGeturl } from '../src/site/createGeturl';
-import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
-import { makeCertificate } from '../dev/httpsServer';
-import { freePort } from '../dev/ports';
+import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
+import { makeCertificate } from '../dev/tools/certificates';
+import { freePort } from '../dev/testing/silentServer';
 
 const TOKEN = 'a-token-for-this-run';
 

@@ -6,8 +6,8 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../dev/browser';
-import { closeServer, listenOnLoopback } from '../scripts/preview/listen';
+import { launchChromium } from '../dev/tools/browser';
+import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { SITE_REDIRECT_LIMIT, visitSite } from '../scripts/lookup/visitSite';
 
 let browser: Browser;

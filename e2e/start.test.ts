@@ -13,9 +13,9 @@ import { test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium, newLoopbackContext } from '../dev/browser';
-import { makeCertificate } from '../dev/httpsServer';
-import { freePort } from '../dev/ports';
+import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
+import { makeCertificate } from '../dev/tools/certificates';
+import { freePort } from '../dev/testing/silentServer';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const BUILD_TIMEOUT_MS = 90_000;
@@ -24,7 +24,7 @@ const BUILD_TIMEOUT_MS = 90_000;
 function start(args: string[], env: Record<string, string> = {}) {
   const child = spawn(
     process.execPath,
-    [require.resolve('tsx/cli'), 'scripts/preview/start.ts', ...args],
+    [require.resolve('tsx/cli'), 'scripts/preview/cli.ts', ...args],
     { cwd: PROJECT_ROOT, env: { ...process.env, ...env } },
   );
   let output = '';

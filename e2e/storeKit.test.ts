@@ -23,9 +23,9 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../dev/browser';
-import { makeCertificate, type Certificate } from '../dev/httpsServer';
-import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
+import { launchChromium } from '../dev/tools/browser';
+import { makeCertificate, type Certificate } from '../dev/tools/certificates';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
 import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
 import { writeKitFiles } from '../scripts/store-kit/kitFolder';
 

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { makeLocalAuthority } from '../dev/httpsServer';
-import { startConfigEndpoint } from '../scripts/preview/configEndpoint';
+import { makeLocalAuthority } from '../dev/tools/certificates';
+import { startConfigEndpoint } from '../dev/preview/configEndpoint';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-trust-'));

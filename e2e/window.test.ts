@@ -22,12 +22,12 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { makeCertificate, type Certificate } from '../dev/httpsServer';
-import { freePort } from '../dev/ports';
-import { exportWebBundle } from '../scripts/preview/buildWeb';
-import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
-import { DEMO_LINKS, DEMO_SITE_PATH } from '../scripts/preview/demoSite';
-import { startPreviewServer, type PreviewServer } from '../scripts/preview/previewServer';
+import { makeCertificate, type Certificate } from '../dev/tools/certificates';
+import { freePort } from '../dev/testing/silentServer';
+import { exportWebBundle } from '../dev/preview/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
+import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
+import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
 import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
@@ -323,7 +323,7 @@ test(
       process.execPath,
       [
         require.resolve('tsx/cli'),
-        'scripts/preview/start.ts',
+        'scripts/preview/cli.ts',
         '--window',
         '--headless',
         '--host',

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
-import { makeCertificate, type Certificate } from '../dev/httpsServer';
+import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 
 // A local HTTPS server for the unit tests that need the real network, and a
 // fetch that trusts it. The certificate comes from dev/, as the tools' does.

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { expoTemplateFile } from '../dev/expoTemplate';
+import { expoTemplateFile } from '../dev/tools/expoTemplate';
 import { readAndroidString } from './lib/androidStrings';
 import { nameEmptyGradleProject, repairTemplateStrings, setAppName } from './withAppNameResource';
 

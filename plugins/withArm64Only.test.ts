@@ -1,7 +1,7 @@
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { buildArm64Only } from './withArm64Only';
-import { expoTemplateFile } from '../dev/expoTemplate';
+import { expoTemplateFile } from '../dev/tools/expoTemplate';
 
 const { parsePropertiesFile, propertiesListToString } = AndroidConfig.Properties;
 

@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process';
 
 import { kotlinFunctionBody } from './lib/kotlinFunctions';
 import { keepBackInApp } from './withBackKeptInApp';
-import { expoTemplateFile } from '../dev/expoTemplate';
-import { compileMainActivity } from '../scripts/check-android/compileMainActivity';
+import { expoTemplateFile } from '../dev/tools/expoTemplate';
+import { compileMainActivity } from '../dev/tools/compileMainActivity';
 
 // The MainActivity that expo prebuild starts from.
 let TEMPLATE: string;

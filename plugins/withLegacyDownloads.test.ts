@@ -1,7 +1,7 @@
 import { type AndroidConfig, XML } from 'expo/config-plugins';
 
 import { allowLegacyDownloads } from './withLegacyDownloads';
-import { expoTemplateFile } from '../dev/expoTemplate';
+import { expoTemplateFile } from '../dev/tools/expoTemplate';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 

@@ -1,7 +1,7 @@
 import { type AndroidConfig, XML } from 'expo/config-plugins';
 
 import { addQueries as addQueriesTo } from './withQueries';
-import { expoTemplateFile } from '../dev/expoTemplate';
+import { expoTemplateFile } from '../dev/tools/expoTemplate';
 
 type Intent = { data?: { $: Record<string, string> }[] };
 type Manifest = { manifest: { queries?: { intent?: Intent[] }[] } };

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { setReleaseSigning, UPLOAD_KEY_METHODS } from './withReleaseSigning';
-import { expoTemplateFile } from '../dev/expoTemplate';
+import { expoTemplateFile } from '../dev/tools/expoTemplate';
 
 // The android/app/build.gradle that expo prebuild starts from.
 let TEMPLATE: string;

@@ -1,7 +1,7 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { setSplashStatusBar } from './withSplashStatusBar';
-import { expoTemplateFile } from '../dev/expoTemplate';
+import { expoTemplateFile } from '../dev/tools/expoTemplate';
 
 type Styles = AndroidConfig.Resources.ResourceXML;
 

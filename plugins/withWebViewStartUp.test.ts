@@ -7,8 +7,8 @@ import {
   startWebViewAtLaunch,
   useWebkitVersion,
 } from './withWebViewStartUp';
-import { expoTemplateFile } from '../dev/expoTemplate';
-import { compileAppKotlin } from '../scripts/check-android/compileMainActivity';
+import { expoTemplateFile } from '../dev/tools/expoTemplate';
+import { compileAppKotlin } from '../dev/tools/compileMainActivity';
 
 // The files that expo prebuild starts from.
 let APPLICATION: string;

@@ -10,17 +10,17 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from 'playwright-core';
 
-import { launchChromium, newLoopbackContext } from '../../dev/browser';
-import { takesNoOptions } from '../../dev/commandLine';
-import { freePort } from '../../dev/ports';
+import { launchChromium, newLoopbackContext } from '../../dev/tools/browser';
+import { takesNoOptions } from '../../dev/tools/commandLine';
+import { freePort } from '../../dev/testing/silentServer';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
 import { decodeBody } from '../../src/site/decodeBody';
 import { siteAddressFromBody } from '../../src/site/siteAddressFromBody';
-import { makeCertificate } from '../../dev/httpsServer';
-import { exportWebBundle, PREVIEW_PUSH_APP_ID } from '../preview/buildWeb';
-import { startConfigEndpoint } from '../preview/configEndpoint';
-import { DEMO_SITE_PATH } from '../preview/demoSite';
-import { startPreviewServer } from '../preview/previewServer';
+import { makeCertificate } from '../../dev/tools/certificates';
+import { exportWebBundle, PREVIEW_PUSH_APP_ID } from '../../dev/preview/buildWeb';
+import { startConfigEndpoint } from '../../dev/preview/configEndpoint';
+import { DEMO_SITE_PATH } from '../../dev/preview/demoSite';
+import { startPreviewServer } from '../../dev/preview/previewServer';
 import { measurePaired, timeOnce } from './pairedRuns';
 
 type Row = {

@@ -9,7 +9,7 @@ const os = require('node:os');
 const path = require('node:path');
 const { before, describe, test } = require('node:test');
 
-const { takesNoOptions } = require('../../dev/commandLine');
+const { takesNoOptions } = require('../../dev/tools/commandLine');
 const { withReleaseProject } = require('./prebuild');
 const { readProject } = require('./readProject');
 const { refusedSettings, scenarios } = require('./scenarios');

@@ -9,7 +9,7 @@ const { getConfig } = require('expo/config');
 const { AndroidConfig } = require('expo/config-plugins');
 
 const { closingBrace } = require('../../plugins/lib/braces');
-const { readExpoTemplate } = require('../../dev/expoTemplate');
+const { readExpoTemplate } = require('../../dev/tools/expoTemplate');
 
 /**
  * @param {string} dir

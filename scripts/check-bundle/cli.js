@@ -8,7 +8,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { takesNoOptions } = require('../../dev/commandLine');
+const { takesNoOptions } = require('../../dev/tools/commandLine');
 
 const USAGE = `Usage: npm run check:bundle
 

@@ -3,9 +3,9 @@
 // With --check it explains each step instead (see check.ts).
 // Exit status: 0 shown cleanly, 1 an error (or the tool stopped), 2 shown
 // with warnings (--check), 64 a usage mistake.
-import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/commandLine';
-import { explainTrustFailure } from '../../dev/tlsTrust';
-import { visibleText } from '../../dev/visibleText';
+import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/tools/commandLine';
+import { explainTrustFailure } from '../../dev/tools/tlsTrust';
+import { visibleText } from '../../dev/build/visibleText';
 import { createGeturl } from '../../src/site/createGeturl';
 import { readArguments, USAGE } from './arguments';
 import { runCheck } from './check';

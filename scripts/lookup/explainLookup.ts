@@ -10,7 +10,7 @@ import {
 } from '../../src/site/decodeBody';
 import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress';
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
-import { hasControls, visibleText } from '../../dev/visibleText';
+import { hasControls, visibleText } from '../../dev/build/visibleText';
 import { isRedirect, type Exchange, type Recording } from './recordingFetch';
 import {
   CLEARTEXT_ERROR,
@@ -30,7 +30,7 @@ import {
 export type LookupRecord = {
   endpoint: string;
   outcome: Outcome;
-  /** how to trust the certificate that failed the request (see dev/tlsTrust) */
+  /** how to trust the certificate that failed the request (see dev/tools/tlsTrust) */
   trustAdvice?: string[];
 } & Recording;
 

@@ -1,5 +1,5 @@
 import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
-import { visibleText } from '../../dev/visibleText';
+import { visibleText } from '../../dev/build/visibleText';
 import { baseOf, type Element, type PageParts } from './pageParts';
 import { fact, warning, type Line, type Step } from './report';
 import { examples } from './scanLinks';

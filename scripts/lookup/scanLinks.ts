@@ -1,4 +1,4 @@
-import { visibleText } from '../../dev/visibleText';
+import { visibleText } from '../../dev/build/visibleText';
 import { unloadableScheme } from '../../src/platform/preview/unloadableScheme';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { messengerLink, type MessengerLink } from './messengerLinks';

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import { allowFraming, launchChromium } from '../../dev/browser';
-import { visibleText } from '../../dev/visibleText';
+import { allowFraming, launchChromium } from '../../dev/tools/browser';
+import { visibleText } from '../../dev/build/visibleText';
 import { DEVICE_LOG_PREFIX } from '../../src/platform/preview/protocol';
 
 // npm start -- --window: the preview in a Chromium window of its own. An

@@ -11,11 +11,11 @@ import {
   readBuildEnvironment,
   resolveBuildSettings,
 } from '../../buildSettings';
-import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/commandLine';
-import { explainTrustFailure, isTrustFailureText } from '../../dev/tlsTrust';
-import { visibleText } from '../../dev/visibleText';
-import { choosePreviewHost, PreviewHostError } from '../preview/previewHost';
-import { readCertificatesFile } from '../../dev/certificateTrust';
+import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/tools/commandLine';
+import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrust';
+import { visibleText } from '../../dev/build/visibleText';
+import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
+import { readCertificatesFile } from '../../dev/tools/certificateTrust';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
 import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';

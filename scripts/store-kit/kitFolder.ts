@@ -11,7 +11,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { visibleText } from '../../dev/visibleText';
+import { visibleText } from '../../dev/build/visibleText';
 import { StoreKitError } from './storeKitError';
 
 // The folder the files go to is the owner's: the kit replaces or removes only

@@ -1,5 +1,5 @@
 import type { SitePermission } from '../../buildSettings';
-import { visibleText } from '../../dev/visibleText';
+import { visibleText } from '../../dev/build/visibleText';
 import { appNameWarning, MAX_TITLE_CHARACTERS } from './storeLimits';
 
 // The words of the store listing, drafted from what the site's own pages say

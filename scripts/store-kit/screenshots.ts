@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 
-import { visibleText } from '../../dev/visibleText';
+import { visibleText } from '../../dev/build/visibleText';
 import { withoutFramingRules } from './framing';
 import type { PageFacts } from './listingDraft';
 import { firstSameSiteLink, resolvePage } from './pages';

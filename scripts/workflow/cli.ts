@@ -3,8 +3,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { takesNoOptions } from '../../dev/commandLine';
-import { visibleText } from '../../dev/visibleText';
+import { takesNoOptions } from '../../dev/tools/commandLine';
+import { visibleText } from '../../dev/build/visibleText';
 import { checkWorkflow } from './workflowParser';
 
 const WORKFLOWS = path.resolve(__dirname, '../../.github/workflows');

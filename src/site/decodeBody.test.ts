@@ -1,4 +1,4 @@
-import { REGISTERED_CHARSET_NAMES } from '../../dev/lookupProperties';
+import { REGISTERED_CHARSET_NAMES } from '../../dev/testing/lookupProperties';
 import { chooseCharsetWithReason, decodeBody } from './decodeBody';
 
 // About 40 KiB: several decoding chunks, with every byte value at and around

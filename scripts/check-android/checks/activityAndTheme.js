@@ -4,7 +4,7 @@
 // (withBackKeptInApp.js), the activity's Kotlin compiling, and readable
 // status-bar icons from the first frame (withSplashStatusBar.js).
 const { kotlinFunctionBody } = require('../../../plugins/lib/kotlinFunctions');
-const { compileAppKotlin } = require('../compileMainActivity');
+const { compileAppKotlin } = require('../../../dev/tools/compileMainActivity');
 const { name } = require('./manifestNodes');
 
 // "false" keeps Android 16 delivering back presses to the app.

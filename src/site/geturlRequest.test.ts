@@ -1,5 +1,5 @@
-import { geturl } from '../site/geturl';
-import { BUILD_SETTINGS } from './appSettings';
+import { geturl } from './geturl';
+import { BUILD_SETTINGS } from '../platform/appSettings';
 
 // What the app's own lookup hands to Android's HTTP client (Expo's fetch over
 // OkHttp): the native request, as the native module would receive it.

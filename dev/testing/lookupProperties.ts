@@ -3,8 +3,8 @@
 import { parse as parseMediaType } from 'content-type';
 import * as fc from 'fast-check';
 
-import { errorText } from '../src/site/errorText';
-import { siteAddressFromBody } from '../src/site/siteAddressFromBody';
+import { errorText } from '../../src/site/errorText';
+import { siteAddressFromBody } from '../../src/site/siteAddressFromBody';
 
 type Outcome = { address: string } | { error: string };
 

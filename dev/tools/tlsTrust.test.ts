@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { Agent, fetch } from 'undici';
 
-import { makeCertificate, makeLocalAuthority, type Certificate } from './httpsServer';
-import { freePort } from './ports';
+import { makeCertificate, makeLocalAuthority, type Certificate } from './certificates';
+import { freePort } from '../testing/silentServer';
 import { explainTrustFailure, isTrustFailureText, trustFailureCode } from './tlsTrust';
 
 const servers: Server[] = [];

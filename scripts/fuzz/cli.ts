@@ -1,9 +1,9 @@
 // Runs the lookup's properties many more times than the unit tests do.
 import * as fc from 'fast-check';
 
-import { asksForHelp, USAGE_ERROR } from '../../dev/commandLine';
-import { PROPERTIES } from '../../dev/lookupProperties';
-import { visibleText } from '../../dev/visibleText';
+import { asksForHelp, USAGE_ERROR } from '../../dev/tools/commandLine';
+import { PROPERTIES } from '../../dev/testing/lookupProperties';
+import { visibleText } from '../../dev/build/visibleText';
 
 const DEFAULT_RUNS = 100_000;
 const USAGE = `Usage: npm run fuzz [-- RUNS]

@@ -8,15 +8,15 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DEMO_CONFIG_HOST, SETTING_NAMES, readBuildEnvironment } from '../../buildSettings';
-import { readCertificatesFile } from '../../dev/certificateTrust';
-import { forgottenDashes, USAGE_ERROR } from '../../dev/commandLine';
-import { exportWebBundle } from './buildWeb';
-import { startConfigEndpoint, type ConfigEndpoint } from './configEndpoint';
-import { demoCertificate } from './demoCertificate';
-import { DEMO_SITE_PATH } from './demoSite';
-import { PortInUseError } from './listen';
-import { choosePreviewHost } from './previewHost';
-import { startPreviewServer, type PreviewServer } from './previewServer';
+import { readCertificatesFile } from '../../dev/tools/certificateTrust';
+import { forgottenDashes, USAGE_ERROR } from '../../dev/tools/commandLine';
+import { exportWebBundle } from '../../dev/preview/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/configEndpoint';
+import { demoCertificate } from '../../dev/preview/demoCertificate';
+import { DEMO_SITE_PATH } from '../../dev/preview/demoSite';
+import { PortInUseError } from '../../dev/tools/loopback';
+import { choosePreviewHost } from '../../dev/preview/previewHost';
+import { startPreviewServer, type PreviewServer } from '../../dev/preview/previewServer';
 import { openPreviewWindow, windowProblem, type PreviewWindow } from './previewWindow';
 
 const DEFAULT_PORT = 8080;

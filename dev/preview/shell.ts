@@ -1,4 +1,4 @@
-import { htmlText } from '../../dev/htmlText';
+import { htmlText } from '../build/htmlText';
 import { GUARD_PRESENT_FLAG } from '../../src/platform/preview/frameMessages';
 import {
   BACK_EVENT,

@@ -18,7 +18,7 @@ import path from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import { makeCertificate } from '../../dev/httpsServer';
+import { makeCertificate } from '../tools/certificates';
 import { demoCertificate } from './demoCertificate';
 
 const DAY_MS = 86_400_000;

@@ -2,7 +2,7 @@
 // the preview can watch its navigations: pages that link to each other (for
 // history), links for external apps, a new-window link, a download and a form.
 
-import { htmlText } from '../../dev/htmlText';
+import { htmlText } from '../build/htmlText';
 
 export const DEMO_SITE_PATH = '/demo/';
 

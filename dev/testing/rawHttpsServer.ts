@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { createServer, type TLSSocket } from 'node:tls';
 
-import type { Certificate } from '../dev/httpsServer';
+import type { Certificate } from '../tools/certificates';
 
 export type RawServer = { port: number; close(): Promise<void> };
 

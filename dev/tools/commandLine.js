@@ -3,7 +3,7 @@
 // exits 0; a mistake prints one line and the usage and exits 64 (EX_USAGE in
 // sysexits.h), apart from 1 and 2, which the checking tools use for a
 // failure and for warnings.
-const { visibleText } = require('./visibleText');
+const { visibleText } = require('../build/visibleText');
 
 const USAGE_ERROR = 64;
 

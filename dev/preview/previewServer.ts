@@ -3,11 +3,11 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { visibleText } from '../../dev/visibleText';
+import { visibleText } from '../build/visibleText';
 import { FRAMING_PATH, RELAY_PATH } from '../../src/platform/preview/protocol';
 import { DEMO_SITE_PATH, demoSiteReply } from './demoSite';
 import { createFramingCheck } from './framing';
-import { closeServer, LOOPBACK, listenOnLoopback } from './listen';
+import { closeServer, LOOPBACK, listenOnLoopback } from '../tools/loopback';
 import { createRelay, type TrustedHost } from './relay';
 import { bundleScripts, renderBuilding, renderShell } from './shell';
 

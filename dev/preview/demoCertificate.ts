@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import type { Certificate } from '../../dev/httpsServer';
+import type { Certificate } from '../tools/certificates';
 
 // The demo endpoint's certificate stays in one file across runs, so that the
 // NODE_EXTRA_CA_CERTS line the preview prints keeps working, also for a

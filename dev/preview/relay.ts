@@ -3,8 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Agent, fetch } from 'undici';
 
-import { explainTrustFailure } from '../../dev/tlsTrust';
-import { visibleText } from '../../dev/visibleText';
+import { explainTrustFailure } from '../tools/tlsTrust';
+import { visibleText } from '../build/visibleText';
 import {
   RELAY_MAX_ANSWER_BYTES,
   RELAY_TOKEN_HEADER,

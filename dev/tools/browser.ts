@@ -2,7 +2,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { trustFlags } from './certificateTrust';
 import { findMachineChromium } from './findChromium';
-import { visibleText } from './visibleText';
+import { visibleText } from '../build/visibleText';
 
 // Every Chromium the tools and the tests drive starts here, so the rules
 // below hold for the store kit, the preview's own window and the tests alike.
