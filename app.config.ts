@@ -3,14 +3,14 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, printWarning, resolveBuildSettings } from './buildSettings';
-import { htmlText } from './dev/htmlText';
+import { htmlText } from './dev/build/htmlText';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
 import { withSitePermissions } from './plugins/withSitePermissions';
 
 // The Expo config of the app: only the mapping from the build settings, which
 // buildSettings.js reads and checks.
 
-// The app's own mark, drawn by scripts/icon/drawIcon.js.
+// The app's own mark, drawn by scripts/icon/drawIcon.js (npm run icon).
 const OWN_ICON = {
   foreground: './assets/adaptive-icon.png',
   monochrome: './assets/monochrome-icon.png',

@@ -1,14 +1,7 @@
-#!/usr/bin/env node
 // @ts-check
 // Draws the app's own mark into assets/: a light over the harbour's water, a
-// golden disc above two waves. Run it again after changing the drawing:
-//   node scripts/icon/drawIcon.js
-const fs = require('node:fs');
-const path = require('node:path');
-
+// golden disc above two waves. npm run icon (cli.js) writes the files.
 const { PNG } = require('pngjs');
-
-const { takesNoOptions } = require('../../dev/commandLine');
 
 /** @typedef {[number, number, number]} Colour */
 /** @typedef {[number, number]} Point */
@@ -115,21 +108,5 @@ const ASSETS = {
   // The splash shows its image in a circle too.
   'splash-icon.png': { radius: 0.33, disc: GOLD, waves: NAVY },
 };
-
-const USAGE = `Usage: npm run icon
-
-  Draws the app's own mark into assets/ (adaptive-icon.png, monochrome-icon.png,
-  splash-icon.png), replacing the files there.`;
-
-if (require.main === module) {
-  const early = takesNoOptions(process.argv.slice(2), USAGE);
-  if (early !== undefined) process.exit(early);
-  const dir = path.join(__dirname, '..', '..', 'assets');
-  fs.mkdirSync(dir, { recursive: true });
-  for (const [name, drawing] of Object.entries(ASSETS)) {
-    fs.writeFileSync(path.join(dir, name), render(drawing));
-    console.log(`assets/${name}`);
-  }
-}
 
 module.exports = { ASSETS, SIZE, render };
