@@ -7,7 +7,7 @@ const APP_TESTS = [
   '\\.test\\.tsx$',
   '/src/platform/[^/]+\\.test\\.ts$',
   '/src/startup/.+\\.test\\.ts$',
-  '/src/site/geturl\\.test\\.ts$',
+  '/src/site/geturl(Request)?\\.test\\.ts$',
 ];
 const IGNORED = ['/node_modules/', '/e2e/'];
 

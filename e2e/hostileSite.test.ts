@@ -14,7 +14,7 @@ import type { Browser, ConsoleMessage } from 'playwright-core';
 
 import { launchChromium, RENDERER_HEAP_MIB } from '../dev/tools/browser';
 import { makeCertificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/testing/silentServer';
+import { freePort } from '../dev/tools/loopback';
 import { exportWebBundle } from '../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
 import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';

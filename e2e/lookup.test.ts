@@ -14,8 +14,8 @@ import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configE
 import { makeCertificate, makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
 import { startRawHttpsServer, type RawServer } from '../dev/testing/rawHttpsServer';
 import { hasControls } from '../dev/build/visibleText';
-import { freePort, startSilentServer } from '../dev/testing/silentServer';
-import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
+import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
+import { startSilentServer } from '../dev/testing/silentServer';
 import { readSiteAddress } from '../src/site/readSiteAddress';
 
 const PROJECT_ROOT = path.join(__dirname, '..');

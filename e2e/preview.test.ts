@@ -17,7 +17,8 @@ import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
 import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
-import { freePort, startSilentServer } from '../dev/testing/silentServer';
+import { freePort } from '../dev/tools/loopback';
+import { startSilentServer } from '../dev/testing/silentServer';
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');
 // Long enough to catch the spinner, short enough to keep the run quick.

@@ -17,7 +17,7 @@ import {
 import { createGeturl } from '../src/site/createGeturl';
 import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
 import { makeCertificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/testing/silentServer';
+import { freePort } from '../dev/tools/loopback';
 
 const TOKEN = 'a-token-for-this-run';
 

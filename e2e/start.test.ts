@@ -15,7 +15,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
 import { makeCertificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/testing/silentServer';
+import { freePort } from '../dev/tools/loopback';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const BUILD_TIMEOUT_MS = 90_000;

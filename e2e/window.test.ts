@@ -23,7 +23,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/testing/silentServer';
+import { freePort } from '../dev/tools/loopback';
 import { exportWebBundle } from '../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
 import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';

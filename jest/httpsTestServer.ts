@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
+import { closeServer, LOOPBACK, listenOnLoopback } from '../dev/tools/loopback';
 
 // A local HTTPS server for the unit tests that need the real network, and a
 // fetch that trusts it. The certificate comes from dev/, as the tools' does.
@@ -36,16 +36,11 @@ export async function startHttpsServer(
 ): Promise<TestServer> {
   const { key, cert } = certificate ?? (await makeCertificate());
   const server: Server = createServer({ key, cert }, handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, 0, 'a test server');
   return {
-    host: `127.0.0.1:${port}`,
+    host: `${LOOPBACK}:${port}`,
     port,
     fetch: fetchTrusting(cert),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => closeServer(server),
   };
 }

@@ -1,7 +1,7 @@
-import type { AddressInfo } from 'node:net';
-import { createServer, type TLSSocket } from 'node:tls';
+import { createServer } from 'node:tls';
 
 import type { Certificate } from '../tools/certificates';
+import { closeServer, listenOnLoopback } from '../tools/loopback';
 
 export type RawServer = { port: number; close(): Promise<void> };
 
@@ -15,10 +15,7 @@ export async function startRawHttpsServer(
   respond: (path: string) => Buffer,
   certificate: Certificate,
 ): Promise<RawServer> {
-  const sockets = new Set<TLSSocket>();
   const server = createServer(certificate, (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => {});
     let head = '';
     socket.on('data', (chunk: Buffer) => {
@@ -28,13 +25,6 @@ export async function startRawHttpsServer(
       socket.end(respond(path));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  const port = await listenOnLoopback(server, 0, 'a raw HTTPS server');
+  return { port, close: () => closeServer(server) };
 }

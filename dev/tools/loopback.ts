@@ -1,4 +1,7 @@
-import type { Server } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
+
+// The one way the tools and the tests serve on this machine: loopback only,
+// and a close that does not wait on connections left open.
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -12,8 +15,20 @@ export class PortInUseError extends Error {
   }
 }
 
-/** Listens on loopback only; a taken port becomes a PortInUseError. */
-export function listenOnLoopback(server: Server, port: number, what: string): Promise<number> {
+// A kept-alive or never-answered connection would hold close() forever.
+const openSockets = new WeakMap<Server, Set<Socket>>();
+
+/**
+ * Listens on loopback only, on any free port when told 0, and resolves to
+ * the port; a taken port becomes a PortInUseError.
+ */
+export function listenOnLoopback(server: Server, port = 0, what = 'the server'): Promise<number> {
+  const sockets = new Set<Socket>();
+  openSockets.set(server, sockets);
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       reject(error.code === 'EADDRINUSE' ? new PortInUseError(port, what) : error);
@@ -27,9 +42,18 @@ export function listenOnLoopback(server: Server, port: number, what: string): Pr
   });
 }
 
-export function closeServer(server: Server & { closeAllConnections?: () => void }): Promise<void> {
+/** Stops listening and ends the connections still open. */
+export function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
-    server.closeAllConnections?.();
+    for (const socket of openSockets.get(server) ?? []) socket.destroy();
   });
+}
+
+/** A port that nothing listens on at the moment. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await listenOnLoopback(probe);
+  await closeServer(probe);
+  return port;
 }

@@ -5,7 +5,7 @@ import { generate } from 'selfsigned';
 import { Agent, fetch } from 'undici';
 
 import { makeCertificate, makeLocalAuthority, type Certificate } from './certificates';
-import { freePort } from '../testing/silentServer';
+import { freePort } from './loopback';
 import { explainTrustFailure, isTrustFailureText, trustFailureCode } from './tlsTrust';
 
 const servers: Server[] = [];

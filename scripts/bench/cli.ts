@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { launchChromium, newLoopbackContext } from '../../dev/tools/browser';
 import { takesNoOptions } from '../../dev/tools/commandLine';
-import { freePort } from '../../dev/testing/silentServer';
+import { freePort } from '../../dev/tools/loopback';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
 import { decodeBody } from '../../src/site/decodeBody';
 import { siteAddressFromBody } from '../../src/site/siteAddressFromBody';

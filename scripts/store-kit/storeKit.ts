@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import type { SitePermission } from '../../buildSettings';
 import { launchChromium } from '../../dev/tools/browser';
 import { makeCertificate } from '../../dev/tools/certificates';
-import { freePort } from '../../dev/testing/silentServer';
+import { freePort } from '../../dev/tools/loopback';
 import { visibleText } from '../../dev/build/visibleText';
 import { exportWebBundle } from '../../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/configEndpoint';

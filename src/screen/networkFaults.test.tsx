@@ -12,6 +12,7 @@ import {
   startHttpsServer,
   type Certificate,
 } from '../../jest/httpsTestServer';
+import { closeServer, LOOPBACK, listenOnLoopback } from '../../dev/tools/loopback';
 import { WebViewExample } from './WebViewExample';
 import { createGeturl } from '../site/geturl';
 
@@ -28,18 +29,9 @@ afterEach(async () => {
 });
 
 async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => sockets.add(socket));
-  server.on('secureConnection', (socket: Socket) => sockets.add(socket));
-  cleanups.push(
-    () =>
-      new Promise((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(resolve);
-      }),
-  );
-  return `127.0.0.1:${(server.address() as { port: number }).port}`;
+  const port = await listenOnLoopback(server, 0, 'a faulty server');
+  cleanups.push(() => closeServer(server));
+  return `${LOOPBACK}:${port}`;
 }
 
 /** A TLS server that writes the given raw HTTP response, then runs `then`. */
