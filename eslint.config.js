@@ -10,6 +10,25 @@ const TOOLS = fs
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+// What Expo and Metro load for a build, beside the app itself.
+const BUILD_PLACES = [
+  './app.config.ts',
+  './metro.config.js',
+  './buildSettings.js',
+  './buildSettings',
+  './keystore.js',
+  './plugins',
+  './dev/build',
+];
+const BUILD = [
+  './app.config.ts',
+  './metro.config.js',
+  './buildSettings.js',
+  './buildSettings/**/!(*.test).js',
+  './keystore.js',
+  './plugins/**/!(*.test).js',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -45,31 +64,38 @@ module.exports = defineConfig([
               from: './',
               except: ['./src', './buildSettings.js', './node_modules'],
             },
-            // Tools never import the tests' folders (their tests may), nor dev/ Jest's.
-            { target: './scripts/**/!(*.test).{ts,js}', from: ['./jest', './e2e'] },
-            { target: './dev', from: './jest' },
-            // A tool never imports another tool's folder.
+            // What the build loads imports only itself, dev/build/ and the marker list.
+            {
+              target: BUILD,
+              from: './',
+              except: [...BUILD_PLACES, './src/screen/externalAppMarkerList.json', './node_modules'],
+            },
+            // dev/build/ imports nothing of the project's.
+            { target: './dev/build', from: './', except: ['./dev/build', './node_modules'] },
+            // A tool never imports another tool's folder ...
             ...TOOLS.map((tool) => ({
               target: `./scripts/${tool}`,
               from: './scripts',
               except: [`./${tool}`],
             })),
+            // ... and nothing outside scripts/ imports a tool's, but the end-to-end tests.
+            { target: ['./*.{js,ts,tsx}', './!(scripts|e2e|node_modules)/**'], from: './scripts' },
+            // The tools' run-time code never imports the tests' support, nor
+            // dev/testing/ but for the fuzzer.
+            { target: './scripts/**/!(*.test).{ts,tsx,js}', from: ['./jest', './e2e'] },
+            { target: './scripts/!(fuzz)/**/!(*.test).{ts,tsx,js}', from: './dev/testing' },
+            // dev/tools/ and dev/preview/ are run-time code: no test support;
+            // the preview's servers build on dev/tools/, not the other way.
+            { target: ['./dev/tools', './dev/preview'], from: ['./dev/testing'] },
+            { target: './dev/tools', from: './dev/preview' },
+            // dev/ imports nothing from Jest's folder or the end-to-end tests.
+            { target: './dev', from: ['./jest', './e2e'] },
+            // The end-to-end tests run without Jest: nothing from jest/.
+            { target: './e2e', from: './jest' },
           ],
         },
       ],
     },
-  },
-  {
-    // Crossings still to move to a place named for what they share: the
-    // store kit and the bench build on the preview's server, and the HTTP
-    // module's test runs the lookup.
-    files: [
-      'scripts/bench/cli.ts',
-      'scripts/store-kit/cli.ts',
-      'scripts/store-kit/storeKit.ts',
-      'src/platform/http.test.ts',
-    ],
-    rules: { 'import/no-restricted-paths': 'off' },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
