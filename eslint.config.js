@@ -68,7 +68,11 @@ module.exports = defineConfig([
             {
               target: BUILD,
               from: './',
-              except: [...BUILD_PLACES, './src/screen/externalAppMarkerList.json', './node_modules'],
+              except: [
+                ...BUILD_PLACES,
+                './src/screen/externalAppMarkerList.json',
+                './node_modules',
+              ],
             },
             // dev/build/ imports nothing of the project's.
             { target: './dev/build', from: './', except: ['./dev/build', './node_modules'] },
