@@ -2,6 +2,7 @@
 // 0; a usage mistake exits 64; options typed before npm's `--` are named.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -33,6 +34,27 @@ const TOOLS: [string, string[]][] = [
   ['check:android', ['run', 'check:android', '--']],
   ['icon', ['run', 'icon', '--']],
 ];
+
+test('every tool folder has one entry, cli.ts or cli.js, run by an npm script checked here', () => {
+  const { scripts } = JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const runs = Object.entries(scripts).flatMap(([name, command]) =>
+    (command.match(/\bscripts\/\S+/g) ?? []).map((entry) => ({ name, entry })),
+  );
+  const folders = readdirSync(path.join(PROJECT_ROOT, 'scripts'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const cli = (folder: string) =>
+    ['ts', 'js']
+      .map((extension) => `scripts/${folder}/cli.${extension}`)
+      .find((entry) => existsSync(path.join(PROJECT_ROOT, entry))) ?? `scripts/${folder}/cli`;
+  assert.deepEqual(runs.map(({ entry }) => entry).sort(), folders.map(cli).sort());
+  const checked = new Set(
+    TOOLS.map(([, command]) => (command[0] === 'run' ? command[1] : command[0])),
+  );
+  for (const { name } of runs) if (name !== 'lookup') assert.ok(checked.has(name), name);
+});
 
 test('--help prints the usage and exits 0, and a stray option exits 64, in every tool', async () => {
   const runs = await Promise.all(
