@@ -14,7 +14,7 @@ import type { Browser, ConsoleMessage } from 'playwright-core';
 
 import { launchChromium, RENDERER_HEAP_MIB } from '../dev/tools/browser';
 import { makeCertificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/tools/loopback';
+import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { exportWebBundle } from '../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
 import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
@@ -54,14 +54,12 @@ before(async () => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     response.end(request.url === '/hostile' ? HOSTILE : '<!doctype html><h1>Calm</h1>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   // Another origin than the preview's.
-  siteOrigin = `http://localhost:${(server.address() as { port: number }).port}`;
+  siteOrigin = `http://localhost:${await listenOnLoopback(server)}`;
 });
 
-after(() => {
-  server?.closeAllConnections();
-  server?.close();
+after(async () => {
+  if (server) await closeServer(server);
 });
 
 /** The most the page said it holds, from its console. */

@@ -17,7 +17,7 @@ import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
 import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/tools/loopback';
+import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startSilentServer } from '../dev/testing/silentServer';
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');
@@ -387,8 +387,7 @@ describe('with a site on another origin', () => {
 <a href="/away" target="_top">Leave by link</a>`,
       );
     });
-    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
-    const { port } = elsewhere.address() as { port: number };
+    const port = await listenOnLoopback(elsewhere);
     endpoint = await startConfigEndpoint({
       port: configPort,
       certificate,
@@ -397,8 +396,7 @@ describe('with a site on another origin', () => {
   });
   after(async () => {
     await endpoint?.close();
-    elsewhere?.closeAllConnections();
-    elsewhere?.close();
+    if (elsewhere) await closeServer(elsewhere);
   });
 
   test('the preview says its navigations are hidden; back is absorbed and logged', async () => {
@@ -436,8 +434,7 @@ describe('with a site whose certificate the browser does not trust', () => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end('<!doctype html><h1>Untrusted</h1>');
     });
-    await new Promise<void>((resolve) => untrusted.listen(0, '127.0.0.1', resolve));
-    siteHost = `127.0.0.1:${(untrusted.address() as { port: number }).port}`;
+    siteHost = `127.0.0.1:${await listenOnLoopback(untrusted)}`;
     endpoint = await startConfigEndpoint({
       port: configPort,
       certificate,
@@ -446,8 +443,7 @@ describe('with a site whose certificate the browser does not trust', () => {
   });
   after(async () => {
     await endpoint?.close();
-    untrusted?.closeAllConnections();
-    untrusted?.close();
+    if (untrusted) await closeServer(untrusted);
   });
 
   test('the device log says the site did not load, and how to trust its certificate', async () => {
@@ -476,12 +472,10 @@ describe('with a site that forbids framing', () => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
       response.end('<!doctype html><h1>Hardened</h1>');
     });
-    await new Promise<void>((resolve) => framedOff.listen(0, '127.0.0.1', resolve));
-    siteOrigin = `http://localhost:${(framedOff.address() as { port: number }).port}`;
+    siteOrigin = `http://localhost:${await listenOnLoopback(framedOff)}`;
   });
-  after(() => {
-    framedOff?.closeAllConnections();
-    framedOff?.close();
+  after(async () => {
+    if (framedOff) await closeServer(framedOff);
   });
 
   async function openOn(sitePath: string, shown: (page: Page) => Promise<void>) {

@@ -17,7 +17,7 @@ import {
 import { createGeturl } from '../src/site/createGeturl';
 import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
 import { makeCertificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/tools/loopback';
+import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 
 const TOKEN = 'a-token-for-this-run';
 
@@ -63,9 +63,8 @@ async function startUpstream(cert: { key: string; cert: string }): Promise<strin
     if (isEndless) writeEndlessly(response);
     else response.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   upstreams.push(server);
-  return `127.0.0.1:${(server.address() as { port: number }).port}`;
+  return `127.0.0.1:${await listenOnLoopback(server)}`;
 }
 
 before(async () => {
@@ -86,10 +85,7 @@ before(async () => {
 after(async () => {
   await preview?.close();
   for (const cleanup of cleanups) cleanup();
-  for (const server of upstreams) {
-    server.closeAllConnections();
-    server.close();
-  }
+  await Promise.all(upstreams.map(closeServer));
 });
 
 type Call = { method?: string; host?: string; headers?: Record<string, string>; body?: string };

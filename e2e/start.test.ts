@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer, type Server } from 'node:net';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -15,7 +15,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
 import { makeCertificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/tools/loopback';
+import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const BUILD_TIMEOUT_MS = 90_000;
@@ -32,11 +32,6 @@ function start(args: string[], env: Record<string, string> = {}) {
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
   return { child, exited, output: () => output };
-}
-
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as { port: number }).port;
 }
 
 async function waitFor(condition: () => boolean, timeoutMs: number) {
@@ -74,8 +69,7 @@ test(
 
 test('a taken port is named, and nothing is built', async () => {
   const holder = createServer();
-  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
-  const { port } = holder.address() as { port: number };
+  const port = await listenOnLoopback(holder);
   try {
     const preview = start(['--host', 'config.example.com', '--port', String(port)]);
     assert.equal(await preview.exited, 1);
@@ -83,7 +77,7 @@ test('a taken port is named, and nothing is built', async () => {
     assert.match(preview.output(), /--port PORT/);
     assert.doesNotMatch(preview.output(), /Building/);
   } finally {
-    holder.close();
+    await closeServer(holder);
   }
 });
 
@@ -95,7 +89,7 @@ test(
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end('<!doctype html><title>Owner</title><h1>The owner&#39;s own site</h1>');
     });
-    const siteAddress = `http://127.0.0.1:${await listen(site)}/`;
+    const siteAddress = `http://127.0.0.1:${await listenOnLoopback(site)}/`;
     const certificate = await makeCertificate();
     const endpoint = createHttpsServer(certificate, (request, response) => {
       response.writeHead(request.url === '/api/' ? 200 : 404, {
@@ -103,7 +97,7 @@ test(
       });
       response.end(JSON.stringify({ lumenharbor: siteAddress }));
     });
-    const endpointHost = `127.0.0.1:${await listen(endpoint)}`;
+    const endpointHost = `127.0.0.1:${await listenOnLoopback(endpoint)}`;
     const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-start-'));
     const caFile = path.join(workDir, 'owner-ca.pem');
     writeFileSync(caFile, certificate.cert);
@@ -133,10 +127,7 @@ test(
     } finally {
       preview.child.kill('SIGINT');
       await browser?.close();
-      for (const server of [site, endpoint]) server.closeAllConnections();
-      await Promise.all(
-        [site, endpoint].map((server) => new Promise((resolve) => server.close(resolve))),
-      );
+      await Promise.all([site, endpoint].map(closeServer));
       rmSync(workDir, { recursive: true, force: true });
     }
     assert.equal(await preview.exited, 0);

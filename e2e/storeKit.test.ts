@@ -26,6 +26,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../dev/tools/browser';
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
+import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
 import { writeKitFiles } from '../scripts/store-kit/kitFolder';
 
@@ -99,7 +100,7 @@ const FORBIDS_FRAMING: Record<string, Record<string, string>> = {
 
 type Site = { server: Server; userAgents: string[] };
 
-function startSite(certificate: Certificate): Promise<Site> {
+async function startSite(certificate: Certificate): Promise<Site> {
   const userAgents: string[] = [];
   const images: Record<string, Buffer> = {
     '/poster.png': solidPng(280, 120, POSTER_COLOR),
@@ -127,9 +128,8 @@ function startSite(certificate: Certificate): Promise<Site> {
       html(404, '<!doctype html><body style="background:#b71c1c"><p>Not found</p></body>');
     }
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, userAgents })),
-  );
+  await listenOnLoopback(server);
+  return { server, userAgents };
 }
 
 /** Each file of a folder with the SHA-256 of its content. */
@@ -233,8 +233,7 @@ describe('against a local HTTPS configuration host and site', () => {
   );
   after(async () => {
     await endpoint?.close();
-    site?.server.closeAllConnections();
-    site?.server.close();
+    if (site) await closeServer(site.server);
   });
 
   test('it says it made everything, one line per file, and exits with 0', () => {

@@ -23,7 +23,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
-import { freePort } from '../dev/tools/loopback';
+import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { exportWebBundle } from '../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
 import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
@@ -94,22 +94,8 @@ function adServer(): Server {
   });
 }
 
-async function listen(server: Server, host: string): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  return (server.address() as { port: number }).port;
-}
-
 function closeAll(...servers: (Server | undefined)[]) {
-  return Promise.all(
-    servers.map(
-      (server) =>
-        server &&
-        new Promise((resolve) => {
-          server.closeAllConnections();
-          server.close(resolve);
-        }),
-    ),
-  );
+  return Promise.all(servers.map((server) => server && closeServer(server)));
 }
 
 let certificate: Certificate;
@@ -124,15 +110,15 @@ let workDir: string;
 before(async () => {
   certificate = await makeCertificate();
   ads = adServer();
-  adsOrigin = `http://127.0.0.1:${await listen(ads, '127.0.0.1')}`;
+  adsOrigin = `http://127.0.0.1:${await listenOnLoopback(ads)}`;
   siteServer = createHttpsServer(
     certificate,
     ownerSite(() => adsOrigin),
   );
   // Another host name than the preview's 127.0.0.1, and another port.
-  siteOrigin = `https://localhost:${await listen(siteServer, '127.0.0.1')}`;
+  siteOrigin = `https://localhost:${await listenOnLoopback(siteServer)}`;
   plainSiteServer = createHttpServer(ownerSite(() => adsOrigin));
-  plainSiteOrigin = `http://localhost:${await listen(plainSiteServer, '127.0.0.1')}`;
+  plainSiteOrigin = `http://localhost:${await listenOnLoopback(plainSiteServer)}`;
   workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-window-'));
 });
 

@@ -24,7 +24,7 @@ function hold(server: Server, port: number) {
 }
 
 async function within(promise: Promise<unknown>, ms: number) {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise((resolve) => (timer = setTimeout(() => resolve('still waiting'), ms)));
   try {
     return await Promise.race([promise.then(() => 'done'), late]);

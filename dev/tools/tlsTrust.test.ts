@@ -1,23 +1,21 @@
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 
 import { generate } from 'selfsigned';
 import { Agent, fetch } from 'undici';
 
 import { makeCertificate, makeLocalAuthority, type Certificate } from './certificates';
-import { freePort } from './loopback';
+import { closeServer, freePort, listenOnLoopback } from './loopback';
 import { explainTrustFailure, isTrustFailureText, trustFailureCode } from './tlsTrust';
 
 const servers: Server[] = [];
 afterAll(async () => {
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  await Promise.all(servers.map(closeServer));
 });
 
 async function serve(key: string, cert: string): Promise<string> {
   const server = createServer({ key, cert }, (_request, response) => response.end('ok'));
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `https://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+  return `https://127.0.0.1:${await listenOnLoopback(server)}/api/`;
 }
 
 /** The failure of a GET that trusts Node's roots and these certificates; nothing when it works. */
