@@ -14,7 +14,6 @@ import { exportWebBundle } from '../../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/configEndpoint';
 import { DEMO_SITE_PATH } from '../../dev/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../../dev/preview/previewServer';
-import { trustFlags } from '../../dev/tools/certificateTrust';
 import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
 import { checkKitFolder, writeKitFiles, type KitFile } from './kitFolder';
 import { draftListing } from './listingDraft';
@@ -121,7 +120,11 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
     const built = exportWebBundle({ configHost, outputDir: bundleDir, signal: build.signal });
     built.catch(() => {});
 
-    browser = await launchChromium(trustFlags(options.extraCertificates));
+    // Windows no tap opened are refused there, a line each.
+    browser = await launchChromium([], {
+      trustedCertificates: options.extraCertificates,
+      log: progress,
+    });
     const inputs: GraphicInputs = {
       iconPng: readFileSync(settings.icon ?? OWN_ICON),
       backgroundColor: settings.backgroundColor,
