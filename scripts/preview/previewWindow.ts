@@ -34,7 +34,7 @@ const GUARD_ENTRY = path.join(
 // environment, then .env; the host and push id are the preview's own.
 const SETTINGS_MODULE = 'lumenharbor:build-settings';
 
-function settingsModule(env: NodeJS.ProcessEnv): Plugin {
+function settingsModule(env: Record<string, string | undefined>): Plugin {
   return {
     name: 'lumenharbor-settings',
     setup(builder) {
@@ -59,7 +59,7 @@ function settingsModule(env: NodeJS.ProcessEnv): Plugin {
 /** The init script: the frame guard, bundled for the browser, started for `previewOrigin`. */
 export async function frameGuardScript(
   previewOrigin: string,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): Promise<string> {
   const bundled = await build({
     plugins: [settingsModule(env)],
