@@ -14,7 +14,7 @@ import { exportWebBundle } from '../preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../preview/configEndpoint';
 import { DEMO_SITE_PATH } from '../preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../preview/previewServer';
-import { trustFlags } from '../../dev/certificateTrust';
+import { siteKeyHash, trustFlags } from '../../dev/certificateTrust';
 import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
 import { checkKitFolder, writeKitFiles, type KitFile } from './kitFolder';
 import { draftListing } from './listingDraft';
@@ -78,6 +78,7 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
   checkKitFolder(outDir);
   const nameWarning = appNameWarning(settings.appName);
   if (nameWarning) progress(`Warning: ${nameWarning}`);
+  const siteKeys: string[] = [];
   if (!options.isDemo) {
     const address = await lookUpSiteAddress({
       host: options.host,
@@ -85,6 +86,11 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       timeoutMs: waits.lookupMs,
     });
     if (address !== undefined) checkSiteAddress(address);
+    const siteKey =
+      address !== undefined && options.extraCertificates !== undefined
+        ? await siteKeyHash(address, options.extraCertificates)
+        : undefined;
+    if (siteKey !== undefined) siteKeys.push(siteKey);
   }
   const made: MadeFile[] = [];
   const files: KitFile[] = [];
@@ -121,7 +127,7 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
     const built = exportWebBundle({ configHost, outputDir: bundleDir, signal: build.signal });
     built.catch(() => {});
 
-    browser = await launchChromium(trustFlags(options.extraCertificates));
+    browser = await launchChromium(trustFlags(options.extraCertificates, siteKeys));
     const inputs: GraphicInputs = {
       iconPng: readFileSync(settings.icon ?? OWN_ICON),
       backgroundColor: settings.backgroundColor,
