@@ -44,6 +44,8 @@ export type LaunchOptions = {
   handleSignals?: boolean;
   /** PEM certificates to accept as Node accepts them (NODE_EXTRA_CA_CERTS), and no others */
   trustedCertificates?: string;
+  /** key hashes of certificates that sites send and Node trusts (see siteKeyHash) */
+  trustedSiteKeys?: readonly string[];
 };
 
 /**
@@ -60,6 +62,7 @@ export async function launchChromium(
     log = (line) => console.error(line),
     handleSignals = true,
     trustedCertificates,
+    trustedSiteKeys,
   } = options;
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
@@ -73,7 +76,7 @@ export async function launchChromium(
       ...CHROMIUM_FLAGS,
       ...BOUND_FLAGS,
       ...(isRoot ? ['--no-sandbox'] : []),
-      ...trustFlags(trustedCertificates),
+      ...trustFlags(trustedCertificates, trustedSiteKeys),
       ...args,
     ],
   });

@@ -1,18 +1,11 @@
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  DEMO_CONFIG_HOST,
-  readAppSettings,
-  readBuildEnvironment,
-  SETTING_NAMES,
-} from '../../buildSettings';
 import { allowFraming, launchChromium } from '../../dev/browser';
 import { visibleText } from '../../dev/visibleText';
 import { DEVICE_LOG_PREFIX } from '../../src/platform/preview/protocol';
-import { PREVIEW_PUSH_APP_ID } from './buildWeb';
 
 // npm start -- --window: the preview in a Chromium window of its own. An
 // init script guards every frame whatever its origin, so the app's rules
@@ -29,40 +22,9 @@ const GUARD_ENTRY = path.join(
   'frameGuardInit.ts',
 );
 
-// The app's settings module, which Metro writes for the app's own bundle. The
-// guard reads the site permissions alone, as the web build does: from the
-// environment, then .env; the host and push id are the preview's own.
-const SETTINGS_MODULE = 'lumenharbor:build-settings';
-
-function settingsModule(env: Record<string, string | undefined>): Plugin {
-  return {
-    name: 'lumenharbor-settings',
-    setup(builder) {
-      builder.onResolve({ filter: /^lumenharbor:build-settings$/ }, () => ({
-        path: SETTINGS_MODULE,
-        namespace: 'lumenharbor',
-      }));
-      builder.onLoad({ filter: /.*/, namespace: 'lumenharbor' }, () => ({
-        contents: JSON.stringify(
-          readAppSettings({
-            ...readBuildEnvironment({ env, mode: 'production' }).env,
-            [SETTING_NAMES.configHost]: DEMO_CONFIG_HOST,
-            [SETTING_NAMES.oneSignalAppId]: PREVIEW_PUSH_APP_ID,
-          }),
-        ),
-        loader: 'json',
-      }));
-    },
-  };
-}
-
 /** The init script: the frame guard, bundled for the browser, started for `previewOrigin`. */
-export async function frameGuardScript(
-  previewOrigin: string,
-  env: Record<string, string | undefined> = process.env,
-): Promise<string> {
+export async function frameGuardScript(previewOrigin: string): Promise<string> {
   const bundled = await build({
-    plugins: [settingsModule(env)],
     entryPoints: [GUARD_ENTRY],
     bundle: true,
     format: 'iife',

@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 
 import type { SitePermission } from '../../buildSettings';
 import { launchChromium } from '../../dev/browser';
+import { siteKeyHash } from '../../dev/certificateTrust';
 import { makeCertificate } from '../../dev/httpsServer';
 import { freePort } from '../../dev/ports';
 import { visibleText } from '../../dev/visibleText';
@@ -14,7 +15,6 @@ import { exportWebBundle } from '../preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../preview/configEndpoint';
 import { DEMO_SITE_PATH } from '../preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../preview/previewServer';
-import { siteKeyHash, trustFlags } from '../../dev/certificateTrust';
 import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
 import { checkKitFolder, writeKitFiles, type KitFile } from './kitFolder';
 import { draftListing } from './listingDraft';
@@ -127,7 +127,12 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
     const built = exportWebBundle({ configHost, outputDir: bundleDir, signal: build.signal });
     built.catch(() => {});
 
-    browser = await launchChromium(trustFlags(options.extraCertificates, siteKeys));
+    // Windows no tap opened are refused there, a line each.
+    browser = await launchChromium([], {
+      trustedCertificates: options.extraCertificates,
+      trustedSiteKeys: siteKeys,
+      log: progress,
+    });
     const inputs: GraphicInputs = {
       iconPng: readFileSync(settings.icon ?? OWN_ICON),
       backgroundColor: settings.backgroundColor,
