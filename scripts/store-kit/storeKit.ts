@@ -131,6 +131,7 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
     browser = await launchChromium([], {
       trustedCertificates: options.extraCertificates,
       trustedSiteKeys: siteKeys,
+      noTaps: true,
       log: progress,
     });
     const inputs: GraphicInputs = {
