@@ -23,6 +23,8 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/', '\\.js$'],
       clearMocks: true,
       restoreMocks: true,
+      // The preview's frame guard reads the app's settings too.
+      moduleNameMapper: { '^lumenharbor:build-settings$': '<rootDir>/jest/appSettings.js' },
       testPathIgnorePatterns: [...IGNORED, ...APP_TESTS],
     },
     {
