@@ -809,6 +809,23 @@ describe('what a page asks the user for', () => {
   });
 });
 
+// Android's main looper: work posted to it runs when the test says so. A
+// view's own post() waits until the view is attached to a window, which a
+// new window's view never is.
+const MAIN_LOOPER: Record<string, string> = {
+  'android/os/Looper.java': `package android.os;
+public class Looper {
+  static final java.util.ArrayList<Runnable> queue = new java.util.ArrayList<>();
+  public static Looper getMainLooper() { return new Looper(); }
+  public static void runMain() { for (Runnable r : new java.util.ArrayList<>(queue)) r.run(); queue.clear(); }
+}`,
+  'android/os/Handler.java': `package android.os;
+public class Handler {
+  public Handler(Looper looper) {}
+  public boolean post(Runnable action) { Looper.queue.add(action); return true; }
+}`,
+};
+
 describe('a new window’s own view', () => {
   // The child's client as written, in a stand-in client whose hand-over
   // prints; the child's view runs posted work when told, as its looper would.
@@ -824,12 +841,11 @@ describe('a new window’s own view', () => {
             'package android.os; public class Build { public static class VERSION_CODES { public static final int O = 26; } }',
           'android/webkit/RenderProcessGoneDetail.java':
             'package android.webkit; public abstract class RenderProcessGoneDetail {}',
+          ...MAIN_LOOPER,
           'android/webkit/WebView.java': `package android.webkit;
-import java.util.ArrayList;
 public class WebView {
-  final ArrayList<Runnable> posted = new ArrayList<>();
-  public boolean post(Runnable action) { posted.add(action); return true; }
-  public void runPosted() { for (Runnable r : new ArrayList<>(posted)) r.run(); posted.clear(); }
+  // Never attached: what it is given to post never runs.
+  public boolean post(Runnable action) { return true; }
   public void destroy() { System.out.println("child destroyed"); }
 }`,
           'android/webkit/WebViewClient.java': `package android.webkit;
@@ -839,6 +855,8 @@ public class WebViewClient {
 }`,
           'Client.java': `import android.annotation.TargetApi;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
@@ -854,15 +872,15 @@ ${windowClient}
     WebViewClient tapped = client.newWindowClient(opener, true);
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://pay.example/"));
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/later"));
-    child.runPosted();
+    Looper.runMain();
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/again"));
-    child.runPosted();
+    Looper.runMain();
     System.out.println("survives: " + tapped.onRenderProcessGone(child, null));
     WebView other = new WebView();
     WebViewClient untapped = client.newWindowClient(opener, false);
     System.out.println("survives: " + untapped.onRenderProcessGone(other, null));
     untapped.shouldOverrideUrlLoading(other, "https://ads.example/");
-    other.runPosted();
+    Looper.runMain();
   }
 }`,
         },
@@ -1098,6 +1116,7 @@ describe('what Android’s callbacks hand to the new parts', () => {
         'package android.annotation; public @interface TargetApi { int value(); }',
       'android/os/Build.java':
         'package android.os; public class Build { public static class VERSION_CODES { public static final int O = 26; } }',
+      ...MAIN_LOOPER,
       'android/os/Message.java':
         'package android.os; public class Message { public Object obj; public void sendToTarget() {} }',
       'android/graphics/Bitmap.java': 'package android.graphics; public class Bitmap {}',
@@ -1155,6 +1174,8 @@ ${loadUrl}
 import android.annotation.TargetApi;
 import android.graphics.Bitmap;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.os.Message;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
