@@ -27,8 +27,6 @@ module.exports = {
       },
       clearMocks: true,
       restoreMocks: true,
-      // The preview's frame guard reads the app's settings too.
-      moduleNameMapper: { '^lumenharbor:build-settings$': '<rootDir>/jest/appSettings.js' },
       testPathIgnorePatterns: [...IGNORED, ...APP_TESTS],
     },
     {
