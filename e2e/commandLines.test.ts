@@ -61,6 +61,11 @@ for (const [name, command, said] of [
     'npm took --demo, --port for its own, so the tool never saw them: options go after --, as in\n  npm start -- --demo --port 9000\n',
   ],
   [
+    'npm start --window --headless',
+    ['start', '--window', '--headless'],
+    'npm took --window, --headless for its own, so the tool never saw them: options go after --, as in\n  npm start -- --window --headless\n',
+  ],
+  [
     'npm run store-kit --demo',
     ['run', 'store-kit', '--demo'],
     'npm took --demo for its own, so the tool never saw it: options go after --, as in\n  npm run store-kit -- --demo\n',
