@@ -21,6 +21,10 @@ module.exports = {
       // The project's JavaScript is CommonJS for Node as it stands; Babel's
       // helpers for destructuring make drawing loops many times slower.
       transformIgnorePatterns: ['/node_modules/', '\\.js$'],
+      moduleNameMapper: {
+        // Written by metro.config.js for a build.
+        '^lumenharbor:build-settings$': '<rootDir>/jest/appSettings.js',
+      },
       clearMocks: true,
       restoreMocks: true,
       testPathIgnorePatterns: [...IGNORED, ...APP_TESTS],
