@@ -12,13 +12,20 @@ function npm(args: string[]) {
     cwd: PROJECT_ROOT,
     // No owner settings: the tools must stop before they would read any.
     env: { ...process.env, LUMENHARBOR_CONFIG_HOST: '' },
+    // Its own process group, so that a tool that went on to start is stopped whole.
+    detached: true,
   });
+  // Each of these ends at once; one still running has taken its options wrong.
+  const stop = setTimeout(() => process.kill(-child.pid!, 'SIGTERM'), 60_000);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
