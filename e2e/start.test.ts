@@ -158,7 +158,7 @@ test('a bad LUMENHARBOR_CONFIG_HOST is named before anything is built', async ()
 
 test('--headless goes with --window only', async () => {
   const preview = start(['--headless', '--port', String(await freePort())]);
-  assert.equal(await preview.exited, 2);
+  assert.equal(await preview.exited, 64);
   assert.match(preview.output(), /--headless goes with --window/);
   assert.doesNotMatch(preview.output(), /Building/);
 });

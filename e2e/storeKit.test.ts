@@ -26,6 +26,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../dev/browser';
 import { makeCertificate, type Certificate } from '../dev/httpsServer';
 import { startConfigEndpoint, type ConfigEndpoint } from '../scripts/preview/configEndpoint';
+import { FRAMING_CHECK_AGENT } from '../scripts/preview/framing';
 import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
 import { writeKitFiles } from '../scripts/store-kit/kitFolder';
 
@@ -320,9 +321,11 @@ describe('against a local HTTPS configuration host and site', () => {
       result.stdout,
       /The site forbids framing \(Content-Security-Policy: frame-ancestors\)/,
     );
-    // The phone's user agent, for every document of the site.
-    assert.ok(site.userAgents.length >= 2);
-    for (const agent of site.userAgents) {
+    // The phone's user agent, for every document of the site; the preview's
+    // look at the headers says what it is.
+    const pageViews = site.userAgents.filter((agent) => agent !== FRAMING_CHECK_AGENT);
+    assert.ok(pageViews.length >= 2);
+    for (const agent of pageViews) {
       assert.match(agent, /^Mozilla\/5\.0 \(Linux; Android 14; K; wv\) .* Mobile Safari\/537\.36$/);
     }
   });
@@ -334,10 +337,8 @@ describe('against a local HTTPS configuration host and site', () => {
     assert.deepEqual(pixel(shot, 540, 1290), [...PHOTO_COLOR]);
   });
 
-  test('windows opened without a tap are closed, one line each', () => {
-    const lines = result.stdout.match(
-      /^A page opened a window without a tap.*closed, as the app refuses it\.$/gm,
-    );
+  test('windows opened without a tap are refused, one line each', () => {
+    const lines = result.stdout.match(/^Refused a new window that no tap opened: .*$/gm);
     assert.equal(lines?.length, 3, result.stdout);
   });
 

@@ -6,6 +6,9 @@ import { Agent, fetch } from 'undici';
 import type { FramingAnswer, FramingRefusal } from '../../src/platform/preview/protocol';
 import { hasToken, readBody, refuse } from './relay';
 
+/** The user agent of the header check, as the site's log shows it. */
+export const FRAMING_CHECK_AGENT = 'lumenharbor-preview (framing check)';
+
 // Whether a site lets the preview's page frame it, read from the headers of
 // its page as Chromium reads them: a frame-ancestors directive in any
 // enforced policy decides, and only without one does X-Frame-Options count.
@@ -119,6 +122,8 @@ export function createFramingCheck({
         // The frame follows redirects; the page it ends on decides.
         const upstream = await fetch(target, {
           dispatcher: agent,
+          // Says what it is in the site's log: no page view, a look at its headers.
+          headers: { 'user-agent': FRAMING_CHECK_AGENT },
           signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
         });
         await upstream.body?.cancel();

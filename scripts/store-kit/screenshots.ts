@@ -44,9 +44,6 @@ export type Shot = {
   unsettled?: string;
 };
 
-// Windows refused with a line each, before one line says the rest are too.
-const REFUSED_WINDOWS_NAMED = 5;
-
 type DocumentAnswer = { status: number; statusText: string };
 
 const withoutHash = (address: string) => address.replace(/#.*$/s, '');
@@ -100,24 +97,6 @@ async function unframeSiteDocuments(
     return route.fulfill({ response, headers }).catch(() => {});
   });
   return answers;
-}
-
-/** Closes each window a page opens: no one taps in the kit, and the app refuses tapless windows. */
-function refuseWindows(context: BrowserContext, appPage: Page, notice: (line: string) => void) {
-  let refused = 0;
-  context.on('page', (window) => {
-    if (window === appPage) return;
-    refused += 1;
-    const address = window.url();
-    void window.close().catch(() => {});
-    if (refused <= REFUSED_WINDOWS_NAMED) {
-      notice(
-        `A page opened a window without a tap${address === 'about:blank' ? '' : ` (${visibleText(address)})`}; closed, as the app refuses it.`,
-      );
-    } else if (refused === REFUSED_WINDOWS_NAMED + 1) {
-      notice('The page goes on opening windows; the kit closes each without a line.');
-    }
-  });
 }
 
 /** What the page says of itself, for the listing's draft; bounded, as the page is not the kit's. */
@@ -354,7 +333,6 @@ export async function shootScreens(options: {
   try {
     const answers = await unframeSiteDocuments(context, waits, notice);
     const page = await context.newPage();
-    refuseWindows(context, page, notice);
     page.setDefaultTimeout(waits.loadMs);
     await page.goto(appAddress);
     await page.addStyleTag({ content: SCREEN_ONLY_CSS });

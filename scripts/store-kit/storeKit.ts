@@ -14,7 +14,6 @@ import { exportWebBundle } from '../preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../preview/configEndpoint';
 import { DEMO_SITE_PATH } from '../preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../preview/previewServer';
-import { trustFlags } from '../../dev/certificateTrust';
 import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
 import { checkKitFolder, writeKitFiles, type KitFile } from './kitFolder';
 import { draftListing } from './listingDraft';
@@ -121,7 +120,11 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
     const built = exportWebBundle({ configHost, outputDir: bundleDir, signal: build.signal });
     built.catch(() => {});
 
-    browser = await launchChromium(trustFlags(options.extraCertificates));
+    // Windows no tap opened are refused there, a line each.
+    browser = await launchChromium([], {
+      trustedCertificates: options.extraCertificates,
+      log: progress,
+    });
     const inputs: GraphicInputs = {
       iconPng: readFileSync(settings.icon ?? OWN_ICON),
       backgroundColor: settings.backgroundColor,

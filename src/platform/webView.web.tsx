@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { BUILD_SETTINGS } from './appSettings';
 import { framingNotice } from './preview/framing';
 import {
   connectGuardedFrame,
@@ -124,7 +125,9 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     let isFirstLoad = true;
     let isCurrent = true;
     const onLoad = () => {
-      const isGuarded = guarded !== undefined || guardFrameDocument(frame, decide, onEscape);
+      const isGuarded =
+        guarded !== undefined ||
+        guardFrameDocument(frame, decide, onEscape, BUILD_SETTINGS.sitePermissions);
       setFrameState(isGuarded ? 'guarded' : 'crossOrigin');
       if (frame.contentDocument === null && isFirstLoad) {
         void whyFrameIsEmpty(initialUrl, guarded === undefined).then((reason) => {

@@ -1,4 +1,3 @@
-import { BUILD_SETTINGS } from '../appSettings';
 import { allowsNewWindow } from '../newWindow';
 import {
   createPermissionAnswers,
@@ -6,6 +5,7 @@ import {
   type PermissionAnswers,
 } from './pagePermissions';
 import type { NavigationRequest } from '../webViewTypes';
+import type { SitePermission } from '../../../buildSettings';
 import { GUARD_PRESENT_FLAG, readFrameMessage, wrap, type ViewMessage } from './frameMessages';
 
 // The browser preview's web view is an iframe. For a page on the preview's own
@@ -83,6 +83,7 @@ export function guardFrameDocument(
   frame: HTMLIFrameElement,
   decide: Decide,
   onEscape: () => void,
+  sitePermissions: readonly SitePermission[],
 ): boolean {
   const frameWindow = frame.contentWindow;
   const frameDocument = frame.contentDocument;
@@ -129,7 +130,7 @@ export function guardFrameDocument(
     return null;
   };
 
-  guardPagePermissions(frameWindow, answersFor(frame, frameWindow), BUILD_SETTINGS.sitePermissions);
+  guardPagePermissions(frameWindow, answersFor(frame, frameWindow), sitePermissions);
 
   frameDocument.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.repeat) onEscape();
