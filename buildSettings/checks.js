@@ -207,7 +207,11 @@ function backgroundColorProblem(value) {
   /** @param {string} detail */
   const but = (detail) => `must be a colour as #rrggbb, such as #ffffff, but ${detail}`;
   if (!value.startsWith('#')) {
-    return but('the leading # is missing (in .env, quote the value: # starts a comment there)');
+    // Six hex digits alone are a colour whose # was lost; a name such as
+    // "brown" is no colour here, with or without one.
+    return /^[0-9a-fA-F]{6}$/.test(value)
+      ? but('the leading # is missing (in .env, quote the value: # starts a comment there)')
+      : but('it does not start with # (a colour is its hex digits, not its name)');
   }
   const stranger = findCharacter(value.slice(1), /[^0-9a-fA-F]/);
   if (stranger !== null) return but(`${quoted(stranger.char)} is no hex digit`);

@@ -62,6 +62,7 @@ describe.each<[string, Check, [string, RegExp][]]>([
     backgroundColorProblem,
     [
       ['6b2d0f', /the leading # is missing \(in \.env, quote the value/],
+      ['brown', /it does not start with # \(a colour is its hex digits, not its name\)$/],
       ['#fff', /it has 3 hex digits, not 6/],
       ['#ffffffff', /it has 8 hex digits, not 6/],
       ['#6b2d0g', /"g" is no hex digit/],

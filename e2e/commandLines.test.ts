@@ -13,13 +13,20 @@ function npm(args: string[]) {
     cwd: PROJECT_ROOT,
     // No owner settings: the tools must stop before they would read any.
     env: { ...process.env, LUMENHARBOR_CONFIG_HOST: '' },
+    // Its own process group, so that a tool that went on to start is stopped whole.
+    detached: true,
   });
+  // Each of these ends at once; one still running has taken its options wrong.
+  const stop = setTimeout(() => process.kill(-child.pid!, 'SIGTERM'), 60_000);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
@@ -81,6 +88,11 @@ for (const [name, command, said] of [
     'npm start --demo --port 9000',
     ['start', '--demo', '--port', '9000'],
     'npm took --demo, --port for its own, so the tool never saw them: options go after --, as in\n  npm start -- --demo --port 9000\n',
+  ],
+  [
+    'npm start --window --headless',
+    ['start', '--window', '--headless'],
+    'npm took --window, --headless for its own, so the tool never saw them: options go after --, as in\n  npm start -- --window --headless\n',
   ],
   [
     'npm run store-kit --demo',

@@ -46,13 +46,22 @@ function hog() {
 }
 </script>`;
 
+// A window a moment after load, when the kit has just read the page.
+const LATE = `<!doctype html><h1>Late</h1><script>setTimeout(() => window.open('/popup-late'), 800);</script>`;
+
 let server: Server;
 let siteOrigin: string;
 
 before(async () => {
   server = createServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(request.url === '/hostile' ? HOSTILE : '<!doctype html><h1>Calm</h1>');
+    response.end(
+      request.url === '/hostile'
+        ? HOSTILE
+        : request.url === '/late'
+          ? LATE
+          : '<!doctype html><h1>Calm</h1>',
+    );
   });
   // Another origin than the preview's.
   siteOrigin = `http://localhost:${await listenOnLoopback(server)}`;
@@ -114,6 +123,25 @@ test("the store kit's browser: no window opens, the page stops at the bound, the
     const next = await browser.newPage();
     await next.goto(`${siteOrigin}/`);
     assert.equal(await next.locator('h1').textContent(), 'Calm');
+  } finally {
+    await browser?.close();
+  }
+});
+
+test("the store kit's browser: a page the kit has just read opens no window either", async () => {
+  const lines: string[] = [];
+  let browser: Browser | undefined;
+  try {
+    browser = await launchChromium([], { log: (line) => lines.push(line), noTaps: true });
+    const page = await browser.newPage();
+    let windows = 0;
+    page.context().on('page', () => (windows += 1));
+    await page.goto(`${siteOrigin}/late`);
+    // Playwright evaluates with a user gesture, as the kit does when it reads a page.
+    await page.evaluate(() => document.title);
+    await waitUntil(() => lines.length > 0, 5_000, 'a line');
+    assert.equal(windows, 0, 'a window was opened');
+    assert.deepEqual(lines, ['Refused a new window that no tap opened: /popup-late']);
   } finally {
     await browser?.close();
   }

@@ -3,10 +3,14 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
+import { launchChromium } from '../dev/tools/browser';
+import { siteKeyHash, trustFlags } from '../dev/tools/certificateTrust';
 import { makeLocalAuthority } from '../dev/tools/certificates';
 import { startConfigEndpoint } from '../dev/preview/configEndpoint';
 
@@ -54,6 +58,30 @@ test(
       ]);
     } finally {
       await endpoint.close();
+    }
+  },
+);
+
+test(
+  "the kit's browser: a site whose server sends its own certificate alone, from a trusted local authority, loads",
+  { timeout: 60_000 },
+  async () => {
+    const { authority, site } = await makeLocalAuthority('Harbour Leaf CA');
+    const server = createServer({ key: site.key, cert: site.cert }, (_request, response) =>
+      response.end('<h1>ok</h1>'),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const address = `https://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const siteKey = await siteKeyHash(address, authority.cert);
+    assert.ok(siteKey !== undefined);
+    const browser = await launchChromium(trustFlags(authority.cert, [siteKey]));
+    try {
+      const page = await browser.newPage();
+      const response = await page.goto(address);
+      assert.equal(response?.status(), 200);
+    } finally {
+      await browser.close();
+      await new Promise((resolve) => server.close(resolve));
     }
   },
 );

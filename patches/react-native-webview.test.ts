@@ -809,6 +809,23 @@ describe('what a page asks the user for', () => {
   });
 });
 
+// Android's main looper: work posted to it runs when the test says so. A
+// view's own post() waits until the view is attached to a window, which a
+// new window's view never is.
+const MAIN_LOOPER: Record<string, string> = {
+  'android/os/Looper.java': `package android.os;
+public class Looper {
+  static final java.util.ArrayList<Runnable> queue = new java.util.ArrayList<>();
+  public static Looper getMainLooper() { return new Looper(); }
+  public static void runMain() { for (Runnable r : new java.util.ArrayList<>(queue)) r.run(); queue.clear(); }
+}`,
+  'android/os/Handler.java': `package android.os;
+public class Handler {
+  public Handler(Looper looper) {}
+  public boolean post(Runnable action) { Looper.queue.add(action); return true; }
+}`,
+};
+
 describe('a new window’s own view', () => {
   // The child's client as written, in a stand-in client whose hand-over
   // prints; the child's view runs posted work when told, as its looper would.
@@ -824,12 +841,11 @@ describe('a new window’s own view', () => {
             'package android.os; public class Build { public static class VERSION_CODES { public static final int O = 26; } }',
           'android/webkit/RenderProcessGoneDetail.java':
             'package android.webkit; public abstract class RenderProcessGoneDetail {}',
+          ...MAIN_LOOPER,
           'android/webkit/WebView.java': `package android.webkit;
-import java.util.ArrayList;
 public class WebView {
-  final ArrayList<Runnable> posted = new ArrayList<>();
-  public boolean post(Runnable action) { posted.add(action); return true; }
-  public void runPosted() { for (Runnable r : new ArrayList<>(posted)) r.run(); posted.clear(); }
+  // Never attached: what it is given to post never runs.
+  public boolean post(Runnable action) { return true; }
   public void destroy() { System.out.println("child destroyed"); }
 }`,
           'android/webkit/WebViewClient.java': `package android.webkit;
@@ -839,6 +855,8 @@ public class WebViewClient {
 }`,
           'Client.java': `import android.annotation.TargetApi;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
@@ -854,15 +872,15 @@ ${windowClient}
     WebViewClient tapped = client.newWindowClient(opener, true);
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://pay.example/"));
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/later"));
-    child.runPosted();
+    Looper.runMain();
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/again"));
-    child.runPosted();
+    Looper.runMain();
     System.out.println("survives: " + tapped.onRenderProcessGone(child, null));
     WebView other = new WebView();
     WebViewClient untapped = client.newWindowClient(opener, false);
     System.out.println("survives: " + untapped.onRenderProcessGone(other, null));
     untapped.shouldOverrideUrlLoading(other, "https://ads.example/");
-    other.runPosted();
+    Looper.runMain();
   }
 }`,
         },
@@ -1070,5 +1088,150 @@ ${open}
     const output = harness!.run('Picker', args);
     expect(output.at(-1)).toBe(`page waiting: ${expected.at(-1) !== 'page answered null'}`);
     expect(output.slice(0, -1)).toEqual(expected);
+  });
+});
+
+describe('what Android’s callbacks hand to the new parts', () => {
+  // The callbacks as written (the view's loadUrl, the client's
+  // onPageStarted, the chrome client's onCreateWindow and its hand-over),
+  // over stand-ins for the Android and React Native classes they call.
+  let harness: ReturnType<typeof compiledJava> | undefined;
+  beforeAll(() => {
+    if (!hasJdk) return;
+    const view = read('RNCWebView.java');
+    const strip = (text: string) => text.replace(/@Override\n/g, '').replace(/@NonNull /g, '');
+    const loadUrl = strip(
+      member(view, /    @Override\n    public void loadUrl\(@NonNull String url, @NonNull Map/),
+    );
+    const pageStarted = strip(
+      member(client, /    @Override\n    public void onPageStarted\(WebView webView, String url/),
+    );
+    const createWindow = strip(
+      member(chrome, /    @Override\n    public boolean onCreateWindow\(WebView view/),
+    );
+    const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
+    const handOver = member(chrome, /    protected void handOverNewWindow\(/);
+    harness = compiledJava({
+      'android/annotation/TargetApi.java':
+        'package android.annotation; public @interface TargetApi { int value(); }',
+      'android/os/Build.java':
+        'package android.os; public class Build { public static class VERSION_CODES { public static final int O = 26; } }',
+      ...MAIN_LOOPER,
+      'android/os/Message.java':
+        'package android.os; public class Message { public Object obj; public void sendToTarget() {} }',
+      'android/graphics/Bitmap.java': 'package android.graphics; public class Bitmap {}',
+      'android/content/Context.java': 'package android.content; public class Context {}',
+      'android/webkit/RenderProcessGoneDetail.java':
+        'package android.webkit; public abstract class RenderProcessGoneDetail {}',
+      'android/webkit/WebView.java': `package android.webkit;
+public class WebView {
+  public WebViewClient client;
+  public WebView() {}
+  public WebView(android.content.Context context) {}
+  public android.content.Context getContext() { return new android.content.Context(); }
+  public void setWebViewClient(WebViewClient client) { this.client = client; }
+  public boolean post(Runnable action) { return true; }
+  public void destroy() {}
+  public void loadUrl(String url, java.util.Map<String, String> headers) { System.out.println("loads " + url); }
+  public class WebViewTransport {
+    public WebView view;
+    public void setWebView(WebView view) { this.view = view; }
+  }
+}`,
+      'android/webkit/WebViewClient.java': `package android.webkit;
+public class WebViewClient {
+  public boolean shouldOverrideUrlLoading(WebView view, String url) { return false; }
+  public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) { return false; }
+  public void onPageStarted(WebView view, String url, android.graphics.Bitmap favicon) {}
+}`,
+      'com/facebook/react/bridge/WritableMap.java': `package com.facebook.react.bridge;
+public class WritableMap {
+  final java.util.LinkedHashMap<String, Object> values = new java.util.LinkedHashMap<>();
+  public void putString(String key, String value) { values.put(key, value); }
+  public void putBoolean(String key, boolean value) { values.put(key, value); }
+  @Override public String toString() { return values.toString(); }
+}`,
+      'com/facebook/react/bridge/Arguments.java':
+        'package com.facebook.react.bridge; public class Arguments { public static WritableMap createMap() { return new WritableMap(); } }',
+      [`${PACKAGE}/events/TopOpenWindowEvent.java`]: `package com.reactnativecommunity.webview.events;
+public class TopOpenWindowEvent {
+  final Object data;
+  public TopOpenWindowEvent(int tag, com.facebook.react.bridge.WritableMap data) { this.data = data; }
+  @Override public String toString() { return "onOpenWindow " + data; }
+}`,
+      [`${PACKAGE}/RNCWebViewWrapper.java`]:
+        'package com.reactnativecommunity.webview; public class RNCWebViewWrapper { public static int getReactTagFromWebView(android.webkit.WebView v) { return 1; } }',
+      [`${PACKAGE}/RNCSitePermissions.java`]: sitePermissionsFile,
+      [`${PACKAGE}/RNCWebView.java`]: `package com.reactnativecommunity.webview;
+import java.util.Map;
+public class RNCWebView extends android.webkit.WebView {
+  public final RNCSitePermissions sitePermissions = new RNCSitePermissions();
+  public void dispatchEvent(android.webkit.WebView view, Object event) { System.out.println("to the app: " + event); }
+  public void callInjectedJavaScriptBeforeContentLoaded() {}
+${loadUrl}
+}`,
+      [`${PACKAGE}/Callbacks.java`]: `package com.reactnativecommunity.webview;
+import android.annotation.TargetApi;
+import android.graphics.Bitmap;
+import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
+import android.os.Message;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.WritableMap;
+import com.reactnativecommunity.webview.events.TopOpenWindowEvent;
+import java.util.HashMap;
+public class Callbacks {
+  static class Client extends WebViewClient {
+    protected boolean mLastLoadFailed = false;
+${pageStarted}
+  }
+  static class Chrome {
+    protected boolean mHasOnOpenWindowEvent = true;
+${createWindow}
+${windowClient}
+${handOver}
+  }
+  public static void main(String[] args) {
+    RNCWebView view = new RNCWebView();
+    if (args[0].equals("origins")) {
+      view.loadUrl("https://site.test/start", new HashMap<>());
+      new Client().onPageStarted(view, "https://www.site.test/home", null);
+      for (String origin : new String[]{"https://site.test", "https://www.site.test", "https://other.example"}) {
+        System.out.println(origin + " is the site: " + view.sitePermissions.isSiteOrigin(origin));
+      }
+      return;
+    }
+    for (boolean tapped : new boolean[]{true, false}) {
+      Message message = new Message();
+      message.obj = view.new WebViewTransport();
+      new Chrome().onCreateWindow(view, false, tapped, message);
+      WebView child = ((WebView.WebViewTransport) message.obj).view;
+      child.client.shouldOverrideUrlLoading(child, tapped ? "https://pay.example/" : "https://ads.example/");
+    }
+  }
+}`,
+    });
+  }, 60_000);
+  afterAll(() => harness?.remove());
+  const run = (what: string) => harness!.run('com.reactnativecommunity.webview.Callbacks', [what]);
+
+  withJdk('the address loaded and the first page started are the site’s origins', () => {
+    expect(run('origins')).toEqual([
+      'loads https://site.test/start',
+      'https://site.test is the site: true',
+      'https://www.site.test is the site: true',
+      'https://other.example is the site: false',
+    ]);
+  });
+
+  withJdk('a window’s first address reaches the app with whether a tap opened it', () => {
+    expect(run('windows')).toEqual([
+      'to the app: onOpenWindow {targetUrl=https://pay.example/, isUserGesture=true}',
+      'to the app: onOpenWindow {targetUrl=https://ads.example/, isUserGesture=false}',
+    ]);
   });
 });

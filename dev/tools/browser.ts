@@ -44,6 +44,14 @@ export type LaunchOptions = {
   handleSignals?: boolean;
   /** PEM certificates to accept as Node accepts them (NODE_EXTRA_CA_CERTS), and no others */
   trustedCertificates?: string;
+  /** key hashes of certificates that sites send and Node trusts (see siteKeyHash) */
+  trustedSiteKeys?: readonly string[];
+  /**
+   * No one taps in this browser (the store kit): every window is refused.
+   * Playwright evaluates with a user gesture, so a page the tool reads
+   * would otherwise count as tapped for a few seconds after.
+   */
+  noTaps?: boolean;
 };
 
 /**
@@ -60,6 +68,8 @@ export async function launchChromium(
     log = (line) => console.error(line),
     handleSignals = true,
     trustedCertificates,
+    trustedSiteKeys,
+    noTaps = false,
   } = options;
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
@@ -73,7 +83,7 @@ export async function launchChromium(
       ...CHROMIUM_FLAGS,
       ...BOUND_FLAGS,
       ...(isRoot ? ['--no-sandbox'] : []),
-      ...trustFlags(trustedCertificates),
+      ...trustFlags(trustedCertificates, trustedSiteKeys),
       ...args,
     ],
   });
@@ -81,7 +91,7 @@ export async function launchChromium(
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (contextOptions) => {
     const context = await newContext(contextOptions);
-    await refuseTaplessWindows(context, log);
+    await refuseTaplessWindows(context, log, noTaps);
     return context;
   };
   return browser;
@@ -95,11 +105,11 @@ const REFUSED_PREFIX = 'lumenharbor: refused a window: ';
 // the popup blocker off, so this stands in for it: a window that no tap or
 // key press is behind is not opened. Plain text, not a function, so that no
 // transpiler's helper ends up in it.
-const REFUSE_SCRIPT = `(() => {
+const refuseScript = (noTaps: boolean) => `(() => {
   const report = (url) => {
     console.debug(${JSON.stringify(REFUSED_PREFIX)} + String(url));
   };
-  const tapped = () => navigator.userActivation?.isActive === true;
+  const tapped = () => ${noTaps ? 'false' : 'navigator.userActivation?.isActive === true'};
   const open = window.open;
   window.open = function (url, ...rest) {
     if (!tapped()) { report(url ?? ''); return null; }
@@ -132,6 +142,7 @@ const REFUSE_SCRIPT = `(() => {
 export async function refuseTaplessWindows(
   context: BrowserContext,
   log: (line: string) => void,
+  noTaps = false,
 ): Promise<void> {
   let lines = 0;
   const say = (line: string) => {
@@ -148,7 +159,7 @@ export async function refuseTaplessWindows(
       `Refused a new window that no tap opened: ${text.slice(REFUSED_PREFIX.length, REFUSED_PREFIX.length + 200)}`,
     );
   });
-  await context.addInitScript({ content: REFUSE_SCRIPT });
+  await context.addInitScript({ content: refuseScript(noTaps) });
   context.on('page', (page) => {
     void page.opener().then(async (opener) => {
       if (opener === null) return;

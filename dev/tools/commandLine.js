@@ -60,6 +60,19 @@ function forgottenDashes({ script, env, argv, flags = [], valued = [] }) {
 }
 
 /**
+ * The options of a parseArgs table as forgottenDashes takes them, so that no
+ * option of the tool is left out of its list (--help npm answers itself).
+ * @param {Record<string, { type: 'boolean' | 'string' }>} options
+ */
+function optionKinds(options) {
+  const names = Object.keys(options).filter((name) => name !== 'help');
+  return {
+    flags: names.filter((name) => options[name]?.type === 'boolean'),
+    valued: names.filter((name) => options[name]?.type === 'string'),
+  };
+}
+
+/**
  * For a tool that takes no options: the exit code when the command line ends
  * the run (the usage asked for, or something given), or nothing to go on.
  * @param {readonly string[]} argv
@@ -76,4 +89,4 @@ function takesNoOptions(argv, usage) {
   return USAGE_ERROR;
 }
 
-module.exports = { USAGE_ERROR, asksForHelp, forgottenDashes, takesNoOptions };
+module.exports = { USAGE_ERROR, asksForHelp, forgottenDashes, optionKinds, takesNoOptions };

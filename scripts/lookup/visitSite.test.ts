@@ -118,6 +118,21 @@ describe('the visit, against a real server', () => {
     else expect(lines).not.toContain(refusal);
   });
 
+  // Node's fetch would read a data: address as a page; the web view shows
+  // its error page there, so the visit stops at it.
+  test.each(['data:text/html,<title>Here</title>', 'tg://resolve?domain=x', 'ftp://site.test/'])(
+    'a redirect to %s ends the visit off the web',
+    async (to) => {
+      route = (_request, response) => {
+        response.writeHead(302, { location: to });
+        response.end();
+      };
+      const record = await visitSite(`${origin()}/`, server.fetch);
+      expect(record.leftTheWeb).toBe(to);
+      expect(record.final).toBeUndefined();
+    },
+  );
+
   test('a page that breaks off is told as broken off, not as a timeout', async () => {
     route = (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });

@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 
 import { DEMO_CONFIG_HOST, SETTING_NAMES, readBuildEnvironment } from '../../buildSettings';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
-import { forgottenDashes, USAGE_ERROR } from '../../dev/tools/commandLine';
+import { forgottenDashes, optionKinds, USAGE_ERROR } from '../../dev/tools/commandLine';
 import { exportWebBundle } from '../../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/configEndpoint';
 import { demoCertificate } from '../../dev/preview/demoCertificate';
@@ -38,29 +38,27 @@ function fail(message: string, code: number = USAGE_ERROR): never {
   process.exit(code);
 }
 
+const OPTIONS = {
+  demo: { type: 'boolean', default: false },
+  host: { type: 'string' },
+  port: { type: 'string', default: String(DEFAULT_PORT) },
+  window: { type: 'boolean', default: false },
+  headless: { type: 'boolean', default: false },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
 function readOptions() {
   const argv = process.argv.slice(2);
   const forgotten = forgottenDashes({
     script: 'start',
     env: process.env,
     argv,
-    flags: ['demo'],
-    valued: ['host', 'port'],
+    ...optionKinds(OPTIONS),
   });
   if (forgotten !== undefined) fail(forgotten);
   let values;
   try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: {
-        demo: { type: 'boolean', default: false },
-        host: { type: 'string' },
-        port: { type: 'string', default: String(DEFAULT_PORT) },
-        window: { type: 'boolean', default: false },
-        headless: { type: 'boolean', default: false },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
+    ({ values } = parseArgs({ args: argv, options: OPTIONS }));
   } catch (error) {
     fail(`${(error as Error).message}\n\n${USAGE}`);
   }

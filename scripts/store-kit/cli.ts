@@ -11,7 +11,7 @@ import {
   readBuildEnvironment,
   resolveBuildSettings,
 } from '../../buildSettings';
-import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/tools/commandLine';
+import { asksForHelp, forgottenDashes, optionKinds, USAGE_ERROR } from '../../dev/tools/commandLine';
 import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/build/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
@@ -43,18 +43,17 @@ const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH â
 
 class UsageError extends Error {}
 
+const OPTIONS = {
+  demo: { type: 'boolean', default: false },
+  host: { type: 'string' },
+  page: { type: 'string', multiple: true, default: [] as string[] },
+  wait: { type: 'string', default: String(DEFAULT_WAITS.settleMs / 1000) },
+  out: { type: 'string', default: path.join(PROJECT_ROOT, DEFAULT_OUT) },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
 function readArguments(argv: string[]) {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      demo: { type: 'boolean', default: false },
-      host: { type: 'string' },
-      page: { type: 'string', multiple: true, default: [] },
-      wait: { type: 'string', default: String(DEFAULT_WAITS.settleMs / 1000) },
-      out: { type: 'string', default: path.join(PROJECT_ROOT, DEFAULT_OUT) },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-  });
+  const { values } = parseArgs({ args: argv, options: OPTIONS });
   checkPageCount(values.page.length);
   const wait = Number(values.wait);
   if (!/^\d{1,3}$/.test(values.wait) || wait < 1 || wait > MAX_WAIT_SECONDS) {
@@ -84,8 +83,7 @@ async function main(): Promise<number> {
     script: 'store-kit',
     env: process.env,
     argv,
-    flags: ['demo'],
-    valued: ['host', 'page', 'wait', 'out'],
+    ...optionKinds(OPTIONS),
   });
   if (forgotten !== undefined) {
     console.error(forgotten);

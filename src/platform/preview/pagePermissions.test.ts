@@ -71,7 +71,6 @@ describe('a page’s requests in the preview', () => {
   beforeEach(() => {
     warn = spyOnWarnings();
   });
-  afterEach(() => warn.mockRestore());
   const spyWarn = () => warn.mock.calls.map(([message]) => message as string);
 
   function frame(href: string) {
