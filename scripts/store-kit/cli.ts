@@ -11,7 +11,12 @@ import {
   readBuildEnvironment,
   resolveBuildSettings,
 } from '../../buildSettings';
-import { asksForHelp, forgottenDashes, optionKinds, USAGE_ERROR } from '../../dev/tools/commandLine';
+import {
+  asksForHelp,
+  forgottenDashes,
+  optionKinds,
+  USAGE_ERROR,
+} from '../../dev/tools/commandLine';
 import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/build/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
