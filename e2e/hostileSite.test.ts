@@ -3,7 +3,6 @@
 // bound, in the store kit's browser and in the preview's own window alike
 // (both start Chromium through dev/tools/browser).
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import os from 'node:os';
@@ -15,9 +14,9 @@ import type { Browser, ConsoleMessage } from 'playwright-core';
 import { launchChromium, RENDERER_HEAP_MIB } from '../dev/tools/browser';
 import { makeCertificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
-import { exportWebBundle } from '../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
-import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
+import type { PreviewServer } from '../dev/preview/previewServer';
+import { startBuiltPreview } from './builtPreview';
 import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
 
 const WINDOWS = 25;
@@ -159,17 +158,7 @@ describe("the preview's own window", () => {
       const configPort = await freePort();
       const configHost = `127.0.0.1:${configPort}`;
       const certificate = await makeCertificate();
-      const outputDir = path.join(workDir, 'web');
-      await exportWebBundle({ configHost, outputDir });
-      preview = await startPreviewServer({
-        port: 0,
-        token: randomBytes(32).toString('base64url'),
-        configHost,
-        isDemo: false,
-        trusted: { host: configHost, cert: certificate.cert },
-        log: () => {},
-      });
-      await preview.setBundle(outputDir);
+      preview = await startBuiltPreview({ workDir, configHost, certificate });
       endpoint = await startConfigEndpoint({
         port: configPort,
         certificate,

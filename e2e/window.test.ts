@@ -7,7 +7,6 @@
 // the in-process window over HTTP.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import {
   createServer as createHttpServer,
@@ -24,10 +23,10 @@ import type { Page } from 'playwright-core';
 
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
-import { exportWebBundle } from '../dev/preview/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
 import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
-import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
+import type { PreviewServer } from '../dev/preview/previewServer';
+import { startBuiltPreview } from './builtPreview';
 import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
@@ -138,17 +137,7 @@ describe('the preview window, driven', () => {
     async () => {
       configPort = await freePort();
       const configHost = `127.0.0.1:${configPort}`;
-      const outputDir = path.join(workDir, 'web');
-      await exportWebBundle({ configHost, outputDir });
-      preview = await startPreviewServer({
-        port: 0,
-        token: randomBytes(32).toString('base64url'),
-        configHost,
-        isDemo: false,
-        trusted: { host: configHost, cert: certificate.cert },
-        log: () => {},
-      });
-      await preview.setBundle(outputDir);
+      preview = await startBuiltPreview({ workDir, configHost, certificate });
       endpoint = await startConfigEndpoint({
         port: configPort,
         certificate,

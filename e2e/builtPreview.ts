@@ -1,0 +1,31 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import { exportWebBundle } from '../dev/preview/buildWeb';
+import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
+import type { Certificate } from '../dev/tools/certificates';
+
+/**
+ * The preview's server on a free port with a fresh web build of the app for
+ * `configHost`, whose certificate it trusts: what `npm start --host` serves,
+ * with its log kept quiet.
+ */
+export async function startBuiltPreview(options: {
+  workDir: string;
+  configHost: string;
+  certificate: Certificate;
+}): Promise<PreviewServer> {
+  const { workDir, configHost, certificate } = options;
+  const outputDir = path.join(workDir, 'web');
+  await exportWebBundle({ configHost, outputDir });
+  const preview = await startPreviewServer({
+    port: 0,
+    token: randomBytes(32).toString('base64url'),
+    configHost,
+    isDemo: false,
+    trusted: { host: configHost, cert: certificate.cert },
+    log: () => {},
+  });
+  await preview.setBundle(outputDir);
+  return preview;
+}
