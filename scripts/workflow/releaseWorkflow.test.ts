@@ -258,14 +258,14 @@ describe('the bundle goes to Play internal testing when a service account is giv
     const inputs = event === 'workflow_dispatch' ? { upload_to_play: ticked } : {};
     const env = evaluated(job.env, { vars: {}, secrets, github, inputs });
     const upload = steps.find((step) => step.uses?.value.startsWith('r0adkll/upload-google-play@'));
-    const notice = steps.find((step) =>
+    const notices = steps.filter((step) =>
       runs(step).includes('::notice::The bundle was not uploaded'),
     );
     const runsStep = (step: Step | undefined) =>
       evaluateExpression(step?.if?.expr ?? 'false', { env, github, inputs, secrets }).truthy;
     // The job's environment says only whether the account is given.
     expect(env.PLAY_UPLOAD).toMatch(/^(true|false)$/);
-    return { uploads: runsStep(upload), notice: runsStep(notice) };
+    return { uploads: runsStep(upload), notices: notices.filter(runsStep).length };
   }
 
   test.each<Case>([
@@ -296,8 +296,8 @@ describe('the bundle goes to Play internal testing when a service account is giv
   ])('%s', async (_what, secret, event, ticked, uploads) => {
     const decision = await decide(secret, event, ticked);
     expect(decision.uploads).toBe(uploads);
-    // Without the secret, the run says why nothing went to the store.
-    expect(decision.notice).toBe(secret === undefined || secret === '');
+    // Whenever nothing goes to the store, one notice says why.
+    expect(decision.notices).toBe(uploads ? 0 : 1);
   });
 
   test('uploads the signed bundle as a draft to the internal track, with the built application id', async () => {
