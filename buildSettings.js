@@ -147,7 +147,7 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
     envFiles,
     rows.filter((row) => row.readBy !== 'gradle').map((row) => row.name),
     env,
-  ).map(({ name, file, line, problem }) => `${name} in ${file}, line ${line}, ${problem}`);
+  ).map(slipText);
   const passwords = namesGivenIn(
     envFiles,
     rows.filter((row) => row.readBy === 'gradle').map((row) => row.name),
@@ -220,6 +220,23 @@ function readBuildEnvironment({ projectRoot = __dirname, env = process.env, mode
   return { env: { ...parsed.env, ...env }, files: parsed.files };
 }
 
+/**
+ * The lines of the .env files a build in `mode` reads where the setting
+ * `name` is read otherwise than typed, in the words prebuild refuses them.
+ * @param {string} name
+ * @param {{ projectRoot?: string, mode: string, env?: Record<string, string | undefined> }} options
+ * @returns {string[]}
+ */
+function envFileSlipsOf(name, { projectRoot = __dirname, mode, env = process.env }) {
+  const { files } = readEnvFiles(projectRoot, mode);
+  return envFileSlips(files, [name], env).map(slipText);
+}
+
+/** @param {{ name: string, file: string, line: number, problem: string }} slip */
+function slipText({ name, file, line, problem }) {
+  return `${name} in ${file}, line ${line}, ${problem}`;
+}
+
 // Expo evaluates the app config more than once per command.
 const printedWarnings = new Set();
 
@@ -239,6 +256,7 @@ module.exports = {
   DEMO_CONFIG_HOST,
   MAX_LISTING_TITLE,
   BuildSettingsError,
+  envFileSlipsOf,
   appNameWarning,
   isValidHost,
   isCanonicalUuid,

@@ -37,6 +37,19 @@ test.each([
   expect(readSitePermissionsSetting({ projectRoot, env })).toEqual(expected);
 });
 
+test('a slip in .env is refused as the build refuses it, not read otherwise', () => {
+  const slipped = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-permissions-'));
+  try {
+    // Expo reads this as "camera": the microphone would be lost in silence.
+    writeFileSync(path.join(slipped, '.env'), "LUMENHARBOR_SITE_PERMISSIONS='camera'microphone\n");
+    const setting = readSitePermissionsSetting({ projectRoot: slipped, env: {} });
+    expect(setting.named).toEqual([]);
+    expect(setting.mistake).toMatch(/^LUMENHARBOR_SITE_PERMISSIONS in \.env, line 1, /);
+  } finally {
+    rmSync(slipped, { recursive: true, force: true });
+  }
+});
+
 test('an added permission goes in the order the build keeps', () => {
   expect(withPermissions({ named: ['microphone'] }, ['location', 'microphone'])).toBe(
     'location,microphone',

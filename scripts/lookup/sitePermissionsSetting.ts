@@ -1,4 +1,5 @@
 import {
+  envFileSlipsOf,
   readAppSettings,
   readBuildEnvironment,
   SETTING_NAMES,
@@ -30,6 +31,13 @@ export function readSitePermissionsSetting(
   options: { projectRoot?: string; env?: Record<string, string | undefined> } = {},
 ): SitePermissionsSetting {
   const { env } = readBuildEnvironment({ ...options, mode: 'production' });
+  // A slip in .env would read otherwise here than the build, which refuses it.
+  const [slip] = envFileSlipsOf(SETTING_NAMES.sitePermissions, {
+    projectRoot: options.projectRoot,
+    mode: 'production',
+    env: options.env ?? process.env,
+  });
+  if (slip !== undefined) return { named: [], mistake: slip };
   return sitePermissionsOf(env[SETTING_NAMES.sitePermissions]);
 }
 
