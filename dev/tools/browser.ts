@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { trustFlags } from './certificateTrust';
 import { findMachineChromium } from './findChromium';
+import { withoutFramingRules } from './framingRules';
 import { visibleText } from '../build/visibleText';
 
 // Every Chromium the tools and the tests drive starts here, so the rules
@@ -170,14 +171,6 @@ export async function refuseTaplessWindows(
   });
 }
 
-/** One policy without its frame-ancestors directive; undefined when nothing else is left. */
-function withoutFrameAncestors(policy: string): string | undefined {
-  const kept = policy
-    .split(';')
-    .filter((directive) => directive.trim().split(/\s+/)[0]?.toLowerCase() !== 'frame-ancestors');
-  return kept.some((directive) => directive.trim() !== '') ? kept.join(';') : undefined;
-}
-
 /**
  * Lets every site be shown in a frame, as the app, which is no frame, shows
  * it: the framing headers (X-Frame-Options, CSP frame-ancestors) are taken
@@ -201,16 +194,7 @@ export async function allowFraming(context: BrowserContext): Promise<void> {
     } catch {
       return route.abort('failed');
     }
-    const headers = { ...response.headers() };
-    delete headers['x-frame-options'];
-    delete headers['content-security-policy'];
-    const kept = response
-      .headersArray()
-      .filter(({ name }) => name.toLowerCase() === 'content-security-policy')
-      .flatMap(({ value }) => value.split(','))
-      .map(withoutFrameAncestors)
-      .filter((value) => value !== undefined);
-    if (kept.length > 0) headers['content-security-policy'] = kept.join(', ');
+    const { headers } = withoutFramingRules(response.headers());
     return route.fulfill({ response, headers });
   });
 }

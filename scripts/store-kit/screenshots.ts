@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
 
 import { visibleText } from '../../dev/build/visibleText';
-import { withoutFramingRules } from './framing';
+import { withoutFramingRules } from '../../dev/tools/framingRules';
 import type { PageFacts } from './listingDraft';
 import { firstSameSiteLink, resolvePage } from './pages';
 import { StoreKitError } from './storeKitError';

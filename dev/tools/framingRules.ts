@@ -1,6 +1,6 @@
 // The preview shows the site in a frame; the app does not. A site that
-// forbids framing (common hardening) shows on the phone as it is, so for the
-// screenshots its documents lose that one rule, and keep every other.
+// forbids framing (common hardening) shows on the phone as it is, so in the
+// tools' browsers its documents lose that one rule, and keep every other.
 
 const FRAME_OPTIONS = 'x-frame-options';
 const CSP = 'content-security-policy';

@@ -1,4 +1,4 @@
-import { withoutFramingRules } from './framing';
+import { withoutFramingRules } from './framingRules';
 
 describe(withoutFramingRules, () => {
   test.each<[string, Record<string, string>, Record<string, string>, string[]]>([
