@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, Frame, Page, Request, Route } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { visibleText } from '../../dev/build/visibleText';
-import { withoutFramingRules } from '../../dev/tools/framingRules';
 import type { PageFacts } from './listingDraft';
+import { readPageFacts } from './pageFacts';
 import { firstSameSiteLink, resolvePage } from './pages';
+import { unframeSiteDocuments, withoutHash } from './siteDocuments';
 import { StoreKitError } from './storeKitError';
 
 // Phone screenshots of the app as the preview runs it: its device page with
@@ -43,87 +44,6 @@ export type Shot = {
   /** what kept the page from settling in time, if anything did */
   unsettled?: string;
 };
-
-type DocumentAnswer = { status: number; statusText: string };
-
-const withoutHash = (address: string) => address.replace(/#.*$/s, '');
-
-/** A document loading into the site's frame: a frame of the app's page, not one of the site's own. */
-function isSiteDocument(request: Request): boolean {
-  if (!request.isNavigationRequest()) return false;
-  let parent;
-  try {
-    parent = request.frame().parentFrame();
-  } catch {
-    return false;
-  }
-  return parent !== null && parent.parentFrame() === null;
-}
-
-/**
- * The site's documents are fetched for the frame and answered without the
- * rules that forbid framing (the app is no frame); each answer's status is
- * kept, so that only real pages are shot.
- */
-async function unframeSiteDocuments(
-  context: BrowserContext,
-  waits: Waits,
-  notice: (line: string) => void,
-): Promise<Map<string, DocumentAnswer>> {
-  const answers = new Map<string, DocumentAnswer>();
-  const told = new Set<string>();
-  await context.route('**/*', async (route: Route) => {
-    const request = route.request();
-    if (!isSiteDocument(request)) return route.continue();
-    let response;
-    try {
-      // The frame follows redirects itself, each its own document.
-      response = await route.fetch({ maxRedirects: 0, timeout: waits.loadMs });
-    } catch {
-      // The frame then shows the browser's error page, which the kit reports.
-      return route.abort('failed').catch(() => {});
-    }
-    answers.set(withoutHash(request.url()), {
-      status: response.status(),
-      statusText: response.statusText(),
-    });
-    const { headers, removed } = withoutFramingRules(response.headers());
-    for (const rule of removed.filter((rule) => !told.has(rule))) {
-      told.add(rule);
-      notice(
-        `The site forbids framing (${rule}); the phone's web view is no frame, so the kit shows the pages without that rule.`,
-      );
-    }
-    return route.fulfill({ response, headers }).catch(() => {});
-  });
-  return answers;
-}
-
-/** What the page says of itself, for the listing's draft; bounded, as the page is not the kit's. */
-function readPageFacts(frame: Frame): Promise<PageFacts> {
-  return frame.evaluate(() => ({
-    address: location.href,
-    title: document.title.slice(0, 1000),
-    description: (
-      document.querySelector('meta[name="description" i]')?.getAttribute('content') ?? ''
-    ).slice(0, 4000),
-    ogDescription: (
-      document.querySelector('meta[property="og:description" i]')?.getAttribute('content') ?? ''
-    ).slice(0, 4000),
-    headings: Array.from(document.querySelectorAll('h1, h2'), (heading) =>
-      (heading.textContent ?? '').slice(0, 1000),
-    ).slice(0, 100),
-    links: Array.from(document.links, (link) => ({
-      href: link.href,
-      text: (
-        (link as HTMLElement).innerText ||
-        link.textContent ||
-        link.getAttribute('aria-label') ||
-        ''
-      ).slice(0, 300),
-    })).slice(0, 2000),
-  }));
-}
 
 /**
  * Waits, until the deadline, for the images of the first screen to load and
@@ -331,7 +251,7 @@ export async function shootScreens(options: {
     serviceWorkers: 'block',
   });
   try {
-    const answers = await unframeSiteDocuments(context, waits, notice);
+    const answers = await unframeSiteDocuments(context, waits.loadMs, notice);
     const page = await context.newPage();
     page.setDefaultTimeout(waits.loadMs);
     await page.goto(appAddress);

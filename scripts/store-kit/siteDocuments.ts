@@ -1,0 +1,62 @@
+import type { BrowserContext, Request, Route } from 'playwright-core';
+
+import { withoutFramingRules } from '../../dev/tools/framingRules';
+
+// The site's documents as the kit's browser receives them: fetched for the
+// app's site frame, answered without the rules against framing, and each
+// answer's status kept.
+
+export type DocumentAnswer = { status: number; statusText: string };
+
+export const withoutHash = (address: string) => address.replace(/#.*$/s, '');
+
+/** A document loading into the site's frame: a frame of the app's page, not one of the site's own. */
+function isSiteDocument(request: Request): boolean {
+  if (!request.isNavigationRequest()) return false;
+  let parent;
+  try {
+    parent = request.frame().parentFrame();
+  } catch {
+    return false;
+  }
+  return parent !== null && parent.parentFrame() === null;
+}
+
+/**
+ * The site's documents are fetched for the frame and answered without the
+ * rules that forbid framing (the app is no frame); each answer's status is
+ * kept, so that only real pages are shot.
+ */
+export async function unframeSiteDocuments(
+  context: BrowserContext,
+  loadMs: number,
+  notice: (line: string) => void,
+): Promise<Map<string, DocumentAnswer>> {
+  const answers = new Map<string, DocumentAnswer>();
+  const told = new Set<string>();
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    if (!isSiteDocument(request)) return route.continue();
+    let response;
+    try {
+      // The frame follows redirects itself, each its own document.
+      response = await route.fetch({ maxRedirects: 0, timeout: loadMs });
+    } catch {
+      // The frame then shows the browser's error page, which the kit reports.
+      return route.abort('failed').catch(() => {});
+    }
+    answers.set(withoutHash(request.url()), {
+      status: response.status(),
+      statusText: response.statusText(),
+    });
+    const { headers, removed } = withoutFramingRules(response.headers());
+    for (const rule of removed.filter((rule) => !told.has(rule))) {
+      told.add(rule);
+      notice(
+        `The site forbids framing (${rule}); the phone's web view is no frame, so the kit shows the pages without that rule.`,
+      );
+    }
+    return route.fulfill({ response, headers }).catch(() => {});
+  });
+  return answers;
+}
