@@ -5,6 +5,13 @@ import { parseArgs } from 'node:util';
 import { isValidHost } from '../../buildSettings';
 import { DEFAULT_TIMEOUT_SECONDS } from './check';
 
+/** The options the lookup takes, also those npm would take for its own. */
+export const OPTIONS = {
+  check: { type: 'boolean' },
+  'no-site': { type: 'boolean' },
+  timeout: { type: 'string' },
+} as const;
+
 export const USAGE = [
   'Usage: npm run lookup -- HOST   (a host with an optional port, such as config.example.com)',
   `       npm run lookup -- --check [--no-site] [--timeout SECONDS] HOST   (explains each step; waits ${DEFAULT_TIMEOUT_SECONDS} s by default)`,
@@ -64,11 +71,7 @@ export function readArguments(argv: string[]): ArgumentsReading {
   try {
     parsed = parseArgs({
       args: argv,
-      options: {
-        check: { type: 'boolean' },
-        'no-site': { type: 'boolean' },
-        timeout: { type: 'string' },
-      },
+      options: OPTIONS,
       allowPositionals: true,
     });
   } catch (reason) {

@@ -3,11 +3,16 @@
 // With --check it explains each step instead (see check.ts).
 // Exit status: 0 shown cleanly, 1 an error (or the tool stopped), 2 shown
 // with warnings (--check), 64 a usage mistake.
-import { asksForHelp, forgottenDashes, USAGE_ERROR } from '../../dev/tools/commandLine';
+import {
+  asksForHelp,
+  forgottenDashes,
+  optionKinds,
+  USAGE_ERROR,
+} from '../../dev/tools/commandLine';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/build/visibleText';
 import { createGeturl } from '../../src/site/createGeturl';
-import { readArguments, USAGE } from './arguments';
+import { OPTIONS, readArguments, USAGE } from './arguments';
 import { runCheck } from './check';
 import { guardedFetch, limitText, waitingNotice } from './guardedFetch';
 import { patientFetch } from './patientFetch';
@@ -76,8 +81,7 @@ export async function main(argv: string[], io: LookupIo): Promise<number> {
     script: 'lookup',
     env: io.env,
     argv,
-    flags: ['check', 'no-site'],
-    valued: ['timeout'],
+    ...optionKinds(OPTIONS),
   });
   if (forgotten !== undefined) {
     io.stderr(forgotten);
