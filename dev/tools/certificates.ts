@@ -4,6 +4,17 @@ export type Certificate = { key: string; cert: string };
 
 const DAY_MS = 86_400_000;
 
+type Extension = NonNullable<NonNullable<Parameters<typeof generate>[1]>['extensions']>[number];
+
+// What the tests' and the preview's servers answer as: localhost and 127.0.0.1.
+const LOOPBACK_NAMES: Extension = {
+  name: 'subjectAltName',
+  altNames: [
+    { type: 2, value: 'localhost' },
+    { type: 7, ip: '127.0.0.1' },
+  ],
+};
+
 /** A throwaway certificate for 127.0.0.1 and localhost, valid for a day unless told. */
 export async function makeCertificate({ validForMs = DAY_MS } = {}): Promise<Certificate> {
   const notBeforeDate = new Date(Date.now() - 60_000);
@@ -12,16 +23,7 @@ export async function makeCertificate({ validForMs = DAY_MS } = {}): Promise<Cer
     algorithm: 'sha256',
     notBeforeDate,
     notAfterDate: new Date(notBeforeDate.getTime() + validForMs),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-        ],
-      },
-    ],
+    extensions: [{ name: 'basicConstraints', cA: false }, LOOPBACK_NAMES],
   });
   return { key: pems.private, cert: pems.cert };
 }
@@ -53,16 +55,7 @@ export async function makeLocalAuthority(name = 'Harbour Test CA'): Promise<{
     notBeforeDate,
     notAfterDate,
     ca: authority,
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-        ],
-      },
-    ],
+    extensions: [{ name: 'basicConstraints', cA: false }, LOOPBACK_NAMES],
   });
   return { authority, site: { key: site.private, cert: site.cert } };
 }
