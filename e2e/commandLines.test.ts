@@ -40,6 +40,7 @@ const TOOLS: [string, string[]][] = [
   ['check:bundle', ['run', 'check:bundle', '--']],
   ['check:android', ['run', 'check:android', '--']],
   ['icon', ['run', 'icon', '--']],
+  ['test:mutation', ['run', 'test:mutation', '--']],
 ];
 
 test('every tool folder has one entry, cli.ts or cli.js, run by an npm script checked here', () => {

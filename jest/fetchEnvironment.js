@@ -21,4 +21,7 @@ class Environment extends ReactNativeEnvironment {
   }
 }
 
-module.exports = Environment;
+// A mutation run needs every environment to report each test's coverage.
+module.exports = process.env.LUMENHARBOR_MUTATION
+  ? require('@stryker-mutator/jest-runner').mixinJestEnvironment(Environment)
+  : Environment;

@@ -1,0 +1,36 @@
+import { mutableFiles, namesFromGit } from './mutableFiles';
+
+describe(mutableFiles, () => {
+  test.each([
+    ['src/screen/navigationPolicy.ts', true],
+    ['src/screen/WebViewExample.tsx', true],
+    ['buildSettings/checks.js', true],
+    ['plugins/withQueries.js', true],
+    ['keystore.js', true],
+    ['src/screen/navigationPolicy.test.ts', false],
+    ['src/screen/WebViewExample.test.tsx', false],
+    ['src/platform/generatedSettings.d.ts', false],
+    ['e2e/window.test.ts', false],
+    ['e2e/builtPreview.ts', false],
+    ['jest/settle.ts', false],
+    ['dev/testing/silentServer.ts', false],
+    ['jest.config.js', false],
+    ['eslint.config.js', false],
+    ['app.config.ts', false],
+    ['README.md', false],
+    ['src/screen/externalAppMarkerList.json', false],
+    ['patches/react-native-webview.test.ts', false],
+  ])('%s → %s', (file, taken) => {
+    expect(mutableFiles([file])).toEqual(taken ? [file] : []);
+  });
+
+  test('names each file once, in order', () => {
+    expect(mutableFiles(['b.ts', 'a.ts', 'b.ts'])).toEqual(['a.ts', 'b.ts']);
+  });
+});
+
+describe(namesFromGit, () => {
+  test('splits on NUL, so a name with a newline stays whole', () => {
+    expect(namesFromGit('a.ts\0odd\nname.ts\0')).toEqual(['a.ts', 'odd\nname.ts']);
+  });
+});
