@@ -33,7 +33,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*', '*.json'],
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'artifacts/*', '.stryker-tmp/*', '*.json'],
   },
   {
     // Written by metro.config.js, mapped by jest.config.js.

@@ -9,7 +9,8 @@ const APP_TESTS = [
   '/src/startup/.+\\.test\\.ts$',
   '/src/site/geturl(Request)?\\.test\\.ts$',
 ];
-const IGNORED = ['/node_modules/', '/e2e/'];
+// The mutation run's sandboxes are copies of the project.
+const IGNORED = ['/node_modules/', '/e2e/', '<rootDir>/.stryker-tmp/'];
 
 module.exports = {
   // A cold transform cache makes the first render of a suite slow.

@@ -41,6 +41,7 @@ const TOOLS: [string, string[]][] = [
   ['check:android', ['run', 'check:android', '--']],
   ['icon', ['run', 'icon', '--']],
   ['test:mutation', ['run', 'test:mutation', '--']],
+  ['npm test', ['test', '--']],
 ];
 
 test('every tool folder has one entry, cli.ts or cli.js, run by an npm script checked here', () => {
@@ -75,7 +76,7 @@ test('--help prints the usage and exits 0, and a stray option exits 64, in every
     const said = `${name} ${asked}:\n${result.stdout}${result.stderr}`;
     if (asked === 'help') {
       assert.equal(result.code, 0, said);
-      assert.match(result.stdout, /^Usage: npm (start|run \S+)/, said);
+      assert.match(result.stdout, /^Usage: npm (start|test|run \S+)/, said);
     } else {
       assert.equal(result.code, 64, said);
       assert.match(result.stderr, /bogus/, said);
