@@ -21,15 +21,18 @@ const ROOT = path.resolve(__dirname, '../..');
 const OPTIONS = {
   since: { type: 'string' },
   strings: { type: 'boolean' },
+  fresh: { type: 'boolean' },
   concurrency: { type: 'string' },
 } as const;
 
-const USAGE = `Usage: npm run test:mutation -- [--since REF] [--strings] [--concurrency N] [FILE ...]
+const USAGE = `Usage: npm run test:mutation -- [--since REF] [--strings] [--fresh] [--concurrency N] [FILE ...]
 
   Mutates the named files, or else every file of the project's code that
   differs from REF (default main: the commits since this branch left it, and
   what is not committed yet), and runs the tests that reach each mutant.
   Results are kept in .stryker-tmp/, so a second run tries only what changed.
+  --fresh       try every mutant again: a test added since does not make the
+                run try a mutant it reused as not caught
   --strings     also mutate text literals (left out by default: mostly wording)
   --concurrency how many test workers (default: half the cores)`;
 
@@ -108,7 +111,12 @@ export async function main(argv: string[], io: Io): Promise<number> {
   // The test environments wrap themselves for the run when they see this.
   process.env.LUMENHARBOR_MUTATION = '1';
   const { Stryker } = await import('@stryker-mutator/core');
-  const options = strykerOptions({ files, strings: parsed.values.strings === true, concurrency });
+  const options = strykerOptions({
+    files,
+    strings: parsed.values.strings === true,
+    fresh: parsed.values.fresh === true,
+    concurrency,
+  });
   const results = await new Stryker(options as never).runMutationTest();
   const survivors = results.filter(
     (mutant) => mutant.status === 'Survived' || mutant.status === 'NoCoverage',

@@ -20,6 +20,13 @@ describe(mutableFiles, () => {
     ['README.md', false],
     ['src/screen/externalAppMarkerList.json', false],
     ['patches/react-native-webview.test.ts', false],
+    ['node_modules/react-native-webview/index.js', false],
+    ['src/a.test.tsx.js', true],
+    ['src/site/types.d.tsx.ts', true],
+    ['scripts/store-kit/jest/frames.ts', true],
+    ['plugins/lib/eslint.config.js', true],
+    ['scripts/init/app.config.ts', true],
+    ['app.config.ts.js', true],
   ])('%s → %s', (file, taken) => {
     expect(mutableFiles([file])).toEqual(taken ? [file] : []);
   });

@@ -6,6 +6,7 @@ export const WORK_FOLDER = '.stryker-tmp';
 export function strykerOptions(options: {
   files: readonly string[];
   strings: boolean;
+  fresh: boolean;
   concurrency: number;
 }) {
   return {
@@ -20,8 +21,14 @@ export function strykerOptions(options: {
     coverageAnalysis: 'perTest',
     mutate: [...options.files],
     // Text mutants are mostly wording; they are counted only when asked for.
-    mutator: { excludedMutations: options.strings ? [] : ['StringLiteral'] },
+    mutator: {
+      excludedMutations: options.strings ? [] : ['StringLiteral'],
+      // The parser's own list adds "decorators", which clashes with the
+      // legacy decorators of the project's Babel preset.
+      plugins: [],
+    },
     incremental: true,
+    force: options.fresh,
     incrementalFile: `${WORK_FOLDER}/incremental.json`,
     tempDirName: WORK_FOLDER,
     concurrency: options.concurrency,

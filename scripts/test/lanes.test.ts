@@ -26,3 +26,20 @@ test.each([
   expect(lines.at(-1)).toBe(last);
   expect(lines).toHaveLength(3);
 });
+
+test('one line a stage, its verdict and time lined up, in the order given', () => {
+  expect(
+    summary(
+      [
+        { name: 'lint', code: 0, seconds: 2.4 },
+        { name: 'unit tests', code: 1, seconds: 40.6 },
+        { name: 'e2e', code: null, seconds: 9 },
+      ],
+      41,
+    ).slice(0, 3),
+  ).toEqual([
+    '  lint        passed  2 s',
+    '  unit tests  FAILED (exit 1)  41 s',
+    '  e2e         FAILED (exit signal)  9 s',
+  ]);
+});
