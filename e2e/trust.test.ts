@@ -13,6 +13,7 @@ import { readCertificatesFile } from '../dev/tools/certificateTrust';
 import { issueCertificate, makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { startConfigEndpoint } from '../dev/preview/configEndpoint';
+import { ADDRESS_MEMBER } from '../src/site/readSiteAddress';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-trust-'));
@@ -62,12 +63,12 @@ test(
   },
 );
 
-
 // The tools' browser trusts what Node trusts, and no more: real chains from a
 // local authority, as an owner's nginx sends them, and the forgeries an
 // attacker on the path would send.
 describe("the tools' browser", { timeout: 120_000 }, () => {
   const DAY_MS = 86_400_000;
+  const SITE = 'https://site.test/';
   const servers: Server[] = [];
   const chains = new Map<string, string>();
   let root: Certificate;
@@ -75,7 +76,13 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
   let leaf: Certificate;
 
   async function serve(key: string, certs: string[]): Promise<string> {
-    const server = createServer({ key, cert: certs.join('\n') }, (_request, response) => {
+    // The site and its configuration endpoint in one, for the browser and the lookup.
+    const server = createServer({ key, cert: certs.join('\n') }, (request, response) => {
+      if (request.url === '/api/') {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ [ADDRESS_MEMBER]: SITE }));
+        return;
+      }
       response.writeHead(200, { 'content-type': 'text/html' }).end('<h1>Harbour bank</h1>');
     });
     servers.push(server);
@@ -111,7 +118,7 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
       ['leaf only', leaf.key, [leaf.cert]],
       ['forged leaf + root', forged.key, [forged.cert, root.cert]],
       // A key that Chromium's own exception list would take from the site's chain.
-      ['forged leaf + the site\'s leaf', forged.key, [forged.cert, leaf.cert, intermediate.cert]],
+      ["forged leaf + the site's leaf", forged.key, [forged.cert, leaf.cert, intermediate.cert]],
       ['another name', otherName.key, [otherName.cert]],
       ['expired', expired.key, [expired.cert]],
       ['another authority', fromOther.key, [fromOther.cert, otherRoot.cert]],
@@ -121,7 +128,9 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
   after(() => Promise.all(servers.map(closeServer)));
 
   /** The status the browser loads the address with, or its error, and what it told the terminal. */
-  async function load(address: string): Promise<{ status?: number; error?: string; told: string[] }> {
+  async function load(
+    address: string,
+  ): Promise<{ status?: number; error?: string; told: string[] }> {
     const told: string[] = [];
     const browser = await launchChromium([], {
       trustedCertificates: root.cert,
@@ -157,7 +166,7 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
         `${origin} sent the certificate "CN=bank.example", which is self-signed: it is its own issuer, and Node does not trust it`,
     ],
     [
-      'forged leaf + the site\'s leaf',
+      "forged leaf + the site's leaf",
       (origin) =>
         `${origin} sent the certificate "CN=bank.example", which is self-signed: it is its own issuer, and Node does not trust it`,
     ],
@@ -191,7 +200,9 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
   }
 
   // One verdict: the lookup, run as the owner runs it, on the same servers.
-  async function lookUp(address: string): Promise<{ code: unknown; stderr: string }> {
+  async function lookUp(
+    address: string,
+  ): Promise<{ code: unknown; stdout: string; stderr: string }> {
     const endpoint = new URL(address).host;
     const caFile = path.join(workDir, 'ca.pem');
     writeFileSync(caFile, root.cert);
@@ -204,18 +215,20 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+    let stdout = '';
     let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const code = await new Promise((resolve) => child.on('close', resolve));
     // The kit and --window read the same file for their browser.
     assert.equal(readCertificatesFile(caFile), root.cert);
-    return { code, stderr };
+    return { code, stdout, stderr };
   }
 
-  test('leaf + intermediate: the lookup reaches the endpoint, as the browser loads it', async () => {
-    const { stderr } = await lookUp(chains.get('leaf + intermediate')!);
-    // The test's server is no configuration endpoint: the lookup got past TLS.
-    assert.doesNotMatch(stderr, /certificate|NODE_EXTRA_CA_CERTS/, stderr);
+  test('leaf + intermediate: the lookup accepts it, as the browser does', async () => {
+    const { code, stdout, stderr } = await lookUp(chains.get('leaf + intermediate')!);
+    assert.equal(code, 0, stderr);
+    assert.equal(stdout.trim(), SITE);
   });
 
   test('leaf only: the lookup refuses it with the same advice as the browser', async () => {

@@ -19,7 +19,6 @@ describe(publicKeyHashes, () => {
   });
 });
 
-
 describe(readCertificatesFile, () => {
   let dir: string;
   beforeAll(() => {

@@ -212,8 +212,12 @@ export function refusalAdvice(
 
 /** Node's code for a refused certificate, whatever the reason; nothing for other errors. */
 export function refusalCode(reason: unknown): string | undefined {
-  const code = (reason as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && NAME_OR_DATE_FAILURES.has(code)) return code;
+  let current = reason;
+  for (let depth = 0; depth < MAX_CAUSES && current != null; depth += 1) {
+    const { code } = current as { code?: unknown };
+    if (typeof code === 'string' && NAME_OR_DATE_FAILURES.has(code)) return code;
+    current = (current as { cause?: unknown }).cause;
+  }
   return trustFailureCode(reason);
 }
 
