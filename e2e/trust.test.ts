@@ -2,10 +2,13 @@
 // owner is told which certificate, by its issuer, and what to trust.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createPlainServer, type IncomingMessage } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { launchChromium } from '../dev/tools/browser';
@@ -198,6 +201,46 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
       assert.ok(told[0]!.startsWith(`The browser refused ${origin}: ${why(origin)}`), told[0]);
     });
   }
+
+  test('WebSockets: wss: on a trusted chain, and plain ws:, go through', async () => {
+    // One frame, "hello", to whoever opens one: enough to see the tunnel carry it.
+    const greet = (request: IncomingMessage, socket: Duplex) => {
+      const accept = createHash('sha1')
+        .update(
+          `${String(request.headers['sec-websocket-key'])}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`,
+        )
+        .digest('base64');
+      socket.write(
+        `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+      );
+      socket.write(Buffer.from([0x81, 5, ...Buffer.from('hello')]));
+    };
+    const secure = createServer(
+      { key: leaf.key, cert: `${leaf.cert}\n${intermediate.cert}` },
+      (_q, r) => r.end('<p>wss</p>'),
+    );
+    const plain = createPlainServer((_q, r) => r.end('<p>ws</p>'));
+    secure.on('upgrade', greet);
+    plain.on('upgrade', greet);
+    const securePort = await listenOnLoopback(secure);
+    const plainPort = await listenOnLoopback(plain);
+    const browser = await launchChromium([], { trustedCertificates: root.cert, log: () => {} });
+    const receive = (address: string) => `new Promise((resolve, reject) => {
+      const socket = new WebSocket(${JSON.stringify(address)});
+      socket.onmessage = (event) => resolve(event.data);
+      socket.onerror = () => reject(new Error('no WebSocket'));
+    })`;
+    try {
+      const page = await browser.newPage();
+      await page.goto(`https://127.0.0.1:${securePort}/`);
+      assert.equal(await page.evaluate(receive(`wss://127.0.0.1:${securePort}/`)), 'hello');
+      await page.goto(`http://127.0.0.1:${plainPort}/`);
+      assert.equal(await page.evaluate(receive(`ws://127.0.0.1:${plainPort}/`)), 'hello');
+    } finally {
+      await browser.close();
+      await Promise.all([closeServer(secure), closeServer(plain)]);
+    }
+  });
 
   // One verdict: the lookup, run as the owner runs it, on the same servers.
   async function lookUp(
