@@ -128,7 +128,10 @@ export async function startVerifyingProxy(options: ProxyOptions): Promise<Verify
     }
     client.on('error', () => client.destroy());
     client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+    // A tunnel that never starts is not kept.
+    client.setTimeout(CONNECT_TIMEOUT_MS, () => client.destroy());
     const start = (first: Buffer) => {
+      client.setTimeout(0);
       client.pause();
       client.unshift(first);
       if (first[0] === HANDSHAKE) tunnelTls(client, target.host, target.port);
