@@ -215,6 +215,24 @@ describe('a certificate from a trusted authority, for another name or outside it
       'the server must send a renewed certificate: Node and the phone refuse an expired one',
     ],
     [
+      // The refused one is named, not the site's own.
+      'an expired intermediate',
+      'CERT_HAS_EXPIRED',
+      async () => {
+        const intermediate = await issueCertificate({
+          commonName: 'Old Intermediate',
+          issuer: authority,
+          isAuthority: true,
+          from: new Date('2020-01-01T00:00:00Z'),
+          to: new Date('2020-02-01T00:00:00Z'),
+        });
+        const leaf = await issueCertificate({ commonName: 'new.test', issuer: intermediate });
+        return { key: leaf.key, cert: `${leaf.cert}\n${intermediate.cert}` };
+      },
+      ' sent the certificate "CN=Old Intermediate", which expired on 2020-02-01T00:00:00.000Z',
+      'the server must send a renewed certificate: Node and the phone refuse an expired one',
+    ],
+    [
       'not valid yet',
       'CERT_NOT_YET_VALID',
       () =>
