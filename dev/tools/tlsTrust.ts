@@ -1,7 +1,8 @@
 // A certificate that Node does not trust is told the same way by every tool:
 // which certificate it is, who issued it, and that NODE_EXTRA_CA_CERTS (and
-// the phone) must trust the issuing authority. Node's own text names none of
-// this ("self-signed certificate in certificate chain").
+// the phone) must trust the issuing authority, or, when the server sends its
+// own certificate alone, that it must send the whole chain. Node's own text
+// names none of this ("self-signed certificate in certificate chain").
 import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { connect } from 'node:tls';
