@@ -1,8 +1,8 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { trustFlags } from './certificateTrust';
 import { findMachineChromium } from './findChromium';
 import { withoutFramingRules } from './framingRules';
+import { startVerifyingProxy } from './verifyingProxy';
 import { visibleText } from '../build/visibleText';
 
 // Every Chromium the tools and the tests drive starts here, so the rules
@@ -43,10 +43,11 @@ export type LaunchOptions = {
    * handler would end the process with 130 first). Default true.
    */
   handleSignals?: boolean;
-  /** PEM certificates to accept as Node accepts them (NODE_EXTRA_CA_CERTS), and no others */
+  /**
+   * PEM authorities trusted besides Node's roots (NODE_EXTRA_CA_CERTS's), as
+   * Node trusts them: a server's chain up to one, its host name and dates
+   */
   trustedCertificates?: string;
-  /** key hashes of certificates that sites send and Node trusts (see siteKeyHash) */
-  trustedSiteKeys?: readonly string[];
   /**
    * No one taps in this browser (the store kit): every window is refused.
    * Playwright evaluates with a user gesture, so a page the tool reads
@@ -57,8 +58,10 @@ export type LaunchOptions = {
 
 /**
  * Launches the machine's Chromium. `args`: flags of the caller's own, after
- * the quiet ones and the memory bound. Every context made from it, and so
- * every page, refuses windows that no tap opened (see refuseTaplessWindows).
+ * the quiet ones and the memory bound. Its HTTPS goes through a proxy that
+ * lets through only what Node trusts (see verifyingProxy), and a refused
+ * server is told on `log`. Every context made from it, and so every page,
+ * refuses windows that no tap opened (see refuseTaplessWindows).
  */
 export async function launchChromium(
   args: readonly string[] = [],
@@ -69,25 +72,33 @@ export async function launchChromium(
     log = (line) => console.error(line),
     handleSignals = true,
     trustedCertificates,
-    trustedSiteKeys,
     noTaps = false,
   } = options;
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: await findMachineChromium({ withWindow: !headless }),
-    headless,
-    handleSIGINT: handleSignals,
-    handleSIGTERM: handleSignals,
-    handleSIGHUP: handleSignals,
-    args: [
-      ...CHROMIUM_FLAGS,
-      ...BOUND_FLAGS,
-      ...(isRoot ? ['--no-sandbox'] : []),
-      ...trustFlags(trustedCertificates, trustedSiteKeys),
-      ...args,
-    ],
-  });
+  const executablePath = await findMachineChromium({ withWindow: !headless });
+  const proxy = await startVerifyingProxy({ extraCertificates: trustedCertificates, log });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless,
+      handleSIGINT: handleSignals,
+      handleSIGTERM: handleSignals,
+      handleSIGHUP: handleSignals,
+      args: [
+        ...CHROMIUM_FLAGS,
+        ...BOUND_FLAGS,
+        ...(isRoot ? ['--no-sandbox'] : []),
+        ...proxy.flags,
+        ...args,
+      ],
+    });
+  } catch (error) {
+    await proxy.close();
+    throw error;
+  }
+  browser.on('disconnected', () => void proxy.close());
   // browser.newPage() goes through newContext() too.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (contextOptions) => {

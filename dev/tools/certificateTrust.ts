@@ -1,67 +1,17 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
-import { isIP } from 'node:net';
-import { connect, rootCertificates } from 'node:tls';
 
 // The lookup runs in Node, which also trusts the certificates that
-// NODE_EXTRA_CA_CERTS names; the browser that takes the screenshots is told
-// to trust the same ones, by their public keys, and no others.
+// NODE_EXTRA_CA_CERTS names; the tools' browser reaches HTTPS through a
+// proxy of Node's that trusts the same ones (see verifyingProxy).
 
-const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g;
+export const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[^-]+-----END CERTIFICATE-----/g;
 
 /** The SHA-256 of each certificate's public key (SPKI), in base64, as Chromium names them. */
 export function publicKeyHashes(pem: string): string[] {
-  return [...pem.matchAll(PEM_BLOCK)].map(([block]) => keyHash(new X509Certificate(block)));
-}
-
-function keyHash(certificate: X509Certificate): string {
-  const key = certificate.publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(key).digest('base64');
-}
-
-/**
- * Chromium's flag that accepts these certificates as Node does, and the keys
- * of `siteKeys` (see siteKeyHash); none when there are none.
- */
-export function trustFlags(pem: string | undefined, siteKeys: readonly string[] = []): string[] {
-  const hashes = [...(pem === undefined ? [] : publicKeyHashes(pem)), ...siteKeys];
-  return hashes.length === 0 ? [] : [`--ignore-certificate-errors-spki-list=${hashes.join(',')}`];
-}
-
-const SITE_KEY_TIMEOUT_MS = 5_000;
-
-/**
- * The key hash of the certificate that `address`'s server sends, when Node
- * trusts it with `pem` as well as its roots. Chromium's flag matches only
- * the certificates a server sends, and a server seldom sends its authority's
- * own: a local authority in NODE_EXTRA_CA_CERTS alone would not reach it.
- */
-export function siteKeyHash(
-  address: string,
-  pem: string,
-  timeoutMs = SITE_KEY_TIMEOUT_MS,
-): Promise<string | undefined> {
-  const url = new URL(address);
-  if (url.protocol !== 'https:') return Promise.resolve(undefined);
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  return new Promise((resolve) => {
-    const socket = connect({
-      host,
-      port: Number(url.port || 443),
-      servername: isIP(host) === 0 ? host : undefined,
-      ca: [...rootCertificates, ...(pem.match(PEM_BLOCK) ?? [])],
-      timeout: timeoutMs,
-    });
-    const done = (hash: string | undefined) => {
-      socket.destroy();
-      resolve(hash);
-    };
-    socket.once('secureConnect', () => {
-      const peer = socket.getPeerX509Certificate();
-      done(socket.authorized && peer !== undefined ? keyHash(peer) : undefined);
-    });
-    socket.once('timeout', () => done(undefined));
-    socket.once('error', () => done(undefined));
+  return [...pem.matchAll(PEM_BLOCK)].map(([block]) => {
+    const key = new X509Certificate(block).publicKey.export({ type: 'spki', format: 'der' });
+    return createHash('sha256').update(key).digest('base64');
   });
 }
 

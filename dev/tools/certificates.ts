@@ -59,3 +59,42 @@ export async function makeLocalAuthority(name = 'Harbour Test CA'): Promise<{
   });
   return { authority, site: { key: site.private, cert: site.cert } };
 }
+
+/**
+ * A certificate for the tests' chains: issued by `issuer` (self-signed
+ * without one), for `names` (DNS names or IP addresses; the loopback names
+ * unless told), an authority when told so, valid from `from` to `to`.
+ */
+export async function issueCertificate(options: {
+  commonName: string;
+  issuer?: Certificate;
+  names?: string[];
+  isAuthority?: boolean;
+  from?: Date;
+  to?: Date;
+}): Promise<Certificate> {
+  const from = options.from ?? new Date(Date.now() - 60_000);
+  const names: Extension =
+    options.names === undefined
+      ? LOOPBACK_NAMES
+      : {
+          name: 'subjectAltName',
+          altNames: options.names.map((value) =>
+            /^[\d.]+$|:/.test(value) ? { type: 7, ip: value } : { type: 2, value },
+          ),
+        };
+  const pems = await generate([{ name: 'commonName', value: options.commonName }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    notBeforeDate: from,
+    notAfterDate: options.to ?? new Date(from.getTime() + DAY_MS),
+    ...(options.issuer && { ca: options.issuer }),
+    extensions: options.isAuthority
+      ? [
+          { name: 'basicConstraints', cA: true, critical: true },
+          { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+        ]
+      : [{ name: 'basicConstraints', cA: false }, names],
+  });
+  return { key: pems.private, cert: pems.cert };
+}

@@ -3,9 +3,21 @@ import { createServer, type Server } from 'node:https';
 import { generate } from 'selfsigned';
 import { Agent, fetch } from 'undici';
 
-import { makeCertificate, makeLocalAuthority, type Certificate } from './certificates';
+import {
+  issueCertificate,
+  makeCertificate,
+  makeLocalAuthority,
+  type Certificate,
+} from './certificates';
 import { closeServer, freePort, listenOnLoopback } from './loopback';
-import { explainTrustFailure, isTrustFailureText, trustFailureCode } from './tlsTrust';
+import {
+  explainTrustFailure,
+  isTrustFailureText,
+  refusalAdvice,
+  refusalCode,
+  servedCertificates,
+  trustFailureCode,
+} from './tlsTrust';
 
 const servers: Server[] = [];
 afterAll(async () => {
@@ -46,32 +58,43 @@ beforeAll(async () => {
 });
 
 describe('a certificate from a local authority', () => {
+  const TRUST_THE_AUTHORITY = `NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Test CA", the issuing authority, not the site's own certificate`;
   test.each([
     [
       'sent with its authority',
       () => withChain,
       'SELF_SIGNED_CERT_IN_CHAIN',
-      'sent the certificate "CN=site.test", issued by "CN=Harbour Test CA", with the authority "CN=Harbour Test CA" that Node does not trust',
+      [
+        ' sent the certificate "CN=site.test", issued by "CN=Harbour Test CA", with the authority "CN=Harbour Test CA" that Node does not trust',
+        TRUST_THE_AUTHORITY,
+      ],
     ],
     [
+      // The chain stops short: told to the server first, as for a missing intermediate.
       'sent alone',
       () => leafOnly,
       'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-      'sent the certificate "CN=site.test", issued by "CN=Harbour Test CA", which Node does not trust',
+      [
+        ': the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Test CA"): send the whole chain (for nginx, the full-chain file in `ssl_certificate`)',
+        'when "CN=Harbour Test CA" is itself the authority, NODE_EXTRA_CA_CERTS must name a PEM file holding its certificate',
+      ],
     ],
-  ])('%s: named by its issuer, and the advice works', async (_name, address, code, named) => {
-    const reason = await failure(address());
-    expect(trustFailureCode(reason)).toBe(code);
-    const origin = new URL(address()).origin;
-    expect(await explainTrustFailure(reason, address())).toEqual([
-      `${origin} ${named}`,
-      `NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Test CA", the issuing authority, not the site's own certificate`,
-      'a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
-    ]);
-    // The site's own certificate, as the README once said, is not enough; its authority is.
-    expect(trustFailureCode(await failure(address(), [site.cert]))).toBe(code);
-    expect(await failure(address(), [authority.cert])).toBeUndefined();
-  });
+  ])(
+    '%s: named by its issuer, and the advice works',
+    async (_name, address, code, [named, what]) => {
+      const reason = await failure(address());
+      expect(trustFailureCode(reason)).toBe(code);
+      const origin = new URL(address()).origin;
+      expect(await explainTrustFailure(reason, address())).toEqual([
+        `${origin}${named}`,
+        what,
+        'a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
+      ]);
+      // The site's own certificate, as the README once said, is not enough; its authority is.
+      expect(trustFailureCode(await failure(address(), [site.cert]))).toBe(code);
+      expect(await failure(address(), [authority.cert])).toBeUndefined();
+    },
+  );
 });
 
 test('a chain through an intermediate authority: the root is the one to trust', async () => {
@@ -118,6 +141,24 @@ test('a chain through an intermediate authority: the root is the one to trust', 
     `NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Root", the issuing authority, not the site's own certificate`,
   ]);
   expect(await failure(address, [root.cert])).toBeUndefined();
+
+  // As a real host sends it: the root left out, for the trust store to hold.
+  const withoutRoot = await serve(leaf.key, [leaf.cert, intermediate.cert].join('\n'));
+  const untrusted = await failure(withoutRoot);
+  expect(trustFailureCode(untrusted)).toBe('UNABLE_TO_GET_ISSUER_CERT_LOCALLY');
+  expect((await explainTrustFailure(untrusted, withoutRoot))?.slice(0, 2)).toEqual([
+    `${new URL(withoutRoot).origin} sent the certificate "CN=site.test", issued by "CN=Harbour Root", which Node does not trust`,
+    `NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Root", the issuing authority, not the site's own certificate`,
+  ]);
+  expect(await failure(withoutRoot, [root.cert])).toBeUndefined();
+
+  // The intermediate left out: the server's to fix, whatever is trusted.
+  const leafAlone = await serve(leaf.key, leaf.cert);
+  const shortChain = await failure(leafAlone, [root.cert]);
+  expect(trustFailureCode(shortChain)).toBe('UNABLE_TO_VERIFY_LEAF_SIGNATURE');
+  expect((await explainTrustFailure(shortChain, leafAlone))?.[0]).toBe(
+    `${new URL(leafAlone).origin}: the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Intermediate"): send the whole chain (for nginx, the full-chain file in \`ssl_certificate\`)`,
+  );
 });
 
 test('a self-signed certificate is its own issuer', async () => {
@@ -143,6 +184,78 @@ test('a server gone by the time it is asked again: the advice without the names'
     `${new URL(address).origin} sent a certificate that Node does not trust (self-signed certificate in certificate chain); its issuer could not be read`,
   );
   expect(advice?.[1]).toContain('the certificate of the authority that issued it');
+});
+
+describe('a certificate from a trusted authority, for another name or outside its dates', () => {
+  const DAY_MS = 86_400_000;
+  test.each<[string, string, () => Promise<Certificate>, string, string]>([
+    [
+      'another name',
+      'ERR_TLS_CERT_ALTNAME_INVALID',
+      () =>
+        issueCertificate({
+          commonName: 'bank.example',
+          issuer: authority,
+          names: ['bank.example'],
+        }),
+      ' sent the certificate "CN=bank.example", which is for DNS:bank.example, not for 127.0.0.1',
+      'the server must send a certificate whose names include 127.0.0.1: Node and the phone refuse one for another name',
+    ],
+    [
+      'expired',
+      'CERT_HAS_EXPIRED',
+      () =>
+        issueCertificate({
+          commonName: 'old.test',
+          issuer: authority,
+          from: new Date('2020-01-01T00:00:00Z'),
+          to: new Date('2020-02-01T00:00:00Z'),
+        }),
+      ' sent the certificate "CN=old.test", which expired on 2020-02-01T00:00:00.000Z',
+      'the server must send a renewed certificate: Node and the phone refuse an expired one',
+    ],
+    [
+      // The refused one is named, not the site's own.
+      'an expired intermediate',
+      'CERT_HAS_EXPIRED',
+      async () => {
+        const intermediate = await issueCertificate({
+          commonName: 'Old Intermediate',
+          issuer: authority,
+          isAuthority: true,
+          from: new Date('2020-01-01T00:00:00Z'),
+          to: new Date('2020-02-01T00:00:00Z'),
+        });
+        const leaf = await issueCertificate({ commonName: 'new.test', issuer: intermediate });
+        return { key: leaf.key, cert: `${leaf.cert}\n${intermediate.cert}` };
+      },
+      ' sent the certificate "CN=Old Intermediate", which expired on 2020-02-01T00:00:00.000Z',
+      'the server must send a renewed certificate: Node and the phone refuse an expired one',
+    ],
+    [
+      'not valid yet',
+      'CERT_NOT_YET_VALID',
+      () =>
+        issueCertificate({
+          commonName: 'early.test',
+          issuer: authority,
+          from: new Date(Date.now() + DAY_MS),
+          to: new Date(Date.now() + 2 * DAY_MS),
+        }),
+      ' sent the certificate "CN=early.test", which is valid only from ',
+      "a certificate not valid yet is refused until then: check this machine's clock and the one that made it",
+    ],
+  ])('%s: the advice names it', async (_name, code, make, named, what) => {
+    const certificate = await make();
+    const address = await serve(certificate.key, certificate.cert);
+    const reason = await failure(address, [authority.cert]);
+    expect(refusalCode(reason)).toBe(code);
+    // The lookup names these in Node's own words; the browser's proxy in these.
+    expect(trustFailureCode(reason)).toBeUndefined();
+    const [first, second] = refusalAdvice(address, code, await servedCertificates(address));
+    expect(first?.startsWith(`${new URL(address).origin}${named}`)).toBe(true);
+    expect(second).toBe(what);
+  });
 });
 
 describe('what counts as a trust failure', () => {

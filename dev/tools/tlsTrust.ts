@@ -1,7 +1,8 @@
 // A certificate that Node does not trust is told the same way by every tool:
 // which certificate it is, who issued it, and that NODE_EXTRA_CA_CERTS (and
-// the phone) must trust the issuing authority. Node's own text names none of
-// this ("self-signed certificate in certificate chain").
+// the phone) must trust the issuing authority, or, when the server sends its
+// own certificate alone, that it must send the whole chain. Node's own text
+// names none of this ("self-signed certificate in certificate chain").
 import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { connect } from 'node:tls';
@@ -45,7 +46,22 @@ export function isTrustFailureText(text: string): boolean {
   return CODE_OF_TEXT.has(text.replace(/^Error: /, '').trim());
 }
 
-export type ServedCertificate = { subject: string; issuer: string };
+export type ServedCertificate = {
+  subject: string;
+  issuer: string;
+  /** the names it is for, as `DNS:…, IP Address:…` */
+  names?: string;
+  validFrom?: Date;
+  validTo?: Date;
+};
+
+// Node's codes for a certificate from a trusted authority that is still
+// refused: for another name, or outside its dates.
+const NAME_OR_DATE_FAILURES = new Set([
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+]);
 
 /** A distinguished name on one line, as `CN=…, O=…`. */
 function oneLine(name: string): string {
@@ -84,7 +100,13 @@ export function servedCertificates(
       while (peer?.raw !== undefined && !seen.has(peer) && chain.length < MAX_CAUSES) {
         seen.add(peer);
         const x509 = new X509Certificate(peer.raw);
-        chain.push({ subject: oneLine(x509.subject), issuer: oneLine(x509.issuer) });
+        chain.push({
+          subject: oneLine(x509.subject),
+          issuer: oneLine(x509.issuer),
+          names: visibleText(x509.subjectAltName ?? ''),
+          validFrom: new Date(x509.validFrom),
+          validTo: new Date(x509.validTo),
+        });
         peer = peer.issuerCertificate;
       }
       done(chain.length === 0 ? undefined : chain);
@@ -117,6 +139,13 @@ export function trustAdvice(
       `${origin} sent the certificate "${site.subject}", which is self-signed: it is its own issuer, and Node does not trust it`,
       'NODE_EXTRA_CA_CERTS must name a PEM file holding this certificate itself: a self-signed certificate is its own issuing authority',
     ];
+  } else if (served?.length === 1) {
+    // Its issuer is neither sent nor trusted: most often the intermediate
+    // the server leaves out, which phones do not fetch.
+    lines = [
+      `${origin}: the server sends only its own certificate ("${site.subject}", issued by "${site.issuer}"): send the whole chain (for nginx, the full-chain file in \`ssl_certificate\`)`,
+      `when "${site.issuer}" is itself the authority, NODE_EXTRA_CA_CERTS must name a PEM file holding its certificate`,
+    ];
   } else if (top.subject === top.issuer) {
     lines = [
       `${origin} sent the certificate "${site.subject}", issued by "${site.issuer}", with the authority "${top.subject}" that Node does not trust`,
@@ -132,6 +161,65 @@ export function trustAdvice(
     ...lines,
     'a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
   ];
+}
+
+/**
+ * What to tell the owner of a certificate refused for any reason Node
+ * refuses one: no trusted authority behind it (see trustAdvice), another
+ * host's name, or a date outside its validity.
+ */
+export function refusalAdvice(
+  address: string | URL,
+  code: string,
+  served: ServedCertificate[] | undefined,
+): string[] {
+  if (!NAME_OR_DATE_FAILURES.has(code)) return trustAdvice(address, code, served);
+  const url = new URL(address);
+  const origin = visibleText(url.origin);
+  const host = visibleText(url.hostname.replace(/^\[|\]$/g, ''));
+  const site = served?.[0];
+  if (code === 'ERR_TLS_CERT_ALTNAME_INVALID') {
+    return [
+      site === undefined
+        ? `${origin} sent a certificate that is not for ${host}`
+        : `${origin} sent the certificate "${site.subject}", which is for ${site.names || 'no host name'}, not for ${host}`,
+      `the server must send a certificate whose names include ${host}: Node and the phone refuse one for another name`,
+    ];
+  }
+  const now = Date.now();
+  const expired = code === 'CERT_HAS_EXPIRED';
+  // The refused one may be an intermediate's.
+  const refused = served?.find((certificate) =>
+    expired
+      ? (certificate.validTo?.getTime() ?? Infinity) < now
+      : (certificate.validFrom?.getTime() ?? -Infinity) > now,
+  );
+  const when = (date: Date | undefined) => date?.toISOString() ?? 'an unknown date';
+  if (expired) {
+    return [
+      refused === undefined
+        ? `${origin} sent a certificate that has expired`
+        : `${origin} sent the certificate "${refused.subject}", which expired on ${when(refused.validTo)}`,
+      'the server must send a renewed certificate: Node and the phone refuse an expired one',
+    ];
+  }
+  return [
+    refused === undefined
+      ? `${origin} sent a certificate that is not valid yet`
+      : `${origin} sent the certificate "${refused.subject}", which is valid only from ${when(refused.validFrom)}`,
+    "a certificate not valid yet is refused until then: check this machine's clock and the one that made it",
+  ];
+}
+
+/** Node's code for a refused certificate, whatever the reason; nothing for other errors. */
+export function refusalCode(reason: unknown): string | undefined {
+  let current = reason;
+  for (let depth = 0; depth < MAX_CAUSES && current != null; depth += 1) {
+    const { code } = current as { code?: unknown };
+    if (typeof code === 'string' && NAME_OR_DATE_FAILURES.has(code)) return code;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return trustFailureCode(reason);
 }
 
 /** The advice for a failed request, when it failed on trust; nothing otherwise. */

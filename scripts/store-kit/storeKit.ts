@@ -7,7 +7,6 @@ import type { Browser } from 'playwright-core';
 
 import type { SitePermission } from '../../buildSettings';
 import { launchChromium } from '../../dev/tools/browser';
-import { siteKeyHash } from '../../dev/tools/certificateTrust';
 import { makeCertificate } from '../../dev/tools/certificates';
 import { freePort } from '../../dev/tools/loopback';
 import { visibleText } from '../../dev/build/visibleText';
@@ -78,7 +77,6 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
   checkKitFolder(outDir);
   const nameWarning = appNameWarning(settings.appName);
   if (nameWarning) progress(`Warning: ${nameWarning}`);
-  const siteKeys: string[] = [];
   if (!options.isDemo) {
     const address = await lookUpSiteAddress({
       host: options.host,
@@ -86,11 +84,6 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       timeoutMs: waits.lookupMs,
     });
     if (address !== undefined) checkSiteAddress(address);
-    const siteKey =
-      address !== undefined && options.extraCertificates !== undefined
-        ? await siteKeyHash(address, options.extraCertificates)
-        : undefined;
-    if (siteKey !== undefined) siteKeys.push(siteKey);
   }
   const made: MadeFile[] = [];
   const files: KitFile[] = [];
@@ -130,7 +123,6 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
     // Windows no tap opened are refused there, a line each.
     browser = await launchChromium([], {
       trustedCertificates: options.extraCertificates,
-      trustedSiteKeys: siteKeys,
       noTaps: true,
       log: progress,
     });
