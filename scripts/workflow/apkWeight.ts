@@ -58,11 +58,14 @@ export function sizeText(bytes: number): string {
   return `${scaled} (${exact})`;
 }
 
-/** Text from the APK's directory, shown as typed in GitHub's Markdown. */
+/**
+ * Text from the APK's directory, shown as typed inside a line of GitHub's
+ * Markdown (a table cell, a heading): no emphasis, link, tag or entity.
+ */
 export function markdownText(text: string): string {
   return visibleText(text)
     .replace(/&/g, '&amp;')
-    .replace(/[\\`*_{}[\]()<>#+\-.!|~]/g, (char) => `\\${char}`);
+    .replace(/[\\`*_[\]<>|~]/g, (char) => `\\${char}`);
 }
 
 /** The summary's Markdown: one table, then a line for what is missing. */

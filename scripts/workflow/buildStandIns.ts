@@ -1,5 +1,5 @@
 // A runner's machine in a folder, for the tests of the Android workflows: a
-// checkout (this repository's scripts and node_modules, linked), the
+// checkout (this repository's tools and its node_modules), the
 // runner's temporary folder, and stand-ins for the two commands only GitHub
 // can run here. `npx expo prebuild` writes an android/ folder that names the
 // keystore and alias it was given, as the release-signing plugin writes them
@@ -11,7 +11,7 @@
 // (npx tsx, keytool, openssl, base64) is the real one.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -20,7 +20,8 @@ import { zipSync } from 'fflate';
 const ROOT = path.resolve(__dirname, '../..');
 
 const PREBUILD = `
-mkdir -p android
+mkdir -p android/app
+printf "android {\\n    defaultConfig {\\n        applicationId '%s'\\n    }\\n}\\n" "\${LUMENHARBOR_ANDROID_PACKAGE:-com.lumenharbor.app}" > android/app/build.gradle
 printf '%s' "\${LUMENHARBOR_UPLOAD_KEYSTORE-}" > android/keystore-path
 printf '%s' "\${LUMENHARBOR_UPLOAD_KEY_ALIAS-}" > android/key-alias
 cp "$STANDIN_DIR/gradlew" android/gradlew
@@ -64,8 +65,9 @@ for task in "$@"; do
 done
 `;
 
-// The checkout needs what the steps run: the tools and their packages.
-const LINKED = ['scripts', 'dev', 'node_modules', 'package.json'];
+// The checkout holds what the steps run: the tools, copied so that they
+// find the checkout's files as on the runner, and the packages, linked.
+const COPIED = ['scripts', 'dev', 'package.json'];
 
 export type RunnerMachine = {
   dir: string;
@@ -92,7 +94,10 @@ export function runnerMachine({
   const runnerTemp = path.join(dir, 'temp');
   const standIns = path.join(dir, 'stand-ins');
   for (const folder of [checkout, runnerTemp, standIns]) mkdirSync(folder);
-  for (const name of LINKED) symlinkSync(path.join(ROOT, name), path.join(checkout, name));
+  for (const name of COPIED) {
+    cpSync(path.join(ROOT, name), path.join(checkout, name), { recursive: true });
+  }
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(checkout, 'node_modules'));
   writeFileSync(path.join(standIns, 'npx'), NPX, { mode: 0o755 });
   writeFileSync(path.join(standIns, 'npm'), NPM, { mode: 0o755 });
   writeFileSync(path.join(standIns, 'gradlew'), GRADLEW, { mode: 0o755 });

@@ -113,16 +113,18 @@ export function runJob(
       writeFileSync(script, step.run.toString());
       chmodSync(script, 0o700);
       writeFileSync(outputFile, '');
+      const stepEnv: Record<string, string> = {
+        ...env,
+        ...jobEnv,
+        ...evaluated(step.env, stepContexts),
+        GITHUB_OUTPUT: outputFile,
+        GITHUB_STEP_SUMMARY: summary,
+      };
       const result = spawnSync('bash', ['-e', script], {
         cwd,
         encoding: 'utf8',
-        env: {
-          ...env,
-          ...jobEnv,
-          ...evaluated(step.env, stepContexts),
-          GITHUB_OUTPUT: outputFile,
-          GITHUB_STEP_SUMMARY: summary,
-        },
+        // Expo's global types require NODE_ENV of every process environment.
+        env: stepEnv as unknown as NodeJS.ProcessEnv,
         timeout: 120_000,
       });
       if (step.id !== undefined) {
