@@ -56,8 +56,16 @@ export function main(argv: string[], { env, log }: Io): number {
     const { size, entries } = readEntries(file);
     weight = apkWeight(size, entries);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    log(annotation('error', `${file} cannot be read as an APK: ${reason}`));
+    // Node's own errors may come from another realm than this module's Error.
+    const { code, message } = error as { code?: string; message?: string };
+    log(
+      annotation(
+        'error',
+        code === 'ENOENT'
+          ? `${file}: there is no such file.`
+          : `${file} cannot be read as an APK: ${message ?? String(error)}`,
+      ),
+    );
     return 1;
   }
   appendFileSync(env.GITHUB_STEP_SUMMARY, weightSummary(title, weight));

@@ -53,8 +53,9 @@ const MiB = 1024 * 1024;
 export function sizeText(bytes: number): string {
   const exact = `${bytes.toLocaleString('en-US')} bytes`;
   if (bytes < 1024) return exact;
+  // Under a mebibyte, unless it would read 1024.0 KiB.
   const scaled =
-    bytes < MiB ? `${(bytes / 1024).toFixed(1)} KiB` : `${(bytes / MiB).toFixed(1)} MiB`;
+    bytes < MiB - 51 ? `${(bytes / 1024).toFixed(1)} KiB` : `${(bytes / MiB).toFixed(1)} MiB`;
   return `${scaled} (${exact})`;
 }
 

@@ -48,6 +48,23 @@ describe('the version a release run builds', () => {
     });
   });
 
+  test.each([
+    ['1.2.0', undefined, false],
+    [' 1.2.0 ', undefined, false],
+    ['1.2.0', '41', false],
+    ['1.2.1', undefined, true],
+    ['1.2.1', '41', true],
+    ['', undefined, false],
+  ])(
+    'on the tag v1.2.0, LUMENHARBOR_VERSION %j (code %s) is said to be unused: %s',
+    (version, versionCode, unused) => {
+      const result = onTag('v1.2.0', { version, versionCode });
+      expect(result.kind === 'built' && result.notice?.includes('is not used on a tag')).toBe(
+        unused,
+      );
+    },
+  );
+
   test('the derived code is said in one notice', () => {
     expect(onTag('v1.2.0')).toMatchObject({
       notice:
