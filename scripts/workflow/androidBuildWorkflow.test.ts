@@ -75,6 +75,8 @@ describe('the build on every push', () => {
     expect(build).toBeGreaterThan(job.steps.findIndex((step) => runs(step) === 'npm ci'));
     expect([build < upload, upload < summary]).toEqual([true, true]);
     expect(rawSteps()[upload]?.with?.path).toBe(APK);
+    // The README names the artifact, and says what its key is.
+    expect(read('README.md')).toContain(`\`${String(rawSteps()[upload]?.with?.name)}\``);
     expect(runs(job.steps[summary]!)).toContain(` ${APK} `);
   });
 });
