@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -87,6 +87,29 @@ describe('what an APK weighs', () => {
     expect(markdownText(text)).toBe(shown);
   });
 
+  test('the summary of a small APK, as the run’s page gets it', () => {
+    const weight = apkWeight(3000, [
+      entry('lib/arm64-v8a/liba.so', 100, 300),
+      entry('assets/index.android.bundle', 50, 90),
+      entry('classes.dex', 20, 80),
+    ]);
+    expect(weightSummary('Release APK', weight)).toBe(
+      [
+        '### Release APK',
+        '',
+        'The APK: **2.9 KiB (3,000 bytes)**.',
+        '',
+        '| part | in the APK | unpacked |',
+        '| --- | --- | --- |',
+        '| native libraries (1) | 100 bytes | 300 bytes |',
+        '| &nbsp;&nbsp;lib/arm64-v8a/liba.so | 100 bytes | 300 bytes |',
+        '| JavaScript bundle | 50 bytes | 90 bytes |',
+        '| everything else (code, resources, assets) | 20 bytes | 80 bytes |',
+        '',
+      ].join('\n'),
+    );
+  });
+
   test('the summary lists the ten largest libraries and sums the others on one row', () => {
     const libraries = Array.from({ length: 12 }, (_, index) =>
       entry(`lib/arm64-v8a/lib${String(index).padStart(2, '0')}.so`, 1000 + index),
@@ -97,6 +120,9 @@ describe('what an APK weighs', () => {
     expect(summary).not.toContain('lib01.so');
     expect(summary).toContain(`| &nbsp;&nbsp;2 more | ${sizeText(1000 + 1001)} |`);
     expect(summary).toContain('No JavaScript bundle (assets/index.android.bundle)');
+    // The table is rows only, whatever is missing.
+    const table = summary.split('\n\n')[2]!.split('\n');
+    expect(table.filter((line) => !line.startsWith('| '))).toEqual([]);
   });
 });
 
@@ -125,6 +151,10 @@ describe('the summary step', () => {
     expect({ code, lines }).toEqual({ code: 0, lines: [] });
     expect(summary).toMatch(/^# before\n### Release APK\n/);
     expect(summary).toContain('| JavaScript bundle | 117.2 KiB (120,000 bytes) |');
+    // The dex file and the manifest, deflated in the APK.
+    expect(summary).toMatch(
+      /\n\| everything else \(code, resources, assets\) \| \d+ bytes \| 396\.5 KiB \(406,000 bytes\) \|\n/,
+    );
   });
 
   test('an APK without the JavaScript bundle fails the step, its table still written', () => {
@@ -143,7 +173,13 @@ describe('the summary step', () => {
     [
       'a file that is no zip',
       (file: string) => (writeFileSync(file, 'not a zip'), file),
-      /^::error::.+cannot be read as an APK: /,
+      /^::error::.+app\.apk cannot be read as an APK: invalid zip data$/,
+    ],
+    [
+      // Sparse: it takes no room on the disk, and is never read.
+      'a file over 1 GiB',
+      (file: string) => (truncateSync((writeFileSync(file, ''), file), 1024 ** 3 + 1), file),
+      /^::error::.+app\.apk cannot be read as an APK: .+app\.apk is over 1 GiB: no APK for a phone is\.$/,
     ],
   ])('%s fails the step in one line, the summary untouched', (_what, make, line) => {
     const { code, lines, summary } = step([make(path.join(dir, 'app.apk'))]);
@@ -151,6 +187,14 @@ describe('the summary step', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(summary).toBe('# before\n');
+  });
+
+  test('outside a workflow step it says so and writes nothing', () => {
+    const lines: string[] = [];
+    expect(main(['app.apk'], { env: {}, log: (line) => lines.push(line) })).toBe(1);
+    expect(lines).toEqual([
+      '::error::GITHUB_STEP_SUMMARY is not set: this runs as a workflow step.',
+    ]);
   });
 
   test.each([[[]], [['a.apk', 'title', 'extra']]])('%j is a usage mistake', (argv) => {

@@ -82,7 +82,9 @@ describe('the version a release run builds', () => {
     'V1.2.0',
     'vnext',
     'v',
-  ])('the tag %s stops the run in one line', (tag) => {
+    'release-v1.2.0',
+    'v1.2.0\n',
+  ])('the tag %j stops the run in one line', (tag) => {
     expect(onTag(tag)).toEqual({
       kind: 'refused',
       message: `The tag ${tag} is not a version tag vX.Y.Z, such as v1.2.0: nothing was built.`,
