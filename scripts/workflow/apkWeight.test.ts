@@ -153,7 +153,7 @@ describe('the summary step', () => {
     expect(summary).toContain('| JavaScript bundle | 117.2 KiB (120,000 bytes) |');
     // The dex file and the manifest, deflated in the APK.
     expect(summary).toMatch(
-      /\n\| everything else \(code, resources, assets\) \| \d+ bytes \| 396\.5 KiB \(406,000 bytes\) \|\n/,
+      /\n\| everything else \(code, resources, assets\) \| \d+ bytes \| 393\.6 KiB \(403,000 bytes\) \|\n/,
     );
   });
 
