@@ -46,6 +46,7 @@ const GRADLEW = `#!/bin/bash
 keystore="$(cat keystore-path)"
 {
   echo "tasks=$*"
+  echo "gradle_properties=$(tr '\\n' ' ' < "\${GRADLE_USER_HOME:-$HOME/.gradle}/gradle.properties" 2> /dev/null)"
   if [ -f "$keystore" ]; then
     echo "keystore=present"
     echo "mode=$(stat -c %a "$keystore")"
@@ -93,7 +94,9 @@ export function runnerMachine({
   const checkout = path.join(dir, 'work');
   const runnerTemp = path.join(dir, 'temp');
   const standIns = path.join(dir, 'stand-ins');
-  for (const folder of [checkout, runnerTemp, standIns]) mkdirSync(folder);
+  // The runner user's home, where Gradle keeps its own settings.
+  const home = path.join(dir, 'home');
+  for (const folder of [checkout, runnerTemp, standIns, home]) mkdirSync(folder);
   for (const name of COPIED) {
     cpSync(path.join(ROOT, name), path.join(checkout, name), { recursive: true });
   }
@@ -105,7 +108,9 @@ export function runnerMachine({
     spawnSync('bash', ['-c', `command -v ${command}`], { encoding: 'utf8' }).stdout.trim();
   const env = {
     PATH: `${standIns}:${process.env.PATH ?? ''}`,
-    HOME: process.env.HOME ?? dir,
+    HOME: home,
+    // npx finds its cache where npm ci left it, not in the new home.
+    npm_config_cache: path.join(process.env.HOME ?? dir, '.npm'),
     RUNNER_TEMP: runnerTemp,
     REAL_NPX: which('npx'),
     REAL_NPM: which('npm'),

@@ -225,6 +225,7 @@ describe('the upload keystore lives only while Gradle signs (the steps run here,
     );
     expect(machine.record('gradlew')).toMatchObject({
       tasks: 'bundleRelease assembleRelease',
+      gradle_properties: 'org.gradle.daemon=false kotlin.compiler.execution.strategy=in-process ',
       keystore: 'present',
       mode: '600',
       sha256: createHash('sha256').update(KEYSTORE).digest('hex'),
