@@ -184,7 +184,14 @@ describe('the upload keystore lives only while Gradle signs (the steps run here,
   let machine: RunnerMachine;
   afterEach(() => rmSync(machine.dir, { recursive: true, force: true }));
 
-  async function run(options: { gradlewExit?: number; prebuildExit?: number }) {
+  async function run({
+    keystore = KEYSTORE.toString('base64'),
+    ...options
+  }: {
+    gradlewExit?: number;
+    prebuildExit?: number;
+    keystore?: string;
+  }) {
     const { job } = await releaseJob();
     const apk = path.join(
       ROOT,
@@ -203,7 +210,7 @@ describe('the upload keystore lives only while Gradle signs (the steps run here,
         contexts: {
           vars: { LUMENHARBOR_UPLOAD_KEY_ALIAS: 'upload' },
           secrets: {
-            LUMENHARBOR_UPLOAD_KEYSTORE_BASE64: KEYSTORE.toString('base64'),
+            LUMENHARBOR_UPLOAD_KEYSTORE_BASE64: keystore,
             LUMENHARBOR_UPLOAD_STORE_PASSWORD: 'secret',
           },
           github: { event_name: 'push', ref_type: 'tag', ref_name: 'v1.2.3' },
@@ -238,6 +245,8 @@ describe('the upload keystore lives only while Gradle signs (the steps run here,
   test.each([
     ['Gradle fails', { gradlewExit: 1 }],
     ['prebuild fails', { prebuildExit: 1 }],
+    // base64 writes what it decoded before the fault.
+    ['the secret is not base64', { keystore: `${KEYSTORE.toString('base64')}%%%` }],
   ])('when %s, it is gone all the same, and no later step runs', async (_what, options) => {
     const { steps, tempAfter } = await run(options);
     const build = steps.find((step) => runs(step.step).includes('./gradlew'))!;
