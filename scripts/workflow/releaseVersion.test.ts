@@ -48,6 +48,23 @@ describe('the version a release run builds', () => {
     });
   });
 
+  test.each([
+    ['1.2.0', undefined, false],
+    [' 1.2.0 ', undefined, false],
+    ['1.2.0', '41', false],
+    ['1.2.1', undefined, true],
+    ['1.2.1', '41', true],
+    ['', undefined, false],
+  ])(
+    'on the tag v1.2.0, LUMENHARBOR_VERSION %j (code %s) is said to be unused: %s',
+    (version, versionCode, unused) => {
+      const result = onTag('v1.2.0', { version, versionCode });
+      expect(result.kind === 'built' && result.notice?.includes('is not used on a tag')).toBe(
+        unused,
+      );
+    },
+  );
+
   test('the derived code is said in one notice', () => {
     expect(onTag('v1.2.0')).toMatchObject({
       notice:
@@ -65,7 +82,9 @@ describe('the version a release run builds', () => {
     'V1.2.0',
     'vnext',
     'v',
-  ])('the tag %s stops the run in one line', (tag) => {
+    'release-v1.2.0',
+    'v1.2.0\n',
+  ])('the tag %j stops the run in one line', (tag) => {
     expect(onTag(tag)).toEqual({
       kind: 'refused',
       message: `The tag ${tag} is not a version tag vX.Y.Z, such as v1.2.0: nothing was built.`,

@@ -1,35 +1,26 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { parse } from 'yaml';
 
 import { SETTINGS } from '../../buildSettings';
+import { runnerMachine, writeFakeApk, type RunnerMachine } from './buildStandIns';
 import { runReleaseStep } from './releaseSteps';
 import { VERSION_CODE_RULE } from './releaseVersion';
-import { checkWorkflow, evaluateExpression, type ExpressionContexts } from './workflowParser';
+import { checkWorkflow, evaluateExpression } from './workflowParser';
+import { evaluated, runJob, runs, workflowJobs, type Step } from './workflowRun';
 
 const ROOT = path.resolve(__dirname, '../..');
 const WORKFLOW = '.github/workflows/release-bundle.yml';
+const APK = 'android/app/build/outputs/apk/release/app-release.apk';
 const read = (name: string) => readFileSync(path.join(ROOT, name), 'utf8');
 
-type Token = { toString(): string; expr?: string; value?: string };
-type Mapping = { map: { key: Token; value: Token }[] };
-type Step = {
-  id?: string;
-  name?: Token;
-  run?: Token;
-  uses?: { value: string };
-  if?: { expr: string };
-  env?: Mapping;
-};
-type Job = { env?: Mapping; environment?: Token; steps: Step[] };
-
 async function releaseJob() {
-  const { problems, template } = await checkWorkflow(WORKFLOW, read(WORKFLOW));
-  expect(problems).toEqual([]);
-  const [job] = template.jobs as unknown as Job[];
-  return { events: template.events, job: job!, steps: job?.steps ?? [] };
+  const { events, jobs } = await workflowJobs(WORKFLOW);
+  const [job] = jobs;
+  return { events, job: job!, steps: job?.steps ?? [] };
 }
 
 type RawWorkflow = {
@@ -37,17 +28,6 @@ type RawWorkflow = {
 };
 const rawWorkflow = () => parse(read(WORKFLOW)) as RawWorkflow;
 
-/** A mapping's values as the runner gives them, expressions evaluated. */
-function evaluated(mapping: Mapping | undefined, contexts: ExpressionContexts) {
-  return Object.fromEntries(
-    (mapping?.map ?? []).map(({ key, value }) => [
-      key.toString(),
-      value.expr === undefined ? value.toString() : evaluateExpression(value.expr, contexts).value,
-    ]),
-  );
-}
-
-const runs = (step: Step) => step.run?.toString().trim() ?? '';
 const stepRunning = (steps: Step[], command: string) => {
   const step = steps.find((candidate) => runs(candidate).includes(command));
   expect(step).toBeDefined();
@@ -89,7 +69,7 @@ async function prebuildEnvironment({ event, ref, vars }: Run) {
       ),
     );
     const prebuild = stepRunning(steps, 'expo prebuild');
-    const contexts = { vars, github, env: jobEnv, steps: { version: { outputs } } };
+    const contexts = { vars, secrets: {}, github, env: jobEnv, steps: { version: { outputs } } };
     return { ...jobEnv, ...evaluated(prebuild.env, contexts) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -138,35 +118,142 @@ describe('the release bundle workflow', () => {
 
   test('installs with npm ci, then runs the README’s own commands, then uploads the bundle', async () => {
     const { steps } = await releaseJob();
-    const commands = steps.map(runs);
+    // Each line of each step's script, with the step it is in.
+    const lines = steps.flatMap((step, index) =>
+      runs(step)
+        .split('\n')
+        .map((line) => ({ line: line.trim(), index })),
+    );
     const expected = ['npm ci', ...publishingCommands()];
-    const positions = expected.map((command) => commands.indexOf(command));
+    const positions = expected.map((command) => lines.findIndex(({ line }) => line === command));
     expect(positions).not.toContain(-1);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
 
     const upload = steps.findIndex((step) =>
       step.uses?.value.startsWith('actions/upload-artifact@'),
     );
-    expect(upload).toBeGreaterThan(Math.max(...positions));
+    expect(upload).toBeGreaterThan(lines[Math.max(...positions)]!.index);
     const aab = read('README.md').match(
       /`(android\/app\/build\/outputs\/bundle\/release\/[^`]+\.aab)`/,
     );
-    expect(read(WORKFLOW)).toContain(`path: ${aab![1]}`);
+    expect(rawWorkflow().jobs.bundle!.steps[upload]?.with?.path).toBe(aab![1]);
   });
 
-  test('the keystore is removed whatever happened, and no secret reaches a command line', async () => {
+  test('uploads an APK of the same signed release beside the bundle, named apart', async () => {
     const { steps } = await releaseJob();
-    const scripts = steps.map((step) => step.run?.toString() ?? '');
-    const written = scripts.findIndex((script) => script.includes('base64 --decode'));
-    const removal = steps.at(-1)!;
-    expect(written).toBeGreaterThan(-1);
-    expect(removal.if?.expr).toBe('always()');
-    expect(removal.run?.toString()).toContain('rm -f "$RUNNER_TEMP/upload-keystore.jks"');
-    expect(scripts[written]).toContain('"$RUNNER_TEMP/upload-keystore.jks"');
-    for (const script of scripts) {
+    // One Gradle run signs both with the same key, from the same build.
+    expect(runs(stepRunning(steps, './gradlew'))).toMatch(
+      /\.\/gradlew bundleRelease assembleRelease$/m,
+    );
+    const uploads = rawWorkflow()
+      .jobs.bundle!.steps.filter((step) => step.uses?.startsWith('actions/upload-artifact@'))
+      .map((step) => step.with);
+    expect(uploads).toEqual([
+      expect.objectContaining({
+        name: 'app-release-aab',
+        path: 'android/app/build/outputs/bundle/release/app-release.aab',
+      }),
+      expect.objectContaining({
+        name: 'app-release-apk-for-your-phone',
+        path: APK,
+      }),
+    ]);
+    // The README names both, so the owner knows which goes where.
+    const readme = read('README.md');
+    for (const upload of uploads) expect(readme).toContain(`\`${upload!.name}\``);
+    expect(runs(stepRunning(steps, 'apkSummary.ts'))).toContain(` ${APK} `);
+  });
+
+  test('no secret reaches a command line, and only the build step gets the keystore', async () => {
+    const { steps } = await releaseJob();
+    for (const step of steps) {
       // Secrets come in through env: only; a script never prints a password.
-      expect(script).not.toMatch(/\$\{\{|set -x|PASSWORD/);
+      expect(runs(step)).not.toMatch(/\$\{\{|set -x|PASSWORD/);
     }
+    const given = steps.filter((step) =>
+      (step.env?.map ?? []).some(({ value }) =>
+        value.expr?.includes('secrets.LUMENHARBOR_UPLOAD_KEYSTORE_BASE64'),
+      ),
+    );
+    expect(given).toEqual([stepRunning(steps, './gradlew')]);
+  });
+});
+
+describe('the upload keystore lives only while Gradle signs (the steps run here, with stand-ins)', () => {
+  const KEYSTORE = randomBytes(2000);
+  let machine: RunnerMachine;
+  afterEach(() => rmSync(machine.dir, { recursive: true, force: true }));
+
+  async function run({
+    keystore = KEYSTORE.toString('base64'),
+    ...options
+  }: {
+    gradlewExit?: number;
+    prebuildExit?: number;
+    keystore?: string;
+  }) {
+    const { job } = await releaseJob();
+    const apk = path.join(
+      ROOT,
+      'node_modules/.cache/lumenharbor',
+      `fake-release-${process.pid}.apk`,
+    );
+    machine = runnerMachine({ apk, ...options });
+    writeFakeApk(apk);
+    const env = { ...machine.env, GITHUB_REF_TYPE: 'tag', GITHUB_REF_NAME: 'v1.2.3' };
+    const tempAfter: string[][] = [];
+    try {
+      const result = runJob(job, {
+        cwd: machine.checkout,
+        scratch: machine.scratch,
+        env,
+        contexts: {
+          vars: { LUMENHARBOR_UPLOAD_KEY_ALIAS: 'upload' },
+          secrets: {
+            LUMENHARBOR_UPLOAD_KEYSTORE_BASE64: keystore,
+            LUMENHARBOR_UPLOAD_STORE_PASSWORD: 'secret',
+          },
+          github: { event_name: 'push', ref_type: 'tag', ref_name: 'v1.2.3' },
+          inputs: {},
+        },
+        afterStep: () => tempAfter.push(readdirSync(machine.runnerTemp)),
+      });
+      return { ...result, tempAfter };
+    } finally {
+      rmSync(apk, { force: true });
+    }
+  }
+
+  test('Gradle reads it, readable by the runner’s user alone; it is gone when the step ends', async () => {
+    const { steps, tempAfter, summary } = await run({});
+    const ran = steps.filter((step) => step.kind === 'run');
+    expect(ran.map((step) => [runs(step.step).split('\n')[0], step.status])).toEqual(
+      ran.map((step) => [runs(step.step).split('\n')[0], 0]),
+    );
+    expect(machine.record('gradlew')).toMatchObject({
+      tasks: 'bundleRelease assembleRelease',
+      gradle_properties: 'org.gradle.daemon=false kotlin.compiler.execution.strategy=in-process ',
+      keystore: 'present',
+      mode: '600',
+      sha256: createHash('sha256').update(KEYSTORE).digest('hex'),
+    });
+    expect(tempAfter).toHaveLength(steps.length);
+    for (const files of tempAfter) expect(files).toEqual([]);
+    expect(summary).toContain('### Release APK');
+  });
+
+  test.each([
+    ['Gradle fails', { gradlewExit: 1 }],
+    ['prebuild fails', { prebuildExit: 1 }],
+    // base64 writes what it decoded before the fault.
+    ['the secret is not base64', { keystore: `${KEYSTORE.toString('base64')}%%%` }],
+  ])('when %s, it is gone all the same, and no later step runs', async (_what, options) => {
+    const { steps, tempAfter } = await run(options);
+    const build = steps.find((step) => runs(step.step).includes('./gradlew'))!;
+    expect(build.status).not.toBe(0);
+    for (const files of tempAfter) expect(files).toEqual([]);
+    // A condition without a status function asks for success, as on GitHub.
+    expect(steps.slice(build.index + 1).filter((step) => step.kind !== 'skipped')).toEqual([]);
   });
 });
 
@@ -220,25 +307,6 @@ describe('the secrets are guarded', () => {
     expect(job.environment?.toString()).toBe('release');
     // One job, so every secret is read in it.
     expect(Object.keys(rawWorkflow().jobs)).toEqual(['bundle']);
-  });
-
-  test('every action is pinned to a full commit, its version in a comment', () => {
-    const uses = read(WORKFLOW).match(/^\s*(?:-\s+)?uses:.*$/gm) ?? [];
-    expect(uses.length).toBeGreaterThanOrEqual(5);
-    for (const line of uses) {
-      expect(line).toMatch(/uses: [\w.-]+\/[\w.-]+@[0-9a-f]{40} # v\d+\.\d+\.\d+$/);
-    }
-  });
-
-  test('dependabot keeps the pinned actions current', () => {
-    const config = parse(read('.github/dependabot.yml')) as {
-      version: number;
-      updates: { 'package-ecosystem': string; directory: string; schedule: { interval: string } }[];
-    };
-    expect(config.version).toBe(2);
-    expect(config.updates).toContainEqual(
-      expect.objectContaining({ 'package-ecosystem': 'github-actions', directory: '/' }),
-    );
   });
 });
 

@@ -77,12 +77,13 @@ export type ExpressionContexts = Record<string, unknown>;
 
 /**
  * Evaluates an expression (a step's `if:`, the text inside `${{ }}`) as the
- * runner would, with the given contexts. Steps run after steps that
- * succeeded, so the status functions answer as then.
+ * runner would, with the given contexts. The status functions answer as
+ * after steps that all succeeded, or after one that failed.
  */
 export function evaluateExpression(
   expression: string,
   contexts: ExpressionContexts,
+  { failed = false } = {},
 ): { value: string; truthy: boolean } {
   const { Lexer, Parser, Evaluator, data, truthy } = expressions();
   const { tokens } = new Lexer(expression).lex();
@@ -93,9 +94,9 @@ export function evaluateExpression(
     call: () => new data.BooleanData(value),
   });
   const functions = [
-    status('success', true),
+    status('success', !failed),
     status('always', true),
-    status('failure', false),
+    status('failure', failed),
     status('cancelled', false),
   ];
   const tree = new Parser(tokens, Object.keys(contexts), functions).parse();
