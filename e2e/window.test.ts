@@ -314,7 +314,7 @@ test(
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
     const expected = [
       `device log: INFO [web view] loads the site address: ${siteOrigin}/auto`,
-      'device log: WARN Refused a new window that no tap opened.',
+      `device log: WARN Refused a new window that no tap opened: ${siteOrigin}/two?from=auto, asked by ${siteOrigin}/auto.`,
       `device log: INFO [launcher] Opened in external app: ${TELEGRAM}`,
       `device log: WARN [web view] ${PHONE}: the web view cannot load tel:`,
     ];
