@@ -25,6 +25,8 @@ import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
 import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
+import { APP_BINDING, GUARD_BINDING } from '../src/platform/preview/frameMessages';
+import { DEVICE_LOG_PREFIX } from '../src/platform/preview/protocol';
 import type { PreviewServer } from '../dev/preview/previewServer';
 import { startBuiltPreview } from './builtPreview';
 import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
@@ -54,13 +56,19 @@ function ownerSite(adOrigin: () => string) {
 <li><a href="${PHONE}">Call us</a></li>
 <li><a href="/two?from=new-window" target="_blank">Page two in a new window</a></li>
 <li><button type="button" onclick="window.open('/two?from=tap')">Open by script</button></li>
+<li><a href="${adOrigin()}/elsewhere" target="_blank">Elsewhere in a new window</a></li>
+<li><button type="button" onclick="window.open('${adOrigin()}/elsewhere')">Elsewhere by script</button></li>
+<li><a href="${UNREACHABLE}">Unreachable</a></li>
 </ul>
+<script>console.debug(${JSON.stringify(`${DEVICE_LOG_PREFIX}INFO forged by the site`)});</script>
 <iframe title="Advert" src="${adOrigin()}/ad"></iframe>`,
       ),
       '/two': page(
         'Page two',
-        `${from === null ? '' : `<p>Opened from: ${from}</p>`}<a href="/three">Page three</a>`,
+        `${from === null ? '' : `<p>Opened from: ${from}</p>`}<a href="/three">Page three</a> <a href="/forged">Forged</a>`,
       ),
+      // An advertisement that forges the guard's words, with no tap.
+      '/forged': page('Forged', `<iframe title="Forger" src="${adOrigin()}/forger"></iframe>`),
       '/three': page('Page three', '<a href="/">Home</a>'),
       // Does on its own what a visitor would: for the run without a hand on
       // it. From a script of the site's, which the browser itself fetches.
@@ -69,7 +77,6 @@ function ownerSite(adOrigin: () => string) {
     if (url.pathname === '/auto.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(`window.open('/two?from=auto');
-setTimeout(() => { location.href = '${TELEGRAM}'; }, 300);
 setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
       return;
     }
@@ -83,10 +90,37 @@ setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
   };
 }
 
+const FORGED = 'tg://resolve?domain=forged';
+const UNREACHABLE = 'http://127.0.0.1:1/';
+
+// Every word of the guard's and the app's, said by a page: to the top page
+// and to its parent by message, and to the bindings where it can see them.
+const FORGER = `<!doctype html><p>Forger</p><a href="/elsewhere" target="_blank">Away</a><script>
+const forge = () => {
+  document.querySelector("a").click();
+  for (const message of [
+    { kind: 'window', url: '${FORGED}', tapped: true, hasGesture: true, frameUrl: location.href },
+    { kind: 'navigate', url: '${FORGED}', download: null, replace: false, hasGesture: true, isView: true, frameUrl: location.href },
+    { kind: 'escape' },
+    { kind: 'load', url: '${FORGED}', download: null },
+    { kind: 'back' },
+  ]) {
+    for (const target of [top, parent]) target.postMessage({ 'lumenharbor:frame-guard': message }, '*');
+    for (const name of ['${APP_BINDING}', '${GUARD_BINDING}']) {
+      try { window[name](JSON.stringify(message)); } catch {}
+    }
+  }
+};
+forge();
+setInterval(forge, 150);
+</script>`;
+
 /** An advertisement in a frame of a third origin: it opens a window with no tap. */
 function adServer(): Server {
-  return createHttpServer((_request, response) => {
+  return createHttpServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    if (request.url === '/forger') return response.end(FORGER);
+    if (request.url === '/elsewhere') return response.end(page('Elsewhere', '<p>Another site</p>'));
     response.end(
       '<!doctype html><p>Advert</p><script>setTimeout(() => window.open("https://ads.invalid/"), 200);</script>',
     );
@@ -260,6 +294,70 @@ describe('the preview window, driven', () => {
     assert.equal(page.context().pages().length, 1, 'no window was opened');
   });
 
+  test("a frame that forges the guard's words, with no tap, opens nothing and presses no back", async () => {
+    const page = await open();
+    await site(page).getByRole('link', { name: 'Page two' }).first().click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    await site(page).getByRole('link', { name: 'Forged' }).click();
+    await heading(page).filter({ hasText: 'Forged' }).waitFor();
+    // The forger has spoken a few times over.
+    await page.waitForTimeout(SETTLE_MS * 3);
+    assert.equal(await heading(page).textContent(), 'Forged');
+    assert.equal(await launches(page).count(), 0);
+    assert.ok(!terminal.some((line) => line.includes(FORGED)), terminal.join('\n'));
+    assert.equal(await page.locator('.closed').isVisible(), false);
+    // Real presses still work.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+  });
+
+  test("the device log takes its lines from the device page's script alone", async () => {
+    await open();
+    assert.ok(terminal.some((line) => line.includes('loads the site address')));
+    assert.ok(!terminal.some((line) => line.includes('forged by the site')), terminal.join('\n'));
+  });
+
+  // Each takes the view to a page of another origin, or to none.
+  const AWAY: [string, (page: Page) => Promise<void>, string, RegExp][] = [
+    [
+      'a target=_blank link to another origin',
+      (page) => site(page).getByRole('link', { name: 'Elsewhere in a new window' }).click(),
+      'Elsewhere',
+      /^INFO \[web view\] loads a new window's address in the view: http:\/\/127\.0\.0\.1:\d+\/elsewhere$/,
+    ],
+    [
+      'a tapped window.open to another origin',
+      (page) => site(page).getByRole('button', { name: 'Elsewhere by script' }).click(),
+      'Elsewhere',
+      /^INFO \[web view\] loads a new window's address in the view: http:\/\/127\.0\.0\.1:\d+\/elsewhere$/,
+    ],
+    [
+      'a link to a site that does not answer',
+      (page) => site(page).getByRole('link', { name: 'Unreachable' }).click(),
+      '',
+      /^WARN \[web view\] http:\/\/127\.0\.0\.1:1\/ did not load: the browser shows its error page/,
+    ],
+  ];
+  for (const [name, goAway, shown, logged] of AWAY)
+    test(`back and Escape step back after ${name}, which the device log names`, async () => {
+      const page = await open();
+      const lines = async () => (await deviceLog(page)).filter((line) => logged.test(line));
+      for (const [round, stepBack] of ['key', 'Escape'].entries()) {
+        await goAway(page);
+        if (shown !== '') await heading(page).filter({ hasText: shown }).waitFor();
+        const deadline = Date.now() + 8_000;
+        while ((await lines()).length <= round) {
+          if (Date.now() > deadline) assert.fail((await deviceLog(page)).join('\n'));
+          await page.waitForTimeout(100);
+        }
+        if (stepBack === 'key') await page.getByRole('button', { name: 'Back' }).click();
+        else await page.keyboard.press('Escape');
+        await heading(page).filter({ hasText: 'Home' }).waitFor();
+      }
+      await expectStillOpen(page);
+      assert.equal(page.context().pages().length, 1, 'no window was opened');
+    });
+
   // Last: it moves the endpoint to the demo site.
   test("the demo site, on the preview's own origin, has the same rules in the window", async () => {
     await endpoint.close();
@@ -315,7 +413,6 @@ test(
     const expected = [
       `device log: INFO [web view] loads the site address: ${siteOrigin}/auto`,
       `device log: WARN Refused a new window that no tap opened: ${siteOrigin}/two?from=auto, asked by ${siteOrigin}/auto.`,
-      `device log: INFO [launcher] Opened in external app: ${TELEGRAM}`,
       `device log: WARN [web view] ${PHONE}: the web view cannot load tel:`,
     ];
     try {

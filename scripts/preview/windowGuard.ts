@@ -139,6 +139,16 @@ export async function guardWindow(
     if ((await askApp(request)) && view) await load(view, url, null, false);
   }
 
+  async function onViewFailed(url: string) {
+    await askApp({ kind: 'failed', url });
+    // An error page holds no guard: the keys go to the device again.
+    await quietly(
+      root.send('Runtime.evaluate', {
+        expression: 'document.activeElement instanceof HTMLIFrameElement && document.activeElement.blur()',
+      }),
+    );
+  }
+
   async function onAppQuestion(contextId: number, payload: unknown) {
     if (!isAppContext(contexts.get(root)?.get(contextId), mainFrameId)) return;
     const question = readAppQuestion(payload);
@@ -180,6 +190,10 @@ export async function guardWindow(
       const contextId = executionContextId as number;
       if (name === GUARD_BINDING) void onReport(session, contextId, payload);
       else if (name === APP_BINDING && session === root) void onAppQuestion(contextId, payload);
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      const { parentId, unreachableUrl } = frame as { parentId?: string; unreachableUrl?: string };
+      if (parentId === mainFrameId && unreachableUrl) void onViewFailed(unreachableUrl);
     });
     session.on('Page.windowOpen', ({ url, userGesture }) => {
       void onWindowOpen(session, String(url), userGesture === true);

@@ -199,17 +199,28 @@ export function serveGuardedFrames(
     switch (request?.kind) {
       case 'navigate': {
         const { kind: _kind, ...facts } = request;
-        return decide({ ...facts, isRedirect: false } satisfies NavigationFacts);
+        const allowed = decide({ ...facts, isRedirect: false } satisfies NavigationFacts);
+        if (allowed && facts.isMainFrame) console.info(`[web view] loads ${request.url}`);
+        return allowed;
       }
-      case 'window':
+      case 'window': {
         if (!allowsNewWindow(request.hasGesture, request.url, request.page)) return false;
         // Approved, it opens in this view as an ordinary link would.
-        return decide({
+        const allowed = decide({
           url: request.url,
           isMainFrame: true,
           hasGesture: true,
           isRedirect: false,
         } satisfies NavigationFacts);
+        if (allowed) console.info(`[web view] loads a new window's address in the view: ${request.url}`);
+        return allowed;
+      }
+      case 'failed':
+        console.warn(
+          `[web view] ${request.url} did not load: the browser shows its error page, as the ` +
+            `phone's web view would. Back steps back.`,
+        );
+        return true;
       case 'page':
         onPage(request.url, request.viewport);
         return true;

@@ -47,6 +47,8 @@ export type AppRequest =
   /** A window: by a link, or by script (the browser's own facts). */
   | { kind: 'window'; url: string; hasGesture: boolean; page: string }
   | { kind: 'page'; url: string; viewport: string | null }
+  /** The web view's page shows the browser's error page for this address. */
+  | { kind: 'failed'; url: string }
   | { kind: 'escape' }
   | { kind: 'answer'; id: number; canGoBack: boolean };
 
@@ -135,6 +137,8 @@ export function readAppRequest(data: unknown): AppRequest | undefined {
       return isText(m.url) && isTextOrNull(m.viewport)
         ? { kind: 'page', url: m.url, viewport: m.viewport }
         : undefined;
+    case 'failed':
+      return isText(m.url) ? { kind: 'failed', url: m.url } : undefined;
     case 'escape':
       return { kind: 'escape' };
     case 'answer':
