@@ -95,9 +95,10 @@ const UNREACHABLE = 'http://127.0.0.1:1/';
 
 // Every word of the guard's and the app's, said by a page: to the top page
 // and to its parent by message, and to the bindings where it can see them.
-const FORGER = `<!doctype html><p>Forger</p><a href="/elsewhere" target="_blank">Away</a><script>
+const FORGER = `<!doctype html><h1>Forger</h1><a href="/elsewhere" target="_blank">Away</a><script>
 const forge = () => {
-  document.querySelector("a").click();
+  // As an advert, with no tap of its own (the site page, tapped, could open it).
+  if (parent !== top) document.querySelector("a").click();
   for (const message of [
     { kind: 'window', url: '${FORGED}', tapped: true, hasGesture: true, frameUrl: location.href },
     { kind: 'navigate', url: '${FORGED}', download: null, replace: false, hasGesture: true, isView: true, frameUrl: location.href },
@@ -120,6 +121,7 @@ function adServer(): Server {
   return createHttpServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     if (request.url === '/forger') return response.end(FORGER);
+    if (request.url === '/home') return response.end(page('Ad home', '<a href="/forger">On</a>'));
     if (request.url === '/elsewhere') return response.end(page('Elsewhere', '<p>Another site</p>'));
     response.end(
       '<!doctype html><p>Advert</p><script>setTimeout(() => window.open("https://ads.invalid/"), 200);</script>',
@@ -186,7 +188,9 @@ describe('the preview window, driven', () => {
     await Promise.all([preview?.close(), endpoint?.close()]);
   });
 
-  async function open(): Promise<Page> {
+  const open = () => openAt('Home');
+
+  async function openAt(title: string): Promise<Page> {
     await previewWindow?.close();
     terminal.length = 0;
     previewWindow = await openPreviewWindow({
@@ -198,7 +202,7 @@ describe('the preview window, driven', () => {
     });
     const { page } = previewWindow;
     page.setDefaultTimeout(8_000);
-    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await heading(page).filter({ hasText: title }).waitFor();
     return page;
   }
 
@@ -357,6 +361,25 @@ describe('the preview window, driven', () => {
       await expectStillOpen(page);
       assert.equal(page.context().pages().length, 1, 'no window was opened');
     });
+
+  // It moves the endpoint to a site on the preview's host (another port): its
+  // pages run in the preview page's process and see the app's binding.
+  test("a site on the preview's host cannot ask the app's questions for it", async () => {
+    await endpoint.close();
+    endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `${adsOrigin}/home`,
+    });
+    const page = await openAt('Ad home');
+    await site(page).getByRole('link', { name: 'On' }).click();
+    await heading(page).filter({ hasText: 'Forger' }).waitFor();
+    await page.waitForTimeout(SETTLE_MS * 3);
+    assert.equal(await heading(page).textContent(), 'Forger');
+    assert.equal(await page.locator('.closed').isVisible(), false);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Ad home' }).waitFor();
+  });
 
   // Last: it moves the endpoint to the demo site.
   test("the demo site, on the preview's own origin, has the same rules in the window", async () => {
