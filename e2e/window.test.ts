@@ -37,6 +37,7 @@ const SETTLE_MS = 400;
 const USER_ACTIVATION_MS = 5_500;
 const TELEGRAM = 'tg://resolve?domain=lumenharbor_site';
 const PHONE = 'tel:+15550100';
+const PUSH_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 
 function page(title: string, body: string): string {
   return `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>${body}`;
@@ -427,7 +428,10 @@ test(
         '--port',
         String(await freePort()),
       ],
-      { cwd: PROJECT_ROOT, env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile } },
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile, LUMENHARBOR_ONESIGNAL_APP_ID: PUSH_ID },
+      },
     );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -437,6 +441,8 @@ test(
       `device log: INFO [web view] loads the site address: ${siteOrigin}/auto`,
       `device log: WARN Refused a new window that no tap opened: ${siteOrigin}/two?from=auto, asked by ${siteOrigin}/auto.`,
       `device log: WARN [web view] ${PHONE}: the web view cannot load tel:`,
+      // The owner's push id reached the app.
+      `device log: INFO [OneSignal] initialize(${PUSH_ID})`,
     ];
     try {
       const deadline = Date.now() + 120_000;

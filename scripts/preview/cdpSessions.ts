@@ -41,7 +41,10 @@ let lastId = 0;
 /** The session of a target attached to `parent` (Target.attachedToTarget's sessionId). */
 export function childSession(parent: Cdp, sessionId: string, targetId: string): Cdp {
   const handlers = new Map<string, ((params: Record<string, unknown>) => void)[]>();
-  const pending = new Map<number, { resolve(result: Record<string, unknown>): void; reject(error: Error): void }>();
+  const pending = new Map<
+    number,
+    { resolve(result: Record<string, unknown>): void; reject(error: Error): void }
+  >();
   parent.on('Target.receivedMessageFromTarget', (event) => {
     if (event.sessionId !== sessionId || typeof event.message !== 'string') return;
     let message: Message;

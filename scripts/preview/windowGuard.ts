@@ -50,9 +50,16 @@ export function appRequestFor(report: FrameReport): AppRequest | undefined {
         ...(report.isView ? {} : { frameUrl: report.frameUrl }),
       };
     case 'window':
-      return { kind: 'window', url: report.url, hasGesture: report.hasGesture, page: report.frameUrl };
+      return {
+        kind: 'window',
+        url: report.url,
+        hasGesture: report.hasGesture,
+        page: report.frameUrl,
+      };
     case 'page':
-      return report.isView ? { kind: 'page', url: report.frameUrl, viewport: report.viewport } : undefined;
+      return report.isView
+        ? { kind: 'page', url: report.frameUrl, viewport: report.viewport }
+        : undefined;
     case 'escape':
       return { kind: 'escape' };
   }
@@ -108,7 +115,10 @@ export async function guardWindow(
   ) {
     const call = `globalThis[${JSON.stringify(GUARD_CONTROL)}]?.load(${JSON.stringify(url)}, ${JSON.stringify(download)}, ${replace})`;
     try {
-      await target.session.send('Runtime.evaluate', { expression: call, contextId: target.contextId });
+      await target.session.send('Runtime.evaluate', {
+        expression: call,
+        contextId: target.contextId,
+      });
     } catch {
       // The document went away (an error page has no guard): the frame
       // loads the address all the same.
@@ -144,7 +154,8 @@ export async function guardWindow(
     // An error page holds no guard: the keys go to the device again.
     await quietly(
       root.send('Runtime.evaluate', {
-        expression: 'document.activeElement instanceof HTMLIFrameElement && document.activeElement.blur()',
+        expression:
+          'document.activeElement instanceof HTMLIFrameElement && document.activeElement.blur()',
       }),
     );
   }
@@ -207,7 +218,10 @@ export async function guardWindow(
     await Promise.all([
       session.send('Runtime.enable'),
       session.send('Page.enable'),
-      session.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }),
+      session.send('Runtime.addBinding', {
+        name: GUARD_BINDING,
+        executionContextName: GUARD_WORLD,
+      }),
       session === root ? session.send('Runtime.addBinding', { name: APP_BINDING }) : undefined,
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: guardScript,

@@ -212,7 +212,8 @@ export function serveGuardedFrames(
           hasGesture: true,
           isRedirect: false,
         } satisfies NavigationFacts);
-        if (allowed) console.info(`[web view] loads a new window's address in the view: ${request.url}`);
+        if (allowed)
+          console.info(`[web view] loads a new window's address in the view: ${request.url}`);
         return allowed;
       }
       case 'failed':

@@ -93,7 +93,12 @@ export function installFrameGuard(
   });
 
   const tellPage = () =>
-    tell({ kind: 'page', isView, frameUrl: win.location.href, viewport: viewportContent(win.document) });
+    tell({
+      kind: 'page',
+      isView,
+      frameUrl: win.location.href,
+      viewport: viewportContent(win.document),
+    });
   if (win.document.readyState === 'loading') {
     win.document.addEventListener('DOMContentLoaded', tellPage, { once: true });
   } else {

@@ -54,9 +54,7 @@ export type AppRequest =
 
 /** From the app to Node. */
 export type AppQuestion =
-  | { kind: 'connect' }
-  | { kind: 'canGoBack'; id: number }
-  | { kind: 'back' };
+  { kind: 'connect' } | { kind: 'canGoBack'; id: number } | { kind: 'back' };
 
 type Fields = Record<string, unknown>;
 

@@ -10,4 +10,3 @@ export type NavigationFacts = NavigationRequest & {
   isRedirect: boolean;
   frameUrl?: string;
 };
-
