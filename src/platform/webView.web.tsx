@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BUILD_SETTINGS } from './appSettings';
 import { framingNotice } from './preview/framing';
+import { frameAllowList } from './preview/pagePermissions';
 import {
   framesAreGuarded,
   guardFrameDocument,
@@ -157,6 +158,7 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
           src={initialUrl}
           title="Site"
           sandbox={FRAME_SANDBOX}
+          allow={frameAllowList(BUILD_SETTINGS.sitePermissions)}
           style={FRAME_STYLE}
         />
       )}
