@@ -140,7 +140,7 @@ test("the store kit's browser: a page the kit has just read opens no window eith
     await page.evaluate(() => document.title);
     await waitUntil(() => lines.length > 0, 5_000, 'a line');
     assert.equal(windows, 0, 'a window was opened');
-    assert.deepEqual(lines, ['Refused a new window that no tap opened: /popup-late']);
+    assert.deepEqual(lines, [`Refused a new window that no tap opened: ${siteOrigin}/popup-late`]);
   } finally {
     await browser?.close();
   }
@@ -188,8 +188,10 @@ describe("the preview's own window", () => {
     const watch = allocationWatch();
     page.on('console', watch.onConsole);
     const refusals = () =>
-      terminal.filter(
-        (line) => line === 'device log: WARN Refused a new window that no tap opened.',
+      terminal.filter((line) =>
+        /^device log: WARN Refused a new window that no tap opened: \S+\/popup-\d+, asked by \S+\/hostile\.$/.test(
+          line,
+        ),
       );
     await waitUntil(() => refusals().length === WINDOWS, 15_000, 'every window to be refused');
 

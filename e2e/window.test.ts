@@ -25,6 +25,8 @@ import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
 import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
+import { APP_BINDING, GUARD_BINDING } from '../src/platform/preview/frameMessages';
+import { DEVICE_LOG_PREFIX } from '../src/platform/preview/protocol';
 import type { PreviewServer } from '../dev/preview/previewServer';
 import { startBuiltPreview } from './builtPreview';
 import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
@@ -35,6 +37,7 @@ const SETTLE_MS = 400;
 const USER_ACTIVATION_MS = 5_500;
 const TELEGRAM = 'tg://resolve?domain=lumenharbor_site';
 const PHONE = 'tel:+15550100';
+const PUSH_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 
 function page(title: string, body: string): string {
   return `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>${body}`;
@@ -54,13 +57,19 @@ function ownerSite(adOrigin: () => string) {
 <li><a href="${PHONE}">Call us</a></li>
 <li><a href="/two?from=new-window" target="_blank">Page two in a new window</a></li>
 <li><button type="button" onclick="window.open('/two?from=tap')">Open by script</button></li>
+<li><a href="${adOrigin()}/elsewhere" target="_blank">Elsewhere in a new window</a></li>
+<li><button type="button" onclick="window.open('${adOrigin()}/elsewhere')">Elsewhere by script</button></li>
+<li><a href="${UNREACHABLE}">Unreachable</a></li>
 </ul>
+<script>console.debug(${JSON.stringify(`${DEVICE_LOG_PREFIX}INFO forged by the site`)});</script>
 <iframe title="Advert" src="${adOrigin()}/ad"></iframe>`,
       ),
       '/two': page(
         'Page two',
-        `${from === null ? '' : `<p>Opened from: ${from}</p>`}<a href="/three">Page three</a>`,
+        `${from === null ? '' : `<p>Opened from: ${from}</p>`}<a href="/three">Page three</a> <a href="/forged">Forged</a>`,
       ),
+      // An advertisement that forges the guard's words, with no tap.
+      '/forged': page('Forged', `<iframe title="Forger" src="${adOrigin()}/forger"></iframe>`),
       '/three': page('Page three', '<a href="/">Home</a>'),
       // Does on its own what a visitor would: for the run without a hand on
       // it. From a script of the site's, which the browser itself fetches.
@@ -69,7 +78,6 @@ function ownerSite(adOrigin: () => string) {
     if (url.pathname === '/auto.js') {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(`window.open('/two?from=auto');
-setTimeout(() => { location.href = '${TELEGRAM}'; }, 300);
 setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
       return;
     }
@@ -83,10 +91,39 @@ setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
   };
 }
 
+const FORGED = 'tg://resolve?domain=forged';
+const UNREACHABLE = 'http://127.0.0.1:1/';
+
+// Every word of the guard's and the app's, said by a page: to the top page
+// and to its parent by message, and to the bindings where it can see them.
+const FORGER = `<!doctype html><h1>Forger</h1><a href="/elsewhere" target="_blank">Away</a><script>
+const forge = () => {
+  // As an advert, with no tap of its own (the site page, tapped, could open it).
+  if (parent !== top) document.querySelector("a").click();
+  for (const message of [
+    { kind: 'window', url: '${FORGED}', tapped: true, hasGesture: true, frameUrl: location.href },
+    { kind: 'navigate', url: '${FORGED}', download: null, replace: false, hasGesture: true, isView: true, frameUrl: location.href },
+    { kind: 'escape' },
+    { kind: 'load', url: '${FORGED}', download: null },
+    { kind: 'back' },
+  ]) {
+    for (const target of [top, parent]) target.postMessage({ 'lumenharbor:frame-guard': message }, '*');
+    for (const name of ['${APP_BINDING}', '${GUARD_BINDING}']) {
+      try { window[name](JSON.stringify(message)); } catch {}
+    }
+  }
+};
+forge();
+setInterval(forge, 150);
+</script>`;
+
 /** An advertisement in a frame of a third origin: it opens a window with no tap. */
 function adServer(): Server {
-  return createHttpServer((_request, response) => {
+  return createHttpServer((request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    if (request.url === '/forger') return response.end(FORGER);
+    if (request.url === '/home') return response.end(page('Ad home', '<a href="/forger">On</a>'));
+    if (request.url === '/elsewhere') return response.end(page('Elsewhere', '<p>Another site</p>'));
     response.end(
       '<!doctype html><p>Advert</p><script>setTimeout(() => window.open("https://ads.invalid/"), 200);</script>',
     );
@@ -152,7 +189,9 @@ describe('the preview window, driven', () => {
     await Promise.all([preview?.close(), endpoint?.close()]);
   });
 
-  async function open(): Promise<Page> {
+  const open = () => openAt('Home');
+
+  async function openAt(title: string): Promise<Page> {
     await previewWindow?.close();
     terminal.length = 0;
     previewWindow = await openPreviewWindow({
@@ -164,7 +203,7 @@ describe('the preview window, driven', () => {
     });
     const { page } = previewWindow;
     page.setDefaultTimeout(8_000);
-    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await heading(page).filter({ hasText: title }).waitFor();
     return page;
   }
 
@@ -260,6 +299,89 @@ describe('the preview window, driven', () => {
     assert.equal(page.context().pages().length, 1, 'no window was opened');
   });
 
+  test("a frame that forges the guard's words, with no tap, opens nothing and presses no back", async () => {
+    const page = await open();
+    await site(page).getByRole('link', { name: 'Page two' }).first().click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+    await site(page).getByRole('link', { name: 'Forged' }).click();
+    await heading(page).filter({ hasText: 'Forged' }).waitFor();
+    // The forger has spoken a few times over.
+    await page.waitForTimeout(SETTLE_MS * 3);
+    assert.equal(await heading(page).textContent(), 'Forged');
+    assert.equal(await launches(page).count(), 0);
+    assert.ok(!terminal.some((line) => line.includes(FORGED)), terminal.join('\n'));
+    assert.equal(await page.locator('.closed').isVisible(), false);
+    // Real presses still work.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Page two' }).waitFor();
+  });
+
+  test("the device log takes its lines from the device page's script alone", async () => {
+    await open();
+    assert.ok(terminal.some((line) => line.includes('loads the site address')));
+    assert.ok(!terminal.some((line) => line.includes('forged by the site')), terminal.join('\n'));
+  });
+
+  // Each takes the view to a page of another origin, or to none.
+  const AWAY: [string, (page: Page) => Promise<void>, string, RegExp][] = [
+    [
+      'a target=_blank link to another origin',
+      (page) => site(page).getByRole('link', { name: 'Elsewhere in a new window' }).click(),
+      'Elsewhere',
+      /^INFO \[web view\] loads a new window's address in the view: http:\/\/127\.0\.0\.1:\d+\/elsewhere$/,
+    ],
+    [
+      'a tapped window.open to another origin',
+      (page) => site(page).getByRole('button', { name: 'Elsewhere by script' }).click(),
+      'Elsewhere',
+      /^INFO \[web view\] loads a new window's address in the view: http:\/\/127\.0\.0\.1:\d+\/elsewhere$/,
+    ],
+    [
+      'a link to a site that does not answer',
+      (page) => site(page).getByRole('link', { name: 'Unreachable' }).click(),
+      '',
+      /^WARN \[web view\] http:\/\/127\.0\.0\.1:1\/ did not load: the browser shows its error page/,
+    ],
+  ];
+  for (const [name, goAway, shown, logged] of AWAY)
+    test(`back and Escape step back after ${name}, which the device log names`, async () => {
+      const page = await open();
+      const lines = async () => (await deviceLog(page)).filter((line) => logged.test(line));
+      for (const [round, stepBack] of ['key', 'Escape'].entries()) {
+        await goAway(page);
+        if (shown !== '') await heading(page).filter({ hasText: shown }).waitFor();
+        const deadline = Date.now() + 8_000;
+        while ((await lines()).length <= round) {
+          if (Date.now() > deadline) assert.fail((await deviceLog(page)).join('\n'));
+          await page.waitForTimeout(100);
+        }
+        if (stepBack === 'key') await page.getByRole('button', { name: 'Back' }).click();
+        else await page.keyboard.press('Escape');
+        await heading(page).filter({ hasText: 'Home' }).waitFor();
+      }
+      await expectStillOpen(page);
+      assert.equal(page.context().pages().length, 1, 'no window was opened');
+    });
+
+  // It moves the endpoint to a site on the preview's host (another port): its
+  // pages run in the preview page's process and see the app's binding.
+  test("a site on the preview's host cannot ask the app's questions for it", async () => {
+    await endpoint.close();
+    endpoint = await startConfigEndpoint({
+      port: configPort,
+      certificate,
+      siteAddress: `${adsOrigin}/home`,
+    });
+    const page = await openAt('Ad home');
+    await site(page).getByRole('link', { name: 'On' }).click();
+    await heading(page).filter({ hasText: 'Forger' }).waitFor();
+    await page.waitForTimeout(SETTLE_MS * 3);
+    assert.equal(await heading(page).textContent(), 'Forger');
+    assert.equal(await page.locator('.closed').isVisible(), false);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Ad home' }).waitFor();
+  });
+
   // Last: it moves the endpoint to the demo site.
   test("the demo site, on the preview's own origin, has the same rules in the window", async () => {
     await endpoint.close();
@@ -306,7 +428,10 @@ test(
         '--port',
         String(await freePort()),
       ],
-      { cwd: PROJECT_ROOT, env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile } },
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile, LUMENHARBOR_ONESIGNAL_APP_ID: PUSH_ID },
+      },
     );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -314,9 +439,10 @@ test(
     const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
     const expected = [
       `device log: INFO [web view] loads the site address: ${siteOrigin}/auto`,
-      'device log: WARN Refused a new window that no tap opened.',
-      `device log: INFO [launcher] Opened in external app: ${TELEGRAM}`,
+      `device log: WARN Refused a new window that no tap opened: ${siteOrigin}/two?from=auto, asked by ${siteOrigin}/auto.`,
       `device log: WARN [web view] ${PHONE}: the web view cannot load tel:`,
+      // The owner's push id reached the app.
+      `device log: INFO [OneSignal] initialize(${PUSH_ID})`,
     ];
     try {
       const deadline = Date.now() + 120_000;

@@ -1,11 +1,21 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { SETTING_NAMES } from '../../buildSettings';
+import { readBuildEnvironment, SETTING_NAMES } from '../../buildSettings';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
-// Push is only logged in the preview, so any well-formed identifier will do.
+// Push is only logged in the preview, so without the owner's own any
+// well-formed identifier will do.
 export const PREVIEW_PUSH_APP_ID = '00000000-0000-4000-8000-000000000000';
+
+/**
+ * The OneSignal app id the preview's build starts push with: the owner's
+ * when it is set (the device log then shows the setting reached the app).
+ */
+export function previewPushAppId(env: Record<string, string | undefined>): string {
+  const owners = env[SETTING_NAMES.oneSignalAppId];
+  return owners === undefined || owners.trim() === '' ? PREVIEW_PUSH_APP_ID : owners;
+}
 
 /** Exports the web build of the app, looking its site up at `configHost`. */
 export function exportWebBundle(options: {
@@ -26,7 +36,10 @@ export function exportWebBundle(options: {
         CI: '1',
         NODE_ENV: 'production',
         [SETTING_NAMES.configHost]: options.configHost,
-        [SETTING_NAMES.oneSignalAppId]: PREVIEW_PUSH_APP_ID,
+        // From the environment or .env, as the build reads it; checked there.
+        [SETTING_NAMES.oneSignalAppId]: previewPushAppId(
+          readBuildEnvironment({ mode: 'production' }).env,
+        ),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       signal: options.signal,

@@ -54,6 +54,11 @@ export type LaunchOptions = {
    * would otherwise count as tapped for a few seconds after.
    */
   noTaps?: boolean;
+  /**
+   * Told of each window refused for want of a tap, with the page that asked,
+   * in place of the line (the preview's window gives it to the app's log).
+   */
+  onRefusedWindow?: (url: string, page: string) => void;
 };
 
 /**
@@ -73,6 +78,7 @@ export async function launchChromium(
     handleSignals = true,
     trustedCertificates,
     noTaps = false,
+    onRefusedWindow,
   } = options;
   // Chromium's sandbox cannot start as root (as in CI containers).
   const isRoot = process.getuid?.() === 0;
@@ -103,7 +109,7 @@ export async function launchChromium(
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (contextOptions) => {
     const context = await newContext(contextOptions);
-    await refuseTaplessWindows(context, log, noTaps);
+    await refuseTaplessWindows(context, log, noTaps, onRefusedWindow);
     return context;
   };
   return browser;
@@ -119,12 +125,14 @@ const REFUSED_PREFIX = 'lumenharbor: refused a window: ';
 // transpiler's helper ends up in it.
 const refuseScript = (noTaps: boolean) => `(() => {
   const report = (url) => {
-    console.debug(${JSON.stringify(REFUSED_PREFIX)} + String(url));
+    let address = String(url || 'about:blank');
+    try { address = new URL(address, document.baseURI).href; } catch {}
+    console.debug(${JSON.stringify(REFUSED_PREFIX)} + JSON.stringify([address, location.href]));
   };
   const tapped = () => ${noTaps ? 'false' : 'navigator.userActivation?.isActive === true'};
   const open = window.open;
   window.open = function (url, ...rest) {
-    if (!tapped()) { report(url ?? ''); return null; }
+    if (!tapped()) { report(url); return null; }
     return open.call(this, url, ...rest);
   };
   const opensWindow = (target, event) =>
@@ -145,6 +153,19 @@ const refuseScript = (noTaps: boolean) => `(() => {
   }, true);
 })();`;
 
+/** The address and the page of a refusal's line; whatever a page wrote there, two texts. */
+export function readRefusal(text: string): [string, string] {
+  try {
+    const read: unknown = JSON.parse(text);
+    if (Array.isArray(read) && typeof read[0] === 'string' && typeof read[1] === 'string') {
+      return [read[0], read[1]];
+    }
+  } catch {
+    // Not the script's own shape.
+  }
+  return [text, ''];
+}
+
 /**
  * Refuses, in every frame of the context, a window that no tap opened, and
  * writes one line for each; a window that opens anyway (tapped, or by a way
@@ -155,6 +176,7 @@ export async function refuseTaplessWindows(
   context: BrowserContext,
   log: (line: string) => void,
   noTaps = false,
+  onRefusedWindow?: (url: string, page: string) => void,
 ): Promise<void> {
   let lines = 0;
   const say = (line: string) => {
@@ -167,9 +189,10 @@ export async function refuseTaplessWindows(
   context.on('console', (message) => {
     const text = message.text();
     if (message.type() !== 'debug' || !text.startsWith(REFUSED_PREFIX)) return;
-    say(
-      `Refused a new window that no tap opened: ${text.slice(REFUSED_PREFIX.length, REFUSED_PREFIX.length + 200)}`,
-    );
+    // The page's own words, as any page may write this line: an address to refuse.
+    const [url, page] = readRefusal(text.slice(REFUSED_PREFIX.length));
+    if (onRefusedWindow) onRefusedWindow(url, page);
+    else say(`Refused a new window that no tap opened: ${url.slice(0, 200)}`);
   });
   await context.addInitScript({ content: refuseScript(noTaps) });
   context.on('page', (page) => {

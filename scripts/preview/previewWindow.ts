@@ -5,12 +5,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { allowFraming, launchChromium } from '../../dev/tools/browser';
 import { visibleText } from '../../dev/build/visibleText';
+import { GUARD_BINDING, GUARD_PRESENT_FLAG } from '../../src/platform/preview/frameMessages';
 import { DEVICE_LOG_PREFIX } from '../../src/platform/preview/protocol';
+import { GUARD_CONTROL, guardWindow, type WindowGuard } from './windowGuard';
 
-// npm start -- --window: the preview in a Chromium window of its own. An
-// init script guards every frame whatever its origin, so the app's rules
-// hold on the owner's own site as on the demo; and the site may be framed,
-// as the app, which is no frame, shows it.
+// npm start -- --window: the preview in a Chromium window of its own. A
+// guard runs in every frame whatever its origin, in a world the site's
+// scripts cannot reach, so the app's rules hold on the owner's own site as
+// on the demo; and the site may be framed, as the app, which is no frame,
+// shows it.
 
 const GUARD_ENTRY = path.join(
   __dirname,
@@ -22,8 +25,8 @@ const GUARD_ENTRY = path.join(
   'frameGuardInit.ts',
 );
 
-/** The init script: the frame guard, bundled for the browser, started for `previewOrigin`. */
-export async function frameGuardScript(previewOrigin: string): Promise<string> {
+/** The guard's script, bundled for the browser, for the guard's own world in every frame. */
+export async function frameGuardScript(): Promise<string> {
   const bundled = await build({
     entryPoints: [GUARD_ENTRY],
     bundle: true,
@@ -35,8 +38,13 @@ export async function frameGuardScript(previewOrigin: string): Promise<string> {
     logLevel: 'silent',
   });
   const code = bundled.outputFiles[0]!.text;
-  // In a function of its own, so that the page sees no new global.
-  return `(() => {\n${code}\nframeGuard.installFrameGuard(window, ${JSON.stringify(previewOrigin)});\n})();`;
+  const report = `globalThis[${JSON.stringify(GUARD_BINDING)}]`;
+  return `(() => {\n${code}\nconst report = ${report};\nif (typeof report !== 'function') return;\nglobalThis[${JSON.stringify(GUARD_CONTROL)}] = frameGuard.installFrameGuard(window, report);\n})();`;
+}
+
+/** The top page's one fact in its own world: its frames are guarded (the app then asks Node). */
+function guardedFlagScript(previewOrigin: string): string {
+  return `if (window.top === window && location.origin === ${JSON.stringify(previewOrigin)}) window[${JSON.stringify(GUARD_PRESENT_FLAG)}] = true;`;
 }
 
 /** Why a window cannot open on this machine, if it cannot; asked before anything is built. */
@@ -67,14 +75,17 @@ export async function openPreviewWindow(options: {
   onClosed: () => void;
 }): Promise<PreviewWindow> {
   const { origin, headless, trustedCertificates, log, onClosed } = options;
-  const script = await frameGuardScript(origin);
+  const script = await frameGuardScript();
   let browser: Browser | undefined;
+  let guard: WindowGuard | undefined;
   try {
     browser = await launchChromium([], {
       headless,
       log,
       trustedCertificates,
       handleSignals: false,
+      // The app says so in its device log, naming the page.
+      onRefusedWindow: (url, page) => guard?.refusedWindow(url, page),
     });
     const context = await browser.newContext({
       // A window on the screen keeps the size its owner gives it.
@@ -82,8 +93,9 @@ export async function openPreviewWindow(options: {
       acceptDownloads: true,
     });
     await allowFraming(context);
-    await context.addInitScript({ content: script });
+    await context.addInitScript({ content: guardedFlagScript(origin) });
     const page = await context.newPage();
+    guard = await guardWindow(context, page, script);
     // Only the device page's own script writes the log's lines.
     const deviceScript = `${origin}/preview/device.js`;
     page.on('console', (message) => {

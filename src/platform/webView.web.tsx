@@ -3,10 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BUILD_SETTINGS } from './appSettings';
 import { framingNotice } from './preview/framing';
+import { frameAllowList } from './preview/pagePermissions';
 import {
-  connectGuardedFrame,
   framesAreGuarded,
   guardFrameDocument,
+  serveGuardedFrames,
   type Decide,
   type GuardedFrame,
 } from './preview/frameGuard';
@@ -117,9 +118,9 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     const decide: Decide = (request) => decideRef.current(request);
     // The device's keys work while the page has the focus.
     const onEscape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    // In the preview's own window an init script guards every frame, whatever its origin.
+    // In the preview's own window a guard runs in every frame, whatever its origin.
     const guarded = framesAreGuarded(window)
-      ? connectGuardedFrame(window, frame, decide, onEscape)
+      ? serveGuardedFrames(window, decide, onEscape)
       : undefined;
     guardedRef.current = guarded;
     let isFirstLoad = true;
@@ -157,6 +158,7 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
           src={initialUrl}
           title="Site"
           sandbox={FRAME_SANDBOX}
+          allow={frameAllowList(BUILD_SETTINGS.sitePermissions)}
           style={FRAME_STYLE}
         />
       )}

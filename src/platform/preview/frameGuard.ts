@@ -6,7 +6,14 @@ import {
 } from './pagePermissions';
 import type { NavigationRequest } from '../webViewTypes';
 import type { SitePermission } from '../../../buildSettings';
-import { GUARD_PRESENT_FLAG, readFrameMessage, wrap, type ViewMessage } from './frameMessages';
+import {
+  APP_BINDING,
+  APP_HANDLER_KEY,
+  GUARD_PRESENT_FLAG,
+  readAppRequest,
+  type AppQuestion,
+} from './frameMessages';
+import type { NavigationFacts } from './navigationFacts';
 
 // The browser preview's web view is an iframe. For a page on the preview's own
 // origin the Navigation API reports every navigation the page starts, before
@@ -72,7 +79,7 @@ function answersFor(frame: HTMLIFrameElement, frameWindow: Window): PermissionAn
 }
 
 /** Answers whether a request may go ahead. */
-export type Decide = (request: NavigationRequest) => boolean;
+export type Decide = (request: NavigationFacts) => boolean;
 
 /**
  * Puts every navigation that the frame's current document starts to `decide`.
@@ -103,7 +110,14 @@ export function guardFrameDocument(
   frameWindow.navigation.addEventListener('navigate', (event) => {
     if (isOwnLoad) return;
     const request = requestForNavigateEvent(event);
-    if (request !== undefined && !decide(request)) event.preventDefault();
+    if (request === undefined) return;
+    const facts: NavigationFacts = {
+      ...request,
+      // A link's tap, or a script that runs on a tap (a click handler).
+      hasGesture: event.userInitiated || openedByUser(frameWindow),
+      isRedirect: false,
+    };
+    if (!decide(facts)) event.preventDefault();
   });
 
   // Capturing, so the click is caught before the page's own handlers.
@@ -114,18 +128,27 @@ export function guardFrameDocument(
       if (url === undefined) return;
       event.preventDefault();
       // A script's click on such a link is no tap.
-      if (!allowsNewWindow(openedByUser(frameWindow))) return;
+      const page = frameWindow.location.href;
+      if (!allowsNewWindow(openedByUser(frameWindow), url, page)) return;
       // Approved, it opens in this view as an ordinary link would.
-      if (decide({ url, isMainFrame: true })) load(url);
+      if (decide({ url, isMainFrame: true, hasGesture: true, isRedirect: false })) load(url);
     },
     true,
   );
 
   frameWindow.open = (url?: string | URL) => {
-    if (!allowsNewWindow(openedByUser(frameWindow))) return null;
-    if (url !== undefined && url !== '') {
-      const address = new URL(url, frameDocument.baseURI).href;
-      if (decide({ url: address, isMainFrame: true })) load(address);
+    const address =
+      url === undefined || url === '' ? undefined : new URL(url, frameDocument.baseURI).href;
+    const page = frameWindow.location.href;
+    if (!allowsNewWindow(openedByUser(frameWindow), address ?? 'about:blank', page)) return null;
+    if (address !== undefined) {
+      const facts: NavigationFacts = {
+        url: address,
+        isMainFrame: true,
+        hasGesture: true,
+        isRedirect: false,
+      };
+      if (decide(facts)) load(address);
     }
     return null;
   };
@@ -140,76 +163,94 @@ export function guardFrameDocument(
 
 /** The app's end of the guard that the preview's own window runs in every frame. */
 export type GuardedFrame = {
-  canGoBack(): boolean;
+  canGoBack(): Promise<boolean>;
   goBack(): void;
   disconnect(): void;
 };
 
-/** Whether the init script guards the frames below this page (npm start -- --window). */
+/** Whether the preview's own window guards the frames below this page (npm start -- --window). */
 export function framesAreGuarded(page: Window): boolean {
   return (page as unknown as Record<string, unknown>)[GUARD_PRESENT_FLAG] === true;
 }
 
-/** Whether `source` is the frame's window or one of the frames inside it. */
-function isInside(source: MessageEventSource | null, frameWindow: Window): boolean {
-  let current = source as Window | null;
-  // A window's parent chain ends at the top, which is its own parent.
-  for (let depth = 0; current !== null && depth < 32; depth += 1) {
-    if (current === frameWindow) return true;
-    if (current.parent === current) return false;
-    current = current.parent;
-  }
-  return false;
-}
+/** How long a question about the history waits for Node's answer. */
+const HISTORY_ANSWER_MS = 2_000;
 
 /**
- * Answers the guarded frames' questions with `decide`: a navigation of the
- * web view's page, a window from any frame of the site (refused without a
- * tap), Escape; and steps the page's history back.
+ * Answers the window's questions with `decide`: a navigation of a frame of
+ * the site, a window (refused without a tap), Escape. Node asks them, having
+ * heard them from the guard's own world; no frame reaches this by message.
+ * The history is the window's: Node reads it and steps it back.
  */
-export function connectGuardedFrame(
+export function serveGuardedFrames(
   page: Window,
-  frame: HTMLIFrameElement,
   decide: Decide,
   onEscape: () => void,
+  onPage: (url: string, viewport: string | null) => void = () => {},
 ): GuardedFrame {
-  let canGoBack = false;
-  const tell = (message: ViewMessage) => {
-    // Posted to whichever document the frame holds now; one of another
-    // origin than the site's reads it as well as the first.
-    frame.contentWindow?.postMessage(wrap(message), '*');
-  };
-  const onMessage = (event: MessageEvent) => {
-    const frameWindow = frame.contentWindow;
-    if (frameWindow === null || !isInside(event.source, frameWindow)) return;
-    const message = readFrameMessage(event.data);
-    if (message === undefined) return;
-    switch (message.kind) {
-      case 'navigate':
-        if (event.source !== frameWindow) return;
-        if (decide({ url: message.url, isMainFrame: true })) {
-          tell({ kind: 'load', url: message.url, download: message.download });
-        }
-        return;
-      case 'window':
-        if (!allowsNewWindow(message.tapped)) return;
+  const globals = page as unknown as Record<string, unknown>;
+  const askNode = globals[APP_BINDING] as ((payload: string) => void) | undefined;
+  const ask = (question: AppQuestion) => askNode?.(JSON.stringify(question));
+  const waiting = new Map<number, (canGoBack: boolean) => void>();
+  let nextId = 1;
+
+  const handle = (data: unknown): boolean => {
+    const request = readAppRequest(data);
+    switch (request?.kind) {
+      case 'navigate': {
+        const { kind: _kind, ...facts } = request;
+        const allowed = decide({ ...facts, isRedirect: false } satisfies NavigationFacts);
+        if (allowed && facts.isMainFrame) console.info(`[web view] loads ${request.url}`);
+        return allowed;
+      }
+      case 'window': {
+        if (!allowsNewWindow(request.hasGesture, request.url, request.page)) return false;
         // Approved, it opens in this view as an ordinary link would.
-        if (decide({ url: message.url, isMainFrame: true })) {
-          tell({ kind: 'load', url: message.url, download: null });
-        }
-        return;
-      case 'history':
-        if (event.source === frameWindow) canGoBack = message.canGoBack;
-        return;
+        const allowed = decide({
+          url: request.url,
+          isMainFrame: true,
+          hasGesture: true,
+          isRedirect: false,
+        } satisfies NavigationFacts);
+        if (allowed)
+          console.info(`[web view] loads a new window's address in the view: ${request.url}`);
+        return allowed;
+      }
+      case 'failed':
+        console.warn(
+          `[web view] ${request.url} did not load: the browser shows its error page, as the ` +
+            `phone's web view would. Back steps back.`,
+        );
+        return true;
+      case 'page':
+        onPage(request.url, request.viewport);
+        return true;
       case 'escape':
         onEscape();
+        return true;
+      case 'answer':
+        waiting.get(request.id)?.(request.canGoBack);
+        waiting.delete(request.id);
+        return true;
+      default:
+        return false;
     }
   };
-  // Each new document tells its history as it starts.
-  page.addEventListener('message', onMessage);
+  globals[APP_HANDLER_KEY] = handle;
+  ask({ kind: 'connect' });
   return {
-    canGoBack: () => canGoBack,
-    goBack: () => tell({ kind: 'back' }),
-    disconnect: () => page.removeEventListener('message', onMessage),
+    canGoBack: () =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        waiting.set(id, resolve);
+        ask({ kind: 'canGoBack', id });
+        setTimeout(() => {
+          if (waiting.delete(id)) resolve(false);
+        }, HISTORY_ANSWER_MS);
+      }),
+    goBack: () => ask({ kind: 'back' }),
+    disconnect: () => {
+      if (globals[APP_HANDLER_KEY] === handle) delete globals[APP_HANDLER_KEY];
+    },
   };
 }

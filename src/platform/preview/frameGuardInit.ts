@@ -1,67 +1,72 @@
 import { newWindowAddress, openedByUser, requestForNavigateEvent } from './frameGuard';
-import { GUARD_PRESENT_FLAG, readViewMessage, wrap, type FrameMessage } from './frameMessages';
+import type { FrameReport } from './frameMessages';
 
-// The init script of the preview's own window: the browser runs it at the
-// start of every document in every frame, whatever its origin. The web
-// view's page (the frame right under the preview) holds each navigation it
-// starts and asks the app; every frame of the site asks before it opens a
-// window. Nothing here decides: the app's own policy does, in the top page.
+// The guard of the preview's own window: the browser runs it at the start of
+// every document in every frame of the site, whatever its origin, in a
+// JavaScript world of its own. The site's scripts share the DOM with it but
+// not its globals, so they can neither call its binding nor change what it
+// reads: the tap is the browser's own user activation of this frame, and
+// Escape a key event the browser marks as trusted. Nothing here decides: the
+// app's policy does, asked by Node, which also knows which frame spoke.
 
-/** Installs the guard in one document; `previewOrigin` is the app's page. */
-export function installFrameGuard(win: Window, previewOrigin: string): void {
+/** What Node may ask of the guard of one document. */
+export type GuardControl = {
+  /** Loads an address the app approved, as the document's own navigation. */
+  load(url: string, download: string | null, replace: boolean): void;
+};
+
+/** The viewport rule of the document, as its first `<meta name="viewport">` gives it. */
+export function viewportContent(doc: Pick<Document, 'querySelector'>): string | null {
+  const meta = doc.querySelector<HTMLMetaElement>('meta[name="viewport" i]');
+  return meta === null ? null : meta.content;
+}
+
+/** Installs the guard in one document; `report` is the binding of the guard's world. */
+export function installFrameGuard(
+  win: Window,
+  report: (payload: string) => void,
+): GuardControl | undefined {
   const top = win.top;
-  if (top === null) return;
-  if (top === win) {
-    // The app's page: it learns that its frames ask it by message.
-    if (win.location.origin === previewOrigin) {
-      (win as unknown as Record<string, boolean>)[GUARD_PRESENT_FLAG] = true;
-    }
-    return;
-  }
-  const post = (message: FrameMessage) => top.postMessage(wrap(message), previewOrigin);
+  // The app's own page has nothing to guard.
+  if (top === null || top === win) return undefined;
   const isView = win.parent === top;
+  const tell = (message: FrameReport) => report(JSON.stringify(message));
 
-  // A page's window that no tap opened is refused by the app (and logged);
-  // one that was tapped is put to the policy and opens in the view.
-  const askWindow = (url: string) => post({ kind: 'window', url, tapped: openedByUser(win) });
-  win.open = (url?: string | URL) => {
-    if (url !== undefined && url !== '') {
-      askWindow(new URL(url, win.document.baseURI).href);
-    } else {
-      askWindow('about:blank');
-    }
-    return null;
-  };
-  // Capturing, so the click is caught before the page's own handlers.
-  win.document.addEventListener(
+  // Capturing on the window, so the click is seen before the page's handlers.
+  win.addEventListener(
     'click',
     (event) => {
       const url = newWindowAddress(event);
       if (url === undefined) return;
       event.preventDefault();
-      askWindow(url);
+      tell({ kind: 'window', url, hasGesture: openedByUser(win), frameUrl: win.location.href });
     },
     true,
   );
-  // The device's keys work while the page has the focus.
-  win.document.addEventListener('keydown', (event) => {
-    // Only a real key: a page cannot press back on itself.
-    if (event.key === 'Escape' && !event.repeat && event.isTrusted) post({ kind: 'escape' });
-  });
-  if (!isView) return;
+  // The device's keys work while the page has the focus; a page's own key
+  // events are not trusted, so a page cannot press back on itself.
+  win.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Escape' && !event.repeat && event.isTrusted) tell({ kind: 'escape' });
+    },
+    true,
+  );
 
   const navigation = win.navigation;
   let isOwnLoad = false;
-  const load = (url: string, download: string | null) => {
+  const load = (url: string, download: string | null, replace: boolean) => {
     isOwnLoad = true;
     try {
-      if (download === null) {
-        win.location.assign(url);
-      } else {
+      if (download !== null) {
         const link = win.document.createElement('a');
         link.href = url;
         link.download = download;
         link.click();
+      } else if (replace) {
+        win.location.replace(url);
+      } else {
+        win.location.assign(url);
       }
     } finally {
       isOwnLoad = false;
@@ -75,21 +80,29 @@ export function installFrameGuard(win: Window, previewOrigin: string): void {
     const request = requestForNavigateEvent(event);
     if (request === undefined) return;
     event.preventDefault();
-    post({ kind: 'navigate', url: request.url, download: event.downloadRequest });
+    tell({
+      kind: 'navigate',
+      url: request.url,
+      download: event.downloadRequest,
+      replace: event.navigationType === 'replace',
+      // A link's tap, or a script that runs on a tap (a click handler).
+      hasGesture: event.userInitiated || openedByUser(win),
+      isView,
+      frameUrl: win.location.href,
+    });
   });
-  const tellHistory = () => post({ kind: 'history', canGoBack: navigation.canGoBack });
-  navigation.addEventListener('currententrychange', tellHistory);
-  tellHistory();
 
-  win.addEventListener('message', (event) => {
-    if (event.source !== top || event.origin !== previewOrigin) return;
-    const message = readViewMessage(event.data);
-    if (message?.kind === 'load') load(message.url, message.download);
-    else if (message?.kind === 'back' && navigation.canGoBack) {
-      const { committed, finished } = navigation.back();
-      // A newer navigation may take over; there is no one here to tell.
-      committed?.catch(() => {});
-      finished?.catch(() => {});
-    }
-  });
+  const tellPage = () =>
+    tell({
+      kind: 'page',
+      isView,
+      frameUrl: win.location.href,
+      viewport: viewportContent(win.document),
+    });
+  if (win.document.readyState === 'loading') {
+    win.document.addEventListener('DOMContentLoaded', tellPage, { once: true });
+  } else {
+    tellPage();
+  }
+  return { load };
 }

@@ -1,42 +1,71 @@
-import { GUARD_MESSAGE_KEY, readFrameMessage, readViewMessage, wrap } from './frameMessages';
+import { readAppQuestion, readAppRequest, readFrameReport } from './frameMessages';
 
-// A page can post anything to the app; only the guard's messages, whole, count.
-describe("a frame's message", () => {
+// Node reads the guard's world and the app's; each message is taken whole or not at all.
+describe("a guard's report", () => {
   test.each([
-    { kind: 'navigate', url: 'https://site.test/two', download: null },
-    { kind: 'navigate', url: 'https://site.test/a.txt', download: 'a.txt' },
-    { kind: 'window', url: 'https://site.test/two', tapped: false },
-    { kind: 'history', canGoBack: true },
+    {
+      kind: 'navigate',
+      url: 'https://site.test/a.txt',
+      download: 'a.txt',
+      replace: false,
+      hasGesture: true,
+      isView: true,
+      frameUrl: 'https://site.test/',
+    },
+    {
+      kind: 'window',
+      url: 'https://site.test/two',
+      hasGesture: false,
+      frameUrl: 'https://ad.test/',
+    },
+    { kind: 'page', isView: true, frameUrl: 'https://site.test/', viewport: null },
     { kind: 'escape' },
-  ] as const)('%o is read as sent', (message) => {
-    expect(readFrameMessage(wrap(message))).toEqual(message);
+  ] as const)('%o is read as sent, also as text', (report) => {
+    expect(readFrameReport(report)).toEqual(report);
+    expect(readFrameReport(JSON.stringify(report))).toEqual(report);
   });
 
   test.each<[string, unknown]>([
     ['not an object', 'navigate'],
-    ['without the key', { kind: 'escape' }],
-    ['an unknown kind', { [GUARD_MESSAGE_KEY]: { kind: 'close' } }],
-    ['a view message', { [GUARD_MESSAGE_KEY]: { kind: 'back' } }],
-    [
-      'an address that is no text',
-      { [GUARD_MESSAGE_KEY]: { kind: 'navigate', url: 1, download: null } },
-    ],
-    [
-      'a tap that is no yes or no',
-      { [GUARD_MESSAGE_KEY]: { kind: 'window', url: 'x', tapped: 'yes' } },
-    ],
-    ['history without its answer', { [GUARD_MESSAGE_KEY]: { kind: 'history' } }],
+    ['text that is no JSON', '{kind'],
+    ['an unknown kind', { kind: 'back' }],
+    ['the old tapped word', { kind: 'window', url: 'tg://x', tapped: true, frameUrl: 'x' }],
+    ['a tap that is no yes or no', { kind: 'window', url: 'x', hasGesture: 'yes', frameUrl: 'x' }],
+    ['a page without its viewport', { kind: 'page', isView: true, frameUrl: 'x' }],
   ])('%s is ignored', (_name, data) => {
-    expect(readFrameMessage(data)).toBeUndefined();
+    expect(readFrameReport(data)).toBeUndefined();
   });
 });
 
-describe("the app's message to the view", () => {
-  test('load and back are read; a frame message is not', () => {
-    expect(readViewMessage(wrap({ kind: 'back' }))).toEqual({ kind: 'back' });
-    const load = { kind: 'load', url: 'https://site.test/', download: null } as const;
-    expect(readViewMessage(wrap(load))).toEqual(load);
-    expect(readViewMessage(wrap({ kind: 'escape' }))).toBeUndefined();
-    expect(readViewMessage({ [GUARD_MESSAGE_KEY]: { kind: 'load' } })).toBeUndefined();
+describe("Node's request to the app, and the app's question", () => {
+  test.each([
+    {
+      kind: 'navigate',
+      url: 'tg://x',
+      isMainFrame: false,
+      hasGesture: false,
+      frameUrl: 'https://ad.test/',
+    },
+    { kind: 'navigate', url: 'https://site.test/', isMainFrame: true, hasGesture: true },
+    { kind: 'window', url: 'https://site.test/', hasGesture: true, page: 'https://site.test/' },
+    { kind: 'failed', url: 'https://wa.me/1' },
+    { kind: 'answer', id: 3, canGoBack: true },
+    { kind: 'escape' },
+  ] as const)('%o is read as sent', (request) => {
+    expect(readAppRequest(JSON.stringify(request))).toEqual(request);
+  });
+
+  test.each<[string, unknown]>([
+    ['a navigation without its tap', { kind: 'navigate', url: 'x', isMainFrame: true }],
+    ['an answer without its id', { kind: 'answer', canGoBack: true }],
+  ])('%s is ignored', (_name, data) => {
+    expect(readAppRequest(data)).toBeUndefined();
+  });
+
+  test('the questions', () => {
+    expect(readAppQuestion('{"kind":"back"}')).toEqual({ kind: 'back' });
+    expect(readAppQuestion({ kind: 'canGoBack', id: 1 })).toEqual({ kind: 'canGoBack', id: 1 });
+    expect(readAppQuestion({ kind: 'canGoBack' })).toBeUndefined();
+    expect(readAppQuestion({ kind: 'escape' })).toBeUndefined();
   });
 });

@@ -1,74 +1,157 @@
-// What the frame guard of the preview's own window (npm start -- --window)
-// and the app say to each other. The guard runs in every frame as an init
-// script, so it reaches a site on any origin; the app's policy lives in the
-// top page, so a frame asks it by message and waits for its answer.
+// What the frame guard of the preview's own window (npm start -- --window),
+// the preview's Node side and the app say to each other. The guard runs in
+// every frame in a JavaScript world of its own, which the site's scripts
+// cannot reach, and tells Node through a binding of that world alone; Node
+// knows which frame spoke, asks the app's policy in the top page, and loads
+// or steps back itself. No page's message is read on the way.
 
-/** Every message carries its content under this key. */
-export const GUARD_MESSAGE_KEY = 'lumenharbor:frame-guard';
-/** Set on the top page by the init script: the frames below are guarded. */
+/** Set on the top page by the window: the frames below are guarded. */
 export const GUARD_PRESENT_FLAG = '__lumenharborFramesGuarded';
+/** The guard's world, and the binding that only this world holds. */
+export const GUARD_WORLD = 'lumenharbor-frame-guard';
+export const GUARD_BINDING = '__lumenharborGuardReport';
+/** In the top page: the app's answers to Node, and Node's binding for the app's questions. */
+export const APP_HANDLER_KEY = '__lumenharborWindowGuard';
+export const APP_BINDING = '__lumenharborWindowAsk';
 
-/** From a frame of the site to the app. */
-export type FrameMessage =
-  /** The web view's page starts a navigation; held until the app answers. */
-  | { kind: 'navigate'; url: string; download: string | null }
-  /** A frame asks for a new window. */
-  | { kind: 'window'; url: string; tapped: boolean }
-  /** The web view's page says where its history is. */
-  | { kind: 'history'; canGoBack: boolean }
+/** From the guard of one frame to Node; the frame itself is known to Node, not told. */
+export type FrameReport =
+  /** A navigation the frame's document starts; held until the app answers. */
+  | {
+      kind: 'navigate';
+      url: string;
+      download: string | null;
+      replace: boolean;
+      hasGesture: boolean;
+      /** the frame right under the preview: the web view's page */
+      isView: boolean;
+      /** the document that navigates */
+      frameUrl: string;
+    }
+  /** A link that opens a new window was clicked. */
+  | { kind: 'window'; url: string; hasGesture: boolean; frameUrl: string }
+  /** A document of the frame has been read. */
+  | { kind: 'page'; isView: boolean; frameUrl: string; viewport: string | null }
+  /** Escape, pressed by the user in the frame. */
   | { kind: 'escape' };
 
-/** From the app to the web view's page. */
-export type ViewMessage = { kind: 'load'; url: string; download: string | null } | { kind: 'back' };
+/** From Node to the app. */
+export type AppRequest =
+  | {
+      kind: 'navigate';
+      url: string;
+      isMainFrame: boolean;
+      hasGesture: boolean;
+      frameUrl?: string;
+    }
+  /** A window: by a link, or by script (the browser's own facts). */
+  | { kind: 'window'; url: string; hasGesture: boolean; page: string }
+  | { kind: 'page'; url: string; viewport: string | null }
+  /** The web view's page shows the browser's error page for this address. */
+  | { kind: 'failed'; url: string }
+  | { kind: 'escape' }
+  | { kind: 'answer'; id: number; canGoBack: boolean };
 
-export function wrap(message: FrameMessage | ViewMessage): Record<string, unknown> {
-  return { [GUARD_MESSAGE_KEY]: message };
-}
+/** From the app to Node. */
+export type AppQuestion =
+  { kind: 'connect' } | { kind: 'canGoBack'; id: number } | { kind: 'back' };
 
-const FRAME_KINDS = new Set(['navigate', 'window', 'history', 'escape']);
-const VIEW_KINDS = new Set(['load', 'back']);
+type Fields = Record<string, unknown>;
 
-function unwrap(data: unknown, kinds: Set<string>): Record<string, unknown> | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const message: unknown = (data as Record<string, unknown>)[GUARD_MESSAGE_KEY];
-  if (typeof message !== 'object' || message === null) return undefined;
-  const { kind } = message as { kind?: unknown };
-  return typeof kind === 'string' && kinds.has(kind)
-    ? (message as Record<string, unknown>)
-    : undefined;
+function fieldsOf(data: unknown): Fields | undefined {
+  if (typeof data === 'string') {
+    try {
+      return fieldsOf(JSON.parse(data));
+    } catch {
+      return undefined;
+    }
+  }
+  return typeof data === 'object' && data !== null ? (data as Fields) : undefined;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTextOrNull = (value: unknown): value is string | null =>
   value === null || typeof value === 'string';
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 
-/** A frame's message as the app may trust its shape; a page can post anything. */
-export function readFrameMessage(data: unknown): FrameMessage | undefined {
-  const message = unwrap(data, FRAME_KINDS);
-  if (message === undefined) return undefined;
-  switch (message.kind) {
+/** A guard's report, checked for its shape. */
+export function readFrameReport(data: unknown): FrameReport | undefined {
+  const m = fieldsOf(data);
+  switch (m?.kind) {
     case 'navigate':
-      return isText(message.url) && isTextOrNull(message.download)
-        ? { kind: 'navigate', url: message.url, download: message.download }
+      return isText(m.url) &&
+        isTextOrNull(m.download) &&
+        isFlag(m.replace) &&
+        isFlag(m.hasGesture) &&
+        isFlag(m.isView) &&
+        isText(m.frameUrl)
+        ? {
+            kind: 'navigate',
+            url: m.url,
+            download: m.download,
+            replace: m.replace,
+            hasGesture: m.hasGesture,
+            isView: m.isView,
+            frameUrl: m.frameUrl,
+          }
         : undefined;
     case 'window':
-      return isText(message.url) && typeof message.tapped === 'boolean'
-        ? { kind: 'window', url: message.url, tapped: message.tapped }
+      return isText(m.url) && isFlag(m.hasGesture) && isText(m.frameUrl)
+        ? { kind: 'window', url: m.url, hasGesture: m.hasGesture, frameUrl: m.frameUrl }
         : undefined;
-    case 'history':
-      return typeof message.canGoBack === 'boolean'
-        ? { kind: 'history', canGoBack: message.canGoBack }
+    case 'page':
+      return isFlag(m.isView) && isText(m.frameUrl) && isTextOrNull(m.viewport)
+        ? { kind: 'page', isView: m.isView, frameUrl: m.frameUrl, viewport: m.viewport }
         : undefined;
-    default:
+    case 'escape':
       return { kind: 'escape' };
+    default:
+      return undefined;
   }
 }
 
-export function readViewMessage(data: unknown): ViewMessage | undefined {
-  const message = unwrap(data, VIEW_KINDS);
-  if (message === undefined) return undefined;
-  if (message.kind === 'back') return { kind: 'back' };
-  return isText(message.url) && isTextOrNull(message.download)
-    ? { kind: 'load', url: message.url, download: message.download }
-    : undefined;
+/** Node's request, checked for its shape. */
+export function readAppRequest(data: unknown): AppRequest | undefined {
+  const m = fieldsOf(data);
+  switch (m?.kind) {
+    case 'navigate':
+      return isText(m.url) &&
+        isFlag(m.isMainFrame) &&
+        isFlag(m.hasGesture) &&
+        (m.frameUrl === undefined || isText(m.frameUrl))
+        ? {
+            kind: 'navigate',
+            url: m.url,
+            isMainFrame: m.isMainFrame,
+            hasGesture: m.hasGesture,
+            ...(m.frameUrl === undefined ? {} : { frameUrl: m.frameUrl }),
+          }
+        : undefined;
+    case 'window':
+      return isText(m.url) && isFlag(m.hasGesture) && isText(m.page)
+        ? { kind: 'window', url: m.url, hasGesture: m.hasGesture, page: m.page }
+        : undefined;
+    case 'page':
+      return isText(m.url) && isTextOrNull(m.viewport)
+        ? { kind: 'page', url: m.url, viewport: m.viewport }
+        : undefined;
+    case 'failed':
+      return isText(m.url) ? { kind: 'failed', url: m.url } : undefined;
+    case 'escape':
+      return { kind: 'escape' };
+    case 'answer':
+      return typeof m.id === 'number' && isFlag(m.canGoBack)
+        ? { kind: 'answer', id: m.id, canGoBack: m.canGoBack }
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The app's question, checked for its shape. */
+export function readAppQuestion(data: unknown): AppQuestion | undefined {
+  const m = fieldsOf(data);
+  if (m?.kind === 'connect' || m?.kind === 'back') return { kind: m.kind };
+  if (m?.kind === 'canGoBack' && typeof m.id === 'number') return { kind: 'canGoBack', id: m.id };
+  return undefined;
 }

@@ -1,9 +1,11 @@
 import {
   createPermissionAnswers,
+  frameAllowList,
   guardPagePermissions,
   type PermissionAnswers,
 } from './pagePermissions';
 import { spyOnWarnings } from '../../../jest/warnings';
+import type { SitePermission } from '../../../buildSettings';
 
 const SITE = ['https://site.test/start', 'https://www.site.test/home'];
 
@@ -166,5 +168,15 @@ describe('a page’s requests in the preview', () => {
     frameWindow.navigator.geolocation.watchPosition(success, failure);
     expect(heard).toEqual([outcome, outcome]);
     expect(spyWarn()).toEqual([...warnings, ...warnings]);
+  });
+});
+
+describe("the frame's allow attribute", () => {
+  test.each<[SitePermission[], string]>([
+    [[], ''],
+    [['location'], 'geolocation'],
+    [['camera', 'microphone'], 'camera; microphone'],
+  ])('%o: %p', (named, allow) => {
+    expect(frameAllowList(named)).toBe(allow);
   });
 });

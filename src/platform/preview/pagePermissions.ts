@@ -9,6 +9,21 @@ import type { SitePermission } from '../../../buildSettings';
 
 export type PermissionKind = 'media' | 'location';
 
+const POLICY_FEATURES: Record<SitePermission, string> = {
+  location: 'geolocation',
+  camera: 'camera',
+  microphone: 'microphone',
+};
+
+/**
+ * The web view's frame's `allow` attribute: the features the settings name.
+ * Without it a browser disables them in a frame of another origin
+ * (Permissions-Policy), where the phone's page, the top document, has them.
+ */
+export function frameAllowList(named: readonly SitePermission[]): string {
+  return named.map((capability) => POLICY_FEATURES[capability]).join('; ');
+}
+
 /** scheme://host[:port] of a web address; undefined for anything else. */
 export function originOf(url: string): string | undefined {
   try {
