@@ -1,0 +1,279 @@
+// npm run init -- URL against local HTTPS sites: what it reads, what it
+// writes, and that the build and the JDK accept what it wrote.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
+import { parseEnv } from '@expo/env';
+import { PNG } from 'pngjs';
+
+import { readBuildEnvironment, resolveBuildSettings } from '../buildSettings';
+import { readKeystore } from '../keystore';
+import { UPLOAD_KEY_METHODS } from '../plugins/withReleaseSigning';
+import { makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
+import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
+
+const PROJECT_ROOT = path.join(__dirname, '..');
+const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+const CLI = path.join(PROJECT_ROOT, 'scripts', 'init', 'cli.ts');
+const hasKeytool = spawnSync('keytool', ['-help']).status === 0;
+const hasScript = spawnSync('script', ['--version']).status === 0;
+
+let workDir: string;
+let caFile: string;
+let site: Certificate;
+const servers: Server[] = [];
+
+before(async () => {
+  workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-init-'));
+  const local = await makeLocalAuthority();
+  site = local.site;
+  caFile = path.join(workDir, 'authority.pem');
+  writeFileSync(caFile, local.authority.cert);
+});
+
+after(async () => {
+  await Promise.all(servers.map(closeServer));
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+type Routes = Record<string, { type: string; body: string | Buffer | (() => Readable) }>;
+
+/** A site on loopback answering these paths; its origin as https://localhost:PORT */
+async function serve(routes: Routes): Promise<{ origin: string; host: string; sent: () => number }> {
+  let sent = 0;
+  const handler: Handler = (request, response) => {
+    const route = routes[new URL(request.url ?? '/', 'https://localhost').pathname];
+    if (route === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+      return;
+    }
+    response.writeHead(200, { 'content-type': route.type });
+    if (typeof route.body === 'function') {
+      const stream = route.body();
+      stream.on('data', (chunk: Buffer) => (sent += chunk.length));
+      stream.pipe(response);
+      response.on('close', () => stream.destroy());
+    } else response.end(route.body);
+  };
+  const server = createServer(site, handler);
+  servers.push(server);
+  const port = await listenOnLoopback(server, 0, 'a test site');
+  return { origin: `https://localhost:${port}`, host: `localhost:${port}`, sent: () => sent };
+}
+
+/** A square PNG of one opaque colour. */
+function png(size: number, [r, g, b]: [number, number, number]): Buffer {
+  const image = new PNG({ width: size, height: size });
+  for (let at = 0; at < image.data.length; at += 4) image.data.set([r, g, b, 255], at);
+  return PNG.sync.write(image);
+}
+
+/** A stream of `total` bytes, made as it is read: nothing of it is held. */
+function lazily(head: string, total: number, filler = 'A'): () => Readable {
+  return () => {
+    let given = 0;
+    const chunk = Buffer.alloc(64 * 1024, filler);
+    return new Readable({
+      read() {
+        if (given === 0) {
+          given += head.length;
+          this.push(head);
+        } else if (given >= total) this.push(null);
+        else {
+          given += chunk.length;
+          this.push(chunk);
+        }
+      },
+    });
+  };
+}
+
+type Run = { code: number | null; stdout: string; stderr: string; home: string; project: string };
+
+function folders() {
+  const home = mkdtempSync(path.join(workDir, 'home-'));
+  const project = mkdtempSync(path.join(workDir, 'project-'));
+  return { home, project };
+}
+
+/** npm run init in a process of its own, with a temporary home and project folder. */
+function init(args: string[], where = folders()): Promise<Run> {
+  const child = spawn(TSX, [CLI, '--dir', where.project, ...args], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, HOME: where.home, NODE_EXTRA_CA_CERTS: caFile, npm_lifecycle_event: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => {
+    child.on('close', (code) => resolve({ code, stdout, stderr, ...where }));
+  });
+}
+
+function envOf(run: Run): Record<string, string> {
+  return parseEnv(readFileSync(path.join(run.project, '.env'), 'utf8'));
+}
+
+/** The build's own check on the written folder, as prebuild runs it. */
+function buildSettingsOf(run: Run, isRelease = false) {
+  const { env } = readBuildEnvironment({
+    projectRoot: run.project,
+    env: { NODE_ENV: isRelease ? 'production' : 'development' },
+  });
+  return resolveBuildSettings(env, { isRelease, projectRoot: run.project, homeDir: run.home });
+}
+
+function shownPassword(run: Run): string {
+  const password = /Keystore password, shown this once: (\S+)/.exec(run.stdout)?.[1];
+  assert.ok(password, run.stdout);
+  return password;
+}
+
+/** The keystore opens with the build's reader, keytool and the release signing's own check. */
+function assertKeystoreOpens(file: string, alias: string, password: string) {
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  assert.deepEqual(readKeystore(readFileSync(file)), { type: 'PKCS12', aliases: [alias] });
+  if (!hasKeytool) return;
+  const list = spawnSync('keytool', ['-list', '-v', '-keystore', file, '-storepass', password], {
+    encoding: 'utf8',
+  });
+  assert.equal(list.status, 0, list.stdout + list.stderr);
+  assert.match(list.stdout, new RegExp(`Alias name: ${alias}\\n`));
+  assert.match(list.stdout, /Entry type: PrivateKeyEntry/);
+  assert.match(list.stdout, /Subject Public Key Algorithm: (2048|3072|4096)-bit RSA key/);
+  const until = /until: (.+)/.exec(list.stdout)?.[1] ?? '';
+  assert.ok(new Date(until).getFullYear() >= new Date().getFullYear() + 25, until);
+  const dir = mkdtempSync(path.join(workDir, 'keycheck-'));
+  writeFileSync(
+    path.join(dir, 'KeyCheck.java'),
+    `class KeyCheck {
+${UPLOAD_KEY_METHODS}
+  public static void main(String[] args) {
+    KeyCheck check = new KeyCheck();
+    String problem = check.lumenharborUploadKeyProblem(new java.io.File(args[0]), args[1], args[2], check.lumenharborKeyPassword(null, args[2]), null);
+    System.out.println(problem == null ? "opens" : problem);
+  }
+}
+`,
+  );
+  const run = spawnSync('java', [path.join(dir, 'KeyCheck.java'), file, alias, password], {
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  assert.equal(run.stdout.trim(), 'opens', run.stderr);
+}
+
+/** The pixel at (x, y) of a PNG file. */
+function pixel(file: string, x: number, y: number): number[] {
+  const image = PNG.sync.read(readFileSync(file));
+  assert.deepEqual([image.width, image.height], [1024, 1024]);
+  const at = (y * image.width + x) * 4;
+  return [...image.data.subarray(at, at + 4)];
+}
+
+const RED: [number, number, number] = [200, 20, 30];
+const GREEN: [number, number, number] = [20, 160, 60];
+
+describe('a site with a manifest and a maskable icon', () => {
+  let run: Run;
+  let origin: string;
+  let host: string;
+  before(async () => {
+    const page = `<!doctype html><html><head><title>Ignored title</title>
+<link rel="manifest" href="/app.webmanifest"><link rel="icon" href="/favicon.png" sizes="32x32">
+<script>navigator.geolocation.getCurrentPosition(() => {})</script></head><body>hi</body></html>`;
+    const manifest = {
+      name: 'Harbour Café of the Bay',
+      short_name: "Joe's $HOME Café",
+      background_color: 'rgb(16, 32, 48)',
+      theme_color: '#ff0000',
+      icons: [
+        { src: '/big.png', sizes: '1024x1024', purpose: 'any' },
+        { src: 'icons/mask.png', sizes: '512x512', purpose: 'any maskable' },
+      ],
+    };
+    const served = await serve({
+      '/': { type: 'text/html; charset=utf-8', body: page },
+      '/app.webmanifest': { type: 'application/manifest+json', body: JSON.stringify(manifest) },
+      '/icons/mask.png': { type: 'image/png', body: png(512, RED) },
+      '/big.png': { type: 'image/png', body: png(1024, GREEN) },
+      '/favicon.png': { type: 'image/png', body: png(32, GREEN) },
+      '/api/': { type: 'application/json', body: '{"lumenharbor": "https://localhost:1/"}' },
+    });
+    ({ origin, host } = served);
+    run = await init(['--yes', origin]);
+  });
+
+  test('exits 0 and names where each default came from', () => {
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    assert.match(run.stdout, /app name: Joe's \$HOME Café \(from the manifest's short_name\)/);
+    assert.match(run.stdout, /background colour: #102030 \(from the manifest's background_color\)/);
+    assert.match(run.stdout, /site permissions: location/);
+  });
+
+  test('.env holds every value as typed, and the build accepts it', () => {
+    assert.deepEqual(envOf(run), {
+      LUMENHARBOR_CONFIG_HOST: host,
+      LUMENHARBOR_ANDROID_PACKAGE: 'localhost.app',
+      LUMENHARBOR_APP_NAME: "Joe's $HOME Café",
+      LUMENHARBOR_ICON: 'assets/owner-icon.png',
+      LUMENHARBOR_BACKGROUND_COLOR: '#102030',
+      LUMENHARBOR_UPLOAD_KEYSTORE: '~/keys/lumenharbor-upload.jks',
+      LUMENHARBOR_UPLOAD_KEY_ALIAS: 'upload',
+      LUMENHARBOR_SITE_PERMISSIONS: 'location',
+    });
+    const settings = buildSettingsOf(run);
+    assert.equal(settings.appName, "Joe's $HOME Café");
+    assert.equal(settings.icon, path.join(run.project, 'assets', 'owner-icon.png'));
+    assert.deepEqual(settings.uploadKey, {
+      keystore: path.join(run.home, 'keys', 'lumenharbor-upload.jks'),
+      alias: 'upload',
+    });
+    assert.doesNotMatch(readFileSync(path.join(run.project, '.env'), 'utf8'), /PASSWORD=/);
+  });
+
+  test('the maskable icon, not the larger one, fills its safe zone on the background colour', () => {
+    const icon = path.join(run.project, 'assets', 'owner-icon.png');
+    assert.deepEqual(pixel(icon, 512, 512), [...RED, 255]);
+    // Drawn 82.5 of 108 dp wide: x = 140 is inside it, x = 120 outside.
+    assert.deepEqual(pixel(icon, 140, 512), [...RED, 255]);
+    assert.deepEqual(pixel(icon, 120, 512), [16, 32, 48, 255]);
+  });
+
+  test('the endpoint folder holds the document, the nginx location and the Apache folder', () => {
+    const document = readFileSync(path.join(run.project, 'endpoint', 'api', 'index.json'), 'utf8');
+    assert.deepEqual(JSON.parse(document), { lumenharbor: `${origin}/` });
+    assert.match(
+      readFileSync(path.join(run.project, 'endpoint', 'nginx.conf'), 'utf8'),
+      new RegExp(`# In the server block of ${host}:[^]*return 200 '\\{"lumenharbor": "${origin}/"\\}';`),
+    );
+    assert.match(readFileSync(path.join(run.project, 'endpoint', 'api', '.htaccess'), 'utf8'), /DirectoryIndex index.json/);
+  });
+
+  test('the keystore opens with the password shown once, and the password is in no file', () => {
+    const password = shownPassword(run);
+    assertKeystoreOpens(path.join(run.home, 'keys', 'lumenharbor-upload.jks'), 'upload', password);
+    assert.equal(run.stdout.split(password).length, 2, 'shown once');
+    for (const file of ['.env', 'endpoint/nginx.conf', 'endpoint/api/index.json']) {
+      assert.ok(!readFileSync(path.join(run.project, file), 'utf8').includes(password), file);
+    }
+  });
+
+  test('the document already served is checked by the lookup, and the next commands end it', () => {
+    assert.match(run.stdout, /already serves a document; the lookup's check:/);
+    assert.match(
+      run.stdout,
+      new RegExp(`Next:\\n  npm run lookup -- --check ${host} .*\\n  npm start -- --window\\n  npm run store-kit\\n$`),
+    );
+  });
+});
