@@ -47,7 +47,9 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 type Routes = Record<string, { type: string; body: string | Buffer | (() => Readable) }>;
 
 /** A site on loopback answering these paths; its origin as https://localhost:PORT */
-async function serve(routes: Routes): Promise<{ origin: string; host: string; sent: () => number }> {
+async function serve(
+  routes: Routes,
+): Promise<{ origin: string; host: string; sent: () => number }> {
   let sent = 0;
   const handler: Handler = (request, response) => {
     const route = routes[new URL(request.url ?? '/', 'https://localhost').pathname];
@@ -116,11 +118,13 @@ function init(args: string[], where = folders()): Promise<Run> {
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise((resolve) => {
-    child.on('close', (code) => resolve({ code, stdout, stderr, ...where }));
+    child.on('close', (code) =>
+      resolve({ home: where.home, project: where.project, code, stdout, stderr }),
+    );
   });
 }
 
-function envOf(run: Run): Record<string, string> {
+function envOf(run: Run): Record<string, string | undefined> {
   return parseEnv(readFileSync(path.join(run.project, '.env'), 'utf8'));
 }
 
@@ -202,15 +206,19 @@ describe('a site with a manifest and a maskable icon', () => {
         { src: 'icons/mask.png', sizes: '512x512', purpose: 'any maskable' },
       ],
     };
-    const served = await serve({
+    const routes: Routes = {
       '/': { type: 'text/html; charset=utf-8', body: page },
       '/app.webmanifest': { type: 'application/manifest+json', body: JSON.stringify(manifest) },
       '/icons/mask.png': { type: 'image/png', body: png(512, RED) },
       '/big.png': { type: 'image/png', body: png(1024, GREEN) },
       '/favicon.png': { type: 'image/png', body: png(32, GREEN) },
-      '/api/': { type: 'application/json', body: '{"lumenharbor": "https://localhost:1/"}' },
-    });
+    };
+    const served = await serve(routes);
     ({ origin, host } = served);
+    routes['/api/'] = {
+      type: 'application/json',
+      body: JSON.stringify({ lumenharbor: `${origin}/` }),
+    };
     run = await init(['--yes', origin]);
   });
 
@@ -255,9 +263,14 @@ describe('a site with a manifest and a maskable icon', () => {
     assert.deepEqual(JSON.parse(document), { lumenharbor: `${origin}/` });
     assert.match(
       readFileSync(path.join(run.project, 'endpoint', 'nginx.conf'), 'utf8'),
-      new RegExp(`# In the server block of ${host}:[^]*return 200 '\\{"lumenharbor": "${origin}/"\\}';`),
+      new RegExp(
+        `# In the server block of ${host}:[^]*return 200 '\\{"lumenharbor": "${origin}/"\\}';`,
+      ),
     );
-    assert.match(readFileSync(path.join(run.project, 'endpoint', 'api', '.htaccess'), 'utf8'), /DirectoryIndex index.json/);
+    assert.match(
+      readFileSync(path.join(run.project, 'endpoint', 'api', '.htaccess'), 'utf8'),
+      /DirectoryIndex index.json/,
+    );
   });
 
   test('the keystore opens with the password shown once, and the password is in no file', () => {
@@ -273,7 +286,260 @@ describe('a site with a manifest and a maskable icon', () => {
     assert.match(run.stdout, /already serves a document; the lookup's check:/);
     assert.match(
       run.stdout,
-      new RegExp(`Next:\\n  npm run lookup -- --check ${host} .*\\n  npm start -- --window\\n  npm run store-kit\\n$`),
+      new RegExp(
+        `Next:\\n  npm run lookup -- --check ${host} .*\\n  npm start -- --window\\n  npm run store-kit\\n$`,
+      ),
     );
   });
 });
+
+describe('a site with only an apple-touch-icon and a theme colour', () => {
+  let run: Run;
+  before(async () => {
+    const page = `<!doctype html><title>  Apple
+  Orchard </title><meta name="theme-color" content="#336699" media="(prefers-color-scheme: dark)">
+<meta name="theme-color" content="#ABC"><link rel="apple-touch-icon" href="/touch.png">`;
+    const { origin } = await serve({
+      '/': { type: 'text/html', body: page },
+      '/touch.png': { type: 'image/png', body: png(600, GREEN) },
+    });
+    run = await init(['--yes', origin]);
+  });
+
+  test('the name from the title, the colour from the theme colour, the build accepts them', () => {
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    const env = envOf(run);
+    assert.equal(env.LUMENHARBOR_APP_NAME, 'Apple Orchard');
+    assert.equal(env.LUMENHARBOR_BACKGROUND_COLOR, '#aabbcc');
+    assert.equal(env.LUMENHARBOR_SITE_PERMISSIONS, undefined);
+    assert.match(run.stdout, /from the page's <meta name="theme-color">/);
+    assert.equal(buildSettingsOf(run).backgroundColor, '#aabbcc');
+    assertKeystoreOpens(
+      path.join(run.home, 'keys', 'lumenharbor-upload.jks'),
+      'upload',
+      shownPassword(run),
+    );
+  });
+
+  test('the icon, not maskable, sits inside the middle two thirds on the theme colour', () => {
+    const icon = path.join(run.project, 'assets', 'owner-icon.png');
+    assert.deepEqual(pixel(icon, 512, 512), [...GREEN, 255]);
+    // Drawn 72 of 108 dp wide: x = 175 is inside it, x = 165 outside.
+    assert.deepEqual(pixel(icon, 175, 512), [...GREEN, 255]);
+    assert.deepEqual(pixel(icon, 165, 512), [0xaa, 0xbb, 0xcc, 255]);
+    assert.deepEqual(pixel(icon, 0, 0), [0xaa, 0xbb, 0xcc, 255]);
+  });
+});
+
+describe('a site that offers nothing', () => {
+  let run: Run;
+  let origin: string;
+  before(async () => {
+    ({ origin } = await serve({ '/': { type: 'text/html', body: '<p>hello</p>' } }));
+    run = await init(['--yes', origin]);
+  });
+
+  test("the app keeps its own mark, the owner is told, and the build's defaults fill in", () => {
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    assert.match(run.stdout, /no usable icon on the site: the app keeps its own mark/);
+    assert.equal(existsSync(path.join(run.project, 'assets', 'owner-icon.png')), false);
+    const env = envOf(run);
+    assert.equal(env.LUMENHARBOR_ICON, undefined);
+    assert.equal(env.LUMENHARBOR_APP_NAME, 'localhost');
+    assert.equal(env.LUMENHARBOR_BACKGROUND_COLOR, '#ffffff');
+    assert.match(run.stdout, /serves no document yet: upload endpoint\/ first/);
+    const settings = buildSettingsOf(run);
+    assert.equal(settings.icon, null);
+  });
+
+  test('an existing .env is replaced only with --force, after what would change is shown', async () => {
+    const envFile = path.join(run.project, '.env');
+    writeFileSync(envFile, 'LUMENHARBOR_APP_NAME="Mine"\nLUMENHARBOR_VERSION="2.0.0"\n');
+    const again = await init(['--yes', '--keystore', '~/keys/second.p12', origin], run);
+    assert.equal(again.code, 1, again.stdout + again.stderr);
+    assert.match(again.stderr, /\.env is there already; init replaces it only with --force/);
+    assert.match(again.stderr, /~ LUMENHARBOR_APP_NAME: "Mine" becomes "localhost"/);
+    assert.match(again.stderr, /- LUMENHARBOR_VERSION="2.0.0" \(left out\)/);
+    assert.match(again.stderr, /endpoint\/nginx.conf would be replaced/);
+    assert.equal(
+      readFileSync(envFile, 'utf8'),
+      'LUMENHARBOR_APP_NAME="Mine"\nLUMENHARBOR_VERSION="2.0.0"\n',
+    );
+    assert.equal(existsSync(path.join(run.home, 'keys', 'second.p12')), false);
+    const forced = await init(['--yes', '--force', origin], run);
+    assert.equal(forced.code, 0, forced.stdout + forced.stderr);
+    assert.equal(envOf(forced).LUMENHARBOR_APP_NAME, 'localhost');
+    // The keystore made first is kept, never replaced, and no new password is shown.
+    assert.match(forced.stdout, /kept as it was/);
+    assert.doesNotMatch(forced.stdout, /shown this once/);
+  });
+});
+
+const GIB = 1024 ** 3;
+
+describe('hostile sites', () => {
+  const cases: [string, Routes, RegExp[]][] = [
+    [
+      'a manifest of 1 GiB, a data: icon that never ends',
+      {
+        '/m.json': {
+          type: 'application/manifest+json',
+          body: lazily(
+            '{"name":"Huge","icons":[{"sizes":"512x512","src":"data:image/png;base64,',
+            GIB,
+          ),
+        },
+      },
+      [/the manifest at \S+ was not used: it is larger than 256 KiB/],
+    ],
+    [
+      'a manifest nested a hundred thousand deep',
+      { '/m.json': { type: 'application/json', body: '['.repeat(100_000) + ']'.repeat(100_000) } },
+      [/was not used: it nests deeper than 32 levels/],
+    ],
+    [
+      'icons that are no images, or too large to decode',
+      {
+        '/m.json': {
+          type: 'application/json',
+          body: JSON.stringify({
+            short_name: 'Hostile',
+            icons: [
+              { src: '/page.png', sizes: '512x512', purpose: 'maskable' },
+              { src: '/bomb.png', sizes: '4096x4096' },
+              { src: '/endless.png', sizes: '1024x1024' },
+              { src: 'data:image/png;base64,iVBORw0KGgo=', sizes: '512x512' },
+              { src: 'javascript:alert(1)', sizes: '600x600' },
+            ],
+          }),
+        },
+        '/page.png': { type: 'image/png', body: '<html>not an image</html>' },
+        // A valid header claiming 100000 × 100000 px, then little data.
+        '/bomb.png': { type: 'image/png', body: bombPng(100_000) },
+        '/endless.png': { type: 'image/png', body: lazily('\x89PNG', GIB) },
+      },
+      [
+        /page\.png \(the manifest's icons \(maskable\)\) not used: it is not a PNG image/,
+        /bomb\.png .* not used: it is 100000×100000 px, over the 4096 px read/,
+        /endless\.png .* not used: it is larger than 8 MiB/,
+        /data:image\/png;base64,.* not used: it is a data: address/,
+        /javascript:alert\(1\) .* not used: it is a javascript: address, not a web one/,
+      ],
+    ],
+  ];
+  for (const [name, routes, said] of cases) {
+    test(`${name}: bounded, told, and the app's own mark`, async () => {
+      const page = '<!doctype html><link rel="manifest" href="/m.json"><title>Hostile</title>';
+      const served = await serve({ '/': { type: 'text/html', body: page }, ...routes });
+      const started = Date.now();
+      const run = await init(['--yes', served.origin]);
+      assert.equal(run.code, 0, run.stdout + run.stderr);
+      assert.ok(Date.now() - started < 60_000);
+      for (const line of said) assert.match(run.stdout, line);
+      assert.match(run.stdout, /no usable icon on the site: the app keeps its own mark/);
+      assert.ok(served.sent() < 64 * 1024 * 1024, `${served.sent()} bytes sent`);
+      buildSettingsOf(run);
+    });
+  }
+});
+
+/** A PNG header that claims `size` × `size` px, with an IDAT chunk of a few zero bytes. */
+function bombPng(size: number): Buffer {
+  const head = png(1, RED);
+  const bytes = Buffer.from(head);
+  bytes.writeUInt32BE(size, 16);
+  bytes.writeUInt32BE(size, 20);
+  return bytes;
+}
+
+/**
+ * init at a pseudo-terminal (util-linux's script), answering each question
+ * once it is asked: [what the question says, the keys typed].
+ */
+function initAtTerminal(
+  args: string[],
+  answers: [RegExp, string][],
+  where = folders(),
+): Promise<Run> {
+  const quote = (arg: string) => `'${arg.replace(/'/g, "'\\''")}'`;
+  const command = [TSX, CLI, '--dir', where.project, ...args].map(quote).join(' ');
+  const child = spawn('script', ['-q', '-e', '-c', command, '/dev/null'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, HOME: where.home, NODE_EXTRA_CA_CERTS: caFile, TERM: 'xterm' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let asked = 0;
+  let from = 0;
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    const next = answers[asked];
+    if (next === undefined) return;
+    const found = next[0].exec(stdout.slice(from));
+    if (found === null) return;
+    from += found.index + found[0].length;
+    asked += 1;
+    child.stdin.write(next[1]);
+  });
+  const stop = setTimeout(() => child.kill(), 120_000);
+  return new Promise((resolve) => {
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({
+        home: where.home,
+        project: where.project,
+        code,
+        stdout,
+        stderr: `${asked} answered`,
+      });
+    });
+  });
+}
+
+const BACKSPACE = '\x7f';
+const DOWN = '\x1b[B';
+
+(hasScript ? test : test.skip)(
+  'at a terminal, each question has its default and the build checks each answer',
+  async () => {
+    const page =
+      '<!doctype html><title>Terminal Site</title><meta name="theme-color" content="teal">';
+    const { origin, host } = await serve({ '/': { type: 'text/html', body: page } });
+    const typed = 'typed-secret-9';
+    const run = await initAtTerminal(
+      [origin],
+      [
+        [/App name.*from the page's <title>/, 'Harbour Home\r'],
+        [/Background colour.*from the page's <meta name="theme-color">/, '\r'],
+        [/Android package.*from the site's domain, localhost/, 'com.joes-cafe.app\r'],
+        [/holds "-"/, `${BACKSPACE.repeat(17)}com.example.harbour\r`],
+        [/Configuration host.*from the site's host/, '\r'],
+        [/What pages may ask the user for/, `${DOWN} \r`],
+        [/OneSignal app id/, 'nope\r'],
+        [/must be a UUID/, `${BACKSPACE.repeat(4)}0123abcd-0000-4000-8000-00000000abcd\r`],
+        [/Alias of the upload key/, '\r'],
+        [/Keystore password/, `${typed}\r`],
+        [/The same password again/, 'wrong\r'],
+        [/not the same password/, `${BACKSPACE.repeat(5)}${typed}\r`],
+      ],
+    );
+    assert.equal(run.code, 0, run.stdout + run.stderr);
+    assert.deepEqual(envOf(run), {
+      LUMENHARBOR_CONFIG_HOST: host,
+      LUMENHARBOR_ONESIGNAL_APP_ID: '0123abcd-0000-4000-8000-00000000abcd',
+      LUMENHARBOR_ANDROID_PACKAGE: 'com.example.harbour',
+      LUMENHARBOR_APP_NAME: 'Harbour Home',
+      LUMENHARBOR_BACKGROUND_COLOR: '#008080',
+      LUMENHARBOR_UPLOAD_KEYSTORE: '~/keys/lumenharbor-upload.jks',
+      LUMENHARBOR_UPLOAD_KEY_ALIAS: 'upload',
+      LUMENHARBOR_SITE_PERMISSIONS: 'camera',
+    });
+    // With the OneSignal app id, the release build's own check passes too.
+    assert.match(run.stdout, /The build's settings check passes for a release build/);
+    buildSettingsOf(run, true);
+    assertKeystoreOpens(path.join(run.home, 'keys', 'lumenharbor-upload.jks'), 'upload', typed);
+    assert.ok(!run.stdout.includes(typed), 'the typed password never reaches the terminal');
+    assert.doesNotMatch(run.stdout, /shown this once/);
+    assert.ok(!readFileSync(path.join(run.project, '.env'), 'utf8').includes(typed));
+  },
+);

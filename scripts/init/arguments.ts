@@ -40,7 +40,9 @@ export function siteAddressOf(given: string): { address: string } | { mistake: s
   try {
     url = new URL(given);
   } catch {
-    return { mistake: `"${given}" is not an address; give the site's in full, such as https://www.example.com` };
+    return {
+      mistake: `"${given}" is not an address; give the site's in full, such as https://www.example.com`,
+    };
   }
   if (url.protocol !== 'https:') {
     return {
@@ -53,9 +55,7 @@ export function siteAddressOf(given: string): { address: string } | { mistake: s
   return { address: url.href };
 }
 
-export function readArguments(
-  argv: string[],
-): { args: InitArguments } | { mistake: string } {
+export function readArguments(argv: string[]): { args: InitArguments } | { mistake: string } {
   let parsed;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
@@ -71,7 +71,8 @@ export function readArguments(
   const site = siteAddressOf(positionals[0]!);
   if ('mistake' in site) return site;
   for (const name of ['dir', 'icon', 'keystore', 'config-host'] as const) {
-    if (values[name]?.trim() === '') return { mistake: `--${name} takes a value; got an empty one` };
+    if (values[name]?.trim() === '')
+      return { mistake: `--${name} takes a value; got an empty one` };
   }
   return {
     args: {

@@ -41,7 +41,10 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   const { args } = reading;
   const patient = patientFetch({ extraCertificates: io.extraCertificates });
   try {
-    return await runInit(args, path.resolve(args.dir ?? PROJECT_ROOT), { ...io, fetch: patient.fetch });
+    return await runInit(args, path.resolve(args.dir ?? PROJECT_ROOT), {
+      ...io,
+      fetch: patient.fetch,
+    });
   } finally {
     await patient.close();
   }

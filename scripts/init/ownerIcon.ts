@@ -67,7 +67,10 @@ function scaled(source: Picture, size: number): Float64Array {
 }
 
 /** The icon on the background colour, as the PNG file's bytes. */
-export function ownerIcon(source: Picture, { maskable, background }: { maskable: boolean; background: string }): Buffer {
+export function ownerIcon(
+  source: Picture,
+  { maskable, background }: { maskable: boolean; background: string },
+): Buffer {
   const png = new PNG({ width: ICON_SIZE, height: ICON_SIZE });
   const [br, bg, bb] = rgbOf(background);
   for (let at = 0; at < png.data.length; at += 4) {

@@ -43,7 +43,11 @@ async function fetchManifest(
   }
 }
 
-export async function readSite(address: string, fetch: Fetch, budget: Budget): Promise<SiteReading> {
+export async function readSite(
+  address: string,
+  fetch: Fetch,
+  budget: Budget,
+): Promise<SiteReading> {
   const record = await visitSite(address, fetch, budget);
   const notes: string[] = [];
   const page = record.page;

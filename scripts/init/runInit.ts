@@ -81,10 +81,17 @@ async function makeIcon(
   return undefined;
 }
 
-function envEntries(answers: Answers, icon: string | undefined, keystore: string, alias: string): EnvEntry[] {
+function envEntries(
+  answers: Answers,
+  icon: string | undefined,
+  keystore: string,
+  alias: string,
+): EnvEntry[] {
   const entries: (EnvEntry | undefined)[] = [
     [SETTING_NAMES.configHost, answers.configHost],
-    answers.oneSignalAppId === '' ? undefined : [SETTING_NAMES.oneSignalAppId, answers.oneSignalAppId],
+    answers.oneSignalAppId === ''
+      ? undefined
+      : [SETTING_NAMES.oneSignalAppId, answers.oneSignalAppId],
     [SETTING_NAMES.androidPackage, answers.androidPackage],
     [SETTING_NAMES.appName, answers.appName],
     icon === undefined ? undefined : [SETTING_NAMES.icon, icon],
@@ -103,7 +110,11 @@ function writeFile(file: string, contents: string | Buffer) {
   fs.writeFileSync(file, contents);
 }
 
-export async function runInit(args: InitArguments, projectRoot: string, io: InitIo): Promise<number> {
+export async function runInit(
+  args: InitArguments,
+  projectRoot: string,
+  io: InitIo,
+): Promise<number> {
   const say = io.stdout;
   const homeDir = io.homeDir ?? os.homedir();
   const siteUrl = new URL(args.site);
@@ -111,15 +122,24 @@ export async function runInit(args: InitArguments, projectRoot: string, io: Init
   const reading = await readSite(args.site, io.fetch, startBudget(SITE_SECONDS));
   const { record } = reading;
   if (record.final === undefined) {
-    const why = record.failure?.text ?? (record.timedOutAfter !== undefined ? `no answer in ${record.timedOutAfter} s` : 'it did not lead to a page');
+    const why =
+      record.failure?.text ??
+      (record.timedOutAfter !== undefined
+        ? `no answer in ${record.timedOutAfter} s`
+        : 'it did not lead to a page');
     io.stderr(`Error: the site could not be read: ${visibleText(why)}`);
     if (record.failure?.isCertificate) {
-      const reason = await io.fetch(args.site).then(() => undefined, (error: unknown) => error);
-      for (const line of (await explainTrustFailure(reason, args.site)) ?? []) io.stderr(`  ${line}`);
+      const reason = await io.fetch(args.site).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      for (const line of (await explainTrustFailure(reason, args.site)) ?? [])
+        io.stderr(`  ${line}`);
     }
     return 1;
   }
-  if (record.page === undefined) say(`  the site answered ${record.final.status} without an HTML page: nothing read from it`);
+  if (record.page === undefined)
+    say(`  the site answered ${record.final.status} without an HTML page: nothing read from it`);
   for (const note of reading.notes) say(`  ${visibleText(note)}`);
 
   const proposals = proposalsOf(reading, siteUrl, args.configHost);
@@ -150,10 +170,15 @@ export async function runInit(args: InitArguments, projectRoot: string, io: Init
   if (keystoreThere) {
     const held = readUploadKeystore(keystoreFile);
     if ('problem' in held) {
-      io.stderr(`Error: ${visibleText(args.keystore)} ${held.problem}; init makes a new keystore only where none is (--keystore PATH)`);
+      io.stderr(
+        `Error: ${visibleText(args.keystore)} ${held.problem}; init makes a new keystore only where none is (--keystore PATH)`,
+      );
       return 1;
     }
-    if (held.aliases !== null && !held.aliases.some((name) => name.toLowerCase() === alias.toLowerCase())) {
+    if (
+      held.aliases !== null &&
+      !held.aliases.some((name) => name.toLowerCase() === alias.toLowerCase())
+    ) {
       alias = held.aliases[0] ?? alias;
     }
   }
@@ -161,12 +186,22 @@ export async function runInit(args: InitArguments, projectRoot: string, io: Init
   const iconFile = path.resolve(projectRoot, args.icon);
   const background = answers.backgroundColor;
   const icon = await makeIcon(reading, background, io.fetch, say);
-  if (icon === undefined) say("  no usable icon on the site: the app keeps its own mark (LUMENHARBOR_ICON is left unset; give a square PNG of 512 px or more there to change it)");
+  if (icon === undefined)
+    say(
+      '  no usable icon on the site: the app keeps its own mark (LUMENHARBOR_ICON is left unset; give a square PNG of 512 px or more there to change it)',
+    );
 
-  const entries = envEntries(answers, icon === undefined ? undefined : args.icon, args.keystore, alias);
+  const entries = envEntries(
+    answers,
+    icon === undefined ? undefined : args.icon,
+    args.keystore,
+    alias,
+  );
   const env = envText(entries);
   if ('unwritable' in env) {
-    io.stderr(`Error: no quoting in .env keeps ${env.unwritable.join(', ')} as typed; set ${env.unwritable.length === 1 ? 'it' : 'them'} in the environment instead`);
+    io.stderr(
+      `Error: no quoting in .env keeps ${env.unwritable.join(', ')} as typed; set ${env.unwritable.length === 1 ? 'it' : 'them'} in the environment instead`,
+    );
     return 1;
   }
 
@@ -182,31 +217,40 @@ export async function runInit(args: InitArguments, projectRoot: string, io: Init
     const changes = envChanges(fs.readFileSync(envFile, 'utf8'), entries);
     io.stderr(`.env is there already; init replaces it only with --force. What would change:`);
     for (const line of changes.length === 0 ? ['nothing'] : changes) io.stderr(`  ${line}`);
-    for (const file of replaced) io.stderr(`  ${path.relative(projectRoot, file)} would be replaced`);
+    for (const file of replaced)
+      io.stderr(`  ${path.relative(projectRoot, file)} would be replaced`);
     io.stderr('Nothing was written.');
     return 1;
   }
   if (replaced.length > 0 && !args.force) {
-    io.stderr(`${replaced.map((file) => path.relative(projectRoot, file)).join(', ')} ${replaced.length === 1 ? 'is' : 'are'} there already; init replaces ${replaced.length === 1 ? 'it' : 'them'} only with --force. Nothing was written.`);
+    io.stderr(
+      `${replaced.map((file) => path.relative(projectRoot, file)).join(', ')} ${replaced.length === 1 ? 'is' : 'are'} there already; init replaces ${replaced.length === 1 ? 'it' : 'them'} only with --force. Nothing was written.`,
+    );
     return 1;
   }
 
   say('Writing:');
   let password: string | undefined;
   if (keystoreThere) {
-    say(`  ${visibleText(args.keystore)}: kept as it was (a keystore is never replaced), with its key ${visibleText(alias)}`);
+    say(
+      `  ${visibleText(args.keystore)}: kept as it was (a keystore is never replaced), with its key ${visibleText(alias)}`,
+    );
   } else {
     password = answers.password === '' ? generatedPassword() : answers.password;
     const bytes = makeUploadKeystore({ alias, password, commonName: answers.appName });
     writeKeystore(keystoreFile, bytes);
-    say(`  ${visibleText(args.keystore)}: the upload keystore (PKCS12, RSA, valid 27 years), readable by you alone, key ${visibleText(alias)}`);
+    say(
+      `  ${visibleText(args.keystore)}: the upload keystore (PKCS12, RSA, valid 27 years), readable by you alone, key ${visibleText(alias)}`,
+    );
   }
   if (icon !== undefined) {
     writeFile(iconFile, icon);
     say(`  ${visibleText(args.icon)}: the launcher icon, 1024×1024 px on ${background}`);
   }
   for (const [file, text] of endpoint) writeFile(file, text);
-  say(`  ${ENDPOINT_FOLDER}/: upload api/ (index.json, .htaccess) to the top of ${visibleText(answers.configHost)}, or put nginx.conf's location in its server block`);
+  say(
+    `  ${ENDPOINT_FOLDER}/: upload api/ (index.json, .htaccess) to the top of ${visibleText(answers.configHost)}, or put nginx.conf's location in its server block`,
+  );
   writeFile(envFile, env.text);
   say('  .env: the settings');
 
@@ -218,7 +262,9 @@ export async function runInit(args: InitArguments, projectRoot: string, io: Init
     for (const line of check.problems) io.stderr(`- ${visibleText(line)}`);
     return 1;
   }
-  say(`The build's settings check passes${isRelease ? ' for a release build' : `; a release build also needs ${SETTING_NAMES.oneSignalAppId}`}.`);
+  say(
+    `The build's settings check passes${isRelease ? ' for a release build' : `; a release build also needs ${SETTING_NAMES.oneSignalAppId}`}.`,
+  );
 
   const host = answers.configHost;
   if (await servesDocument(host, io.fetch)) {
@@ -232,7 +278,9 @@ export async function runInit(args: InitArguments, projectRoot: string, io: Init
     say(`Keystore password, shown this once: ${password}`);
   }
   if (password !== undefined) {
-    say(`Keep the password in a password manager, with a copy of the keystore: a lost key can only be reset by Google. It goes in no file: give it as ${PASSWORD_SETTING} in the shell that runs Gradle (see Publishing in the README).`);
+    say(
+      `Keep the password in a password manager, with a copy of the keystore: a lost key can only be reset by Google. It goes in no file: give it as ${PASSWORD_SETTING} in the shell that runs Gradle (see Publishing in the README).`,
+    );
   }
   say('Next:');
   say(`  npm run lookup -- --check ${host}   (once ${ENDPOINT_FOLDER}/ is uploaded)`);
