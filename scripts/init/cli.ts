@@ -28,7 +28,11 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     io.stdout(USAGE);
     return 0;
   }
-  const forgotten = forgottenDashes({ script: 'init', env: io.env, argv, ...optionKinds(OPTIONS) });
+  const { flags, valued } = optionKinds(OPTIONS);
+  // npm exports its own yes setting from its config files whether or not
+  // --yes was typed; only true can be a typed one.
+  const taken = io.env.npm_config_yes === 'true' ? flags : flags.filter((flag) => flag !== 'yes');
+  const forgotten = forgottenDashes({ script: 'init', env: io.env, argv, flags: taken, valued });
   if (forgotten !== undefined) {
     io.stderr(forgotten);
     return USAGE_ERROR;
