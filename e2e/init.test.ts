@@ -2,7 +2,17 @@
 // writes, and that the build and the JDK accept what it wrote.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import os from 'node:os';
@@ -280,6 +290,46 @@ describe('a site with a manifest and a maskable icon', () => {
     for (const file of ['.env', 'endpoint/nginx.conf', 'endpoint/api/index.json']) {
       assert.ok(!readFileSync(path.join(run.project, file), 'utf8').includes(password), file);
     }
+  });
+
+  test('a real prebuild takes the settings written, in a copy of the project', () => {
+    const env = envOf(run);
+    // The project's files linked into a folder of its own, so that the
+    // generated android/ lands there; package.json copied, since prebuild writes it.
+    const copy = mkdtempSync(path.join(workDir, 'prebuild-'));
+    for (const entry of readdirSync(PROJECT_ROOT)) {
+      if (['.git', 'android', '.env', 'package.json'].includes(entry)) continue;
+      symlinkSync(path.join(PROJECT_ROOT, entry), path.join(copy, entry));
+    }
+    copyFileSync(path.join(PROJECT_ROOT, 'package.json'), path.join(copy, 'package.json'));
+    const prebuild = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      {
+        cwd: copy,
+        encoding: 'utf8',
+        timeout: 120_000,
+        env: {
+          ...process.env,
+          ...env,
+          // Relative to the project init wrote into.
+          LUMENHARBOR_ICON: path.join(run.project, env.LUMENHARBOR_ICON ?? ''),
+          HOME: run.home,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+        },
+      },
+    );
+    assert.equal(prebuild.status, 0, prebuild.stdout + prebuild.stderr);
+    const gradle = readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+    assert.match(gradle, /applicationId 'localhost\.app'/);
+    assert.ok(gradle.includes(path.join(run.home, 'keys', 'lumenharbor-upload.jks')), gradle);
+    const strings = readFileSync(
+      path.join(copy, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+      'utf8',
+    );
+    assert.match(strings, /Joe\\'s \$HOME Café/);
   });
 
   test('the document already served is checked by the lookup, and the next commands end it', () => {
