@@ -35,6 +35,7 @@ function rgbOf(hex: string): [number, number, number] {
  */
 function scaled(source: Picture, size: number): Float64Array {
   const out = new Float64Array(size * size * 4);
+  const bytes = new Uint8Array(source.data.buffer, source.data.byteOffset, source.data.length);
   const step = source.width / size;
   const samples = Math.max(1, Math.ceil(step));
   for (let y = 0; y < size; y += 1) {
@@ -48,10 +49,10 @@ function scaled(source: Picture, size: number): Float64Array {
         for (let sx = 0; sx < samples; sx += 1) {
           const px = Math.min(source.width - 1, Math.floor((x + (sx + 0.5) / samples) * step));
           const at = (py * source.width + px) * 4;
-          const alpha = source.data[at + 3]! / 255;
-          r += source.data[at]! * alpha;
-          g += source.data[at + 1]! * alpha;
-          b += source.data[at + 2]! * alpha;
+          const alpha = bytes[at + 3]! / 255;
+          r += bytes[at]! * alpha;
+          g += bytes[at + 1]! * alpha;
+          b += bytes[at + 2]! * alpha;
           a += alpha;
         }
       }
@@ -66,18 +67,18 @@ function scaled(source: Picture, size: number): Float64Array {
   return out;
 }
 
-/** The icon on the background colour, as the PNG file's bytes. */
-export function ownerIcon(
+/** The icon on the background colour: 1024 × 1024 opaque RGBA pixels. */
+export function composeIcon(
   source: Picture,
   { maskable, background }: { maskable: boolean; background: string },
-): Buffer {
-  const png = new PNG({ width: ICON_SIZE, height: ICON_SIZE });
+): Picture {
   const [br, bg, bb] = rgbOf(background);
-  for (let at = 0; at < png.data.length; at += 4) {
-    png.data[at] = br;
-    png.data[at + 1] = bg;
-    png.data[at + 2] = bb;
-    png.data[at + 3] = 255;
+  const canvas = new Uint8Array(ICON_SIZE * ICON_SIZE * 4);
+  for (let at = 0; at < canvas.length; at += 4) {
+    canvas[at] = br;
+    canvas[at + 1] = bg;
+    canvas[at + 2] = bb;
+    canvas[at + 3] = 255;
   }
   const size = drawnSize(maskable);
   const offset = Math.floor((ICON_SIZE - size) / 2);
@@ -88,10 +89,20 @@ export function ownerIcon(
       const to = ((y + offset) * ICON_SIZE + x + offset) * 4;
       const alpha = pixels[from + 3]!;
       // Premultiplied above: colour + background × (1 − alpha).
-      png.data[to] = Math.round(pixels[from]! + br * (1 - alpha));
-      png.data[to + 1] = Math.round(pixels[from + 1]! + bg * (1 - alpha));
-      png.data[to + 2] = Math.round(pixels[from + 2]! + bb * (1 - alpha));
+      canvas[to] = Math.round(pixels[from]! + br * (1 - alpha));
+      canvas[to + 1] = Math.round(pixels[from + 1]! + bg * (1 - alpha));
+      canvas[to + 2] = Math.round(pixels[from + 2]! + bb * (1 - alpha));
     }
   }
+  return { width: ICON_SIZE, height: ICON_SIZE, data: Buffer.from(canvas.buffer) };
+}
+
+/** The composed icon as the PNG file's bytes. */
+export function ownerIcon(
+  source: Picture,
+  options: { maskable: boolean; background: string },
+): Buffer {
+  const png = new PNG({ width: ICON_SIZE, height: ICON_SIZE });
+  composeIcon(source, options).data.copy(png.data);
   return PNG.sync.write(png);
 }
