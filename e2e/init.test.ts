@@ -117,10 +117,16 @@ function folders() {
 }
 
 /** npm run init in a process of its own, with a temporary home and project folder. */
-function init(args: string[], where = folders()): Promise<Run> {
+function init(args: string[], where = folders(), env: NodeJS.ProcessEnv = {}): Promise<Run> {
   const child = spawn(TSX, [CLI, '--dir', where.project, ...args], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, HOME: where.home, NODE_EXTRA_CA_CERTS: caFile, npm_lifecycle_event: '' },
+    env: {
+      ...process.env,
+      HOME: where.home,
+      NODE_EXTRA_CA_CERTS: caFile,
+      npm_lifecycle_event: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -423,6 +429,16 @@ describe('a site that offers nothing', () => {
     assert.match(forced.stdout, /kept as it was/);
     assert.doesNotMatch(forced.stdout, /shown this once/);
   });
+});
+
+test('a site whose certificate Node does not trust: the advice, and nothing written', async () => {
+  const { origin } = await serve({ '/': { type: 'text/html', body: '<title>x</title>' } });
+  const run = await init(['--yes', origin], folders(), { NODE_EXTRA_CA_CERTS: '' });
+  assert.equal(run.code, 1, run.stdout + run.stderr);
+  assert.match(run.stderr, /^Error: the site could not be read: .*certificate/im);
+  assert.match(run.stderr, /Harbour Test CA/);
+  assert.deepEqual(readdirSync(run.project), []);
+  assert.deepEqual(readdirSync(run.home), []);
 });
 
 const GIB = 1024 ** 3;

@@ -69,6 +69,7 @@ const from = (sourced: Sourced<unknown>) => `(from ${sourced.source})`;
 export async function askQuestions(
   proposals: Proposals,
   streams: { stdin: Readable; stdout: Writable },
+  { newKeystore }: { newKeystore: boolean },
 ): Promise<Answers | undefined> {
   let stopped = false;
   let firstPassword = '';
@@ -124,7 +125,8 @@ export async function askQuestions(
           value.trim() === '' ? true : checked(uuidProblem, SETTING_NAMES.oneSignalAppId)(value),
       },
       {
-        type: 'text',
+        // A keystore that is there keeps its own key and password.
+        type: newKeystore ? 'text' : null,
         name: 'keyAlias',
         message: 'Alias of the upload key in the new keystore',
         initial: DEFAULT_ALIAS,
@@ -134,7 +136,7 @@ export async function askQuestions(
             : checked(controlCharacterProblem, SETTING_NAMES.uploadKeyAlias)(value),
       },
       {
-        type: 'password',
+        type: newKeystore ? 'password' : null,
         name: 'password',
         message: `Keystore password (empty: init makes one and shows it once; at least ${MIN_PASSWORD} characters)`,
         validate: (value: string) =>
@@ -146,7 +148,7 @@ export async function askQuestions(
         },
       },
       {
-        type: (previous: string) => (previous === '' ? null : 'password'),
+        type: (previous: string) => (!newKeystore || previous === '' ? null : 'password'),
         name: 'again',
         message: 'The same password again',
         validate: (value: string) => (value === firstPassword ? true : 'not the same password'),
@@ -169,7 +171,7 @@ export async function askQuestions(
     configHost: trimmed('configHost'),
     sitePermissions: (given.sitePermissions ?? []) as SitePermission[],
     oneSignalAppId: trimmed('oneSignalAppId'),
-    keyAlias: trimmed('keyAlias'),
+    keyAlias: trimmed('keyAlias') || DEFAULT_ALIAS,
     password: String(given.password ?? ''),
   };
 }

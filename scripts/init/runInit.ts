@@ -142,6 +142,8 @@ export async function runInit(
     say(`  the site answered ${record.final.status} without an HTML page: nothing read from it`);
   for (const note of reading.notes) say(`  ${visibleText(note)}`);
 
+  const keystoreFile = resolvePath(projectRoot, args.keystore, homeDir);
+  const keystoreThere = fs.existsSync(keystoreFile);
   const proposals = proposalsOf(reading, siteUrl, args.configHost);
   let answers: Answers | undefined;
   if (io.terminal === undefined || args.yes) {
@@ -157,15 +159,13 @@ export async function runInit(
     const permissions = proposals.sitePermissions;
     say(`  site permissions: ${permissions.value.join(', ') || 'none'} (${permissions.source})`);
   } else {
-    answers = await askQuestions(proposals, io.terminal);
+    answers = await askQuestions(proposals, io.terminal, { newKeystore: !keystoreThere });
     if (answers === undefined) {
       io.stderr('Stopped: nothing was written.');
       return 1;
     }
   }
 
-  const keystoreFile = resolvePath(projectRoot, args.keystore, homeDir);
-  const keystoreThere = fs.existsSync(keystoreFile);
   let alias = answers.keyAlias;
   if (keystoreThere) {
     const held = readUploadKeystore(keystoreFile);
