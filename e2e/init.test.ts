@@ -441,6 +441,18 @@ test('a site whose certificate Node does not trust: the advice, and nothing writ
   assert.deepEqual(readdirSync(run.home), []);
 });
 
+test("the build's settings check runs on the folder written: a slip in .env.local is told", async () => {
+  const { origin } = await serve({ '/': { type: 'text/html', body: '<title>x</title>' } });
+  const where = folders();
+  writeFileSync(path.join(where.project, '.env.local'), 'LUMENHARBOR_BACKGROUND_COLOR=#123456\n');
+  const run = await init(['--yes', origin], where);
+  assert.equal(run.code, 1, run.stdout + run.stderr);
+  assert.match(
+    run.stderr,
+    /The build refuses what was written:\n- LUMENHARBOR_BACKGROUND_COLOR in .env.local, line 1/,
+  );
+});
+
 const GIB = 1024 ** 3;
 
 describe('hostile sites', () => {
