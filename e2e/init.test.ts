@@ -117,7 +117,7 @@ function folders() {
 }
 
 /** npm run init in a process of its own, with a temporary home and project folder. */
-function init(args: string[], where = folders(), env: NodeJS.ProcessEnv = {}): Promise<Run> {
+function init(args: string[], where = folders(), env: Record<string, string> = {}): Promise<Run> {
   const child = spawn(TSX, [CLI, '--dir', where.project, ...args], {
     cwd: PROJECT_ROOT,
     env: {
@@ -127,13 +127,17 @@ function init(args: string[], where = folders(), env: NodeJS.ProcessEnv = {}): P
       npm_lifecycle_event: '',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // An input that is no terminal, open and silent, as a script's pipe:
+    // init must take the defaults, never wait on it.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  const stop = setTimeout(() => child.kill(), 90_000);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise((resolve) => {
+    child.on('close', () => clearTimeout(stop));
     child.on('close', (code) =>
       resolve({ home: where.home, project: where.project, code, stdout, stderr }),
     );
@@ -392,7 +396,8 @@ describe('a site that offers nothing', () => {
   let origin: string;
   before(async () => {
     ({ origin } = await serve({ '/': { type: 'text/html', body: '<p>hello</p>' } }));
-    run = await init(['--yes', origin]);
+    // No --yes: an input that is no terminal takes every default as well.
+    run = await init([origin]);
   });
 
   test("the app keeps its own mark, the owner is told, and the build's defaults fill in", () => {
@@ -500,7 +505,7 @@ describe('hostile sites', () => {
         /page\.png \(the manifest's icons \(maskable\)\) not used: it is not a PNG image/,
         /bomb\.png .* not used: it is 100000×100000 px, over the 4096 px read/,
         /endless\.png .* not used: it is larger than 8 MiB/,
-        /data:image\/png;base64,.* not used: it is a data: address/,
+        /data:image\/png;base64,.* not used: it is a data: address, not a web one/,
         /javascript:alert\(1\) .* not used: it is a javascript: address, not a web one/,
       ],
     ],

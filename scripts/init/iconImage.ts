@@ -52,7 +52,7 @@ export async function fetchIcon(
   signal: AbortSignal,
 ): Promise<Picture | { problem: string }> {
   const { protocol } = new URL(url);
-  if (protocol === 'data:') return { problem: 'it is a data: address, which init does not read' };
+  // data: addresses too: what the site serves is bounded as it arrives.
   if (protocol !== 'https:' && protocol !== 'http:') {
     return { problem: `it is a ${protocol} address, not a web one` };
   }
