@@ -22,6 +22,10 @@ test.each([
   [['https://user:secret@www.example.com'], /holds a user name or password/],
   [['--bogus', 'https://www.example.com'], /Unknown option '--bogus'/],
   [['--dir', ' ', 'https://www.example.com'], /--dir takes a value/],
+  [
+    ['--config-host', 'https://config.example.com', 'https://www.example.com'],
+    /--config-host, for LUMENHARBOR_CONFIG_HOST, must be a host .* is a scheme/,
+  ],
 ])('%j: %s', (argv, mistake) => {
   const reading = readArguments(argv);
   expect('mistake' in reading && reading.mistake).toMatch(mistake);

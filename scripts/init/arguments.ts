@@ -2,6 +2,9 @@
 // sees what to change rather than only the usage.
 import { parseArgs } from 'node:util';
 
+import { SETTING_NAMES } from '../../buildSettings';
+import { hostProblem } from '../../buildSettings/checks';
+
 export const OPTIONS = {
   yes: { type: 'boolean' },
   force: { type: 'boolean' },
@@ -20,7 +23,10 @@ export const USAGE = [
   `  .env, the icon (${DEFAULT_ICON}), the endpoint folder (endpoint/) and the upload keystore (${DEFAULT_KEYSTORE}).`,
   '  --yes          take every default without asking (so does an input that is no terminal)',
   '  --force        replace an existing .env (what would change is shown first)',
-  '  --dir DIR      the project folder to write into (the current folder by default)',
+  '  --dir DIR      the project folder to write into (this project by default)',
+  `  --icon PATH    where to write the icon (${DEFAULT_ICON}), from the project folder`,
+  `  --keystore PATH  where to make the upload keystore (${DEFAULT_KEYSTORE}); one there is kept`,
+  "  --config-host HOST  the host that serves /api/ (the site's host by default)",
   '       npm run init -- --help   (this text)',
 ].join('\n');
 
@@ -74,6 +80,11 @@ export function readArguments(argv: string[]): { args: InitArguments } | { mista
     if (values[name]?.trim() === '')
       return { mistake: `--${name} takes a value; got an empty one` };
   }
+  const configHost = values['config-host'];
+  const problem = configHost === undefined ? null : hostProblem(configHost);
+  if (problem !== null) {
+    return { mistake: `--config-host, for ${SETTING_NAMES.configHost}, ${problem}` };
+  }
   return {
     args: {
       site: site.address,
@@ -82,7 +93,7 @@ export function readArguments(argv: string[]): { args: InitArguments } | { mista
       dir: values.dir,
       icon: values.icon ?? DEFAULT_ICON,
       keystore: values.keystore ?? DEFAULT_KEYSTORE,
-      configHost: values['config-host'],
+      configHost,
     },
   };
 }

@@ -133,8 +133,9 @@ export async function runInit(
         () => undefined,
         (error: unknown) => error,
       );
+      // The advice names the certificates the server sent, which are its own words.
       for (const line of (await explainTrustFailure(reason, args.site)) ?? [])
-        io.stderr(`  ${line}`);
+        io.stderr(`  ${visibleText(line)}`);
     }
     return 1;
   }
