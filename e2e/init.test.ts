@@ -626,3 +626,12 @@ const DOWN = '\x1b[B';
     assert.ok(!readFileSync(path.join(run.project, '.env'), 'utf8').includes(typed));
   },
 );
+
+(hasScript ? test : test.skip)('at a terminal, Ctrl-C stops it with nothing written', async () => {
+  const { origin } = await serve({ '/': { type: 'text/html', body: '<title>Stop</title>' } });
+  const run = await initAtTerminal([origin], [[/App name/, '\x03']]);
+  assert.equal(run.code, 1, run.stdout);
+  assert.match(run.stdout, /Stopped: nothing was written\./);
+  assert.deepEqual(readdirSync(run.project), []);
+  assert.deepEqual(readdirSync(run.home), []);
+});
