@@ -128,7 +128,7 @@ type Feature = {
 const ASKS_VIDEO = /\bvideo\s*:(?!\s*false\b)/;
 const ASKS_AUDIO = /\baudio\s*:(?!\s*false\b)/;
 
-function featuresOf(scripts: string[]): Feature[] {
+export function featuresOf(scripts: string[]): Feature[] {
   const features: Feature[] = [];
   if (
     scripts.some((script) =>
