@@ -25,6 +25,15 @@ const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
 // What no XML file can hold, on which the strings.xml writer stops with a
 // stack trace: the noncharacters U+FFFE and U+FFFF, a lone surrogate.
 const NOT_IN_XML = /[\uFFFE\uFFFF\p{Cs}]/u;
+// Characters that make a name show other than it says: bidirectional
+// controls reorder what follows (`Shop` + U+202E + `gnp.exe` shows as
+// Shopexe.png); zero-width, tag and the other format characters are not
+// seen at all.
+const FORMAT_CHARACTER = /\p{Cf}/u;
+const ZERO_WIDTH_JOINER = '\u200D';
+const EMOJI = /\p{Extended_Pictographic}/u;
+// What may sit between an emoji and the joiner: a variation selector, a skin tone.
+const EMOJI_MODIFIER = /[\uFE0F\u{1F3FB}-\u{1F3FF}]/u;
 
 /**
  * Text from a setting as a message shows it: quoted, every control visible.
@@ -51,6 +60,26 @@ function findCharacter(value, pattern) {
   for (const char of value) {
     place += 1;
     if (pattern.test(char)) return { char, place };
+  }
+  return null;
+}
+
+/**
+ * The first format character of `value` with its place, or null. The
+ * zero-width joiner is taken between two emoji, where it draws one emoji of
+ * several (👨‍👩‍👧).
+ * @param {string} value
+ */
+function hiddenCharacter(value) {
+  const chars = [...value];
+  for (const [index, char] of chars.entries()) {
+    if (!FORMAT_CHARACTER.test(char)) continue;
+    if (char === ZERO_WIDTH_JOINER && EMOJI.test(chars[index + 1] ?? '')) {
+      let before = index - 1;
+      while (before >= 0 && EMOJI_MODIFIER.test(chars[before] ?? '')) before -= 1;
+      if (EMOJI.test(chars[before] ?? '')) continue;
+    }
+    return { char, place: index + 1 };
   }
   return null;
 }
@@ -175,6 +204,10 @@ function appNameProblem(value) {
       ? 'half of a character (a lone surrogate)'
       : 'a noncharacter';
     return `must hold only characters a resource file can hold, but character ${notInXml.place} is ${codePoint(notInXml.char)}, ${what}`;
+  }
+  const hidden = hiddenCharacter(value);
+  if (hidden !== null) {
+    return `must show what it says, but character ${hidden.place} is ${codePoint(hidden.char)}, a character that is not seen or that reorders the text around it (a bidirectional control, a zero-width or tag character)`;
   }
   return null;
 }
