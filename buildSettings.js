@@ -210,8 +210,11 @@ function readAppSettings(env) {
  * value means the same to the preview as to prebuild.
  * @param {{ projectRoot?: string, env?: BuildEnvironment, mode?: string }} [options]
  * @returns {{ env: BuildEnvironment, files: string[] }} `files`: the `.env` files read, highest priority first.
+ * @throws {BuildSettingsError} for a `.env` file the loader would hang on or could not bound.
  */
 function readBuildEnvironment({ projectRoot = __dirname, env = process.env, mode } = {}) {
+  // Expo's loader reads each file to its end: a pipe would hold it for ever.
+  throwProblems(readEnvFiles(projectRoot, mode ?? env.NODE_ENV).problems);
   const parsed = parseProjectEnv(projectRoot, {
     mode: mode ?? env.NODE_ENV,
     silent: true,

@@ -18,6 +18,8 @@ const MAX_LISTING_TITLE = 30;
 // Android permissions (plugins/withSitePermissions.js).
 const SITE_PERMISSIONS = /** @type {const} */ (['location', 'camera', 'microphone']);
 
+// The quotes a .env value may be written in.
+const QUOTES = ['"', "'", '`'];
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // A control character (newline, tab, …) or a line separator: it would
 // break out of the string of the generated file it lands in.
@@ -311,6 +313,7 @@ function sitePermissionsProblem(list) {
 
 module.exports = {
   MAX_LISTING_TITLE,
+  QUOTES,
   quoted,
   hostProblem,
   isValidHost,

@@ -43,28 +43,39 @@ function kindOf(stat) {
 }
 
 /**
+ * @typedef {'missing' | 'folder' | 'special' | 'tooLarge'} ReadFailure
+ *   `missing`: not there, or not readable by this user; `special`: a pipe,
+ *   device or socket.
+ */
+
+/**
  * The first bytes of a regular file of at most `maxBytes`, or why it cannot
  * be read. The file is opened without blocking (a pipe with no writer would
  * wait forever) and looked at through the opened handle, so what is checked
  * is what is read.
  * @param {string} file
  * @param {{ maxBytes: number, limitText: string, head?: number }} bounds
- * @returns {{ bytes: Buffer, mode: number } | { problem: string, tooLarge?: true }}
+ * @returns {{ bytes: Buffer, mode: number } | { problem: string, kind: ReadFailure }}
  */
 function readOwnerFile(file, { maxBytes, limitText, head }) {
   let fd;
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   } catch {
-    return { problem: 'names no readable file' };
+    return { problem: `names no readable file (looked for ${quoted(file)})`, kind: 'missing' };
   }
   try {
     const stat = fs.fstatSync(fd);
-    if (!stat.isFile()) return { problem: `names ${kindOf(stat)}, not a regular file` };
+    if (!stat.isFile()) {
+      return {
+        problem: `names ${kindOf(stat)}, not a regular file`,
+        kind: stat.isDirectory() ? 'folder' : 'special',
+      };
+    }
     if (stat.size > maxBytes) {
       return {
         problem: `names a file of ${stat.size} bytes, over the ${limitText}`,
-        tooLarge: true,
+        kind: 'tooLarge',
       };
     }
     // One byte more than allowed, so that a file still growing is caught.
@@ -78,12 +89,12 @@ function readOwnerFile(file, { maxBytes, limitText, head }) {
     if (head === undefined && length > maxBytes) {
       return {
         problem: `names a file that grew over the ${limitText} while it was read`,
-        tooLarge: true,
+        kind: 'tooLarge',
       };
     }
     return { bytes: bytes.subarray(0, length), mode: stat.mode };
   } catch {
-    return { problem: 'names no readable file' };
+    return { problem: `names no readable file (looked for ${quoted(file)})`, kind: 'missing' };
   } finally {
     fs.closeSync(fd);
   }
