@@ -87,6 +87,20 @@ function hiddenCharacter(value) {
 }
 
 /**
+ * Why a value still holds the quotes it was written in, or null: a .env
+ * file takes them away, the environment (a shell's export with its quotes
+ * escaped, a CI variable) keeps them.
+ * @param {string} value
+ */
+function quotesProblem(value) {
+  const quote = QUOTES.find(
+    (mark) => value.length > 1 && value.startsWith(mark) && value.endsWith(mark),
+  );
+  if (quote === undefined) return null;
+  return `is written with the quotes around it (${quote}…${quote}), which only a .env file takes away: remove the quotes`;
+}
+
+/**
  * Why the value cannot be a host the app uses as it stands, or null: the URL
  * parser must read `https://HOST/api/` back as exactly that host. Only case
  * and the default port may differ; addresses the parser would rewrite (`123`,
@@ -315,6 +329,7 @@ module.exports = {
   MAX_LISTING_TITLE,
   QUOTES,
   quoted,
+  quotesProblem,
   hostProblem,
   isValidHost,
   isCanonicalUuid,

@@ -67,11 +67,12 @@ describe('a .env file Expo would hang on is refused before its loader reads it',
     'the check run before an Expo command names a pipe of the %s files',
     (mode) => {
       fifo(`.env.${mode}`);
+      const { NODE_ENV: _unset, ...env } = process.env;
       const run = spawnSync(process.execPath, [path.join(__dirname, 'checkEnvFiles.js')], {
         cwd: project,
         encoding: 'utf8',
         timeout: LIMIT_MS,
-        env: { ...process.env, NODE_ENV: '' },
+        env: env as NodeJS.ProcessEnv,
       });
       expect(run.signal).toBeNull();
       expect(run.status).toBe(1);

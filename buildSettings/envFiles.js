@@ -56,6 +56,8 @@ function readEnvFiles(projectRoot, mode) {
       } else files.push({ file, text });
     } else if (read.kind === 'tooLarge') {
       problems.push(`${file} is over the 1 MiB a settings file may have: too much to check.`);
+    } else if (read.kind === 'growing') {
+      problems.push(`${file} grew while it was read: let what writes it finish, then try again.`);
     } else if (read.kind === 'special') {
       // Expo's loader skips a missing file and a folder (ENOENT, EISDIR in
       // parseEnvFiles) and reads anything else to its end, which a pipe or
@@ -219,4 +221,19 @@ function namesGivenIn(files, names) {
   });
 }
 
-module.exports = { MAX_REFERENCES, readEnvFiles, envFileSlips, namesGivenIn };
+/**
+ * The names the lines of a .env file set, each once.
+ * @param {string} text
+ */
+function assignedNames(text) {
+  return [
+    ...new Set(
+      text.split(/\r?\n/).flatMap((line) => {
+        const name = ASSIGNMENT.exec(line)?.[1];
+        return name === undefined ? [] : [name];
+      }),
+    ),
+  ];
+}
+
+module.exports = { MAX_REFERENCES, readEnvFiles, envFileSlips, namesGivenIn, assignedNames };

@@ -17,9 +17,12 @@ const MiB = 1024 * 1024;
 const MAX_ICON_BYTES = 20 * MiB;
 const MAX_KEYSTORE_BYTES = 1 * MiB;
 const MIN_ICON_SIZE = 512;
+// The largest size Android's launchers draw (xxxhdpi) is well under this.
+const MAX_USEFUL_ICON_SIZE = 1024;
 // What the icon check reads: the PNG signature, then the IHDR chunk's length,
 // type, width and height.
 const PNG_HEADER_BYTES = 24;
+const IHDR_LENGTH = 13;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
@@ -43,21 +46,21 @@ function kindOf(stat) {
 }
 
 /**
- * @typedef {'missing' | 'folder' | 'special' | 'tooLarge'} ReadFailure
+ * @typedef {'missing' | 'folder' | 'special' | 'tooLarge' | 'growing'} ReadFailure
  *   `missing`: not there, or not readable by this user; `special`: a pipe,
  *   device or socket.
  */
 
 /**
- * The first bytes of a regular file of at most `maxBytes`, or why it cannot
- * be read. The file is opened without blocking (a pipe with no writer would
+ * The bytes of a regular file of at most `maxBytes`, or why it cannot be
+ * read. The file is opened without blocking (a pipe with no writer would
  * wait forever) and looked at through the opened handle, so what is checked
  * is what is read.
  * @param {string} file
- * @param {{ maxBytes: number, limitText: string, head?: number }} bounds
+ * @param {{ maxBytes: number, limitText: string }} bounds
  * @returns {{ bytes: Buffer, mode: number } | { problem: string, kind: ReadFailure }}
  */
-function readOwnerFile(file, { maxBytes, limitText, head }) {
+function readOwnerFile(file, { maxBytes, limitText }) {
   let fd;
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
@@ -78,19 +81,17 @@ function readOwnerFile(file, { maxBytes, limitText, head }) {
         kind: 'tooLarge',
       };
     }
-    // One byte more than allowed, so that a file still growing is caught.
-    const bytes = Buffer.alloc(Math.min(head ?? maxBytes + 1, maxBytes + 1));
+    // One byte more than it holds, so that a file still growing is caught
+    // rather than cut short.
+    const bytes = Buffer.alloc(stat.size + 1);
     let length = 0;
     let count;
     do {
       count = fs.readSync(fd, bytes, length, bytes.length - length, null);
       length += count;
     } while (count > 0 && length < bytes.length);
-    if (head === undefined && length > maxBytes) {
-      return {
-        problem: `names a file that grew over the ${limitText} while it was read`,
-        kind: 'tooLarge',
-      };
+    if (length > stat.size) {
+      return { problem: 'names a file that grew while it was read', kind: 'growing' };
     }
     return { bytes: bytes.subarray(0, length), mode: stat.mode };
   } catch {
@@ -102,35 +103,77 @@ function readOwnerFile(file, { maxBytes, limitText, head }) {
 
 /**
  * Width and height of a PNG file from its first bytes, or null when it is
- * not one.
+ * not one: the signature, then the IHDR chunk, which must come first.
  * @param {Buffer} bytes
  */
 function pngSize(bytes) {
   if (bytes.length < PNG_HEADER_BYTES || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
-  if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  if (bytes.readUInt32BE(8) !== IHDR_LENGTH || bytes.toString('latin1', 12, 16) !== 'IHDR') {
+    return null;
+  }
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
 /**
- * Why the file cannot serve as the launcher icon, or null when it can.
- * @param {string} file
+ * The kind of image that is no PNG, by its first bytes, or null.
+ * @param {Buffer} bytes
  */
-function iconProblem(file) {
+function otherImageKind(bytes) {
+  const starts = (/** @type {number[]} */ ...magic) =>
+    magic.every((byte, index) => bytes[index] === byte);
+  if (starts(0xff, 0xd8, 0xff)) return 'a JPEG';
+  if (bytes.toString('latin1', 0, 4) === 'GIF8') return 'a GIF';
+  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    return 'a WebP';
+  }
+  return null;
+}
+
+/**
+ * @typedef {{ problem: string } | { bytes: Buffer, width: number, height: number }} IconReading
+ */
+
+/**
+ * The launcher icon, read once: the bytes checked are the bytes the tools
+ * use, whatever the path names a moment later.
+ * @param {string} file
+ * @returns {IconReading}
+ */
+function readIcon(file) {
   const read = readOwnerFile(file, {
     maxBytes: MAX_ICON_BYTES,
     limitText: '20 MiB an icon may have',
-    head: PNG_HEADER_BYTES,
   });
-  if ('problem' in read) return read.problem;
+  if ('problem' in read) return read;
   const size = pngSize(read.bytes);
-  if (size === null) return 'is not a PNG file';
+  if (size === null) {
+    const kind = otherImageKind(read.bytes);
+    return {
+      problem:
+        kind === null
+          ? 'is not a PNG file'
+          : `is ${kind} file, not a PNG, whatever its name says: export it as PNG`,
+    };
+  }
   if (size.width !== size.height) {
-    return `must be a square image, but it is ${size.width}×${size.height} px`;
+    return { problem: `must be a square image, but it is ${size.width}×${size.height} px` };
   }
   if (size.width < MIN_ICON_SIZE) {
-    return `must be at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE} px, but it is ${size.width}×${size.height} px`;
+    return {
+      problem: `must be at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE} px, but it is ${size.width}×${size.height} px`,
+    };
   }
-  return null;
+  return { bytes: read.bytes, ...size };
+}
+
+/**
+ * A warning for an icon larger than any launcher draws, or null.
+ * @param {{ width: number, height: number }} icon
+ * @param {string} given the path as the owner wrote it
+ */
+function iconSizeWarning({ width, height }, given) {
+  if (width <= MAX_USEFUL_ICON_SIZE && height <= MAX_USEFUL_ICON_SIZE) return null;
+  return `the icon ${quoted(given)} is ${width} × ${height} px: ${MAX_USEFUL_ICON_SIZE} × ${MAX_USEFUL_ICON_SIZE} serves every launcher and the splash, and prebuild resizes a larger one many times over, which makes it several times slower; scale it down.`;
 }
 
 /**
@@ -182,7 +225,8 @@ function keystoreModeWarning(mode, given, platform = process.platform) {
 module.exports = {
   resolvePath,
   readOwnerFile,
-  iconProblem,
+  readIcon,
+  iconSizeWarning,
   readUploadKeystore,
   aliasProblem,
   keystoreModeWarning,

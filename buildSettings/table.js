@@ -17,7 +17,7 @@ const {
   versionCodeProblem,
   versionProblem,
 } = require('./checks');
-const { aliasProblem, iconProblem, keystoreModeWarning, resolvePath } = require('./ownerFiles');
+const { aliasProblem, iconSizeWarning, keystoreModeWarning, resolvePath } = require('./ownerFiles');
 
 // The browser preview serves its demo configuration endpoint here.
 const DEMO_CONFIG_HOST = '127.0.0.1:8443';
@@ -34,6 +34,8 @@ const UPLOAD_KEYSTORE = 'LUMENHARBOR_UPLOAD_KEYSTORE';
  *   value; undefined when not set or empty.
  * @property {() => import('./ownerFiles').KeystoreReading | null} keystore The
  *   upload keystore as read once for this build; null when none is usable.
+ * @property {() => import('./ownerFiles').IconReading | null} icon The icon as
+ *   read once for this build; null when none is usable.
  */
 
 /**
@@ -133,9 +135,14 @@ const SETTINGS = {
     // The app's own mark.
     fallback: /** @type {string | null} */ (null),
     parse: ownerPath,
-    check: firstOf(controlCharacterProblem, (value, context) =>
-      iconProblem(ownerPath(value, context)),
-    ),
+    check: firstOf(controlCharacterProblem, (_value, context) => {
+      const icon = context.icon();
+      return icon !== null && 'problem' in icon ? icon.problem : null;
+    }),
+    warning: (value, context) => {
+      const icon = context.icon();
+      return icon !== null && 'width' in icon ? iconSizeWarning(icon, value) : null;
+    },
   }),
   backgroundColor: setting({
     name: 'LUMENHARBOR_BACKGROUND_COLOR',
