@@ -97,6 +97,14 @@ describe('a .env file Expo would hang on is refused before its loader reads it',
   });
 });
 
+test('a .env file still being written is refused, not cut short', () => {
+  // A regular file that says it is empty and is not.
+  symlinkSync('/proc/self/status', path.join(project, '.env'));
+  expect(readEnvFiles(project, 'production').problems).toEqual([
+    '.env grew while it was read: let what writes it finish, then try again.',
+  ]);
+});
+
 describe('references Expo would take minutes to expand', () => {
   test.each<[number, boolean]>([
     [MAX_REFERENCES, true],
