@@ -107,7 +107,10 @@ function walkSettings(env, readBy, options, warn) {
   const context = {
     ...options,
     read,
-    keystore: readOnce(SETTING_NAMES.uploadKeystore, readUploadKeystore),
+    // The password as Gradle reads it, untrimmed; never part of a message.
+    keystore: readOnce(SETTING_NAMES.uploadKeystore, (file) =>
+      readUploadKeystore(file, env[SETTING_NAMES.uploadStorePassword]),
+    ),
     icon: readOnce(SETTING_NAMES.icon, readIcon),
   };
   /** @type {string[]} */

@@ -161,8 +161,8 @@ describe('resolving the settings', () => {
       [SETTING_NAMES.versionCode]: '2100000000',
       [SETTING_NAMES.uploadKeystore]: file('upload.jks'),
       [SETTING_NAMES.uploadKeyAlias]: 'upload',
-      // Never read: Gradle takes it from its own environment.
-      [SETTING_NAMES.uploadStorePassword]: 'store-secret',
+      // Only tried on the keystore: Gradle takes it from its own environment.
+      [SETTING_NAMES.uploadStorePassword]: 'test-store-password',
       [SETTING_NAMES.sitePermissions]: 'microphone, location',
     };
     const settings = resolveBuildSettings(env, { isRelease: true, projectRoot: files });
@@ -179,7 +179,7 @@ describe('resolving the settings', () => {
       uploadKey: { keystore: file('upload.jks'), alias: 'upload' },
       sitePermissions: ['location', 'microphone'],
     });
-    expect(JSON.stringify(settings)).not.toContain('store-secret');
+    expect(JSON.stringify(settings)).not.toContain('test-store-password');
   });
 
   test.each<[string, string[]]>([

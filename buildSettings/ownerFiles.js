@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { readKeystore } = require('../keystore');
+const { opensWith, readKeystore } = require('../keystore');
 const { quoted } = require('./checks');
 
 const MiB = 1024 * 1024;
@@ -177,16 +177,20 @@ function iconSizeWarning({ width, height }, given) {
 }
 
 /**
- * @typedef {{ problem: string } | { aliases: string[] | null, mode: number }} KeystoreReading
- *   `aliases`: null when the file does not show them without its password.
+ * @typedef {{ problem: string } | { aliases: string[] | null, mode: number, opens: boolean | null }} KeystoreReading
+ *   `aliases`: null when the file does not show them without its password;
+ *   `opens`: whether the store password given opens it, null when none was
+ *   given or the file has no check this code can make.
  */
 
 /**
- * The upload keystore as prebuild can see it without its password.
+ * The upload keystore as prebuild can see it, with the store password when
+ * one is given (Gradle alone uses it, from its own environment).
  * @param {string} file
+ * @param {string} [password]
  * @returns {KeystoreReading}
  */
-function readUploadKeystore(file) {
+function readUploadKeystore(file, password) {
   const read = readOwnerFile(file, {
     maxBytes: MAX_KEYSTORE_BYTES,
     limitText: '1 MiB a keystore may have',
@@ -194,7 +198,11 @@ function readUploadKeystore(file) {
   if ('problem' in read) return read;
   const keystore = readKeystore(read.bytes);
   if (keystore === null) return { problem: 'is not a keystore (JKS or PKCS12)' };
-  return { aliases: keystore.aliases, mode: read.mode };
+  return {
+    aliases: keystore.aliases,
+    mode: read.mode,
+    opens: password ? opensWith(read.bytes, password) : null,
+  };
 }
 
 /**

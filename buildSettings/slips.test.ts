@@ -129,3 +129,23 @@ describe('a name with the project prefix that no setting has', () => {
     expect([...used].filter((name) => !known.has(name) && name.startsWith(PREFIX))).toEqual([]);
   });
 });
+
+describe('the store password, when prebuild is given it', () => {
+  const fixture = (name: string) => path.join(__dirname, '../jest/keystores', name);
+  test.each(['two-keys.jks', 'two-keys.p12'])('%s: a wrong one stops the build, named', (name) => {
+    const env = {
+      [SETTING_NAMES.uploadKeystore]: fixture(name),
+      [SETTING_NAMES.uploadKeyAlias]: 'upload',
+      [SETTING_NAMES.uploadStorePassword]: 'not-the-password',
+    };
+    const run = () => resolveBuildSettings(env, { isRelease: false, projectRoot: project });
+    expect(run).toThrow(
+      `- ${SETTING_NAMES.uploadKeystore} is not opened by the password in ${SETTING_NAMES.uploadStorePassword}: the keystore's own integrity check fails with it`,
+    );
+    expect(run).not.toThrow(/not-the-password/);
+    const right = { ...env, [SETTING_NAMES.uploadStorePassword]: 'test-store-password' };
+    expect(
+      resolveBuildSettings(right, { isRelease: false, projectRoot: project }).uploadKey,
+    ).toEqual({ keystore: fixture(name), alias: 'upload' });
+  });
+});

@@ -21,8 +21,9 @@ const { aliasProblem, iconSizeWarning, keystoreModeWarning, resolvePath } = requ
 
 // The browser preview serves its demo configuration endpoint here.
 const DEMO_CONFIG_HOST = '127.0.0.1:8443';
-// Named before the table: the alias's checks ask for it.
+// Named before the table: the alias's and the keystore's checks ask for them.
 const UPLOAD_KEYSTORE = 'LUMENHARBOR_UPLOAD_KEYSTORE';
+const UPLOAD_STORE_PASSWORD = 'LUMENHARBOR_UPLOAD_STORE_PASSWORD';
 
 /**
  * What a row's functions may ask about the build.
@@ -177,7 +178,11 @@ const SETTINGS = {
     parse: ownerPath,
     check: firstOf(controlCharacterProblem, (_value, context) => {
       const keystore = context.keystore();
-      return keystore !== null && 'problem' in keystore ? keystore.problem : null;
+      if (keystore === null) return null;
+      if ('problem' in keystore) return keystore.problem;
+      return keystore.opens === false
+        ? `is not opened by the password in ${UPLOAD_STORE_PASSWORD}: the keystore's own integrity check fails with it, as Gradle's would; give this keystore's password, or name the keystore it belongs to`
+        : null;
     }),
     warning: (value, context) => {
       const keystore = context.keystore();
@@ -209,7 +214,7 @@ const SETTINGS = {
   }),
   // Gradle never reads .env, so the build stops when they are found there.
   uploadStorePassword: setting({
-    name: 'LUMENHARBOR_UPLOAD_STORE_PASSWORD',
+    name: UPLOAD_STORE_PASSWORD,
     readBy: 'gradle',
     secret: true,
     fallback: undefined,

@@ -1,7 +1,7 @@
 // @ts-check
 /// <reference types="node" />
 // A name with the project's prefix that no setting has is a slip the build
-// would pass in silence (LUMENHARBOR_BACKGROUND_COLR leaves the colour
+// would pass in silence (a background COLR for COLOR leaves the colour
 // white): each is named with the setting it most likely meant.
 const leven = require('leven');
 
