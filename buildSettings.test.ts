@@ -212,7 +212,11 @@ describe('resolving the settings', () => {
     [SETTING_NAMES.androidPackage, 'com.example.', /package name/],
     [SETTING_NAMES.androidPackage, '1com.example', /package name/],
     [SETTING_NAMES.androidPackage, 'com.exa-mple', /package name/],
-    [SETTING_NAMES.appName, 'Shop\u202Egnp.exe', /character 5 is U\+202E.*got "Shop\\u202egnp\.exe"/],
+    [
+      SETTING_NAMES.appName,
+      'Shop\u202Egnp.exe',
+      /character 5 is U\+202E.*got "Shop\\u202egnp\.exe"/,
+    ],
     [SETTING_NAMES.icon, 'missing.png', /names no readable file/],
     [SETTING_NAMES.icon, 'icon.jpg', /is a JPEG file, not a PNG/],
     [SETTING_NAMES.icon, 'wide.png', /square.*1024×1000/],

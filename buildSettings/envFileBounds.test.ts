@@ -67,7 +67,9 @@ describe('a .env file Expo would hang on is refused before its loader reads it',
     'the check run before an Expo command names a pipe of the %s files',
     (mode) => {
       fifo(`.env.${mode}`);
-      const { NODE_ENV: _unset, ...env } = process.env;
+      // Unset, as a shell without it gives: the check looks at every mode.
+      const env: Record<string, string | undefined> = { ...process.env };
+      delete env.NODE_ENV;
       const run = spawnSync(process.execPath, [path.join(__dirname, 'checkEnvFiles.js')], {
         cwd: project,
         encoding: 'utf8',
