@@ -102,7 +102,7 @@ describe('a name with the project prefix that no setting has', () => {
     expect(warningsOf({ ...env, [SETTING_NAMES.version]: '1.0.0' })).toEqual([]);
   });
 
-  // Every such name the project's files use is a setting or one of the
+  // Every such name the project's code reads is a setting or one of the
   // other tools' names, so that no tool's own variable draws a warning.
   test('the project names no other', () => {
     const tracked = execFileSync('git', ['ls-files'], {
@@ -112,7 +112,7 @@ describe('a name with the project prefix that no setting has', () => {
       .split('\n')
       .filter(
         (file) =>
-          /\.(ts|tsx|js|yml|md|json)$/.test(file) &&
+          /\.(ts|tsx|js|yml|json)$/.test(file) &&
           !file.endsWith('package-lock.json') &&
           file !== path.relative(path.join(__dirname, '..'), __filename),
       );
