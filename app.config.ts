@@ -25,7 +25,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     warn: printWarning,
   });
   // The public config travels inside the app: a path relative to the project
-  // says nothing about the build machine.
+  // says nothing about the build machine. Prebuild's icon and splash mods
+  // (@expo/prebuild-config, through @expo/image-utils) read this path again
+  // themselves: the settings' check cannot hand them the bytes it read.
   const ownerIcon = settings.icon === null ? null : path.relative(__dirname, settings.icon);
   const expoConfig: ExpoConfig = {
     ...config,

@@ -126,6 +126,7 @@ describe('resolving the settings', () => {
       appName: 'lumenharbor',
       oneSignalAppId: null,
       icon: null,
+      iconPng: null,
       backgroundColor: '#ffffff',
       version: '1.0.0',
       versionCode: 1,
@@ -160,8 +161,8 @@ describe('resolving the settings', () => {
       [SETTING_NAMES.versionCode]: '2100000000',
       [SETTING_NAMES.uploadKeystore]: file('upload.jks'),
       [SETTING_NAMES.uploadKeyAlias]: 'upload',
-      // Never read: Gradle takes it from its own environment.
-      [SETTING_NAMES.uploadStorePassword]: 'store-secret',
+      // Only tried on the keystore: Gradle takes it from its own environment.
+      [SETTING_NAMES.uploadStorePassword]: 'test-store-password',
       [SETTING_NAMES.sitePermissions]: 'microphone, location',
     };
     const settings = resolveBuildSettings(env, { isRelease: true, projectRoot: files });
@@ -171,13 +172,14 @@ describe('resolving the settings', () => {
       appName: 'Shop',
       oneSignalAppId: APP_ID,
       icon: file('icon.png'),
+      iconPng: readFileSync(file('icon.png')),
       backgroundColor: '#1a2b3c',
       version: '2.10.0',
       versionCode: 2100000000,
       uploadKey: { keystore: file('upload.jks'), alias: 'upload' },
       sitePermissions: ['location', 'microphone'],
     });
-    expect(JSON.stringify(settings)).not.toContain('store-secret');
+    expect(JSON.stringify(settings)).not.toContain('test-store-password');
   });
 
   test.each<[string, string[]]>([
@@ -210,8 +212,13 @@ describe('resolving the settings', () => {
     [SETTING_NAMES.androidPackage, 'com.example.', /package name/],
     [SETTING_NAMES.androidPackage, '1com.example', /package name/],
     [SETTING_NAMES.androidPackage, 'com.exa-mple', /package name/],
+    [
+      SETTING_NAMES.appName,
+      'Shop\u202Egnp.exe',
+      /character 5 is U\+202E.*got "Shop\\u202egnp\.exe"/,
+    ],
     [SETTING_NAMES.icon, 'missing.png', /names no readable file/],
-    [SETTING_NAMES.icon, 'icon.jpg', /is not a PNG/],
+    [SETTING_NAMES.icon, 'icon.jpg', /is a JPEG file, not a PNG/],
     [SETTING_NAMES.icon, 'wide.png', /square.*1024×1000/],
     [SETTING_NAMES.icon, 'small.png', /at least 512×512 px.*511×511/],
     [SETTING_NAMES.backgroundColor, 'white', /#rrggbb/],

@@ -155,7 +155,8 @@ export function findContactEmail(pages: readonly PageFacts[]): Found | undefined
       } catch {
         continue;
       }
-      if (/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) {
+      // Labels without dots: one way to read an address, so one pass over it.
+      if (/^[^@\s]+@[^@\s.]+(?:\.[^@\s.]+)+$/.test(address)) {
         return { value: address, page: page.address, why: 'a mailto: link' };
       }
     }

@@ -44,6 +44,8 @@ export type KitSettings = {
   versionCode: number;
   /** the owner's icon; null for the app's own mark */
   icon: string | null;
+  /** its bytes, as the settings checked them; null for the app's own mark */
+  iconPng: Buffer | null;
   backgroundColor: string;
   sitePermissions: readonly SitePermission[];
 };
@@ -127,7 +129,8 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       log: progress,
     });
     const inputs: GraphicInputs = {
-      iconPng: readFileSync(settings.icon ?? OWN_ICON),
+      // The owner's icon as the settings checked it, not read again by path.
+      iconPng: settings.iconPng ?? readFileSync(OWN_ICON),
       backgroundColor: settings.backgroundColor,
       appName: settings.appName,
     };
