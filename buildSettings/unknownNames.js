@@ -16,6 +16,8 @@ const OTHER_NAMES = [
   // secrets the release workflow decodes into files (.github/workflows)
   'LUMENHARBOR_UPLOAD_KEYSTORE_BASE64',
   'LUMENHARBOR_PLAY_SERVICE_ACCOUNT_JSON',
+  // set by npm run test:mutation for its test workers (scripts/mutation)
+  'LUMENHARBOR_MUTATION',
 ];
 
 /**
