@@ -54,7 +54,13 @@ export const USAGE = usageText({
 });
 
 function git(args: string[]): string {
-  return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+  // git's own complaint stays out of the terminal: the tool says what failed.
+  return execFileSync('git', args, {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }
 
 /** The files that differ from where this branch left REF, committed or not. */
