@@ -67,7 +67,7 @@ function wrap(text, width) {
   /** @type {string[]} */
   const lines = [];
   let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
+  for (const word of text.trim().split(/\s+/)) {
     if (line !== '' && line.length + 1 + word.length > width) {
       lines.push(line);
       line = word;
@@ -75,7 +75,7 @@ function wrap(text, width) {
       line = line === '' ? word : `${line} ${word}`;
     }
   }
-  if (line !== '') lines.push(line);
+  lines.push(line);
   return lines;
 }
 
@@ -155,7 +155,7 @@ function usageText({ script, options = {}, positionals = [], synopsis, about = [
     if (!named.has(name)) throw tableMistake(script, `the synopsis leaves out --${name}`);
   }
   for (const { name } of positionals) {
-    if (!forms.some((form) => form.split(/[^\w-]+/).includes(name))) {
+    if (!forms.some((form) => form.match(/[\w-]+/g)?.includes(name))) {
       throw tableMistake(script, `the synopsis leaves out ${name}`);
     }
   }
@@ -262,11 +262,12 @@ function forgottenDashes({ script, env, argv, flags = [], valued = [] }) {
  * @param {Record<string, { type: 'boolean' | 'string' }>} options
  */
 function optionKinds(options) {
-  const names = Object.keys(options).filter((name) => name !== 'help');
-  return {
-    flags: names.filter((name) => options[name]?.type === 'boolean'),
-    valued: names.filter((name) => options[name]?.type === 'string'),
-  };
+  /** @param {'boolean' | 'string'} type */
+  const ofType = (type) =>
+    Object.entries(options)
+      .filter(([name, option]) => name !== 'help' && option.type === type)
+      .map(([name]) => name);
+  return { flags: ofType('boolean'), valued: ofType('string') };
 }
 
 /**

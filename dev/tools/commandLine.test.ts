@@ -2,6 +2,7 @@ import {
   asksForHelp,
   forgottenDashes,
   optionKinds,
+  processIo,
   takesNoOptions,
   usageText,
 } from './commandLine';
@@ -21,7 +22,11 @@ describe('asksForHelp', () => {
 });
 
 describe('forgottenDashes: options npm took for its own', () => {
-  const lookup = { script: 'lookup', flags: ['check', 'no-site'], valued: ['timeout'] };
+  const lookup = {
+    script: 'lookup',
+    flags: ['check', 'no-site', 'keep-no-cache'],
+    valued: ['timeout'],
+  };
   const ran = (env: Record<string, string>) => ({ npm_lifecycle_event: 'lookup', ...env });
   test.each<[string, Record<string, string>, string[], string | undefined]>([
     [
@@ -37,6 +42,12 @@ describe('forgottenDashes: options npm took for its own', () => {
       'npm took --check, --no-site, --timeout for its own, so the tool never saw them: options go after --, as in\n  npm run lookup -- --check --no-site --timeout 5 h.example',
     ],
     ['npm run lookup -- --check HOST', ran({}), ['--check', 'h.example'], undefined],
+    [
+      'a flag with no- inside its name',
+      ran({ npm_config_keep_no_cache: 'true' }),
+      ['h'],
+      'npm took --keep-no-cache for its own, so the tool never saw it: options go after --, as in\n  npm run lookup -- --keep-no-cache h',
+    ],
     // Only npm's own run of this script sets these on purpose.
     ['another script', { npm_lifecycle_event: 'test', npm_config_check: 'true' }, ['h'], undefined],
     [
@@ -111,16 +122,38 @@ describe('usageText: the usage written from the option table', () => {
   test('a synopsis of several forms, value names filled in', () => {
     const text = usageText({
       ...table,
-      synopsis: ['HOST', '[--demo | --wait] [--page] HOST'],
+      // HOST in one form of the two is enough.
+      synopsis: ['HOST', '[--demo | --wait] [--page]'],
     });
     expect(text.split('\n').slice(0, 2)).toEqual([
       'Usage: npm run kit -- HOST',
-      '       npm run kit -- [--demo | --wait SECONDS] [--page PATH …] HOST',
+      '       npm run kit -- [--demo | --wait SECONDS] [--page PATH …]',
     ]);
   });
 
   test.each<[string, Partial<Table>, string]>([
     ['a tool without options', { script: 'bench' }, 'Usage: npm run bench\n\n  Makes the kit.'],
+    ['nothing but the command', { script: 'bench', about: undefined }, 'Usage: npm run bench'],
+    [
+      'spaces in a text are one space, a word too long a line of its own',
+      { script: 'bench', about: [` Makes  the\n kit.  ${'w'.repeat(90)}`] },
+      `Usage: npm run bench\n\n  Makes the kit.\n  ${'w'.repeat(90)}`,
+    ],
+    [
+      'a word longer than the line alone, first',
+      { script: 'bench', about: ['w'.repeat(90)] },
+      `Usage: npm run bench\n\n  ${'w'.repeat(90)}`,
+    ],
+    [
+      'a paragraph of exactly 78 characters on one line, after the indent',
+      { script: 'bench', about: [`${'a'.repeat(39)} ${'b'.repeat(38)}`] },
+      `Usage: npm run bench\n\n  ${'a'.repeat(39)} ${'b'.repeat(38)}`,
+    ],
+    [
+      'one character more on two',
+      { script: 'bench', about: [`${'a'.repeat(40)} ${'b'.repeat(38)}`] },
+      `Usage: npm run bench\n\n  ${'a'.repeat(40)}\n  ${'b'.repeat(38)}`,
+    ],
     ['npm start', { script: 'start' }, 'Usage: npm start\n\n  Makes the kit.'],
     ['npm test', { script: 'test' }, 'Usage: npm test\n\n  Makes the kit.'],
     [
@@ -169,13 +202,23 @@ describe('usageText: the usage written from the option table', () => {
       '--wait takes a value but has no value name',
     ],
     [
+      'a blank value name',
+      { options: { wait: { type: 'string', valueName: ' ', description: 'how long' } } },
+      '--wait takes a value but has no value name',
+    ],
+    [
       'a flag with a value name',
       { options: { demo: { type: 'boolean', valueName: 'X', description: 'the demo' } } },
       '--demo is a flag but has a value name',
     ],
     [
       'an argument without a description',
-      { positionals: [{ name: 'HOST', description: '' }] },
+      { positionals: [{ name: 'HOST' }] as never },
+      'HOST has no description',
+    ],
+    [
+      'an argument with a blank description',
+      { positionals: [{ name: 'HOST', description: ' ' }] },
       'HOST has no description',
     ],
     [
@@ -190,7 +233,7 @@ describe('usageText: the usage written from the option table', () => {
     ],
     [
       'a synopsis leaving an argument out',
-      { synopsis: ['HOSTS'], positionals: [{ name: 'HOST', description: 'a host' }] },
+      { synopsis: ['HOSTS', ''], positionals: [{ name: 'HOST', description: 'a host' }] },
       'the synopsis leaves out HOST',
     ],
   ])('%s fails loudly', (_name, given, said) => {
@@ -200,6 +243,17 @@ describe('usageText: the usage written from the option table', () => {
   test('optionKinds reads the same table', () => {
     expect(optionKinds(table.options!)).toEqual({ flags: ['demo'], valued: ['page', 'wait'] });
   });
+});
+
+test("processIo: the process's own streams and environment", () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const io = processIo();
+  io.stdout('out');
+  io.stderr('err');
+  expect(log.mock.calls).toEqual([['out']]);
+  expect(error.mock.calls).toEqual([['err']]);
+  expect(io.env).toBe(process.env);
 });
 
 describe('takesNoOptions: a tool that takes nothing', () => {
