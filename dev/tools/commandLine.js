@@ -232,12 +232,12 @@ function npmConfigName(name) {
  *   script: string,
  *   env: Record<string, string | undefined>,
  *   argv: readonly string[],
- *   flags?: readonly string[],
- *   valued?: readonly string[],
+ *   flags: readonly string[],
+ *   valued: readonly string[],
  * }} given
  * @returns {string | undefined}
  */
-function forgottenDashes({ script, env, argv, flags = [], valued = [] }) {
+function forgottenDashes({ script, env, argv, flags, valued }) {
   if (env.npm_lifecycle_event !== script) return undefined;
   const isTaken = (/** @type {string} */ name) => env[npmConfigName(name)] !== undefined;
   const takenFlags = flags.filter(isTaken);

@@ -136,7 +136,7 @@ describe('usageText: the usage written from the option table', () => {
     ['nothing but the command', { script: 'bench', about: undefined }, 'Usage: npm run bench'],
     [
       'spaces in a text are one space, a word too long a line of its own',
-      { script: 'bench', about: [` Makes  the\n kit.  ${'w'.repeat(90)}`] },
+      { script: 'bench', about: [` Makes  the\n kit.  ${'w'.repeat(90)} `] },
       `Usage: npm run bench\n\n  Makes the kit.\n  ${'w'.repeat(90)}`,
     ],
     [
