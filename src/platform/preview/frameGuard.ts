@@ -28,7 +28,7 @@ export function requestForNavigateEvent(event: NavigateEventFacts): NavigationRe
   if (event.destination.sameDocument || !event.cancelable) return undefined;
   // Sub-frames are not watched, so every request is for the page itself;
   // a download arrives as a main-frame request for its address.
-  return { url: event.destination.url, isMainFrame: true };
+  return { url: event.destination.url, isMainFrame: true, hasGesture: true, isRedirect: false };
 }
 
 type ClickFacts = Pick<MouseEvent, 'target' | 'ctrlKey' | 'metaKey' | 'shiftKey'>;
@@ -116,7 +116,7 @@ export function guardFrameDocument(
       // A script's click on such a link is no tap.
       if (!allowsNewWindow(openedByUser(frameWindow))) return;
       // Approved, it opens in this view as an ordinary link would.
-      if (decide({ url, isMainFrame: true })) load(url);
+      if (decide({ url, isMainFrame: true, hasGesture: true, isRedirect: false })) load(url);
     },
     true,
   );
@@ -125,7 +125,8 @@ export function guardFrameDocument(
     if (!allowsNewWindow(openedByUser(frameWindow))) return null;
     if (url !== undefined && url !== '') {
       const address = new URL(url, frameDocument.baseURI).href;
-      if (decide({ url: address, isMainFrame: true })) load(address);
+      if (decide({ url: address, isMainFrame: true, hasGesture: true, isRedirect: false }))
+        load(address);
     }
     return null;
   };
@@ -187,14 +188,14 @@ export function connectGuardedFrame(
     switch (message.kind) {
       case 'navigate':
         if (event.source !== frameWindow) return;
-        if (decide({ url: message.url, isMainFrame: true })) {
+        if (decide({ url: message.url, isMainFrame: true, hasGesture: true, isRedirect: false })) {
           tell({ kind: 'load', url: message.url, download: message.download });
         }
         return;
       case 'window':
         if (!allowsNewWindow(message.tapped)) return;
         // Approved, it opens in this view as an ordinary link would.
-        if (decide({ url: message.url, isMainFrame: true })) {
+        if (decide({ url: message.url, isMainFrame: true, hasGesture: true, isRedirect: false })) {
           tell({ kind: 'load', url: message.url, download: null });
         }
         return;
