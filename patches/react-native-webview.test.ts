@@ -85,14 +85,35 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
     const output = waitHarness.run('com.reactnativecommunity.webview.Client', [javascript!, url!]);
     expect(output.at(-1)).toBe(outcome);
   });
+
+  // JavaScript decides whether another app opens: it is told which frame
+  // asks, whether a tap started the navigation and whether it is a redirect.
+  withJdk.each([
+    [['top', 'tap', 'first'], '{hasGesture=true, isRedirect=false, isTopFrame=true}'],
+    [['sub', 'script', 'first'], '{hasGesture=false, isRedirect=false, isTopFrame=false}'],
+    [['top', 'script', 'redirect'], '{hasGesture=false, isRedirect=true, isTopFrame=true}'],
+  ])('Android’s request %j reaches JavaScript as %s', (facts, event) => {
+    waitHarness ??= compileWait();
+    const output = waitHarness.run('com.reactnativecommunity.webview.Client', [
+      'load',
+      'tg://resolve?domain=lumen',
+      ...facts,
+    ]);
+    expect(output).toEqual([`asked with ${event}`, 'loaded']);
+  });
   let waitHarness: ReturnType<typeof compiledJava> | undefined;
   afterAll(() => waitHarness?.remove());
 
   function compileWait() {
     const wait = member(
       client,
-      /    @Override\n    public boolean shouldOverrideUrlLoading\(WebView view, String url\)/,
-    ).replace('@Override\n', '');
+      /    protected boolean shouldOverrideUrlLoading\(WebView view, String url, boolean isMainFrame/,
+    );
+    const facts = member(client, /    protected WritableMap navigationEvent\(/);
+    const fromRequest = member(
+      client,
+      /    @TargetApi\(Build.VERSION_CODES.N\)\n    @Override\n    public boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest request\)/,
+    ).replace(/@TargetApi\(Build.VERSION_CODES.N\)\n    @Override\n/, '');
     const rule = /    protected static final String\[\] EXTERNAL_APP_MARKERS[\s\S]*?\n    }\n/.exec(
       client,
     )?.[0];
@@ -118,7 +139,13 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
       ),
       ...stand(
         'com.facebook.react.bridge.WritableMap',
-        'package com.facebook.react.bridge; public class WritableMap { public double lock; public void putDouble(String k, double v) { lock = v; } }',
+        `package com.facebook.react.bridge;
+public class WritableMap {
+  public double lock;
+  public final java.util.TreeMap<String, Boolean> facts = new java.util.TreeMap<>();
+  public void putDouble(String k, double v) { lock = v; }
+  public void putBoolean(String k, boolean v) { facts.put(k, v); }
+}`,
       ),
       ...stand(
         'com.facebook.react.bridge.ReactContext',
@@ -170,15 +197,26 @@ public class RNCWebView extends android.webkit.WebView {
   public RNCWebView getJavaScriptContextHolder() { return this; }
   public long get() { return javascript.equals("debugging") ? 0 : 1; }
   public void dispatchDirectShouldStartLoadWithRequest(com.facebook.react.bridge.WritableMap event) {
+    System.out.println("asked with " + event.facts);
     if (javascript.equals("never")) return;
     new Thread(() -> new RNCWebViewModuleImpl().shouldStartLoadWithLockIdentifier(javascript.equals("load"), event.lock)).start();
   }
+}`,
+      ),
+      ...stand('android.net.Uri', PERMISSION_STAND_INS['android/net/Uri.java']!),
+      // What Android hands shouldOverrideUrlLoading (API 24 and later).
+      ...stand(
+        'android.webkit.WebResourceRequest',
+        `package android.webkit;
+public interface WebResourceRequest {
+  android.net.Uri getUrl(); boolean isForMainFrame(); boolean hasGesture(); boolean isRedirect();
 }`,
       ),
       ...stand(
         'com.reactnativecommunity.webview.Client',
         `package com.reactnativecommunity.webview;
 import android.os.SystemClock;
+import android.webkit.WebResourceRequest;
 import android.webkit.WebView;
 import androidx.core.util.Pair;
 import com.facebook.common.logging.FLog;
@@ -195,8 +233,20 @@ public class Client {
   protected WritableMap createWebViewEvent(WebView view, String url) { return new WritableMap(); }
 ${rule}
 ${wait}
+${facts}
+${fromRequest}
+  // javascript url [frame gesture redirect]: Android's request, as it says it.
   public static void main(String[] args) {
-    boolean stopped = new Client().shouldOverrideUrlLoading(new RNCWebView(args[0]), args[1]);
+    boolean main = args.length < 3 || args[2].equals("top");
+    boolean gesture = args.length < 4 || args[3].equals("tap");
+    boolean redirect = args.length >= 5 && args[4].equals("redirect");
+    WebResourceRequest request = new WebResourceRequest() {
+      public android.net.Uri getUrl() { return android.net.Uri.parse(args[1]); }
+      public boolean isForMainFrame() { return main; }
+      public boolean hasGesture() { return gesture; }
+      public boolean isRedirect() { return redirect; }
+    };
+    boolean stopped = new Client().shouldOverrideUrlLoading(new RNCWebView(args[0]), request);
     System.out.println(stopped ? "stopped" : "loaded");
   }
 }`,
@@ -246,7 +296,9 @@ ${wait}
       const policy = createNavigationPolicy(launcher);
       const app = ADDRESSES.map((url) => {
         try {
-          return String(policy({ url, isMainFrame: true }) === 'prevent');
+          return String(
+            policy({ url, isMainFrame: true, hasGesture: true, isRedirect: false }) === 'prevent',
+          );
         } catch {
           return 'true'; // a malformed marker address is not loaded either
         }
@@ -1047,7 +1099,11 @@ describe('what a page asks the user for', () => {
     ],
     [
       'a second address loaded is not the site',
-      ['loaded=https://site.test/', 'loaded=https://later.example/', 'landed=https://later.example/'],
+      [
+        'loaded=https://site.test/',
+        'loaded=https://later.example/',
+        'landed=https://later.example/',
+      ],
       'https://later.example',
       'asked',
     ],
@@ -1263,9 +1319,14 @@ describe('a new window’s own view', () => {
   // The child's client as written, in a stand-in client whose hand-over
   // prints; the child's view runs posted work when told, as its looper would.
   withJdk(
-    'hands its first address over once, then is destroyed; later navigations go nowhere',
+    'hands its first address over once, then is destroyed; a window that asks for none goes too',
     () => {
+      const wait = /    protected static final long NEW_WINDOW_WAIT_MS = [^;]*;/.exec(chrome)?.[0];
       const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
+      const windowClass = member(
+        chrome,
+        /    protected class NewWindowClient extends WebViewClient/,
+      );
       const output = runJava(
         {
           'android/annotation/TargetApi.java':
@@ -1277,9 +1338,11 @@ describe('a new window’s own view', () => {
           ...MAIN_LOOPER,
           'android/webkit/WebView.java': `package android.webkit;
 public class WebView {
+  final String name;
+  public WebView(String name) { this.name = name; }
   // Never attached: what it is given to post never runs.
   public boolean post(Runnable action) { return true; }
-  public void destroy() { System.out.println("child destroyed"); }
+  public void destroy() { System.out.println(name + " destroyed"); }
 }`,
           'android/webkit/WebViewClient.java': `package android.webkit;
 public class WebViewClient {
@@ -1294,26 +1357,36 @@ import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 public class Client {
+${wait}
 ${windowClient}
+${windowClass}
   protected void handOverNewWindow(WebView opener, String url, boolean isUserGesture) {
     System.out.println("to the app: " + url + " tapped=" + isUserGesture);
   }
   public static void main(String[] args) {
     Client client = new Client();
-    WebView opener = new WebView();
-    WebView child = new WebView();
-    WebViewClient tapped = client.newWindowClient(opener, true);
+    WebView opener = new WebView("opener");
+    WebView child = new WebView("child");
+    WebViewClient tapped = client.newWindowClient(opener, true, child);
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://pay.example/"));
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/later"));
     Looper.runMain();
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/again"));
     Looper.runMain();
     System.out.println("survives: " + tapped.onRenderProcessGone(child, null));
-    WebView other = new WebView();
-    WebViewClient untapped = client.newWindowClient(opener, false);
+    WebView other = new WebView("other");
+    WebViewClient untapped = client.newWindowClient(opener, false, other);
     System.out.println("survives: " + untapped.onRenderProcessGone(other, null));
     untapped.shouldOverrideUrlLoading(other, "https://ads.example/");
     Looper.runMain();
+    // window.open('') and document.write: no address asked for.
+    WebView idle = new WebView("idle");
+    WebViewClient written = client.newWindowClient(opener, true, idle);
+    Looper.advance(NEW_WINDOW_WAIT_MS - 1);
+    System.out.println("waited");
+    Looper.advance(1);
+    System.out.println("load stopped: " + written.shouldOverrideUrlLoading(idle, "https://late.example/"));
+    Looper.advance(NEW_WINDOW_WAIT_MS);
   }
 }`,
         },
@@ -1326,9 +1399,12 @@ ${windowClient}
         'child destroyed',
         'load stopped: true',
         'survives: true',
-        'child destroyed',
+        'other destroyed',
         'survives: true',
         'to the app: https://ads.example/ tapped=false',
+        'waited',
+        'idle destroyed',
+        'load stopped: true',
       ]);
     },
   );
@@ -1542,9 +1618,16 @@ describe('what Android’s callbacks hand to the new parts', () => {
     const createWindow = strip(
       member(chrome, /    @Override\n    public boolean onCreateWindow\(WebView view/),
     );
-    const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
+    const windowClient = [
+      /    protected static final long NEW_WINDOW_WAIT_MS = [^;]*;/.exec(chrome)?.[0],
+      member(chrome, /    protected WebViewClient newWindowClient\(/),
+      member(chrome, /    protected class NewWindowClient extends WebViewClient/),
+    ].join('\n');
     const handOver = member(chrome, /    protected void handOverNewWindow\(/);
     harness = compiledJava({
+      'android/net/Uri.java': PERMISSION_STAND_INS['android/net/Uri.java']!,
+      'okhttp3/internal/publicsuffix/PublicSuffixDatabase.java':
+        PERMISSION_STAND_INS['okhttp3/internal/publicsuffix/PublicSuffixDatabase.java']!,
       'android/annotation/TargetApi.java':
         'package android.annotation; public @interface TargetApi { int value(); }',
       'android/os/Build.java':
