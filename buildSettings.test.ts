@@ -131,6 +131,7 @@ describe('resolving the settings', () => {
       versionCode: 1,
       uploadKey: null,
       sitePermissions: [],
+      systemSchemes: [],
     });
   });
 
@@ -176,6 +177,7 @@ describe('resolving the settings', () => {
       versionCode: 2100000000,
       uploadKey: { keystore: file('upload.jks'), alias: 'upload' },
       sitePermissions: ['location', 'microphone'],
+      systemSchemes: [],
     });
     expect(JSON.stringify(settings)).not.toContain('store-secret');
   });
@@ -279,6 +281,7 @@ describe('resolving the settings', () => {
       configHost: 'config.example.com',
       oneSignalAppId: APP_ID,
       sitePermissions: ['location'],
+      systemSchemes: [],
     });
   });
 });
@@ -306,6 +309,7 @@ describe('the bundle and the build read the same values', () => {
       configHost: build.configHost,
       oneSignalAppId: build.oneSignalAppId,
       sitePermissions: build.sitePermissions,
+      systemSchemes: build.systemSchemes,
     });
   });
 });
@@ -545,6 +549,7 @@ describe('what the bundle gets', () => {
         configHost: 'config.example.com',
         oneSignalAppId: APP_ID,
         sitePermissions: [],
+        systemSchemes: [],
       });
       expect(readFile).not.toHaveBeenCalled();
       expect(stat).not.toHaveBeenCalled();
@@ -586,6 +591,7 @@ describe('what the bundle gets', () => {
       configHost: DEMO_CONFIG_HOST,
       oneSignalAppId: null,
       sitePermissions: [],
+      systemSchemes: [],
     });
   });
 });
