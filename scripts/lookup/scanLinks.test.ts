@@ -314,3 +314,13 @@ describe('the scan inside the time budget', () => {
     expect(lines.some((line) => line.startsWith('warning: 1 sms: link'))).toBe(true);
   });
 });
+
+describe('the owner’s system schemes', () => {
+  test('links of a named scheme are told as leaving the app; the others as before', () => {
+    const html = '<a href="tel:+1">a</a><a href="TEL:+2">b</a><a href="sms:+3">c</a>';
+    expect(scanLinks(PAGE, html, ['tel']).map(formatLine)).toEqual([
+      "2 tel: links leave the app for the phone's own apps (LUMENHARBOR_SYSTEM_SCHEMES): tel:+1, tel:+2",
+      `warning: 1 sms: link (sms:+3): ${RULE}`,
+    ]);
+  });
+});

@@ -1,6 +1,7 @@
 import { visibleText } from '../../dev/build/visibleText';
 import { unloadableScheme } from '../../src/platform/preview/unloadableScheme';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
+import { leavesTheApp } from '../../src/screen/leavingAddresses';
 import { messengerLink, type MessengerLink } from './messengerLinks';
 import { baseOf, readPageParts, SCAN_DEPTH_LIMIT, type Element, type PageParts } from './pageParts';
 import { PAGE_READ_LIMIT } from './readPage';
@@ -22,6 +23,8 @@ type Resource = 'picture' | 'script' | 'style sheet' | 'frame' | 'media file';
 type Scan = {
   /** marker → links that the policy hands to another app */
   leaving: Map<string, string[]>;
+  /** scheme → links of a scheme the owner hands to the system (LUMENHARBOR_SYSTEM_SCHEMES) */
+  systemLeaving: Map<string, string[]>;
   /** web addresses among them, which another app gets only through Android's web handler */
   webLeaving: string[];
   staying: string[];
@@ -123,9 +126,15 @@ function resourcesOf(element: Element): [Resource, string[]][] {
   }
 }
 
-function scan(pageAddress: string, parts: PageParts, isSpent: () => boolean): Scan {
+function scan(
+  pageAddress: string,
+  parts: PageParts,
+  isSpent: () => boolean,
+  systemSchemes: readonly string[],
+): Scan {
   const result: Scan = {
     leaving: new Map(),
+    systemLeaving: new Map(),
     webLeaving: [],
     staying: [],
     messengers: new Map(),
@@ -179,6 +188,8 @@ function scan(pageAddress: string, parts: PageParts, isSpent: () => boolean): Sc
     if (marker !== undefined) {
       push(result.leaving, marker, address);
       if (isWeb) result.webLeaving.push(address);
+    } else if (leavesTheApp(address, systemSchemes)) {
+      push(result.systemLeaving, url.protocol, address);
     } else if (url.protocol === 'http:') {
       result.cleartext.push(address);
     } else {
@@ -262,15 +273,24 @@ function stopLines(found: Scan, length: number, budgetSeconds: number | undefine
 function linkLines(
   pageAddress: string,
   parts: PageParts,
-  budget?: { seconds: number; isSpent: () => boolean },
+  budget: { seconds: number; isSpent: () => boolean } | undefined,
+  systemSchemes: readonly string[],
 ): { lines: Line[]; isCut: boolean } {
-  const found = scan(pageAddress, parts, budget?.isSpent ?? (() => false));
+  const found = scan(pageAddress, parts, budget?.isSpent ?? (() => false), systemSchemes);
   const lines: Line[] = [];
   for (const [marker, addresses] of found.leaving) {
     const count = addresses.length;
     lines.push(
       fact(
         `${plural(count, 'link')} holding "${marker}" ${agree(count, 'leave')} the app for another app: ${examples(addresses)}`,
+      ),
+    );
+  }
+  for (const [scheme, addresses] of found.systemLeaving) {
+    const count = addresses.length;
+    lines.push(
+      fact(
+        `${plural(count, `${scheme} link`)} ${agree(count, 'leave')} the app for the phone's own apps (LUMENHARBOR_SYSTEM_SCHEMES): ${examples(addresses)}`,
       ),
     );
   }
@@ -337,8 +357,12 @@ function linkLines(
 }
 
 /** How the app will treat the links and subresources of the page at pageAddress. */
-export function scanLinks(pageAddress: string, html: string): Line[] {
-  return linkLines(pageAddress, readPageParts(html)).lines;
+export function scanLinks(
+  pageAddress: string,
+  html: string,
+  systemSchemes: readonly string[] = [],
+): Line[] {
+  return linkLines(pageAddress, readPageParts(html), undefined, systemSchemes).lines;
 }
 
 /**
@@ -349,6 +373,7 @@ export function linksStep(
   record: SiteRecord,
   parts: PageParts | undefined,
   budget?: { seconds: number; isSpent: () => boolean },
+  systemSchemes: readonly string[] = [],
 ): Step | undefined {
   const { final, page } = record;
   if (final === undefined) return undefined;
@@ -357,7 +382,7 @@ export function linksStep(
     const what = type === undefined ? 'no content-type' : `content-type ${visibleText(type)}`;
     return { title: 'Links', lines: [fact(`not scanned: the page is not HTML (${what})`)] };
   }
-  const { lines, isCut } = linkLines(final.url, parts, budget);
+  const { lines, isCut } = linkLines(final.url, parts, budget, systemSchemes);
   if (page.end === 'limit') {
     lines.unshift(
       note(`only the first ${PAGE_READ_LIMIT / 1024 / 1024} MiB of the page were read`),
