@@ -69,6 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withArm64Only',
       // The owner's system schemes, for Linking to find their apps.
       ['./plugins/withQueries', { systemSchemes: settings.systemSchemes }],
+      // What leaves the app, for the web view's own rule when JavaScript is late.
+      ['./plugins/withLeavingAddresses', { systemSchemes: settings.systemSchemes }],
       './plugins/withLegacyDownloads',
       './plugins/withBackKeptInApp',
       // The web view engine starts while React Native does.

@@ -3,7 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { XML } from 'expo/config-plugins';
+
 import { closingBrace } from '../plugins/lib/braces';
+import { readAndroidString } from '../plugins/lib/androidStrings';
+import { leavingAddressesXml, MARKERS, SYSTEM_SCHEMES } from '../plugins/withLeavingAddresses';
 import { EXTERNAL_APP_MARKERS } from '../src/screen/externalAppMarkers';
 import { createNavigationPolicy } from '../src/screen/navigationPolicy';
 
@@ -27,6 +31,62 @@ function block(source: string, start: RegExp): string {
 }
 
 const client = read('RNCWebViewClient.java');
+
+// The schemes an owner might name; the build writes them with the markers.
+const OWNER_SCHEMES = ['tel', 'mailto'];
+const APP_PACKAGE = 'com.lumenharbor.app';
+
+/** The string arrays of the resource file the build writes, each item as aapt2 reads it. */
+async function builtArrays(systemSchemes: string[]): Promise<Record<string, string[]>> {
+  type Arrays = { resources: { 'string-array': { $: { name: string }; item?: string[] }[] } };
+  const parsed = (await XML.parseXMLAsync(leavingAddressesXml(systemSchemes))) as unknown as Arrays;
+  return Object.fromEntries(
+    parsed.resources['string-array'].map((array) => [
+      array.$.name,
+      (array.item ?? []).map(readAndroidString),
+    ]),
+  );
+}
+
+/**
+ * Android's Context and Resources where the patch reads them: getIdentifier
+ * answers 0 for a name the app does not define (Resources.getIdentifier),
+ * getStringArray the array aapt2 compiled.
+ */
+function resourceStandIns(arrays: Record<string, string[]>): Record<string, string> {
+  const java = (text: string) => JSON.stringify(text);
+  const puts = Object.entries(arrays)
+    .map(
+      ([name, items]) => `ARRAYS.put(${java(name)}, new String[]{${items.map(java).join(', ')}});`,
+    )
+    .join(' ');
+  return {
+    'android/content/Context.java': `package android.content;
+public class Context {
+  public android.content.res.Resources getResources() { return new android.content.res.Resources(); }
+  public String getPackageName() { return ${java(APP_PACKAGE)}; }
+}`,
+    'android/content/res/Resources.java': `package android.content.res;
+public class Resources {
+  static final java.util.List<String> NAMES = new java.util.ArrayList<>();
+  static final java.util.Map<String, String[]> ARRAYS = new java.util.HashMap<>();
+  static { ${puts} NAMES.addAll(ARRAYS.keySet()); }
+  public int getIdentifier(String name, String type, String defPackage) {
+    return type.equals("array") && defPackage.equals(${java(APP_PACKAGE)}) && NAMES.contains(name)
+        ? 0x7f030000 + NAMES.indexOf(name) : 0;
+  }
+  public String[] getStringArray(int id) {
+    if (id < 0x7f030000 || id - 0x7f030000 >= NAMES.size()) throw new RuntimeException("Resources.NotFoundException");
+    return ARRAYS.get(NAMES.get(id - 0x7f030000)).clone();
+  }
+}`,
+  };
+}
+
+let BUILT: Record<string, string[]> = {};
+beforeAll(async () => {
+  BUILT = await builtArrays(OWNER_SCHEMES);
+});
 const chrome = read('RNCWebChromeClient.java');
 const manager = read('RNCWebViewManagerImpl.kt');
 const modulePicker = read('RNCWebViewModuleImpl.java');
@@ -114,9 +174,13 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
       client,
       /    @TargetApi\(Build.VERSION_CODES.N\)\n    @Override\n    public boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest request\)/,
     ).replace(/@TargetApi\(Build.VERSION_CODES.N\)\n    @Override\n/, '');
-    const rule = /    protected static final String\[\] EXTERNAL_APP_MARKERS[\s\S]*?\n    }\n/.exec(
-      client,
-    )?.[0];
+    const rule = [
+      member(
+        client,
+        /    protected static boolean isExternalAppAddress\(Context context, String url\)/,
+      ),
+      member(client, /    protected static String\[\] appStringArray\(/),
+    ].join('\n');
     const lock = member(modulePicker, /    protected static class ShouldOverrideUrlLoadingLock \{/);
     const answer = member(modulePicker, /    public void shouldStartLoadWithLockIdentifier\(/);
     const stand = (name: string, body: string) => ({ [`${name.replace(/\./g, '/')}.java`]: body });
@@ -149,11 +213,11 @@ public class WritableMap {
       ),
       ...stand(
         'com.facebook.react.bridge.ReactContext',
-        'package com.facebook.react.bridge; public class ReactContext {}',
+        'package com.facebook.react.bridge; public class ReactContext extends android.content.Context {}',
       ),
       ...stand(
         'android.webkit.WebView',
-        'package android.webkit; public class WebView { public Object getContext() { return new com.facebook.react.bridge.ReactContext(); } }',
+        'package android.webkit; public class WebView { public android.content.Context getContext() { return new com.facebook.react.bridge.ReactContext(); } }',
       ),
       ...stand(
         'com.facebook.react.uimanager.UIManagerHelper',
@@ -204,6 +268,7 @@ public class RNCWebView extends android.webkit.WebView {
 }`,
       ),
       ...stand('android.net.Uri', PERMISSION_STAND_INS['android/net/Uri.java']!),
+      ...resourceStandIns(BUILT),
       // What Android hands shouldOverrideUrlLoading (API 24 and later).
       ...stand(
         'android.webkit.WebResourceRequest',
@@ -215,8 +280,12 @@ public interface WebResourceRequest {
       ...stand(
         'com.reactnativecommunity.webview.Client',
         `package com.reactnativecommunity.webview;
+import android.content.Context;
+import android.net.Uri;
 import android.os.SystemClock;
 import android.webkit.WebResourceRequest;
+import java.util.Arrays;
+import java.util.Locale;
 import android.webkit.WebView;
 import androidx.core.util.Pair;
 import com.facebook.common.logging.FLog;
@@ -269,32 +338,43 @@ ${fromRequest}
     'https://[tg:]/',
   ];
 
-  test('lists the same markers as the app’s policy, in its order', () => {
-    const list = /EXTERNAL_APP_MARKERS = \{([^}]*)\}/.exec(client)?.[1] ?? '';
-    const markers = [...list.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
-    expect(markers).toEqual([...EXTERNAL_APP_MARKERS]);
+  // The Java holds no copy: it reads what the build writes from the app's list.
+  test('the build writes the app’s markers, in its order, and the owner’s schemes', () => {
+    expect(BUILT).toEqual({
+      [MARKERS]: [...EXTERNAL_APP_MARKERS],
+      [SYSTEM_SCHEMES]: OWNER_SCHEMES,
+    });
+    expect(client).not.toMatch(/"(tg|fb|whatsapp):"/);
   });
 
-  withJdk('is judged by the same markers as the app’s policy', () => {
-    const rule = /protected static final String\[\] EXTERNAL_APP_MARKERS[\s\S]*?\n    }\n/.exec(
-      client,
-    )?.[0];
-    expect(rule).toContain('isExternalAppAddress(String url)');
-    const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-markers-'));
+  withJdk('is judged by what the build wrote, as the app’s policy judges', () => {
+    const rule = [
+      member(
+        client,
+        /    protected static boolean isExternalAppAddress\(Context context, String url\)/,
+      ),
+      member(client, /    protected static String\[\] appStringArray\(/),
+    ].join('\n');
+    const addresses = [...ADDRESSES, 'tel:+15551234', 'MAILTO:joe@site.test', 'sms:+1', 'geo:1,2'];
+    const harness = compiledJava({
+      ...resourceStandIns(BUILT),
+      'android/net/Uri.java': PERMISSION_STAND_INS['android/net/Uri.java']!,
+      'Rule.java': `import android.content.Context;
+import android.net.Uri;
+import java.util.Arrays;
+import java.util.Locale;
+public class Rule {
+${rule}
+  public static void main(String[] urls) {
+    for (String url : urls) System.out.println(isExternalAppAddress(new Context(), url));
+  }
+}`,
+    });
     try {
-      writeFileSync(
-        join(dir, 'Rule.java'),
-        `public class Rule {\n${rule}\n  public static void main(String[] urls) {\n` +
-          '    for (String url : urls) System.out.println(isExternalAppAddress(url));\n  }\n}\n',
-      );
-      execFileSync('javac', ['-d', dir, join(dir, 'Rule.java')]);
-      const native = execFileSync('java', ['-cp', dir, 'Rule', ...ADDRESSES], { encoding: 'utf8' })
-        .trim()
-        .split('\n');
-
+      const native = harness.run('Rule', addresses);
       const launcher = { canOpen: jest.fn(() => new Promise<boolean>(() => {})), open: jest.fn() };
-      const policy = createNavigationPolicy(launcher);
-      const app = ADDRESSES.map((url) => {
+      const policy = createNavigationPolicy(launcher, { systemSchemes: OWNER_SCHEMES });
+      const app = addresses.map((url) => {
         try {
           return String(
             policy({ url, isMainFrame: true, hasGesture: true, isRedirect: false }) === 'prevent',
@@ -304,8 +384,9 @@ ${fromRequest}
         }
       });
       expect(native).toEqual(app);
+      expect(native.filter((leaves) => leaves === 'true')).toHaveLength(9);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      harness.remove();
     }
   });
 });
