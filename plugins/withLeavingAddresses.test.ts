@@ -5,7 +5,8 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { readAndroidString } from './lib/androidStrings';
-import { leavingAddressesXml, RESOURCES_XML, withLeavingAddresses } from './withLeavingAddresses';
+import { RESOURCES_XML, withLeavingAddresses } from './withLeavingAddresses';
+import type * as LeavingAddresses from './withLeavingAddresses';
 
 type Arrays = { resources: { 'string-array': { $: { name: string }; item?: string[] }[] } };
 
@@ -22,9 +23,7 @@ test('a marker aapt2 would read otherwise reaches the app as it is written', asy
   await jest.isolateModulesAsync(async () => {
     jest.doMock('../src/screen/externalAppMarkerList.json', () => ["it's:", '@x:', 'a&b<:']);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const plugin: {
-      leavingAddressesXml: typeof leavingAddressesXml;
-    } = require('./withLeavingAddresses');
+    const plugin: typeof LeavingAddresses = require('./withLeavingAddresses');
     expect(await read(plugin.leavingAddressesXml([]))).toEqual([
       ['lumenharbor_external_app_markers', ["it's:", '@x:', 'a&b<:']],
       ['lumenharbor_system_schemes', []],
@@ -37,8 +36,10 @@ test('prebuild writes the file among the app’s resources', async () => {
   try {
     const config = withLeavingAddresses({ name: 'x', slug: 'x' }, { systemSchemes: ['tel'] });
     // The mod as prebuild runs it, on a project at `root`.
-    const mod = (config.mods as { android: { dangerous: (c: unknown) => Promise<unknown> } })
-      .android.dangerous;
+    const { mods } = config as {
+      mods?: { android: { dangerous: (c: unknown) => Promise<unknown> } };
+    };
+    const mod = mods!.android.dangerous;
     await mod({ ...config, modRequest: { platformProjectRoot: root }, modResults: {} });
     expect(await read(readFileSync(path.join(root, RESOURCES_XML), 'utf8'))).toEqual([
       ['lumenharbor_external_app_markers', ['tg:', 'fb:', 'whatsapp:']],
