@@ -1,3 +1,5 @@
+import { SETTING_NAMES } from '../../buildSettings';
+import { systemSchemesProblem } from '../../buildSettings/systemSchemes';
 import { visibleText } from '../../dev/build/visibleText';
 import { unloadableScheme } from '../../src/platform/preview/unloadableScheme';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
@@ -230,6 +232,21 @@ const INSTEAD: Record<string, string> = {
   'mailto:': 'show the address as text instead, or link a contact page',
 };
 
+/**
+ * What the check says of links of a scheme the web view cannot load: what
+ * the phone shows, what to link instead, and the setting that hands such
+ * links to the phone's own apps (the intent: form is never handed over).
+ */
+export function unloadableLinkAdvice(scheme: string): string {
+  const instead = INSTEAD[scheme] === undefined ? '' : `; ${INSTEAD[scheme]}`;
+  const name = scheme.replace(/:$/, '');
+  const setting =
+    systemSchemesProblem(name) === null
+      ? `; or name ${visibleText(name)} in ${SETTING_NAMES.systemSchemes} to hand them to the phone's own apps`
+      : '';
+  return `without a marker (${MARKERS}) such links load in the web view, where Android shows its error page${instead}${setting}`;
+}
+
 function messengerLines(messengers: Map<string, MessengerLink>): Line[] {
   const lines = [...messengers].slice(0, MESSENGER_LINES).map(([address, { messenger, form }]) => {
     const shown = examples([address]);
@@ -290,7 +307,7 @@ function linkLines(
     const count = addresses.length;
     lines.push(
       fact(
-        `${plural(count, `${scheme} link`)} ${agree(count, 'leave')} the app for the phone's own apps (LUMENHARBOR_SYSTEM_SCHEMES): ${examples(addresses)}`,
+        `${plural(count, `${scheme} link`)} ${agree(count, 'leave')} the app for the phone's own apps (${SETTING_NAMES.systemSchemes}): ${examples(addresses)}`,
       ),
     );
   }
@@ -315,10 +332,9 @@ function linkLines(
   }
   lines.push(...messengerLines(found.messengers));
   for (const [scheme, addresses] of found.unknown) {
-    const instead = INSTEAD[scheme] === undefined ? '' : `; ${INSTEAD[scheme]}`;
     lines.push(
       warning(
-        `${plural(addresses.length, `${visibleText(scheme)} link`)} (${examples(addresses)}): without a marker (${MARKERS}) such links load in the web view, where Android shows its error page${instead}`,
+        `${plural(addresses.length, `${visibleText(scheme)} link`)} (${examples(addresses)}): ${unloadableLinkAdvice(scheme)}`,
       ),
     );
   }
