@@ -555,9 +555,12 @@ const PACKAGE = 'com/reactnativecommunity/webview';
 const sitePermissionsFile = read('RNCSitePermissions.java');
 
 // Android's side of a page's request, as Chromium and Android behave where it
-// matters: a grant must cover every resource asked (or it is a denial), an
-// answer after Chromium cancelled the request reaches no page, and an
-// interrupted question comes back with empty arrays.
+// matters: a grant must cover every resource asked (or it is a denial); the
+// origin is Uri.parse of the origin Chromium names (AwPermissionRequest, which
+// PermissionRequestAdapter hands to the app); an answer after Chromium
+// cancelled the request reaches no page (its native peer is detached, and
+// grant() and deny() then do nothing); an interrupted question comes back
+// with empty arrays.
 const PERMISSION_STAND_INS: Record<string, string> = {
   'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
   'android/Manifest.java': `package android;
