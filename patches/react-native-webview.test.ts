@@ -411,9 +411,9 @@ withJdk('the patched Java parses', () => {
   }
 });
 
-describe('a new window', () => {
-  test('declares the flag to the code generator of the new architecture', () => {
-    // The parser that generates the native event types at build time.
+describe('the code generator of the new architecture', () => {
+  // The parser that generates the native event types at build time.
+  function eventProperties(name: string): unknown[] {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
     const schema = new TypeScriptParser().parseFile(
@@ -423,16 +423,25 @@ describe('a new window', () => {
       (Object.values(schema.modules)[0] as { components: Record<string, { events: unknown[] }> })
         .components,
     );
-    const event = component!.events.find(
-      (e) => (e as { name: string }).name === 'onOpenWindow',
-    ) as {
+    const event = component!.events.find((e) => (e as { name: string }).name === name) as {
       typeAnnotation: { argument: { properties: unknown[] } };
     };
-    expect(event.typeAnnotation.argument.properties).toContainEqual({
-      name: 'isUserGesture',
-      optional: true,
-      typeAnnotation: { type: 'BooleanTypeAnnotation' },
-    });
+    return event.typeAnnotation.argument.properties;
+  }
+  const flag = (name: string) => ({
+    name,
+    optional: true,
+    typeAnnotation: { type: 'BooleanTypeAnnotation' },
+  });
+
+  test('is told whether a tap opened a new window', () => {
+    expect(eventProperties('onOpenWindow')).toContainEqual(flag('isUserGesture'));
+  });
+
+  test('is told whether a tap started a navigation, and whether it is a redirect', () => {
+    const properties = eventProperties('onShouldStartLoadWithRequest');
+    expect(properties).toContainEqual(flag('hasGesture'));
+    expect(properties).toContainEqual(flag('isRedirect'));
   });
 });
 
