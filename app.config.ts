@@ -69,7 +69,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { mode: isRelease ? 'production' : 'development', disableLocation: true },
       ],
       './plugins/withArm64Only',
-      './plugins/withQueries',
+      // The owner's system schemes, for Linking to find their apps.
+      ['./plugins/withQueries', { systemSchemes: settings.systemSchemes }],
+      // What leaves the app, for the web view's own rule when JavaScript is late.
+      ['./plugins/withLeavingAddresses', { systemSchemes: settings.systemSchemes }],
       './plugins/withLegacyDownloads',
       './plugins/withBackKeptInApp',
       // The web view engine starts while React Native does.

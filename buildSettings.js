@@ -44,8 +44,9 @@ const { unknownNameWarnings } = require('./buildSettings/unknownNames');
  * @property {number} versionCode
  * @property {UploadKey | null} uploadKey Null: release builds keep the debug key.
  * @property {SitePermission[]} sitePermissions What pages may ask the user for, in SITE_PERMISSIONS order.
+ * @property {string[]} systemSchemes Schemes whose links go to the operating system, lower case.
  *
- * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId' | 'sitePermissions'>} AppSettings
+ * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId' | 'sitePermissions' | 'systemSchemes'>} AppSettings
  *   What the app itself reads, inlined into the bundle: nothing else of the
  *   build (paths, signing) belongs there.
  *
@@ -204,6 +205,7 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
         ? { keystore: uploadKeystore, alias: uploadKeyAlias }
         : null,
     sitePermissions: values.sitePermissions,
+    systemSchemes: values.systemSchemes,
   };
 }
 
@@ -227,6 +229,7 @@ function readAppSettings(env) {
     configHost: values.configHost,
     oneSignalAppId: values.oneSignalAppId,
     sitePermissions: values.sitePermissions,
+    systemSchemes: values.systemSchemes,
   };
 }
 

@@ -132,6 +132,7 @@ describe('resolving the settings', () => {
       versionCode: 1,
       uploadKey: null,
       sitePermissions: [],
+      systemSchemes: [],
     });
   });
 
@@ -178,6 +179,7 @@ describe('resolving the settings', () => {
       versionCode: 2100000000,
       uploadKey: { keystore: file('upload.jks'), alias: 'upload' },
       sitePermissions: ['location', 'microphone'],
+      systemSchemes: [],
     });
     expect(JSON.stringify(settings)).not.toContain('test-store-password');
   });
@@ -286,6 +288,7 @@ describe('resolving the settings', () => {
       configHost: 'config.example.com',
       oneSignalAppId: APP_ID,
       sitePermissions: ['location'],
+      systemSchemes: [],
     });
   });
 });
@@ -313,6 +316,7 @@ describe('the bundle and the build read the same values', () => {
       configHost: build.configHost,
       oneSignalAppId: build.oneSignalAppId,
       sitePermissions: build.sitePermissions,
+      systemSchemes: build.systemSchemes,
     });
   });
 });
@@ -552,6 +556,7 @@ describe('what the bundle gets', () => {
         configHost: 'config.example.com',
         oneSignalAppId: APP_ID,
         sitePermissions: [],
+        systemSchemes: [],
       });
       expect(readFile).not.toHaveBeenCalled();
       expect(stat).not.toHaveBeenCalled();
@@ -593,6 +598,7 @@ describe('what the bundle gets', () => {
       configHost: DEMO_CONFIG_HOST,
       oneSignalAppId: null,
       sitePermissions: [],
+      systemSchemes: [],
     });
   });
 });

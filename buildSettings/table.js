@@ -18,6 +18,7 @@ const {
   versionProblem,
 } = require('./checks');
 const { aliasProblem, iconSizeWarning, keystoreModeWarning, resolvePath } = require('./ownerFiles');
+const { readSystemSchemes, systemSchemesProblem } = require('./systemSchemes');
 
 // The browser preview serves its demo configuration endpoint here.
 const DEMO_CONFIG_HOST = '127.0.0.1:8443';
@@ -234,6 +235,15 @@ const SETTINGS = {
     fallback: /** @type {import('./checks').SitePermission[]} */ ([]),
     parse: (value) => readSitePermissions(value).known,
     check: sitePermissionsProblem,
+  }),
+  systemSchemes: setting({
+    name: 'LUMENHARBOR_SYSTEM_SCHEMES',
+    readBy: 'app',
+    secret: false,
+    // Such links then show the web view's error page, as in any web view.
+    fallback: /** @type {string[]} */ ([]),
+    parse: readSystemSchemes,
+    check: systemSchemesProblem,
   }),
 };
 

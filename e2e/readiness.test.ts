@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
+import { unloadableLinkAdvice } from '../scripts/lookup/scanLinks';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 
@@ -101,7 +102,7 @@ test('a site with every finding: each is a warning that says what to do', async 
     `warning: the page's own script uses getUserMedia (the camera), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera`,
     "a file input captures from the camera: the camera app takes the photo, with no permission of the app's (LUMENHARBOR_SITE_PERMISSIONS need not name camera)",
     'warning: https://wa.me/41791234567 loads WhatsApp\'s web page in the app, and its hand-over to WhatsApp (an intent: address) holds no marker: link whatsapp://send?phone=41791234567 instead, which holds "whatsapp:" and opens WhatsApp',
-    'warning: 1 tel: link (tel:+41791234567): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page; show the number as text instead, or link a contact page',
+    `warning: 1 tel: link (tel:+41791234567): ${unloadableLinkAdvice('tel:')}`,
   ];
   for (const line of expected)
     assert.ok(result.lines.includes(line), `no line "${line}" in\n${result.stdout}`);

@@ -53,10 +53,15 @@ const START_FUNCTION = `  fun startWebViewEngine() {
     WebViewCompat.startUpWebView(
       this,
       WebViewStartUpConfig.Builder(background).build(),
+      // Once the engine has started, or failed to, the thread is let go:
+      // what was handed to it still runs, and nothing new is asked of it.
       object : WebViewOutcomeReceiver<WebViewStartUpResult, WebViewStartupException> {
-        override fun onResult(result: WebViewStartUpResult) {}
+        override fun onResult(result: WebViewStartUpResult) {
+          worker.shutdown()
+        }
 
         override fun onError(error: WebViewStartupException) {
+          worker.shutdown()
           Log.w("MainApplication", "The web view engine did not start early", error)
         }
       },
@@ -140,6 +145,7 @@ const withWebViewStartUp = (config) =>
   );
 
 module.exports = {
+  START_FUNCTION,
   default: withWebViewStartUp,
   withWebViewStartUp,
   startWebViewAtLaunch,

@@ -7,6 +7,7 @@ import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { runCheck } from './check';
 import { PAGE_READ_LIMIT } from './readPage';
 import { sitePermissionsOf } from './sitePermissionsSetting';
+import { unloadableLinkAdvice } from './scanLinks';
 
 // The whole check against a real HTTPS server that plays both the
 // configuration endpoint (/api/) and the site (/site/).
@@ -143,7 +144,7 @@ describe('the scan of the site', () => {
       expect.arrayContaining([
         'Links',
         '1 link holding "tg:" leaves the app for another app: tg://resolve?domain=shop',
-        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page; show the number as text instead, or link a contact page',
+        `warning: 1 tel: link (tel:+4100): ${unloadableLinkAdvice('tel:')}`,
         'warning: on this https: page the web view blocks 1 http: picture as mixed content: http://cdn.test/logo.png',
       ]),
     );

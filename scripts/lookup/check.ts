@@ -12,6 +12,7 @@ import { readPageParts } from './pageParts';
 import { readinessStep } from './readiness';
 import { linksStep } from './scanLinks';
 import { readSitePermissionsSetting, type SitePermissionsSetting } from './sitePermissionsSetting';
+import { readSystemSchemesSetting } from './systemSchemesSetting';
 import { explainSite, visitSite } from './visitSite';
 
 type Fetch = typeof globalThis.fetch;
@@ -28,6 +29,7 @@ async function siteSteps(
     timeoutSeconds: number;
     report: Report;
     sitePermissions: () => SitePermissionsSetting;
+    systemSchemes: () => readonly string[];
   },
 ): Promise<Step[]> {
   const notVisited = (why: string): Step[] => [
@@ -56,7 +58,7 @@ async function siteSteps(
   const pageAddress = record.final?.url ?? address;
   return [
     site,
-    linksStep(record, parts, budget),
+    linksStep(record, parts, budget, options.systemSchemes()),
     readinessStep(pageAddress, parts, options.sitePermissions()),
   ].filter((step): step is Step => step !== undefined);
 }
@@ -69,6 +71,8 @@ export async function runCheck(options: {
   timeoutSeconds?: number;
   /** LUMENHARBOR_SITE_PERMISSIONS; by default from the environment, then .env */
   sitePermissions?: SitePermissionsSetting;
+  /** LUMENHARBOR_SYSTEM_SCHEMES, read the same way */
+  systemSchemes?: readonly string[];
 }): Promise<0 | 1 | 2> {
   const timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
   const endpoint = `https://${options.host}/api/`;
@@ -119,6 +123,7 @@ export async function runCheck(options: {
         timeoutSeconds,
         report,
         sitePermissions: () => options.sitePermissions ?? readSitePermissionsSetting(),
+        systemSchemes: () => options.systemSchemes ?? readSystemSchemesSetting(),
       })),
     );
   }
