@@ -35,6 +35,7 @@ const GOOD: Record<string, string> = {
   [SETTING_NAMES.uploadKeystore]: 'upload.jks',
   [SETTING_NAMES.uploadKeyAlias]: 'upload',
   [SETTING_NAMES.sitePermissions]: 'camera',
+  [SETTING_NAMES.systemSchemes]: 'tel,mailto',
 };
 const walked = Object.values(SETTINGS)
   .filter((row) => row.readBy !== 'gradle')

@@ -35,9 +35,7 @@ describe('which navigate events go to the policy', () => {
     ['one that cannot be stopped', navigate({ cancelable: false }), undefined],
   ])('%s', (_name, event, url) => {
     expect(requestForNavigateEvent(event)).toEqual(
-      url === undefined
-        ? undefined
-        : { url, isMainFrame: true, hasGesture: true, isRedirect: false },
+      url === undefined ? undefined : { url, isMainFrame: true },
     );
   });
 });
