@@ -48,7 +48,7 @@ test.each([
     'the root build.gradle sets the version react-native-webview reads',
     () => ROOT_GRADLE,
     useWebkitVersion,
-    `ext.webkitVersion = "${WEBKIT_VERSION}"`,
+    `webkitVersion = "${WEBKIT_VERSION}"`,
   ],
   [
     'the app’s build.gradle depends on that version, for MainApplication',
