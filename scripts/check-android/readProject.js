@@ -10,6 +10,7 @@ const { AndroidConfig } = require('expo/config-plugins');
 
 const { closingBrace } = require('../../plugins/lib/braces');
 const { readExpoTemplate } = require('../../dev/tools/expoTemplate');
+const { runProjectGradle } = require('./gradle/projectRuns');
 
 /**
  * @param {string} dir
@@ -44,12 +45,14 @@ function gradleBlock(text, ...names) {
 
 /**
  * The project generated in `projectRoot`, with `output`, what prebuild
- * printed. Must run while the build's settings are in the environment: the
- * public Expo config is read from them.
+ * printed, and its Gradle scripts' runs (see gradle/projectRuns.js). Must
+ * run while the build's settings are in the environment: the public Expo
+ * config is read from them.
  * @param {string} projectRoot
  * @param {{ output: string }} prebuild
+ * @param {Parameters<typeof runProjectGradle>[1]} gradle
  */
-async function readProject(projectRoot, { output }) {
+async function readProject(projectRoot, { output }, gradle) {
   const android = path.join(projectRoot, 'android');
   /** @param {string} file */
   const read = (file) => fs.readFileSync(path.join(android, file), 'utf8');
@@ -121,6 +124,7 @@ async function readProject(projectRoot, { output }) {
     files,
     exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
     output,
+    gradle: runProjectGradle(projectRoot, gradle),
   };
 }
 
