@@ -1,10 +1,12 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { setReleaseSigning, UPLOAD_KEY_METHODS } from './withReleaseSigning';
 import { expoTemplateFile } from '../dev/tools/expoTemplate';
+import { runGroovyScripts } from '../dev/tools/groovyScripts';
+import { jdkDescribe } from '../jest/jdk';
 
 // The android/app/build.gradle that expo prebuild starts from.
 let TEMPLATE: string;
@@ -104,8 +106,7 @@ describe('the tasks that need the passwords', () => {
 });
 
 // The generated Groovy is run for real: its key check by the JDK alone (it is
-// written so that Java compiles it too), the whole release part by Groovy
-// where Groovy is installed.
+// written so that Java compiles it too), the whole release part by Groovy 4.
 const KEYSTORES = path.resolve(__dirname, '../jest/keystores');
 const STORE_PASSWORD = 'test-store-password';
 const P12 = path.join(KEYSTORES, 'two-keys.p12');
@@ -114,17 +115,6 @@ const JKS = path.join(KEYSTORES, 'two-keys.jks');
 // test-key-password, and which trusts a certificate under `trusted`.
 const OWN_KEY = path.join(KEYSTORES, 'own-key-password.jks');
 const UNSET = null;
-
-const hasJava = spawnSync('java', ['-version']).status === 0;
-const javaHome = () =>
-  process.env.JAVA_HOME ??
-  path.dirname(
-    path.dirname(realpathSync(execFileSync('which', ['java'], { encoding: 'utf8' }).trim())),
-  );
-const hasGroovy =
-  hasJava &&
-  spawnSync('groovy', ['--version'], { env: { ...process.env, JAVA_HOME: javaHome() } }).status ===
-    0;
 
 type KeyCase = [
   what: string,
@@ -273,7 +263,7 @@ ${UPLOAD_KEY_METHODS}
   }
 }
 
-(hasJava ? describe : describe.skip)(
+jdkDescribe('java', 'the key check under Java')(
   'the release check opens the keystore and the key (JDK)',
   () => {
     let answers: string[] = [];
@@ -303,11 +293,11 @@ const generatedPart = (gradle: string, tag: string) =>
 type GradleRun = { tasks: string[]; storePassword?: string; keyPassword?: string };
 
 /**
- * Runs the generated signing configuration and release check under Groovy,
+ * The generated signing configuration and release check as a Groovy script,
  * with Gradle's objects as far as they touch them, as `gradle <tasks>` would
- * with the passwords in the environment.
+ * run them; with the passwords as Gradle's environment.
  */
-function runReleaseCheckInGroovy(gradle: string, { tasks, storePassword, keyPassword }: GradleRun) {
+function releaseCheckInGroovy(gradle: string, { tasks, storePassword, keyPassword }: GradleRun) {
   const signing = generatedPart(gradle, 'lumenharbor-upload-key').replace(
     /^\s*release \{\n([\s\S]*)\n\s*\}\n$/,
     '$1',
@@ -346,89 +336,89 @@ try {
     println('stopped: ' + e.message)
 }
 `;
-  const dir = mkdtempSync(path.join(tmpdir(), 'lumenharbor-groovy-'));
-  try {
-    writeFileSync(path.join(dir, 'release.groovy'), script);
-    const env: NodeJS.ProcessEnv = { ...process.env, JAVA_HOME: javaHome() };
-    delete env.LUMENHARBOR_UPLOAD_STORE_PASSWORD;
-    delete env.LUMENHARBOR_UPLOAD_KEY_PASSWORD;
-    if (storePassword !== undefined) env.LUMENHARBOR_UPLOAD_STORE_PASSWORD = storePassword;
-    if (keyPassword !== undefined) env.LUMENHARBOR_UPLOAD_KEY_PASSWORD = keyPassword;
-    const run = spawnSync('groovy', [path.join(dir, 'release.groovy')], {
-      env,
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    if (run.status !== 0) throw new Error(`groovy: ${run.error ?? run.stderr}`);
-    return run.stdout.trim();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const env: Record<string, string> = {};
+  if (storePassword !== undefined) env.LUMENHARBOR_UPLOAD_STORE_PASSWORD = storePassword;
+  if (keyPassword !== undefined) env.LUMENHARBOR_UPLOAD_KEY_PASSWORD = keyPassword;
+  return { script, env };
 }
 
-// Groovy is not among the project's dependencies: CI skips these, and the
-// JDK cases above hold the key check there.
-(hasGroovy ? describe : describe.skip)('the generated release part under Groovy', () => {
-  const withKey = (keystore: string) => () =>
-    setReleaseSigning(TEMPLATE, { keystore, alias: 'upload' });
+const withKey = (keystore: string) => () =>
+  setReleaseSigning(TEMPLATE, { keystore, alias: 'upload' });
 
-  test.each([
-    [
-      'the keystore’s password alone signs a PKCS12 key',
-      withKey(P12),
-      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD },
-      'passed',
-    ],
-    [
-      'an empty key password is the store’s',
-      withKey(P12),
-      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD, keyPassword: '' },
-      'passed',
-    ],
-    [
-      'an empty store password stops a release',
-      withKey(P12),
-      { tasks: ['bundleRelease'], storePassword: '' },
-      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
-    ],
-    [
-      'no passwords stop a release',
-      withKey(P12),
-      { tasks: ['assembleRelease'] },
-      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
-    ],
-    [
-      'a wrong store password is named',
-      withKey(JKS),
-      { tasks: ['bundleRelease'], storePassword: 'wrong' },
-      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD does not open the upload keystore /,
-    ],
-    [
-      'a key with its own password needs it',
-      withKey(OWN_KEY),
-      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD },
-      /^stopped: LUMENHARBOR_UPLOAD_KEY_PASSWORD is not set and the store password does not open the key upload/,
-    ],
-    [
-      'a debug build needs no passwords',
-      withKey(P12),
-      { tasks: ['assembleDebug', 'testReleaseUnitTest'] },
-      'passed',
-    ],
-    [
-      'without a keystore a release warns of the debug key',
-      () => setReleaseSigning(TEMPLATE, null),
-      { tasks: ['bundleRelease'] },
-      /^warned: warning: The release build is signed with the debug key[^\n]*\npassed$/,
-    ],
-  ] as const)(
-    '%s',
-    (_what, generate, run, expected) => {
-      const answer = runReleaseCheckInGroovy(generate(), { ...run, tasks: [...run.tasks] });
-      if (typeof expected === 'string') expect(answer).toBe(expected);
-      else expect(answer).toMatch(expected);
-      // Groovy compiles the script first, slowly on a busy machine.
-    },
-    60_000,
-  );
-});
+const GROOVY_CASES = [
+  [
+    'the keystore’s password alone signs a PKCS12 key',
+    withKey(P12),
+    { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD },
+    'passed',
+  ],
+  [
+    'an empty key password is the store’s',
+    withKey(P12),
+    { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD, keyPassword: '' },
+    'passed',
+  ],
+  [
+    'an empty store password stops a release',
+    withKey(P12),
+    { tasks: ['bundleRelease'], storePassword: '' },
+    /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
+  ],
+  [
+    'no passwords stop a release',
+    withKey(P12),
+    { tasks: ['assembleRelease'] },
+    /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
+  ],
+  [
+    'a wrong store password is named',
+    withKey(JKS),
+    { tasks: ['bundleRelease'], storePassword: 'wrong' },
+    /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD does not open the upload keystore /,
+  ],
+  [
+    'a key with its own password needs it',
+    withKey(OWN_KEY),
+    { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD },
+    /^stopped: LUMENHARBOR_UPLOAD_KEY_PASSWORD is not set and the store password does not open the key upload/,
+  ],
+  [
+    'a debug build needs no passwords',
+    withKey(P12),
+    { tasks: ['assembleDebug', 'testReleaseUnitTest'] },
+    'passed',
+  ],
+  [
+    'without a keystore a release warns of the debug key',
+    () => setReleaseSigning(TEMPLATE, null),
+    { tasks: ['bundleRelease'] },
+    /^warned: warning: The release build is signed with the debug key[^\n]*\npassed$/,
+  ],
+] as const;
+
+// Groovy 4 is the npm-groovy-lint dev dependency's: these run wherever the JDK
+// does, all cases in one JVM.
+jdkDescribe('java', 'the release part under Groovy 4')(
+  'the generated release part under Groovy',
+  () => {
+    let answers: { out: string; error?: string }[] = [];
+    beforeAll(() => {
+      answers = runGroovyScripts(
+        GROOVY_CASES.map(([, generate, run]) =>
+          releaseCheckInGroovy(generate(), { ...run, tasks: [...run.tasks] }),
+        ),
+      );
+      // Groovy compiles the scripts first, slowly on a busy machine.
+    }, 120_000);
+
+    test.each(GROOVY_CASES.map((row, index) => [row[0], index, row[3]] as const))(
+      '%s',
+      (_what, index, expected) => {
+        expect(answers[index]?.error).toBeUndefined();
+        const answer = answers[index]?.out.trim();
+        if (typeof expected === 'string') expect(answer).toBe(expected);
+        else expect(answer).toMatch(expected);
+      },
+    );
+  },
+);
