@@ -16,7 +16,7 @@ export function jdkDescribe(tool: Tool, what: string): (name: string, block: () 
 export function jdkTest(
   tool: Tool,
   what: string,
-): (name: string, fn: () => void | Promise<void>, timeout?: number) => void {
+): (name: string, fn: () => void, timeout?: number) => void {
   const missing = jdkMissing(tool, what);
   if (missing === undefined) return test;
   return (name) => test.skip(`${name} (${missing})`, () => {});

@@ -10,7 +10,23 @@ const { AndroidConfig } = require('expo/config-plugins');
 
 const { closingBrace } = require('../../plugins/lib/braces');
 const { readExpoTemplate } = require('../../dev/tools/expoTemplate');
+const { runAppKotlin } = require('../../dev/tools/appKotlinRun');
 const { runProjectGradle } = require('./gradle/projectRuns');
+
+/** @type {Map<string, ReturnType<typeof runAppKotlin>>} */
+const kotlinRuns = new Map();
+
+// The compiler's start-up costs seconds, and the scenarios' Kotlin files
+// differ in their package line alone: each other text is run once.
+/** @param {{ mainActivity: string, mainApplication: string }} sources */
+function runAppKotlinOnce(sources) {
+  const key = JSON.stringify(
+    Object.values(sources).map((text) => text.replace(/^package .*$/m, '')),
+  );
+  const result = kotlinRuns.get(key) ?? runAppKotlin(sources);
+  kotlinRuns.set(key, result);
+  return result;
+}
 
 /**
  * @param {string} dir
@@ -125,6 +141,11 @@ async function readProject(projectRoot, { output }, gradle) {
     exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
     output,
     gradle: runProjectGradle(projectRoot, gradle),
+    // MainActivity and MainApplication, run (see dev/tools/appKotlinRun.js).
+    kotlinRun: runAppKotlinOnce({
+      mainActivity: mainActivity?.toString('utf8') ?? '',
+      mainApplication: mainApplication?.toString('utf8') ?? '',
+    }),
   };
 }
 
