@@ -9,7 +9,7 @@ type Tool = 'java' | 'javac';
 export function jdkDescribe(tool: Tool, what: string): (name: string, block: () => void) => void {
   const missing = jdkMissing(tool, what);
   if (missing === undefined) return describe;
-  return (name) => test.skip(`${name} (${missing})`, () => {});
+  return (name) => skip(name, missing);
 }
 
 /** `test`, or a test skipped with why in its name. */
@@ -19,5 +19,11 @@ export function jdkTest(
 ): (name: string, fn: () => void, timeout?: number) => void {
   const missing = jdkMissing(tool, what);
   if (missing === undefined) return test;
-  return (name) => test.skip(`${name} (${missing})`, () => {});
+  return (name) => skip(name, missing);
+}
+
+// Jest lists skipped tests by name only in its verbose report: said aloud too.
+function skip(name: string, why: string) {
+  console.warn(`skipped: ${name} (${why})`);
+  test.skip(`${name} (${why})`, () => {});
 }

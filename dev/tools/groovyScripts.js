@@ -29,7 +29,7 @@ function runGroovyScripts(scripts) {
         '-cp',
         GROOVY_CLASSPATH,
         'groovy.ui.GroovyMain',
-        path.join(__dirname, 'groovyScripts.groovy'),
+        require.resolve('./groovyScripts.groovy'),
         path.join(dir, 'scripts.json'),
       ],
       { encoding: 'utf8', timeout: 120_000 },

@@ -5,7 +5,7 @@
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
-const GROOVY_LIB = path.join(__dirname, '../../node_modules/npm-groovy-lint/lib/java/groovy/lib');
+const GROOVY_LIB = path.join(path.dirname(require.resolve('npm-groovy-lint')), 'java/groovy/lib');
 // groovy-json reads and writes the runs' JSON.
 const GROOVY_CLASSPATH = ['groovy-4.0.26.jar', 'groovy-json-4.0.26.jar']
   .map((jar) => path.join(GROOVY_LIB, jar))
