@@ -63,48 +63,6 @@ describe('release signing in the generated build.gradle', () => {
   });
 });
 
-describe('the tasks that need the passwords', () => {
-  // The pattern as Gradle gets it; `==~` matches the whole task name.
-  let pattern: string | undefined;
-  beforeAll(() => {
-    pattern = /it\.name ==~ '([^']+)'/.exec(setReleaseSigning(TEMPLATE, null))?.[1];
-  });
-  const needsPasswords = (task: string) => new RegExp(`^(?:${pattern})$`).test(task);
-
-  test.each([
-    'bundleRelease',
-    'assembleRelease',
-    'packageRelease',
-    'installRelease',
-    'signReleaseBundle',
-    'packageReleaseBundle',
-    'packageReleaseUniversalApk',
-  ])('%s packages or signs a release: it needs them', (task) => {
-    expect(needsPasswords(task)).toBe(true);
-  });
-
-  test.each([
-    'test',
-    'check',
-    'testReleaseUnitTest',
-    'lintRelease',
-    'lintVitalAnalyzeRelease',
-    'compileReleaseKotlin',
-    'compileReleaseJavaWithJavac',
-    'mergeReleaseResources',
-    'bundleReleaseClassesToCompileJar',
-    'bundleReleaseResources',
-    'createReleaseCompatibleScreenManifests',
-    'assembleDebug',
-    'bundleDebug',
-    'installDebug',
-    'assembleReleaseUnitTest',
-    'releaseBundle',
-  ])('%s neither packages nor signs a release', (task) => {
-    expect(needsPasswords(task)).toBe(false);
-  });
-});
-
 // The generated Groovy is run for real: its key check by the JDK alone (it is
 // written so that Java compiles it too), the whole release part by Groovy 4.
 const KEYSTORES = path.resolve(__dirname, '../jest/keystores');
@@ -290,14 +248,23 @@ const generatedPart = (gradle: string, tag: string) =>
     gradle,
   )?.[1] ?? '';
 
-type GradleRun = { tasks: string[]; storePassword?: string; keyPassword?: string };
+type GradleRun = {
+  tasks: string[];
+  storePassword?: string;
+  keyPassword?: string;
+  // Each task a graph of its own, its answer on a line of its own.
+  eachTask?: boolean;
+};
 
 /**
  * The generated signing configuration and release check as a Groovy script,
  * with Gradle's objects as far as they touch them, as `gradle <tasks>` would
  * run them; with the passwords as Gradle's environment.
  */
-function releaseCheckInGroovy(gradle: string, { tasks, storePassword, keyPassword }: GradleRun) {
+function releaseCheckInGroovy(
+  gradle: string,
+  { tasks, storePassword, keyPassword, eachTask = false }: GradleRun,
+) {
   const signing = generatedPart(gradle, 'lumenharbor-upload-key').replace(
     /^\s*release \{\n([\s\S]*)\n\s*\}\n$/,
     '$1',
@@ -329,11 +296,14 @@ gradle = [taskGraph: [whenReady: { Closure check -> ready << check }]]
 
 ${generatedPart(gradle, 'lumenharbor-release-signing-check')}
 
-try {
-    ready.each { it([allTasks: ${JSON.stringify(tasks)}.collect { [project: 'app', name: it] }]) }
-    println('passed')
-} catch (GradleException e) {
-    println('stopped: ' + e.message)
+def graphs = ${eachTask ? `${JSON.stringify(tasks)}.collect { [it] }` : `[${JSON.stringify(tasks)}]`}
+for (graph in graphs) {
+    try {
+        ready.each { it([allTasks: graph.collect { [project: 'app', name: it] }]) }
+        println(${eachTask ? "graph[0] + ': passed'" : "'passed'"})
+    } catch (GradleException e) {
+        println(${eachTask ? "graph[0] + ': stopped'" : "'stopped: ' + e.message"})
+    }
 }
 `;
   const env: Record<string, string> = {};
@@ -396,20 +366,68 @@ const GROOVY_CASES = [
   ],
 ] as const;
 
+// The tasks that package or sign a release, and some that do not; Gradle
+// matches the whole name (==~).
+const NEED_PASSWORDS = [
+  'bundleRelease',
+  'assembleRelease',
+  'packageRelease',
+  'installRelease',
+  'signReleaseBundle',
+  'packageReleaseBundle',
+  'packageReleaseUniversalApk',
+];
+const NEED_NO_PASSWORDS = [
+  'test',
+  'check',
+  'testReleaseUnitTest',
+  'lintRelease',
+  'lintVitalAnalyzeRelease',
+  'compileReleaseKotlin',
+  'compileReleaseJavaWithJavac',
+  'mergeReleaseResources',
+  'bundleReleaseClassesToCompileJar',
+  'bundleReleaseResources',
+  'createReleaseCompatibleScreenManifests',
+  'assembleDebug',
+  'bundleDebug',
+  'installDebug',
+  'assembleReleaseUnitTest',
+  'releaseBundle',
+];
+
 // Groovy 4 is the npm-groovy-lint dev dependency's: these run wherever the JDK
 // does, all cases in one JVM.
 jdkDescribe('java', 'the release part under Groovy 4')(
   'the generated release part under Groovy',
   () => {
     let answers: { out: string; error?: string }[] = [];
+    // Each task alone, with a keystore and no passwords: stopped if it needs them.
+    const stopped = new Map<string, boolean>();
     beforeAll(() => {
-      answers = runGroovyScripts(
-        GROOVY_CASES.map(([, generate, run]) =>
+      answers = runGroovyScripts([
+        ...GROOVY_CASES.map(([, generate, run]) =>
           releaseCheckInGroovy(generate(), { ...run, tasks: [...run.tasks] }),
         ),
-      );
+        releaseCheckInGroovy(withKey(P12)(), {
+          tasks: [...NEED_PASSWORDS, ...NEED_NO_PASSWORDS],
+          eachTask: true,
+        }),
+      ]);
+      for (const line of answers.at(-1)?.out.trim().split('\n') ?? []) {
+        const [task, answer] = line.split(': ');
+        stopped.set(task ?? '', answer === 'stopped');
+      }
       // Groovy compiles the scripts first, slowly on a busy machine.
     }, 120_000);
+
+    test.each(NEED_PASSWORDS)('%s packages or signs a release: it needs them', (task) => {
+      expect(stopped.get(task)).toBe(true);
+    });
+
+    test.each(NEED_NO_PASSWORDS)('%s neither packages nor signs a release', (task) => {
+      expect(stopped.get(task)).toBe(false);
+    });
 
     test.each(GROOVY_CASES.map((row, index) => [row[0], index, row[3]] as const))(
       '%s',

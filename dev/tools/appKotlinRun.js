@@ -258,7 +258,20 @@ public final class R { public static final class style { public static final int
 const driver = (appPackage) => `package ${appPackage};
 import lumenharbor.Trace;
 public class Drive {
-  public static void main(String[] args) throws Exception {
+  public static void main(String[] args) {
+    try {
+      drive();
+    } catch (Throwable stopped) {
+      Trace.say("the run stops: " + stopped);
+    }
+    synchronized (Trace.lines) {
+      for (String line : Trace.lines.subList(0, Math.min(Trace.lines.size(), 200))) System.out.println(line);
+    }
+    // The engine's worker thread would keep the JVM up.
+    System.exit(0);
+  }
+
+  static void drive() throws Exception {
     MainApplication application = new MainApplication();
     application.onCreate();
     MainActivity activity = new MainActivity();
@@ -276,8 +289,6 @@ public class Drive {
     androidx.webkit.WebViewCompat.lastConfig.getBackgroundExecutor().execute(() -> { throw new RuntimeException("no engine"); });
     Thread.sleep(300);
     Trace.say("-- the app is still up");
-    for (String line : Trace.lines) System.out.println(line);
-    System.exit(0);
   }
 }
 `;
@@ -330,7 +341,12 @@ function runAppKotlin({ mainActivity, mainApplication }) {
       [`${appPackage.replace(/\./g, '/')}/Drive.java`]: driver(appPackage),
     });
     run('javac', ['-cp', classpath, '-d', out, /** @type {string} */ (drive)]);
-    const printed = run('java', ['-cp', classpath, `${appPackage}.Drive`]);
+    const printed = execFileSync('java', ['-cp', classpath, `${appPackage}.Drive`], {
+      encoding: 'utf8',
+      stdio: 'pipe',
+      timeout: 60_000,
+      maxBuffer: 16 * 1024 * 1024,
+    });
     return { trace: printed.trim().split('\n') };
   } catch (error) {
     const failure = /** @type {{ stderr?: string, message: string }} */ (error);

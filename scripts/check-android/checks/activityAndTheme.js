@@ -41,7 +41,7 @@ function checkBackHandling(project, _expected, test) {
   return JSON.stringify(lines) === JSON.stringify(expected)
     ? []
     : [
-        `MainActivity handles back presses as: ${lines.join(' / ')}; not as: ${expected.join(' / ')}`,
+        `MainActivity handles back presses as: ${lines.slice(0, 12).join(' / ')}${lines.length > 12 ? ' …' : ''}; not as: ${expected.join(' / ')}`,
       ];
 }
 

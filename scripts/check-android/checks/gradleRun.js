@@ -115,7 +115,10 @@ function plantedFaultStops({ gradle }, fault, test) {
     test.skip(gradle.skipped);
     return [];
   }
-  const run = gradle.planted.find((planted) => planted.fault === fault)?.result;
+  const planted = gradle.planted.find((each) => each.fault === fault);
+  if (planted?.notPlanted !== undefined)
+    return [`could not plant ${fault.name}: ${planted.notPlanted}`];
+  const run = planted?.result;
   if (run === undefined) return [`the planted fault "${fault.name}" was not run`];
   if (run.ok) return [`Gradle goes through with ${fault.name}`];
   return fault.stops.test(run.error ?? '')

@@ -2,8 +2,6 @@
 // Faults planted in a copy of a generated project's Gradle scripts, each of
 // which the Gradle run must stop at, for the reason given: they show that
 // the run catches what a build would.
-const { runGradle } = require('./runGradle');
-
 const WEBKIT_BLOCK =
   /^ *\/\/ @generated begin lumenharbor-webview-startup\n[\s\S]*?^ *\/\/ @generated end lumenharbor-webview-startup\n/m;
 const RELEASE_CHECK_CALL = 'if (problem != null) throw new GradleException(problem)';
@@ -72,10 +70,18 @@ const PLANTED_FAULTS = [
 ];
 
 /**
- * The planted faults' jobs, each a copy of the given good job.
+ * Each planted fault's job, a copy of the given good job, or why it could
+ * not be planted there.
  * @param {import('./runGradle').GradleJob} job
+ * @returns {{ fault: PlantedFault, job?: import('./runGradle').GradleJob, notPlanted?: string }[]}
  */
 const plantedJobs = (job) =>
-  PLANTED_FAULTS.map((fault) => ({ ...job, ...fault.plant(job), name: fault.name }));
+  PLANTED_FAULTS.map((fault) => {
+    try {
+      return { fault, job: { ...job, ...fault.plant(job), name: fault.name } };
+    } catch (error) {
+      return { fault, notPlanted: /** @type {Error} */ (error).message };
+    }
+  });
 
-module.exports = { PLANTED_FAULTS, plantedJobs, runGradle };
+module.exports = { PLANTED_FAULTS, plantedJobs };

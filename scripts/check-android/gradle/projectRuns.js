@@ -6,7 +6,7 @@ const path = require('node:path');
 
 const { jdkMissing } = require('../../../dev/tools/jvm');
 const { jobFor, runGradle } = require('./runGradle');
-const { PLANTED_FAULTS, plantedJobs } = require('./plantedFaults');
+const { plantedJobs } = require('./plantedFaults');
 
 const RELEASE_TASKS = ['bundleRelease'];
 
@@ -21,13 +21,23 @@ function runProjectGradle(projectRoot, { env, plantFaults }) {
   const configured = jobFor(path.join(projectRoot, 'android'), { name: 'configured' });
   const release = { ...configured, name: 'release', env, tasks: RELEASE_TASKS };
   const noPasswords = { ...configured, name: 'release without passwords', tasks: RELEASE_TASKS };
-  const jobs = [configured, release, noPasswords, ...(plantFaults ? plantedJobs(release) : [])];
-  const [configuredRun, releaseRun, noPasswordsRun, ...planted] = runGradle(jobs);
+  const planting = plantFaults ? plantedJobs(release) : [];
+  const plantedRuns = planting.flatMap(({ job }) => (job === undefined ? [] : [job]));
+  const [configuredRun, releaseRun, noPasswordsRun, ...ran] = runGradle([
+    configured,
+    release,
+    noPasswords,
+    ...plantedRuns,
+  ]);
   return {
     configured: /** @type {import('./runGradle').GradleResult} */ (configuredRun),
     release: /** @type {import('./runGradle').GradleResult} */ (releaseRun),
     noPasswords: /** @type {import('./runGradle').GradleResult} */ (noPasswordsRun),
-    planted: planted.map((result, i) => ({ fault: PLANTED_FAULTS[i], result })),
+    planted: planting.map(({ fault, job, notPlanted }) => ({
+      fault,
+      notPlanted,
+      result: job === undefined ? undefined : ran[plantedRuns.indexOf(job)],
+    })),
   };
 }
 
