@@ -4,7 +4,8 @@
 // Android, AndroidX, React Native and androidx.webkit source they stand for
 // (each cited), then driven as Android drives them, with each call they
 // make written to a trace. What the trace says is what the app does.
-const { execFileSync } = require('node:child_process');
+const { execFile } = require('node:child_process');
+const { promisify } = require('node:util');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -306,53 +307,66 @@ function writeAll(dir, files) {
   });
 }
 
+const run = promisify(execFile);
+
 /**
  * Compiles MainActivity.kt and MainApplication.kt (texts) with the
- * stand-ins and runs the drive: `{ trace }`, the lines it wrote, or
- * `{ failed }`, or `{ skipped }` without a JDK.
+ * stand-ins, as Gradle would (warnings are errors), and runs the drive:
+ * `{ trace }`, the lines it wrote, or `{ failed, compiled }` with what
+ * went wrong and whether the app's Kotlin compiled, or `{ skipped }`
+ * without a JDK.
  * @param {{ mainActivity: string, mainApplication: string }} sources
- * @returns {{ trace: string[] } | { failed: string } | { skipped: string }}
+ * @returns {Promise<{ trace: string[] } | { failed: string, compiled: boolean } | { skipped: string }>}
  */
-function runAppKotlin({ mainActivity, mainApplication }) {
+async function runAppKotlin({ mainActivity, mainApplication }) {
   const skipped = jdkMissing('javac', "the app's Kotlin, run");
   if (skipped !== undefined) return { skipped };
   const appPackage = /^package\s+([\w.]+)/m.exec(mainActivity)?.[1];
-  if (appPackage === undefined) return { failed: 'MainActivity.kt has no package line' };
+  if (appPackage === undefined) {
+    return { failed: 'MainActivity.kt has no package line', compiled: false };
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-app-kotlin-'));
+  let compiled = false;
   try {
     const classes = path.join(dir, 'classes');
     const out = path.join(dir, 'out');
-    const run = (/** @type {string} */ command, /** @type {string[]} */ args) =>
-      execFileSync(command, args, { encoding: 'utf8', stdio: 'pipe', timeout: TIMEOUT_MS });
-    run('javac', [
-      '-d',
-      classes,
-      ...writeAll(path.join(dir, 'java'), { ...STAND_INS, ...appStandIns(appPackage) }),
-    ]);
+    const options = { encoding: /** @type {const} */ ('utf8'), timeout: TIMEOUT_MS };
+    await run(
+      'javac',
+      [
+        '-d',
+        classes,
+        ...writeAll(path.join(dir, 'java'), { ...STAND_INS, ...appStandIns(appPackage) }),
+      ],
+      options,
+    );
     const kotlinFiles = writeAll(path.join(dir, 'kotlin'), {
       ...KOTLIN_STAND_INS,
       'MainActivity.kt': mainActivity,
       'MainApplication.kt': mainApplication,
     });
-    run(path.join(KOTLIN, 'kotlinc'), ['-nowarn', '-cp', classes, '-d', out, ...kotlinFiles]);
+    await run(
+      path.join(KOTLIN, 'kotlinc'),
+      ['-Werror', '-cp', classes, '-d', out, ...kotlinFiles],
+      options,
+    );
+    compiled = true;
     const stdlib = path.join(KOTLIN, '..', 'lib', 'kotlin-stdlib.jar');
     const classpath = [classes, out, stdlib].join(path.delimiter);
     const [drive] = writeAll(path.join(dir, 'drive'), {
       [`${appPackage.replace(/\./g, '/')}/Drive.java`]: driver(appPackage),
     });
-    run('javac', ['-cp', classpath, '-d', out, /** @type {string} */ (drive)]);
-    const printed = execFileSync('java', ['-cp', classpath, `${appPackage}.Drive`], {
-      encoding: 'utf8',
-      stdio: 'pipe',
+    await run('javac', ['-cp', classpath, '-d', out, /** @type {string} */ (drive)], options);
+    const printed = await run('java', ['-cp', classpath, `${appPackage}.Drive`], {
+      ...options,
       timeout: 60_000,
       maxBuffer: 16 * 1024 * 1024,
     });
-    return { trace: printed.trim().split('\n') };
+    return { trace: printed.stdout.trim().split('\n') };
   } catch (error) {
-    const failure = /** @type {{ stderr?: string, message: string }} */ (error);
-    return {
-      failed: (failure.stderr || failure.message).trim().split('\n').slice(0, 12).join('\n'),
-    };
+    const failure = /** @type {{ stdout?: string, stderr?: string, message: string }} */ (error);
+    const said = `${failure.stdout ?? ''}${failure.stderr ?? ''}`.trim() || failure.message;
+    return { failed: said.split('\n').slice(0, 20).join('\n'), compiled };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -22,18 +22,21 @@ function has(tool) {
   return works;
 }
 
+// As the run was started: the Android check sets CI for expo prebuild.
+const STARTED_ON_CI = process.env.CI;
+
 /**
  * Why `what` cannot run here, or undefined when the JDK's `tool` is there.
  * With CI set, a missing JDK is an error: CI must run every check.
  * @param {'java' | 'javac'} tool
  * @param {string} what what would have run, for the message
- * @param {NodeJS.ProcessEnv} [env]
+ * @param {string | undefined} [ci] CI's value as the run was started
  * @returns {string | undefined}
  */
-function jdkMissing(tool, what, env = process.env) {
+function jdkMissing(tool, what, ci = STARTED_ON_CI) {
   if (has(tool)) return undefined;
   const reason = `${what} not run: no JDK here (\`${tool}\` is not on PATH)`;
-  if (env.CI !== undefined && env.CI !== '' && env.CI !== 'false' && env.CI !== '0') {
+  if (ci !== undefined && ci !== '' && ci !== 'false' && ci !== '0') {
     throw new Error(`${reason}; CI must have a JDK 17`);
   }
   return reason;

@@ -13,7 +13,7 @@ const { readExpoTemplate } = require('../../dev/tools/expoTemplate');
 const { runAppKotlin } = require('../../dev/tools/appKotlinRun');
 const { runProjectGradle } = require('./gradle/projectRuns');
 
-/** @type {Map<string, ReturnType<typeof runAppKotlin>>} */
+/** @type {Map<string, ReturnType<typeof runAppKotlin>>} (promises) */
 const kotlinRuns = new Map();
 
 // The compiler's start-up costs seconds, and the scenarios' Kotlin files
@@ -93,6 +93,12 @@ async function readProject(projectRoot, { output }, gradle) {
   const mainApplication = [...files].find(([file]) =>
     /^app\/src\/main\/java\/(.+\/)?MainApplication\.kt$/.test(file),
   )?.[1];
+  // The runs take seconds, in JVMs of their own: started first, side by side.
+  const gradleRun = runProjectGradle(projectRoot, gradle);
+  const kotlinRun = runAppKotlinOnce({
+    mainActivity: mainActivity?.toString('utf8') ?? '',
+    mainApplication: mainApplication?.toString('utf8') ?? '',
+  });
   const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(android, 'app/src/main/AndroidManifest.xml'),
   );
@@ -140,12 +146,9 @@ async function readProject(projectRoot, { output }, gradle) {
     files,
     exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
     output,
-    gradle: runProjectGradle(projectRoot, gradle),
+    gradle: await gradleRun,
     // MainActivity and MainApplication, run (see dev/tools/appKotlinRun.js).
-    kotlinRun: runAppKotlinOnce({
-      mainActivity: mainActivity?.toString('utf8') ?? '',
-      mainApplication: mainApplication?.toString('utf8') ?? '',
-    }),
+    kotlinRun: await kotlinRun,
   };
 }
 

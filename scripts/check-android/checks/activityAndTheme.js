@@ -3,7 +3,6 @@
 // the first moment, also on Android 16 and past a fullscreen video
 // (withBackKeptInApp.js), the activity's Kotlin compiling, and readable
 // status-bar icons from the first frame (withSplashStatusBar.js).
-const { compileAppKotlin } = require('../../../dev/tools/compileMainActivity');
 const { between, trace } = require('./kotlinTrace');
 const { name } = require('./manifestNodes');
 
@@ -45,36 +44,18 @@ function checkBackHandling(project, _expected, test) {
       ];
 }
 
-/** @type {Map<string, ReturnType<typeof compileAppKotlin>>} */
-const compilations = new Map();
-
-// The compiler's start-up costs seconds, and the scenarios' Kotlin files
-// differ in their package line alone: each other text is compiled once a run.
-/** @param {Record<string, string>} sources */
-function compileOnce(sources) {
-  const key = JSON.stringify(
-    Object.entries(sources).map(([file, text]) => [file, text.replace(/^package .*$/m, '')]),
-  );
-  const result = compilations.get(key) ?? compileAppKotlin(sources);
-  compilations.set(key, result);
-  return result;
-}
-
 // What Gradle would say of the app's Kotlin (the activity and the
-// application, in one run of the compiler); skipped without a JDK.
+// application, compiled in one run of the compiler, warnings as errors, for
+// the run above); skipped without a JDK.
 /** @type {import('../scenarios').Check} */
-function checkCompiles({ mainActivity, mainApplication }, _expected, test) {
-  const compiled = compileOnce({
-    'MainActivity.kt': mainActivity,
-    'MainApplication.kt': mainApplication,
-  });
-  if (compiled.skipped !== undefined) {
-    test.skip(compiled.skipped);
+function checkCompiles({ kotlinRun }, _expected, test) {
+  if ('skipped' in kotlinRun) {
+    test.skip(kotlinRun.skipped);
     return [];
   }
-  return compiled.ok
-    ? []
-    : [`MainActivity.kt or MainApplication.kt does not compile:\n${compiled.output}`];
+  return 'failed' in kotlinRun && !kotlinRun.compiled
+    ? [`MainActivity.kt or MainApplication.kt does not compile:\n${kotlinRun.failed}`]
+    : [];
 }
 
 // Readable status-bar icons from the first frame: over the splash, dark on a

@@ -113,12 +113,19 @@ class GradleRun {
         commandOutputs[key] = out.toString()
     }
 
+    // The builds of a run share most scripts: each text is compiled once a
+    // pass, as Gradle's script cache does, and run afresh for each build.
+    static final Map<List, Class> compiled = [:]
+
     static Script compile(String text, String fileName, boolean firstPass, boolean settings) {
-        def config = new CompilerConfiguration()
-        config.scriptBaseClass = 'GradleScript'
-        config.addCompilationCustomizers(new ImportCustomizer().addStarImports('org.gradle.api'), new ScriptPasses(firstPass, settings))
-        def shell = new GroovyShell(loader, new Binding(), config)
-        shell.parse(new GroovyCodeSource(text, fileName.replaceAll(/\W/, '_'), '/gradle/script'))
+        def type = compiled.computeIfAbsent([text, fileName, firstPass, settings]) {
+            def config = new CompilerConfiguration()
+            config.scriptBaseClass = 'GradleScript'
+            config.addCompilationCustomizers(new ImportCustomizer().addStarImports('org.gradle.api'), new ScriptPasses(firstPass, settings))
+            def shell = new GroovyShell(loader, new Binding(), config)
+            shell.parse(new GroovyCodeSource(text, fileName.replaceAll(/\W/, '_'), '/gradle/script')).getClass()
+        }
+        (Script) type.getDeclaredConstructor().newInstance()
     }
 
     // DefaultScriptPluginFactory: both passes against the script's target;
@@ -207,10 +214,13 @@ class GradleRun {
         // The scripts' System.getenv reads the job's environment, as Gradle's
         // does the environment it was started in.
         System.metaClass.static.getenv = { String name -> currentEnv[name] }
-        List.metaClass.execute = { Object envp, File dir ->
+        // `[…].execute(null, dir)` picks Groovy's execute(List, List, File).
+        def execute = { envp, File dir ->
             def output = runCommand(delegate.collect { String.valueOf(it) }, dir)
             [getText: { -> output }, text: output]
         }
+        ArrayList.metaClass.execute = { List envp, File dir -> execute.rehydrate(delegate, owner, thisObject)(envp, dir) }
+        ArrayList.metaClass.execute = { String[] envp, File dir -> execute.rehydrate(delegate, owner, thisObject)(envp, dir) }
         for (job in jobs) println("GRADLE-RESULT ${JsonOutput.toJson(runJob(job))}")
     }
 }

@@ -15,7 +15,7 @@ const RELEASE_TASKS = ['bundleRelease'];
  * @param {{ env: Record<string, string>, plantFaults: boolean }} options
  *   env: the signing passwords Gradle starts with
  */
-function runProjectGradle(projectRoot, { env, plantFaults }) {
+async function runProjectGradle(projectRoot, { env, plantFaults }) {
   const skipped = jdkMissing('java', 'the generated Gradle (Groovy 4)');
   if (skipped !== undefined) return { skipped };
   const configured = jobFor(path.join(projectRoot, 'android'), { name: 'configured' });
@@ -23,7 +23,7 @@ function runProjectGradle(projectRoot, { env, plantFaults }) {
   const noPasswords = { ...configured, name: 'release without passwords', tasks: RELEASE_TASKS };
   const planting = plantFaults ? plantedJobs(release) : [];
   const plantedRuns = planting.flatMap(({ job }) => (job === undefined ? [] : [job]));
-  const [configuredRun, releaseRun, noPasswordsRun, ...ran] = runGradle([
+  const [configuredRun, releaseRun, noPasswordsRun, ...ran] = await runGradle([
     configured,
     release,
     noPasswords,
@@ -41,6 +41,6 @@ function runProjectGradle(projectRoot, { env, plantFaults }) {
   };
 }
 
-/** @typedef {ReturnType<typeof runProjectGradle>} ProjectGradle */
+/** @typedef {Awaited<ReturnType<typeof runProjectGradle>>} ProjectGradle */
 
 module.exports = { runProjectGradle };

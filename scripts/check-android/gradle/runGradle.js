@@ -2,7 +2,7 @@
 // Runs generated Gradle scripts under Groovy 4, the language of Gradle 8 and
 // 9 build scripts, against the stand-ins of this folder: many builds in one
 // JVM, which starts slowly.
-const { spawnSync } = require('node:child_process');
+const { execFile } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -69,39 +69,47 @@ function catalogFiles(rootDir) {
 /**
  * Configures each build in one JVM; results in the jobs' order.
  * @param {GradleJob[]} jobs
- * @returns {GradleResult[]}
+ * @returns {Promise<GradleResult[]>}
  */
-function runGradle(jobs) {
+async function runGradle(jobs) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-gradle-'));
-  try {
-    const jobsFile = path.join(dir, 'jobs.json');
-    const withCatalogs = jobs.map((job) => ({ ...job, catalogFiles: catalogFiles(job.rootDir) }));
-    fs.writeFileSync(jobsFile, JSON.stringify(withCatalogs));
-    const run = spawnSync(
-      'java',
-      [
-        '-cp',
-        GROOVY_CLASSPATH,
-        'groovy.ui.GroovyMain',
-        path.join(__dirname, 'evaluate.groovy'),
-        __dirname,
-        jobsFile,
-      ],
-      { encoding: 'utf8', timeout: TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024 },
+  const jobsFile = path.join(dir, 'jobs.json');
+  const withCatalogs = jobs.map((job) => ({ ...job, catalogFiles: catalogFiles(job.rootDir) }));
+  fs.writeFileSync(jobsFile, JSON.stringify(withCatalogs));
+  const args = [
+    '-cp',
+    GROOVY_CLASSPATH,
+    'groovy.ui.GroovyMain',
+    path.join(__dirname, 'evaluate.groovy'),
+    __dirname,
+    jobsFile,
+  ];
+  const options = {
+    encoding: /** @type {const} */ ('utf8'),
+    timeout: TIMEOUT_MS,
+    maxBuffer: 64 << 20,
+  };
+  /** @type {{ status: number | null, stdout: string, stderr: string }} */
+  const run = await new Promise((resolve) => {
+    execFile('java', args, options, (error, stdout, stderr) =>
+      resolve({
+        status: error === null ? 0 : typeof error.code === 'number' ? error.code : null,
+        stdout,
+        stderr: stderr || (error?.message ?? ''),
+      }),
     );
-    const results = run.stdout
-      .split('\n')
-      .filter((line) => line.startsWith('GRADLE-RESULT '))
-      .map((line) => /** @type {GradleResult} */ (JSON.parse(line.slice('GRADLE-RESULT '.length))));
-    if (run.status !== 0 || results.length !== jobs.length) {
-      throw new Error(
-        `the Gradle stand-ins did not run (${run.error ?? `status ${run.status}`}): ${run.stderr.trim().split('\n').slice(0, 8).join('\n')}`,
-      );
-    }
-    return results;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  fs.rmSync(dir, { recursive: true, force: true });
+  const results = run.stdout
+    .split('\n')
+    .filter((line) => line.startsWith('GRADLE-RESULT '))
+    .map((line) => /** @type {GradleResult} */ (JSON.parse(line.slice('GRADLE-RESULT '.length))));
+  if (run.status !== 0 || results.length !== jobs.length) {
+    throw new Error(
+      `the Gradle stand-ins did not run (status ${run.status}): ${run.stderr.trim().split('\n').slice(0, 8).join('\n')}`,
+    );
   }
+  return results;
 }
 
 /**
