@@ -94,11 +94,15 @@ async function readProject(projectRoot, { output }, gradle) {
     /^app\/src\/main\/java\/(.+\/)?MainApplication\.kt$/.test(file),
   )?.[1];
   // The runs take seconds, in JVMs of their own: started first, side by side.
-  const gradleRun = runProjectGradle(projectRoot, gradle);
-  const kotlinRun = runAppKotlinOnce({
-    mainActivity: mainActivity?.toString('utf8') ?? '',
-    mainApplication: mainApplication?.toString('utf8') ?? '',
-  });
+  const runs = Promise.all([
+    runProjectGradle(projectRoot, gradle),
+    runAppKotlinOnce({
+      mainActivity: mainActivity?.toString('utf8') ?? '',
+      mainApplication: mainApplication?.toString('utf8') ?? '',
+    }),
+  ]);
+  // Its failure is awaited below, after the rest is read.
+  runs.catch(() => {});
   const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(android, 'app/src/main/AndroidManifest.xml'),
   );
@@ -116,6 +120,7 @@ async function readProject(projectRoot, { output }, gradle) {
     /** @param {string} file */
     text: (file) => resFile(file)?.toString('utf8') ?? null,
   };
+  const [gradleRun, kotlinRun] = await runs;
   return {
     appGradle: read('app/build.gradle'),
     rootGradle: read('build.gradle'),
@@ -146,9 +151,9 @@ async function readProject(projectRoot, { output }, gradle) {
     files,
     exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
     output,
-    gradle: await gradleRun,
+    gradle: gradleRun,
     // MainActivity and MainApplication, run (see dev/tools/appKotlinRun.js).
-    kotlinRun: await kotlinRun,
+    kotlinRun,
   };
 }
 
