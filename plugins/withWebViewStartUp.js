@@ -95,12 +95,20 @@ function startWebViewAtLaunch(source) {
  * The root build.gradle with the webkit version that react-native-webview
  * reads (rootProject.ext.webkitVersion comes before its own
  * ReactNativeWebView_webkitVersion, which a root gradle.properties entry
- * could not override).
+ * could not override). Set in buildscript's ext block, as React Native's own
+ * template sets its versions: Gradle runs that block before the rest of the
+ * script, so the value is there when React Native's root plugin makes Gradle
+ * configure :app, which reads it, on the spot. Expo's root plugin, applied
+ * before it, only fills in versions that are not set yet.
  * @param {string} source
  */
 function useWebkitVersion(source) {
   const contents = source.replace(GENERATED, '');
-  return `${contents.trimEnd()}\n\n${generated(`ext.webkitVersion = "${WEBKIT_VERSION}"`, '')}`;
+  const buildscript = /^buildscript \{\n/m.exec(contents);
+  if (buildscript === null) throw new Error('build.gradle has no buildscript block');
+  const at = buildscript.index + buildscript[0].length;
+  const block = `  ext {\n    webkitVersion = "${WEBKIT_VERSION}"\n  }`;
+  return contents.slice(0, at) + generated(block, '  ') + contents.slice(at);
 }
 
 /**
