@@ -15,6 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,7 @@ import { FRAMING_CHECK_AGENT } from '../dev/preview/framing';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
 import { writeKitFiles } from '../scripts/store-kit/kitFolder';
+import { shootScreens } from '../scripts/store-kit/screenshots';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const ARTIFACTS = path.join(PROJECT_ROOT, 'artifacts', 'e2e', 'store-kit');
@@ -624,4 +626,70 @@ describe('the feature graphic', () => {
       /The app name is too long for the feature graphic: it does not fit at 32 px/,
     );
   });
+});
+
+// The app's page as the kit sees it (the root, the screen, the site's frame),
+// with the site on another origin, for shootScreens alone: quick, and no build.
+describe('pages the kit shoots, with a stand-in for the app', () => {
+  let browser: Browser;
+  const servers: HttpServer[] = [];
+  let appAddress: (sitePath: string) => string;
+  const waits = { lookupMs: 10_000, loadMs: 10_000, settleMs: 3_000 };
+  const SITE: Record<string, string> = {
+    // A page whose title getter never returns, and which hides its links from scripts.
+    '/trap': `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Trap</title><script>
+Object.defineProperty(Document.prototype, 'title', { get() { for (;;) {} } });
+Array.from = () => [];
+</script></head><body style="background:#00695c"><h1>Held</h1><a href="/next">Next</a></body></html>`,
+    '/next': `<!doctype html><html><head><title>Next</title></head><body style="background:#1a237e"><h2>Second</h2></body></html>`,
+  };
+  before(async () => {
+    browser = await launchChromium([], { noTaps: true, log: () => {} });
+    const site = createHttpServer((request, response) => {
+      const body = SITE[request.url ?? ''];
+      response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
+      response.end(body ?? 'not found');
+    });
+    const sitePort = await listenOnLoopback(site);
+    const app = createHttpServer((request, response) => {
+      const sitePath = new URL(request.url ?? '/', 'http://app.invalid').searchParams.get('site');
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<!doctype html><html><body><div class="device"><div class="screen" style="width:360px;height:640px;display:flex">
+<div id="root" style="display:flex;flex:1"><iframe title="Site" src="http://localhost:${sitePort}${sitePath}" style="border:0;width:360px;height:640px"></iframe></div></div></div></body></html>`);
+    });
+    const appPort = await listenOnLoopback(app);
+    servers.push(site, app);
+    appAddress = (sitePath) => `http://127.0.0.1:${appPort}/?site=${encodeURIComponent(sitePath)}`;
+  });
+  after(async () => {
+    await browser?.close();
+    await Promise.all(servers.map((server) => closeServer(server)));
+  });
+
+  test(
+    'a page that hangs its own scripts neither holds the kit nor changes what it reads',
+    { timeout: 60_000 },
+    async () => {
+      const shown: string[] = [];
+      const { pages } = await shootScreens({
+        browser,
+        appAddress: appAddress('/trap'),
+        pages: [],
+        waits,
+        onShot: async (shot) => void shown.push(shot.shown),
+      });
+      assert.deepEqual(
+        shown.map((address) => new URL(address).pathname),
+        ['/trap', '/next'],
+      );
+      assert.deepEqual(
+        pages.map(({ title, headings }) => ({ title, headings })),
+        [
+          { title: 'Trap', headings: ['Held'] },
+          { title: 'Next', headings: ['Second'] },
+        ],
+      );
+    },
+  );
 });

@@ -2,7 +2,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { visibleText } from '../../dev/build/visibleText';
 import type { PageFacts } from './listingDraft';
-import { readPageFacts } from './pageFacts';
+import { readPageFacts, type ReadFacts } from './pageFacts';
 import { firstSameSiteLink, resolvePage } from './pages';
 import { unframeSiteDocuments, withoutHash } from './siteDocuments';
 import { StoreKitError } from './storeKitError';
@@ -272,20 +272,29 @@ export async function shootScreens(options: {
       new StoreKitError(
         `Not shot: ${pages.join('; ')}; a page is shot only when its main document answers with a 2xx status.`,
       );
+    // Read in Node from the document the server sent, within the --wait budget.
+    const factsOf = (): ReadFacts => {
+      const address = frame.url();
+      const html = answers.get(withoutHash(address))?.html ?? '';
+      const endsAt = Date.now() + waits.settleMs;
+      return readPageFacts(address, html, {
+        seconds: waits.settleMs / 1000,
+        isSpent: () => Date.now() >= endsAt,
+      });
+    };
     const pages: PageFacts[] = [];
     const firstNotReal = notReal();
-    if (firstNotReal === undefined) pages.push(await readPageFacts(frame));
+    const firstFacts = firstNotReal === undefined ? factsOf() : undefined;
+    if (firstFacts !== undefined) pages.push(firstFacts);
     // An error page's links are no way into the site.
-    else if (options.pages.length === 0) throw notShotError([firstNotReal]);
+    else if (options.pages.length === 0) throw notShotError([firstNotReal ?? frame.url()]);
     const notShot: string[] = [];
 
     let targets: string[];
     if (options.pages.length > 0) {
       targets = options.pages.map((path) => resolvePage(path, siteAddress));
     } else {
-      const links = await frame.evaluate(() =>
-        Array.from(document.links, (link) => link.href).slice(0, 2000),
-      );
+      const links = (firstFacts?.links ?? []).map((link) => link.href);
       const next = firstSameSiteLink(links, frame.url());
       if (next === undefined) {
         throw new StoreKitError(
@@ -311,14 +320,17 @@ export async function shootScreens(options: {
         continue;
       }
       if (!pages.some((known) => known.address === frame.url())) {
-        pages.push(await readPageFacts(frame));
+        pages.push(factsOf());
       }
-      const png = await page.screenshot({
-        type: 'png',
-        clip: await screenClip(page),
-        animations: 'disabled',
-        caret: 'hide',
-      });
+      const clip = await screenClip(page);
+      // A page whose scripts never yield holds the renderer: the shot is bounded too.
+      const png = await page
+        .screenshot({ type: 'png', clip, animations: 'disabled', caret: 'hide' })
+        .catch(() => {
+          throw new StoreKitError(
+            `The page ${visibleText(frame.url())} could not be shot within ${waits.loadMs / 1000} s: it does not answer.`,
+          );
+        });
       await onShot({ requested: target, shown: frame.url(), png, unsettled }, index);
     }
     if (notShot.length > 0) throw notShotError(notShot);
