@@ -249,4 +249,27 @@ describe('the time budget', () => {
     expect(Number(/^warning: (\d+) tel: links/.exec(scanned ?? '')?.[1])).toBeLessThan(160_000);
     expect(Date.now() - started).toBeLessThan(4_000);
   });
+
+  const googleLinks = (count: number) => '<a href=//accounts.google.com></a>'.repeat(count);
+  const signedIn = (lines: string[]) =>
+    lines.find((line) => line.startsWith("warning: the page holds Google's sign-in"));
+
+  test('a page of 5 MiB of sign-in links is read whole, quickly, at the default time', async () => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+    site = servePage(`${VIEWPORT}${googleLinks(Math.floor(PAGE_READ_LIMIT / 35))}`);
+    const started = Date.now();
+    const result = await check(true);
+    expect(signedIn(result.lines)).toBeDefined();
+    expect(result.lines.some((line) => line.includes('time ran out'))).toBe(false);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  }, 30_000);
+
+  test('40,000 sign-in links at --timeout 5 stay inside it', async () => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+    site = servePage(`${VIEWPORT}${googleLinks(40_000)}`);
+    const started = Date.now();
+    const result = await check(true, { timeoutSeconds: 5 });
+    expect(signedIn(result.lines)).toBeDefined();
+    expect(Date.now() - started).toBeLessThan(5_000);
+  }, 30_000);
 });

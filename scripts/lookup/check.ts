@@ -57,7 +57,7 @@ async function siteSteps(
   return [
     site,
     linksStep(record, parts, budget),
-    readinessStep(pageAddress, parts, options.sitePermissions()),
+    readinessStep(pageAddress, parts, options.sitePermissions(), budget),
   ].filter((step): step is Step => step !== undefined);
 }
 
