@@ -192,6 +192,8 @@ let certificateFile: string;
 before(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-store-kit-e2e-'));
+  // The kit's key, for the kits this test runs and the records it writes itself.
+  process.env.XDG_CONFIG_HOME = path.join(workDir, 'config');
   certificate = await makeCertificate();
   certificateFile = path.join(workDir, 'certificate.pem');
   writeFileSync(certificateFile, certificate.cert);
@@ -518,7 +520,7 @@ describe('addresses and folders the kit refuses before it makes anything', () =>
       assert.equal(result.code, 1);
       assert.match(
         result.stderr,
-        /^Error: .*pictures holds screenshot-1\.png, store-listing\.txt, which the store kit did not make; it never replaces them\./m,
+        /^Error: .*pictures holds screenshot-1\.png, store-listing\.txt, which the store kit did not make and never replaces\./m,
       );
       assert.doesNotMatch(result.stdout, /\.png:/);
       assert.deepEqual(folderState(outDir), before);

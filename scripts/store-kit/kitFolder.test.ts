@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto';
 import {
+  chmodSync,
+  copyFileSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -10,12 +14,21 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { checkKitFolder, MARKER_FILE, writeKitFiles, type KitFile } from './kitFolder';
+import { kitKeyFile } from './kitKey';
 
 let dir: string;
+let config: string;
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kit-folder-'));
+  // The user's key, in a configuration folder of the test's own.
+  config = mkdtempSync(path.join(os.tmpdir(), 'kit-config-'));
+  process.env.XDG_CONFIG_HOME = config;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  delete process.env.XDG_CONFIG_HOME;
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(config, { recursive: true, force: true });
+});
 
 const file = (name: string, text: string): KitFile => ({ name, bytes: Buffer.from(text) });
 
@@ -38,7 +51,7 @@ describe('a folder holding the owner’s own files', () => {
     writeFileSync(path.join(dir, 'notes.txt'), 'mine too');
     const before = contents(dir);
     expect(() => checkKitFolder(dir)).toThrow(
-      `${dir} holds ${name}, which the store kit did not make; it never replaces them. Move them, or choose another --out.`,
+      `${dir} holds ${name}, which the store kit did not make and never replaces. Move them, or choose another --out.`,
     );
     expect(() => writeKitFiles(dir, [file(name, 'new'), file('icon-512.png', 'x')])).toThrow(
       /did not make/,
@@ -56,7 +69,7 @@ describe('a folder holding the owner’s own files', () => {
     writeKitFiles(dir, [file('screenshot-1.png', 'shot'), file('screenshot-2.png', 'shot 2')]);
     writeFileSync(path.join(dir, 'screenshot-2.png'), 'cropped by hand');
     expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'again')])).toThrow(
-      `${dir} holds screenshot-2.png, which the store kit did not make`,
+      `${dir} holds screenshot-2.png, which its record names but the kit cannot tell it made here`,
     );
     expect(readFileSync(path.join(dir, 'screenshot-1.png'), 'utf8')).toBe('shot');
   });
@@ -121,5 +134,52 @@ describe('the kit’s own folder', () => {
     expect(Object.keys(after).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     // And the third run still knows them as its own.
     expect(() => checkKitFolder(dir)).not.toThrow();
+  });
+});
+
+describe('a record the kit did not write here', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+  const doubt =
+    /holds screenshot-7\.png, which its record names but the kit cannot tell it made here/;
+
+  test.each([
+    ['an earlier kit’s unsigned record', { 'screenshot-7.png': [sha256('my photo')] }],
+    [
+      'a record holding the plain hash',
+      { kit: 'lumenharbor-store-kit', files: { 'screenshot-7.png': [sha256('my photo')] } },
+    ],
+  ])('%s naming the owner’s file: the file stays, and the kit says why', (_, record) => {
+    writeFileSync(path.join(dir, 'screenshot-7.png'), 'my photo');
+    writeFileSync(path.join(dir, MARKER_FILE), JSON.stringify(record));
+    const before = contents(dir);
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'shot')])).toThrow(doubt);
+    expect(contents(dir)).toEqual(before);
+  });
+
+  test('the kit’s own record, copied into another folder, proves nothing there', () => {
+    const other = mkdtempSync(path.join(os.tmpdir(), 'kit-folder-other-'));
+    writeKitFiles(other, [file('screenshot-7.png', 'my photo')]);
+    writeFileSync(path.join(dir, 'screenshot-7.png'), 'my photo');
+    copyFileSync(path.join(other, MARKER_FILE), path.join(dir, MARKER_FILE));
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'shot')])).toThrow(doubt);
+    expect(readFileSync(path.join(dir, 'screenshot-7.png'), 'utf8')).toBe('my photo');
+    rmSync(other, { recursive: true, force: true });
+  });
+
+  test('another user’s key, or a new one, proves nothing either', () => {
+    writeKitFiles(dir, [file('screenshot-7.png', 'shot')]);
+    rmSync(kitKeyFile(), { force: true });
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'shot')])).toThrow(doubt);
+    expect(readFileSync(path.join(dir, 'screenshot-7.png'), 'utf8')).toBe('shot');
+  });
+
+  test('the key is the user’s alone: made with mode 0600, and refused when others may read it', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'shot')]);
+    const key = kitKeyFile();
+    expect(statSync(key).mode & 0o777).toBe(0o600);
+    chmodSync(key, 0o644);
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'again')])).toThrow(
+      `${key} may be read or written by others (it must be yours, mode 0600)`,
+    );
   });
 });
