@@ -31,7 +31,7 @@ import { FRAMING_CHECK_AGENT } from '../dev/preview/framing';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
 import { writeKitFiles } from '../scripts/store-kit/kitFolder';
-import { shootScreens } from '../scripts/store-kit/screenshots';
+import { shootScreens, type Shot } from '../scripts/store-kit/screenshots';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const ARTIFACTS = path.join(PROJECT_ROOT, 'artifacts', 'e2e', 'store-kit');
@@ -645,10 +645,22 @@ Object.defineProperty(Document.prototype, 'title', { get() { for (;;) {} } });
 Array.from = () => [];
 </script></head><body style="background:#00695c"><h1>Held</h1><a href="/next">Next</a></body></html>`,
     '/next': `<!doctype html><html><head><title>Next</title></head><body style="background:#1a237e"><h2>Second</h2></body></html>`,
+    // No viewport rule: a block half as wide as the phone's 980 px layout.
+    '/wide': `<!doctype html><html><head><title>Wide</title></head><body style="margin:0;background:#ffffff">
+<div style="width:490px;height:2000px;background:#c62828"></div></body></html>`,
+    // A poster shown, but a source still loading (a media source never fed): the spinner.
+    '/video': `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Video</title></head>
+<body style="margin:0"><video id="clip" controls poster="/poster.png" style="width:360px;height:200px"></video>
+<script>document.getElementById('clip').src = URL.createObjectURL(new MediaSource());</script></body></html>`,
   };
+  const poster = solidPng(360, 200, POSTER_COLOR);
   before(async () => {
     browser = await launchChromium([], { noTaps: true, log: () => {} });
     const site = createHttpServer((request, response) => {
+      if (request.url === '/poster.png') {
+        response.writeHead(200, { 'content-type': 'image/png' }).end(poster);
+        return;
+      }
       const body = SITE[request.url ?? ''];
       response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
       response.end(body ?? 'not found');
@@ -657,7 +669,7 @@ Array.from = () => [];
     const app = createHttpServer((request, response) => {
       const sitePath = new URL(request.url ?? '/', 'http://app.invalid').searchParams.get('site');
       response.writeHead(200, { 'content-type': 'text/html' });
-      response.end(`<!doctype html><html><body><div class="device"><div class="screen" style="width:360px;height:640px;display:flex">
+      response.end(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0"><div class="device"><div class="screen" style="width:360px;height:640px;display:flex">
 <div id="root" style="display:flex;flex:1"><iframe title="Site" src="http://localhost:${sitePort}${sitePath}" style="border:0;width:360px;height:640px"></iframe></div></div></div></body></html>`);
     });
     const appPort = await listenOnLoopback(app);
@@ -691,6 +703,43 @@ Array.from = () => [];
           { title: 'Trap', headings: ['Held'] },
           { title: 'Next', headings: ['Second'] },
         ],
+      );
+    },
+  );
+
+  const shoot = async (pages: string[]) => {
+    const shots: Shot[] = [];
+    await shootScreens({
+      browser,
+      appAddress: appAddress(pages[0]!),
+      pages,
+      waits,
+      onShot: async (shot) => void shots.push(shot),
+    });
+    return shots;
+  };
+
+  test(
+    'a page without a viewport rule is laid out at 980 px and zoomed out, as the phone shows it',
+    { timeout: 60_000 },
+    async () => {
+      const [wide] = await shoot(['/wide', '/next']);
+      writeFileSync(path.join(ARTIFACTS, 'wide-page.png'), wide!.png);
+      const shot = PNG.sync.read(wide!.png);
+      // 490 of 980 CSS px: the left half of the 1080 px screenshot.
+      assert.deepEqual(pixel(shot, 270, 960), [0xc6, 0x28, 0x28]);
+      assert.deepEqual(pixel(shot, 810, 960), [0xff, 0xff, 0xff]);
+    },
+  );
+
+  test(
+    'a video still loading its source is waited for, poster or not, and named when the wait ends',
+    { timeout: 60_000 },
+    async () => {
+      const [video] = await shoot(['/video', '/next']);
+      assert.equal(
+        video!.unsettled,
+        `1 video had not yet shown a poster or a first frame after ${waits.settleMs / 1000} s`,
       );
     },
   );
