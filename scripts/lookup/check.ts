@@ -10,6 +10,7 @@ import { fact, liveReport, note, verdictOf, type Outcome, type Step } from './re
 import { startBudget } from './budget';
 import { readPageParts } from './pageParts';
 import { readinessStep } from './readiness';
+import { samePagesSteps } from './samePages';
 import { linksStep } from './scanLinks';
 import { readSitePermissionsSetting, type SitePermissionsSetting } from './sitePermissionsSetting';
 import { explainSite, visitSite } from './visitSite';
@@ -28,6 +29,7 @@ async function siteSteps(
     timeoutSeconds: number;
     report: Report;
     sitePermissions: () => SitePermissionsSetting;
+    pages: number;
   },
 ): Promise<Step[]> {
   const notVisited = (why: string): Step[] => [
@@ -54,11 +56,25 @@ async function siteSteps(
   }
   const parts = record.page && readPageParts(record.page.html, budget.isSpent);
   const pageAddress = record.final?.url ?? address;
-  return [
+  const setting = options.sitePermissions();
+  const steps = [
     site,
     linksStep(record, parts, budget),
-    readinessStep(pageAddress, parts, options.sitePermissions(), budget),
+    readinessStep(pageAddress, parts, setting, budget),
   ].filter((step): step is Step => step !== undefined);
+  if (parts !== undefined && (record.final?.status ?? 500) < 400) {
+    steps.push(
+      ...(await samePagesSteps({
+        pageAddress,
+        parts,
+        fetch: options.fetch,
+        budget,
+        pages: options.pages,
+        setting,
+      })),
+    );
+  }
+  return steps;
 }
 
 export async function runCheck(options: {
@@ -69,6 +85,8 @@ export async function runCheck(options: {
   timeoutSeconds?: number;
   /** LUMENHARBOR_SITE_PERMISSIONS; by default from the environment, then .env */
   sitePermissions?: SitePermissionsSetting;
+  /** same-site pages the first links to that are read for readiness too (--pages) */
+  pages?: number;
 }): Promise<0 | 1 | 2> {
   const timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
   const endpoint = `https://${options.host}/api/`;
@@ -119,6 +137,7 @@ export async function runCheck(options: {
         timeoutSeconds,
         report,
         sitePermissions: () => options.sitePermissions ?? readSitePermissionsSetting(),
+        pages: options.pages ?? 0,
       })),
     );
   }

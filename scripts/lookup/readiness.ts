@@ -230,6 +230,17 @@ function featureLines(features: Feature[], setting: SitePermissionsSetting): Lin
   });
 }
 
+// A window opened from a timer: no tap is behind it, however soon it comes.
+const TIMER = /\b(?:setTimeout|setInterval)\s*\(/;
+const WINDOW_OPEN = /\bwindow\s*\.\s*open\s*\(/;
+
+function timerWindowLine(scripts: string[]): Line | undefined {
+  if (!scripts.some((script) => TIMER.test(script) && WINDOW_OPEN.test(script))) return undefined;
+  return warning(
+    "the page's own script calls window.open from a timer (setTimeout or setInterval): no tap opens that window, so the app refuses it, as a browser's popup blocker does; open it from a button's tap instead",
+  );
+}
+
 /** File inputs that capture: they need no setting, and the setting changes what they do. */
 function captureLine(captures: number, setting: SitePermissionsSetting): Line | undefined {
   if (captures === 0) return undefined;
@@ -265,6 +276,8 @@ export function readinessLines(
     );
   }
   lines.push(...featureLines(featuresOf(found.scripts), setting));
+  const timerWindow = timerWindowLine(found.scripts);
+  if (timerWindow !== undefined) lines.push(timerWindow);
   const capture = captureLine(found.captures, setting);
   if (capture !== undefined) lines.push(capture);
   return lines;
