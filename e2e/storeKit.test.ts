@@ -149,7 +149,11 @@ function folderState(folder: string): Record<string, string> {
   );
 }
 
-function runKit(args: string[], env: Record<string, string>) {
+function runKit(
+  args: string[],
+  env: Record<string, string>,
+  onOutput?: (stdout: string, child: ReturnType<typeof spawn>) => void,
+) {
   const child = spawn(
     process.execPath,
     [require.resolve('tsx/cli'), 'scripts/store-kit/cli.ts', ...args],
@@ -161,7 +165,10 @@ function runKit(args: string[], env: Record<string, string>) {
   );
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    onOutput?.(stdout, child);
+  });
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.on('close', (code) => resolve({ code, stdout, stderr })),
@@ -244,12 +251,13 @@ describe('against a local HTTPS configuration host and site', () => {
   test('it says it made everything, one line per file, and exits with 0', () => {
     assert.equal(result.code, 0, result.stderr);
     const expected = [
-      /^icon-512\.png: App icon, 512 × 512 px, 32-bit PNG/m,
-      /^feature-graphic-1024x500\.png: Feature graphic, 1024 × 500 px, 24-bit PNG/m,
-      /^screenshot-1\.png: Phone screenshot of https:\/\/localhost:\d+\/, 1080 × 1920 px, 24-bit PNG/m,
-      /^screenshot-2\.png: Phone screenshot of https:\/\/localhost:\d+\/menu, 1080 × 1920 px/m,
-      /^store-listing\.txt: /m,
-      /^listing-draft\.txt: /m,
+      /^icon-512\.png ready: App icon, 512 × 512 px, 32-bit PNG/m,
+      /^feature-graphic-1024x500\.png ready: Feature graphic, 1024 × 500 px, 24-bit PNG/m,
+      /^screenshot-1\.png ready: Phone screenshot of https:\/\/localhost:\d+\/, 1080 × 1920 px, 24-bit PNG/m,
+      /^screenshot-2\.png ready: Phone screenshot of https:\/\/localhost:\d+\/menu, 1080 × 1920 px/m,
+      /^store-listing\.txt ready: /m,
+      /^listing-draft\.txt ready: /m,
+      /^Written: icon-512\.png, feature-graphic-1024x500\.png, screenshot-1\.png, screenshot-2\.png, store-listing\.txt, listing-draft\.txt$/m,
       /^Done: 4 graphics/m,
     ];
     for (const line of expected) assert.match(result.stdout, line);
@@ -460,7 +468,7 @@ describe('against a local HTTPS configuration host and site', () => {
       assert.equal(busy.code, 0, busy.stderr);
       assert.match(
         busy.stdout,
-        /^screenshot-2\.png: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/busy, .*\n {2}taken before the page had settled: the network was still busy after 2 s$/m,
+        /^screenshot-2\.png ready: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/busy, .*\n {2}taken before the page had settled: the network was still busy after 2 s$/m,
       );
       assert.match(
         readFileSync(path.join(busyDir, 'store-listing.txt'), 'utf8'),
@@ -502,7 +510,7 @@ describe('addresses and folders the kit refuses before it makes anything', () =>
         result.stderr,
         /^Error: The configuration host names the site "\/demo\/", which the phone would not load: it is not a whole address[^\n]*\.\n/,
       );
-      assert.doesNotMatch(result.stdout, /\.png:/);
+      assert.doesNotMatch(result.stdout, /\.png ready:/);
       assert.equal(existsSync(outDir), false);
     },
   );
@@ -522,7 +530,7 @@ describe('addresses and folders the kit refuses before it makes anything', () =>
         result.stderr,
         /^Error: .*pictures holds screenshot-1\.png, store-listing\.txt, which the store kit did not make and never replaces\./m,
       );
-      assert.doesNotMatch(result.stdout, /\.png:/);
+      assert.doesNotMatch(result.stdout, /\.png ready:/);
       assert.deepEqual(folderState(outDir), before);
     },
   );
@@ -556,6 +564,37 @@ test(
     assert.match(result.stderr, /^Nothing was written to /m);
     assert.equal(existsSync(path.join(outDir, 'screenshot-1.png')), false);
     assert.equal(existsSync(path.join(outDir, 'store-listing.txt')), false);
+  },
+);
+
+test(
+  'Ctrl-C stops the kit: its temporary folder and the browser profile go, and nothing is written',
+  { timeout: KIT_TIMEOUT_MS },
+  async () => {
+    const temporary = mkdtempSync(path.join(workDir, 'tmp-'));
+    const outDir = path.join(workDir, 'interrupted');
+    let sent = false;
+    const result = await runKit(
+      ['--demo', '--out', outDir],
+      { TMPDIR: temporary },
+      (stdout, child) => {
+        // Once the browser is up and the build under way.
+        if (!sent && /^icon-512\.png ready: /m.test(stdout)) {
+          sent = true;
+          child.kill('SIGINT');
+        }
+      },
+    );
+    assert.ok(sent, result.stdout);
+    assert.equal(result.code, 130, result.stderr);
+    assert.match(result.stderr, /^Stopped\. Nothing was written to .*interrupted\.$/m);
+    assert.doesNotMatch(result.stdout, /^Written: /m);
+    // Other tools keep caches there; the kit's folder and the profile must be gone.
+    const left = readdirSync(temporary).filter((name) =>
+      /^(?:lumenharbor-store-kit-|playwright_chromiumdev_profile-)/.test(name),
+    );
+    assert.deepEqual(left, []);
+    assert.equal(existsSync(outDir), false);
   },
 );
 
