@@ -392,6 +392,11 @@ describe('against a local HTTPS configuration host and site', () => {
       /^Contact e-mail \(draft, check it\): hello@harbour\.example /,
     );
     assert.match(text, /- \(draft, check it\) location: /);
+    // The build leaves OneSignal's location module out, and the draft says so.
+    assert.match(
+      text,
+      /Precise location: the build leaves the OneSignal SDK's location module out \(the OneSignal plugin's disableLocation: true in app\.config\.ts\)/,
+    );
     assert.match(text, /- \(draft, check it\) camera: /);
     assert.doesNotMatch(text, /microphone: pages/);
     assert.match(text, /Source: https:\/\/documentation\.onesignal\.com\//);

@@ -1,5 +1,6 @@
 import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
 import { visibleText } from '../../dev/build/visibleText';
+import { signInOfElement, signInsOfScript, type Provider } from '../../dev/tools/signInProviders';
 import { baseOf, type Element, type PageParts } from './pageParts';
 import { timeRanOutLine } from './budget';
 import { fact, warning, type Line, type Step } from './report';
@@ -17,15 +18,6 @@ const BATCH = 1024;
 const E_MAIL_TOO = 'e-mail sign-in on the site still works, so offer it beside the button';
 
 const attribute = (element: Element, name: string) => element.attributes[name];
-
-function urlOf(address: string | undefined, base: string): URL | undefined {
-  if (address === undefined) return undefined;
-  try {
-    return new URL(address, base);
-  } catch {
-    return undefined;
-  }
-}
 
 /** The layout width a viewport's content gives, as Chromium reads the keys that matter. */
 function viewportLine(content: string | undefined): Line {
@@ -50,57 +42,12 @@ function viewportLine(content: string | undefined): Line {
   );
 }
 
-type Provider = 'Google' | 'Facebook';
-
 type SignIns = Map<Provider, string[]>;
 
 function addSignIn(found: SignIns, provider: Provider, what: string) {
   const list = found.get(provider);
   if (list === undefined) found.set(provider, [what]);
   else list.push(what);
-}
-
-/** What of a provider's sign-in one element is, if any. */
-function signInOf(element: Element, base: string, found: SignIns) {
-  const address =
-    element.name === 'script'
-      ? attribute(element, 'src')
-      : element.name === 'a' || element.name === 'area'
-        ? attribute(element, 'href')
-        : element.name === 'form'
-          ? attribute(element, 'action')
-          : undefined;
-  const url = urlOf(address, base);
-  if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) return;
-  const host = url.hostname.toLowerCase();
-  const path = url.pathname;
-  if (element.name === 'script') {
-    if (host === 'accounts.google.com' && path.startsWith('/gsi/client')) {
-      addSignIn(found, 'Google', `its Identity Services script at ${url.href}`);
-    } else if (host === 'apis.google.com' && /^\/js\/(?:client:)?platform\.js$/.test(path)) {
-      addSignIn(found, 'Google', `its older platform library at ${url.href}`);
-    } else if (
-      host === 'connect.facebook.net' &&
-      /^\/[\w-]+\/(?:sdk(?:\/debug)?|all)\.js$/.test(path)
-    ) {
-      addSignIn(found, 'Facebook', `its SDK at ${url.href}`);
-    }
-  } else if (host === 'accounts.google.com') {
-    addSignIn(found, 'Google', `a ${element.name === 'form' ? 'form' : 'link'} to ${url.href}`);
-  }
-}
-
-/** Loaders that add a provider's script from the page's own code. */
-function signInsOfScript(script: string, found: SignIns) {
-  if (/accounts\.google\.com\/gsi\/client/.test(script)) {
-    addSignIn(found, 'Google', 'its Identity Services script, loaded by the page');
-  }
-  if (/apis\.google\.com\/js\/(?:client:)?platform\.js/.test(script)) {
-    addSignIn(found, 'Google', 'its older platform library, loaded by the page');
-  }
-  if (/connect\.facebook\.net\/[\w-]+\/(?:sdk(?:\/debug)?|all)\.js/.test(script)) {
-    addSignIn(found, 'Facebook', 'its SDK, loaded by the page');
-  }
 }
 
 const isViewport = (element: Element) =>
@@ -140,14 +87,17 @@ function survey(pageAddress: string, parts: PageParts, isSpent: () => boolean): 
     // The last viewport wins.
     if (isViewport(element)) found.viewport = element.attributes.content;
     if (isCapture(element)) found.captures += 1;
-    signInOf(element, base, found.signIns);
+    const signIn = signInOfElement(element.name, element.attributes, base);
+    if (signIn !== undefined) addSignIn(found.signIns, signIn.provider, signIn.what);
   }
   for (const script of parts.scripts) {
     if (isSpent()) {
       found.stoppedAt ??= parts.length;
       return found;
     }
-    signInsOfScript(script, found.signIns);
+    for (const signIn of signInsOfScript(script)) {
+      addSignIn(found.signIns, signIn.provider, signIn.what);
+    }
     found.scripts.push(script);
   }
   return found;

@@ -21,6 +21,7 @@ import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrus
 import { visibleText } from '../../dev/build/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
+import { readOneSignalLocationDisabled } from './appConfig';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
 import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';
@@ -133,6 +134,7 @@ async function main(): Promise<number> {
       progress: (line) => console.log(line),
       waits: { ...DEFAULT_WAITS, settleMs: args.settleMs },
       signal: stop.signal,
+      oneSignalLocationDisabled: readOneSignalLocationDisabled(PROJECT_ROOT),
     });
     console.log(
       `Done: ${made.length} graphics, store-listing.txt and listing-draft.txt in ${outDir}`,

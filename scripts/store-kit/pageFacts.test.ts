@@ -28,7 +28,33 @@ describe('the facts of a page, read from its HTML', () => {
         { href: 'https://shop.example/shop/menu', text: 'The menu' },
         { href: 'mailto:hi@shop.example', text: 'Mail us' },
       ],
+      signIns: [],
     });
+  });
+
+  test.each([
+    [
+      'a link to Google’s accounts',
+      '<a href="https://accounts.google.com/o/oauth2">G</a>',
+      ['Google'],
+    ],
+    [
+      'Facebook’s SDK',
+      '<script src="https://connect.facebook.net/en_US/sdk.js"></script>',
+      ['Facebook'],
+    ],
+    [
+      'a loader in an inline script',
+      "<script>s.src='https://accounts.google.com/gsi/client'</script>",
+      ['Google'],
+    ],
+    [
+      'one in a template, which is inert',
+      '<template><a href="https://accounts.google.com/">G</a></template>',
+      [],
+    ],
+  ])('sign-ins the providers refuse in a web view: %s', (_, html, signIns) => {
+    expect(readPageFacts(PAGE, html).signIns).toEqual(signIns);
   });
 
   test('a page without a viewport says so', () => {

@@ -1,6 +1,7 @@
 import { Parser } from 'htmlparser2';
 
 import { visibleText } from '../../dev/build/visibleText';
+import { signInOfElement, signInsOfScript, type Provider } from '../../dev/tools/signInProviders';
 import type { PageFacts } from './listingDraft';
 import { StoreKitError } from './storeKitError';
 
@@ -23,6 +24,9 @@ export type ReadFacts = PageFacts & {
   /** the content of the page's last `<meta name="viewport">`, if it has one */
   viewport?: string;
 };
+
+// An inline script is looked at up to here for a provider's loader.
+const MAX_SCRIPT = 256 * 1024;
 
 const resolved = (href: string, base: string): string | undefined => {
   try {
@@ -57,6 +61,8 @@ export function readPageFacts(
   let sawTitle = false;
   let heading: string[] | undefined;
   let link: { href: string; text: string[]; label: string } | undefined;
+  let script: { text: string } | undefined;
+  const signIns = new Set<Provider>();
   const endLink = () => {
     if (link === undefined) return;
     const href = resolved(link.href, base ?? address);
@@ -71,6 +77,9 @@ export function readPageFacts(
       onopentag(name, attributes) {
         if (INERT.has(name)) inert += 1;
         if (inert > 0) return;
+        const signIn = signInOfElement(name, attributes, base ?? address);
+        if (signIn !== undefined) signIns.add(signIn.provider);
+        if (name === 'script' && attributes.src === undefined) script = { text: '' };
         if (name === 'base' && base === undefined && attributes.href !== undefined) {
           base = resolved(attributes.href, address);
         } else if (name === 'title' && !sawTitle) {
@@ -98,6 +107,7 @@ export function readPageFacts(
       },
       ontext(text) {
         if (inert > 0) return;
+        if (script !== undefined && script.text.length < MAX_SCRIPT) script.text += text;
         title?.push(text);
         heading?.push(text);
         link?.text.push(text);
@@ -108,7 +118,10 @@ export function readPageFacts(
           return;
         }
         if (inert > 0) return;
-        if (name === 'title' && title !== undefined) {
+        if (name === 'script' && script !== undefined) {
+          for (const found of signInsOfScript(script.text)) signIns.add(found.provider);
+          script = undefined;
+        } else if (name === 'title' && title !== undefined) {
           facts.title = title.join('').replace(/\s+/g, ' ').trim().slice(0, MAX_TITLE);
           title = undefined;
         } else if ((name === 'h1' || name === 'h2') && heading !== undefined) {
@@ -133,5 +146,5 @@ export function readPageFacts(
   }
   parser.end();
   endLink();
-  return { ...facts, headings, links };
+  return { ...facts, headings, links, signIns: [...signIns] };
 }

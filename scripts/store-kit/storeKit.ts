@@ -62,6 +62,8 @@ export type KitOptions = {
   extraCertificates?: string;
   progress: (line: string) => void;
   waits?: Waits;
+  /** the OneSignal plugin's disableLocation in the app's config, for the draft */
+  oneSignalLocationDisabled?: boolean;
   /** aborted (Ctrl-C): the kit stops where it is, cleans up and writes nothing */
   signal?: AbortSignal;
 };
@@ -247,6 +249,7 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       pages: shot.pages,
       sitePermissions: settings.sitePermissions,
       isDemo: options.isDemo,
+      oneSignalLocationDisabled: options.oneSignalLocationDisabled,
     });
     files.push({ name: KIT_FILES.draft, bytes: Buffer.from(draft) });
     progress(`${KIT_FILES.draft} ready: the listing's words, drafted from the site, to check`);
