@@ -32,6 +32,7 @@ import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
 import { writeKitFiles } from '../scripts/store-kit/kitFolder';
 import { shootScreens, type Shot } from '../scripts/store-kit/screenshots';
+import { STORE_LIMITS } from '../scripts/store-kit/storeLimits';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const ARTIFACTS = path.join(PROJECT_ROOT, 'artifacts', 'e2e', 'store-kit');
@@ -730,16 +731,29 @@ Array.from = () => [];
     { timeout: 60_000 },
     async () => {
       const shown: string[] = [];
+      const shots: Buffer[] = [];
       const { pages } = await shootScreens({
         browser,
         appAddress: appAddress('/trap'),
         pages: [],
         waits,
-        onShot: async (shot) => void shown.push(shot.shown),
+        onShot: async (shot) => {
+          shown.push(shot.shown);
+          shots.push(shot.png);
+        },
       });
       assert.deepEqual(
         shown.map((address) => new URL(address).pathname),
         ['/trap', '/next'],
+      );
+      // The shot is the store's phone screenshot, pixel for pixel.
+      const { width, height } = pngHeader(shots[0]!);
+      assert.deepEqual(
+        { width, height },
+        {
+          width: STORE_LIMITS.screenshot.width,
+          height: STORE_LIMITS.screenshot.height,
+        },
       );
       assert.deepEqual(
         pages.map(({ title, headings }) => ({ title, headings })),

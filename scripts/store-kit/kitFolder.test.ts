@@ -14,7 +14,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { checkKitFolder, MARKER_FILE, writeKitFiles, type KitFile } from './kitFolder';
+import { KIT_FILES } from './kitFiles';
 import { kitKeyFile } from './kitKey';
+import { MAX_PAGES } from './pages';
 
 let dir: string;
 let config: string;
@@ -181,5 +183,32 @@ describe('a record the kit did not write here', () => {
     expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'again')])).toThrow(
       `${key} may be read or written by others (it must be yours, mode 0600)`,
     );
+  });
+});
+
+describe('the names the folder rule guards are the names the kit writes', () => {
+  const names = [
+    KIT_FILES.icon,
+    KIT_FILES.featureGraphic,
+    KIT_FILES.screenshot(0),
+    KIT_FILES.screenshot(MAX_PAGES - 1),
+    KIT_FILES.summary,
+    KIT_FILES.draft,
+  ];
+  test.each(names)(
+    '%s: the owner’s file of that name is refused; the kit’s own replaced',
+    (name) => {
+      writeKitFiles(dir, [file(name, 'the kit’s')]);
+      writeKitFiles(dir, [file(name, 'the kit’s again')]);
+      expect(readFileSync(path.join(dir, name), 'utf8')).toBe('the kit’s again');
+      rmSync(path.join(dir, name));
+      writeFileSync(path.join(dir, name), 'mine');
+      expect(() => checkKitFolder(dir)).toThrow(/did not make|cannot tell it made/);
+    },
+  );
+
+  test('a name the kit never writes is the owner’s to keep, beside the kit’s', () => {
+    writeFileSync(path.join(dir, KIT_FILES.screenshot(MAX_PAGES)), 'mine');
+    expect(() => writeKitFiles(dir, [file(KIT_FILES.icon, 'icon')])).not.toThrow();
   });
 });

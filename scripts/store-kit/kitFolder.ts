@@ -13,6 +13,7 @@ import {
 import path from 'node:path';
 
 import { visibleText } from '../../dev/build/visibleText';
+import { KIT_FILE_NAMES } from './kitFiles';
 import { kitKey } from './kitKey';
 import { StoreKitError } from './storeKitError';
 
@@ -24,9 +25,6 @@ import { StoreKitError } from './storeKitError';
 
 /** The kit's record of the files it wrote into a folder. */
 export const MARKER_FILE = '.lumenharbor-store-kit.json';
-/** Names the kit writes; any such file it did not make is the owner's. */
-const OUTPUT_NAME =
-  /^(icon-512\.png|feature-graphic-1024x500\.png|screenshot-\d+\.png|store-listing\.txt|listing-draft\.txt)$/;
 const MARKER_MAX_BYTES = 64 * 1024;
 // Above the largest file the kit writes (a screenshot: 8 MiB at most).
 const OWN_FILE_MAX_BYTES = 16 * 1024 * 1024;
@@ -67,7 +65,7 @@ const isSignatures = (value: unknown): value is Signatures =>
   !Array.isArray(value) &&
   Object.entries(value).every(
     ([name, hashes]) =>
-      OUTPUT_NAME.test(name) &&
+      KIT_FILE_NAMES.has(name) &&
       Array.isArray(hashes) &&
       hashes.every((hash) => typeof hash === 'string' && /^[0-9a-f]{64}$/.test(hash)),
   );
@@ -117,7 +115,7 @@ function surveyFolder(outDir: string): { own: string[]; signed: Signatures } {
   const owners: string[] = [];
   const doubtful: string[] = [];
   for (const name of readdirSync(outDir).sort()) {
-    if (!OUTPUT_NAME.test(name)) continue;
+    if (!KIT_FILE_NAMES.has(name)) continue;
     const file = path.join(outDir, name);
     const entry = lstatSync(file);
     const signatures = signed[name] ?? [];

@@ -7,12 +7,12 @@ import { firstSameSiteLink, resolvePage } from './pages';
 import { phoneLayoutWidth } from './phoneLayout';
 import { unframeSiteDocuments, withoutHash } from './siteDocuments';
 import { StoreKitError } from './storeKitError';
+import { PHONE_SCREEN } from './storeLimits';
 
 // Phone screenshots of the app as the preview runs it: its device page with
-// only the screen left, 360 × 640 CSS px at three device pixels per CSS px,
-// which gives the store's 1080 × 1920.
+// only the screen left, the store's phone screen (PHONE_SCREEN).
 
-const SCREEN = { width: 360, height: 640, scale: 3 };
+const SCREEN = PHONE_SCREEN;
 
 // The device page around the screen goes, and so does the preview's notice
 // above a page of another origin (the web view on a phone shows none).

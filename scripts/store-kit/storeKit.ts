@@ -16,6 +16,7 @@ import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/conf
 import { DEMO_SITE_PATH } from '../../dev/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../../dev/preview/previewServer';
 import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
+import { KIT_FILES } from './kitFiles';
 import { checkKitFolder, writeKitFiles, type KitFile } from './kitFolder';
 import { draftListing } from './listingDraft';
 import { checkPageCount } from './pages';
@@ -29,14 +30,6 @@ import { describeFile, summaryText, type ListingFacts, type MadeFile } from './s
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // The app's own mark, as the launcher gets it when no icon is set.
 export const OWN_ICON = path.join(PROJECT_ROOT, 'assets', 'adaptive-icon.png');
-
-export const KIT_FILES = {
-  icon: 'icon-512.png',
-  featureGraphic: 'feature-graphic-1024x500.png',
-  screenshot: (index: number) => `screenshot-${index + 1}.png`,
-  summary: 'store-listing.txt',
-  draft: 'listing-draft.txt',
-};
 
 export type KitSettings = {
   appName: string;
