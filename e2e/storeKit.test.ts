@@ -693,6 +693,10 @@ Array.from = () => [];
     // No viewport rule: a block half as wide as the phone's 980 px layout.
     '/wide': `<!doctype html><html><head><title>Wide</title></head><body style="margin:0;background:#ffffff">
 <div style="width:490px;height:2000px;background:#c62828"></div></body></html>`,
+    // A page of the site framing a page that forbids it: the phone refuses that frame.
+    '/framing': `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Framing</title></head>
+<body style="margin:0;background:#ffffff"><iframe src="/forbids-framing" style="border:0;width:360px;height:300px"></iframe></body></html>`,
+    '/forbids-framing': `<!doctype html><html><body style="margin:0;background:#c62828"></body></html>`,
     // A poster shown, but a source still loading (a media source never fed): the spinner.
     '/video': `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Video</title></head>
 <body style="margin:0"><video id="clip" controls poster="/poster.png" style="width:360px;height:200px"></video>
@@ -702,6 +706,15 @@ Array.from = () => [];
   before(async () => {
     browser = await launchChromium([], { noTaps: true, log: () => {} });
     const site = createHttpServer((request, response) => {
+      if (request.url === '/moved') {
+        response.writeHead(302, { location: '/next' }).end();
+        return;
+      }
+      if (request.url === '/forbids-framing') {
+        response.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
+        response.end(SITE['/forbids-framing']);
+        return;
+      }
       if (request.url === '/poster.png') {
         response.writeHead(200, { 'content-type': 'image/png' }).end(poster);
         return;
@@ -799,6 +812,26 @@ Array.from = () => [];
         video!.unsettled,
         `1 video had not yet shown a poster or a first frame after ${waits.settleMs / 1000} s`,
       );
+    },
+  );
+
+  test(
+    'a frame of the site keeps its framing rules: only the site itself is shown unframed',
+    { timeout: 60_000 },
+    async () => {
+      const [framing] = await shoot(['/framing', '/next']);
+      // The middle of the nested frame: the browser's refusal, not the red page.
+      assert.notDeepEqual(pixel(PNG.sync.read(framing!.png), 540, 450), [0xc6, 0x28, 0x28]);
+    },
+  );
+
+  test(
+    'a redirect of the site is the frame’s to follow, so the page shot is named where it ended',
+    { timeout: 60_000 },
+    async () => {
+      const [moved] = await shoot(['/moved', '/trap']);
+      assert.equal(new URL(moved!.requested).pathname, '/moved');
+      assert.equal(new URL(moved!.shown).pathname, '/next');
     },
   );
 });

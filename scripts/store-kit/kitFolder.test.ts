@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import {
+import fs, {
   chmodSync,
   copyFileSync,
   mkdtempSync,
@@ -210,5 +210,50 @@ describe('the names the folder rule guards are the names the kit writes', () => 
   test('a name the kit never writes is the owner’s to keep, beside the kit’s', () => {
     writeFileSync(path.join(dir, KIT_FILES.screenshot(MAX_PAGES)), 'mine');
     expect(() => writeKitFiles(dir, [file(KIT_FILES.icon, 'icon')])).not.toThrow();
+  });
+});
+
+describe('a run broken off half way', () => {
+  const realWrite = fs.writeFileSync;
+  const realRename = fs.renameSync;
+
+  test('a disk that fills while a file is written leaves the earlier file whole', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'the earlier shot')]);
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((target, data, options) => {
+      // Some bytes reach the disk, then it is full.
+      realWrite(target, Buffer.from(data as Buffer).subarray(0, 3), options as fs.WriteFileOptions);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'the new shot')])).toThrow(/ENOSPC/);
+    jest.restoreAllMocks();
+    expect(contents(dir)).toEqual({
+      [MARKER_FILE]: expect.any(String),
+      'screenshot-1.png': 'the earlier shot',
+    });
+    writeKitFiles(dir, [file('screenshot-1.png', 'the new shot')]);
+    expect(readFileSync(path.join(dir, 'screenshot-1.png'), 'utf8')).toBe('the new shot');
+  });
+
+  test('files of the broken run and of the earlier one are both the kit’s to the next run', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'one'), file('screenshot-2.png', 'two')]);
+    jest.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (String(to).endsWith('screenshot-2.png')) throw new Error('EIO: broken off');
+      realRename(from, to);
+    });
+    expect(() =>
+      writeKitFiles(dir, [
+        file('screenshot-1.png', 'new one'),
+        file('screenshot-2.png', 'new two'),
+      ]),
+    ).toThrow(/EIO/);
+    jest.restoreAllMocks();
+    // One file of each run is in place now.
+    expect(contents(dir)).toMatchObject({
+      'screenshot-1.png': 'new one',
+      'screenshot-2.png': 'two',
+    });
+    expect(() =>
+      writeKitFiles(dir, [file('screenshot-1.png', 'third'), file('screenshot-2.png', 'third')]),
+    ).not.toThrow();
   });
 });
