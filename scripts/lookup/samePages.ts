@@ -114,7 +114,7 @@ export async function samePagesSteps(options: {
     lines.push(
       'failure' in each
         ? warning(
-            `${visibleText(each.address)} cannot be reached from here: ${each.failure}; a tap on its link shows an error page in the app`,
+            `${visibleText(each.address)} cannot be reached from here: ${visibleText(each.failure)}; a tap on its link shows an error page in the app`,
           )
         : warning(
             `${visibleText(each.address)} answers ${each.status}${each.statusText ? ` ${visibleText(each.statusText)}` : ''}: a tap on its link shows that page in the app`,
