@@ -24,10 +24,16 @@ export function oneSignalLocationDisabled(
 
 /** Read from the project's config as Expo reads it; undefined when it cannot be read. */
 export function readOneSignalLocationDisabled(projectRoot: string): boolean | undefined {
+  // The config's own warnings on the settings are the build's to print; the
+  // kit has warned of what concerns it already.
+  const warn = console.warn;
+  console.warn = () => {};
   try {
     const { exp } = getConfig(projectRoot, { skipSDKVersionRequirement: true });
     return oneSignalLocationDisabled(exp.plugins);
   } catch {
     return undefined;
+  } finally {
+    console.warn = warn;
   }
 }

@@ -298,6 +298,8 @@ export async function shootScreens(options: {
         isSpent: () => Date.now() >= endsAt,
       });
     };
+    // A page whose address its own script changed has no document here: laid out at the screen's width.
+    const isKnownDocument = () => answers.get(withoutHash(frame.url()))?.html !== undefined;
     // The viewport rule is the top document's only: the frame is made as wide
     // as the phone's layout width for the page, and scaled to the screen.
     const layOut = async () => {
@@ -311,7 +313,7 @@ export async function shootScreens(options: {
           }
           style.textContent = css;
         },
-        [LAYOUT_STYLE_ID, phoneLayoutCss(factsOf().viewport)] as const,
+        [LAYOUT_STYLE_ID, isKnownDocument() ? phoneLayoutCss(factsOf().viewport) : ''] as const,
       );
     };
     const firstUnsettled = await settle(frame, waits, layOut);
