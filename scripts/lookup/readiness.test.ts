@@ -32,6 +32,17 @@ describe('the viewport', () => {
       'warning: the page\'s viewport ("width=980") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
     ],
     ['one in a template is inert', `<template>${VIEWPORT}</template>`, NO_VIEWPORT],
+    [
+      // Android's web view lays such a page out at 980 px (its wide-viewport quirk).
+      'an initial scale other than 1, without a width',
+      '<meta name="viewport" content="initial-scale=0.5">',
+      'warning: the page\'s viewport ("initial-scale=0.5") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
+    ],
+    [
+      'a width the size of one phone',
+      '<meta name="viewport" content="width=360">',
+      'warning: the page\'s viewport ("width=360") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
+    ],
   ])('%s: warned', (_name, html, line) => {
     expect(warnings(html)).toEqual([line]);
   });

@@ -1,5 +1,6 @@
 import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
 import { visibleText } from '../../dev/build/visibleText';
+import { phoneLayoutWidth } from '../../dev/tools/phoneLayout';
 import { signInOfElement, signInsOfScript, type Provider } from '../../dev/tools/signInProviders';
 import { baseOf, type Element, type PageParts } from './pageParts';
 import { timeRanOutLine } from './budget';
@@ -26,15 +27,9 @@ function viewportLine(content: string | undefined): Line {
       `the page has no viewport for phones, so the web view lays it out at desktop width and zooms it out: add ${VIEWPORT_TAG} to its <head>`,
     );
   }
-  const keys = new Map(
-    content.split(/[,;]/).map((pair) => {
-      const [key = '', value = ''] = pair.split('=');
-      return [key.trim().toLowerCase(), value.trim().toLowerCase()] as const;
-    }),
-  );
-  const width = keys.get('width');
-  // With no width, an initial scale sets it from the screen's.
-  if (width === 'device-width' || (width === undefined && keys.has('initial-scale'))) {
+  // Laid out at the screen's width whatever the screen: the rule the kit lays pages out by.
+  const isPhoneWidth = [360, 412].every((screen) => phoneLayoutWidth(content, screen) === screen);
+  if (isPhoneWidth) {
     return fact('the page has a viewport for phones (width=device-width)');
   }
   return warning(
