@@ -43,7 +43,10 @@ before(async () => {
   certificate = await makeCertificate();
   certificateFile = path.join(workDir, 'certificate.pem');
   writeFileSync(certificateFile, certificate.cert);
-  const pages: Record<string, string> = { ready: READY, 'not-ready': NOT_READY };
+  // The ready page's contact page, which has no viewport of its own.
+  const contact =
+    '<!doctype html><html><head><title>Contact</title></head><body>Call us</body></html>';
+  const pages: Record<string, string> = { ready: READY, 'not-ready': NOT_READY, contact };
   const server = createServer(certificate, (request: IncomingMessage, response: ServerResponse) => {
     const url = request.url ?? '/';
     const page = /^\/([\w-]+)\/$/.exec(url)?.[1];
@@ -69,8 +72,8 @@ after(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-function check(host: string, permissions: string) {
-  const child = spawn('npm', ['run', '--silent', 'lookup', '--', '--check', host], {
+function check(host: string, permissions: string, more: string[] = []) {
+  const child = spawn('npm', ['run', '--silent', 'lookup', '--', '--check', ...more, host], {
     cwd: PROJECT_ROOT,
     // Set, even empty, the environment wins over the project's .env.
     env: {
@@ -136,4 +139,18 @@ test('a page nothing flags: no warning, exit 0', async () => {
     result.stdout,
   );
   assert.equal(result.code, 0, result.stdout);
+});
+
+test('--pages 1 reads the first page the site links to for readiness too', async () => {
+  const port = new URL(origin).port;
+  const result = await check(`localhost:${port}`, '', ['--pages', '1']);
+  const step = result.lines.indexOf(`Readiness of ${origin}/contact/`);
+  assert.ok(step > -1, result.stdout);
+  assert.ok(
+    result.lines
+      .slice(step)
+      .some((line) => line.startsWith('warning: the page has no viewport for phones')),
+    result.stdout,
+  );
+  assert.equal(result.code, 2, result.stdout);
 });

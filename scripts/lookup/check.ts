@@ -10,6 +10,7 @@ import { fact, liveReport, note, verdictOf, type Outcome, type Step } from './re
 import { startBudget } from './budget';
 import { readPageParts } from './pageParts';
 import { readinessStep } from './readiness';
+import { samePagesSteps } from './samePages';
 import { linksStep } from './scanLinks';
 import { readSitePermissionsSetting, type SitePermissionsSetting } from './sitePermissionsSetting';
 import { readSystemSchemesSetting } from './systemSchemesSetting';
@@ -30,6 +31,7 @@ async function siteSteps(
     report: Report;
     sitePermissions: () => SitePermissionsSetting;
     systemSchemes: () => readonly string[];
+    pages: number;
   },
 ): Promise<Step[]> {
   const notVisited = (why: string): Step[] => [
@@ -56,11 +58,25 @@ async function siteSteps(
   }
   const parts = record.page && readPageParts(record.page.html, budget.isSpent);
   const pageAddress = record.final?.url ?? address;
-  return [
+  const setting = options.sitePermissions();
+  const steps = [
     site,
     linksStep(record, parts, budget, options.systemSchemes()),
-    readinessStep(pageAddress, parts, options.sitePermissions()),
+    readinessStep(pageAddress, parts, setting, budget),
   ].filter((step): step is Step => step !== undefined);
+  if (parts !== undefined && (record.final?.status ?? 500) < 400) {
+    steps.push(
+      ...(await samePagesSteps({
+        pageAddress,
+        parts,
+        fetch: options.fetch,
+        budget,
+        pages: options.pages,
+        setting,
+      })),
+    );
+  }
+  return steps;
 }
 
 export async function runCheck(options: {
@@ -73,6 +89,8 @@ export async function runCheck(options: {
   sitePermissions?: SitePermissionsSetting;
   /** LUMENHARBOR_SYSTEM_SCHEMES, read the same way */
   systemSchemes?: readonly string[];
+  /** same-site pages the first links to that are read for readiness too (--pages) */
+  pages?: number;
 }): Promise<0 | 1 | 2> {
   const timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
   const endpoint = `https://${options.host}/api/`;
@@ -124,6 +142,7 @@ export async function runCheck(options: {
         report,
         sitePermissions: () => options.sitePermissions ?? readSitePermissionsSetting(),
         systemSchemes: () => options.systemSchemes ?? readSystemSchemesSetting(),
+        pages: options.pages ?? 0,
       })),
     );
   }

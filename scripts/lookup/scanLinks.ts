@@ -4,6 +4,7 @@ import { visibleText } from '../../dev/build/visibleText';
 import { unloadableScheme } from '../../src/platform/preview/unloadableScheme';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { leavesTheApp } from '../../src/screen/leavingAddresses';
+import { timeRanOutLine } from './budget';
 import { messengerLink, type MessengerLink } from './messengerLinks';
 import { baseOf, readPageParts, SCAN_DEPTH_LIMIT, type Element, type PageParts } from './pageParts';
 import { PAGE_READ_LIMIT } from './readPage';
@@ -276,13 +277,7 @@ function stopLines(found: Scan, length: number, budgetSeconds: number | undefine
     );
   }
   if (found.stoppedAt !== undefined) {
-    const share = Math.floor((found.stoppedAt / Math.max(length, 1)) * 100);
-    const budget = budgetSeconds === undefined ? '' : ` in ${budgetSeconds} s (--timeout)`;
-    lines.push(
-      warning(
-        `time ran out${budget} with ${share}% of the page scanned; the rest went unscanned (a longer --timeout scans it)`,
-      ),
-    );
+    lines.push(timeRanOutLine(found.stoppedAt, length, budgetSeconds));
   }
   return lines;
 }
