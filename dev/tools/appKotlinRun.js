@@ -190,15 +190,19 @@ public final class WebViewStartUpConfig {
     public WebViewStartUpConfig build() { return new WebViewStartUpConfig(executor); }
   }
 }`,
+  // The receiver hears once the start-up's tasks are done; the drive says
+  // when (finish), so that a task can fail while the start-up still runs.
   'androidx/webkit/WebViewCompat.java': `package androidx.webkit;
 public class WebViewCompat {
   public static WebViewStartUpConfig lastConfig;
+  static WebViewOutcomeReceiver<WebViewStartUpResult, WebViewStartupException> receiver;
   public static void startUpWebView(android.content.Context context, WebViewStartUpConfig config,
       WebViewOutcomeReceiver<WebViewStartUpResult, WebViewStartupException> callback) {
     lumenharbor.Trace.say(context instanceof android.app.Application ? "the web view engine starts, for the application" : "the web view engine starts, for another context");
     lastConfig = config;
-    config.getBackgroundExecutor().execute(() -> callback.onResult(new WebViewStartUpResult()));
+    receiver = callback;
   }
+  public static void finish() { receiver.onResult(new WebViewStartUpResult()); }
 }`,
 };
 
@@ -290,6 +294,14 @@ public class Drive {
     androidx.webkit.WebViewCompat.lastConfig.getBackgroundExecutor().execute(() -> { throw new RuntimeException("no engine"); });
     Thread.sleep(300);
     Trace.say("-- the app is still up");
+    androidx.webkit.WebViewCompat.finish();
+    Trace.say("-- the engine has started");
+    try {
+      androidx.webkit.WebViewCompat.lastConfig.getBackgroundExecutor().execute(() -> Trace.say("the start-up thread took more work"));
+      Thread.sleep(300);
+    } catch (java.util.concurrent.RejectedExecutionException e) {
+      Trace.say("the start-up thread is let go");
+    }
   }
 }
 `;

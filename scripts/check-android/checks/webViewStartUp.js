@@ -9,7 +9,8 @@ const { gradleFacts } = require('./gradleRun');
 const LEAST_WEBKIT = [1, 16, 0];
 
 // Run: MainApplication.kt as Android starts it, then a start-up task that
-// fails on the engine's executor.
+// fails on the engine's executor, then the engine's answer, after which the
+// start-up thread takes no more work.
 /** @type {import('../scenarios').Check} */
 function checkStartedAtLaunch(project, _expected, test) {
   /** @type {string[]} */
@@ -31,7 +32,12 @@ function checkStartedAtLaunch(project, _expected, test) {
   }
   if (
     JSON.stringify(failing) !==
-    JSON.stringify(['warned: The web view engine did not start early', '-- the app is still up'])
+    JSON.stringify([
+      'warned: The web view engine did not start early',
+      '-- the app is still up',
+      '-- the engine has started',
+      'the start-up thread is let go',
+    ])
   ) {
     failures.push(`a failing start-up task of the web view engine gives: ${failing.join(' / ')}`);
   }
