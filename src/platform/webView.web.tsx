@@ -2,6 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BUILD_SETTINGS } from './appSettings';
+import { createAwayHistory } from './preview/awayHistory';
+import { frameBox, HIDDEN_VIEWPORT_NOTICE, type FrameBox } from './preview/frameLayout';
+import { viewportContent } from './preview/frameGuardInit';
 import { framingNotice } from './preview/framing';
 import { frameAllowList } from './preview/pagePermissions';
 import {
@@ -77,6 +80,10 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
   const frameRef = useRef<HTMLIFrameElement>(null);
   const decideRef = useRef<Decide>(decideWith(navigationPolicy));
   const guardedRef = useRef<GuardedFrame | undefined>(undefined);
+  const awayRef = useRef(createAwayHistory());
+  const screenRef = useRef<HTMLDivElement>(null);
+  // Laid out as the phone lays the page out; the whole screen until known.
+  const [box, setBox] = useState<FrameBox | undefined>(undefined);
   // Loaded as the phone would load it, or not at all.
   const unloadable = addressThePhoneCannotLoad(initialUrl);
   const [frameState, setFrameState] = useState<FrameState>(
@@ -91,11 +98,18 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     const controller: WebViewController = {
       canGoBack: async () => {
         const guarded = guardedRef.current;
-        return guarded ? guarded.canGoBack() : frameNavigation(frameRef.current).canGoBack;
+        if (guarded) return guarded.canGoBack();
+        if (isHidden(frameRef.current) && awayRef.current.canGoBack()) return true;
+        return frameNavigation(frameRef.current).canGoBack;
       },
       goBack: () => {
         const guarded = guardedRef.current;
         if (guarded) return guarded.goBack();
+        if (isHidden(frameRef.current) && awayRef.current.canGoBack()) {
+          // The tab's joint session history: the frame's entries are its latest.
+          awayRef.current.goingBack();
+          return window.history.back();
+        }
         const { committed, finished } = frameNavigation(frameRef.current).back();
         committed?.catch(reportError);
         // Settles with `committed` or later, when a newer navigation takes over.
@@ -115,29 +129,65 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     console.info(`[web view] loads the site address: ${initialUrl}`);
     const cleartext = cleartextWarning(initialUrl, window.location.origin);
     if (cleartext !== undefined) console.warn(cleartext);
-    const decide: Decide = (request) => decideRef.current(request);
+    // The address of the last navigation a watched page was allowed.
+    let lastAllowed = initialUrl;
+    const decide: Decide = (request) => {
+      const allowed = decideRef.current(request);
+      if (allowed && request.isMainFrame) lastAllowed = request.url;
+      return allowed;
+    };
     // The device's keys work while the page has the focus.
     const onEscape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    const showPage = (viewport: string | null) => {
+      const screen = screenRef.current;
+      if (screen === null) return;
+      setBox(frameBox(viewport, { width: screen.clientWidth, height: screen.clientHeight }));
+    };
     // In the preview's own window a guard runs in every frame, whatever its origin.
     const guarded = framesAreGuarded(window)
-      ? serveGuardedFrames(window, decide, onEscape)
+      ? serveGuardedFrames(
+          window,
+          decide,
+          onEscape,
+          (_url, viewport) => showPage(viewport),
+          BUILD_SETTINGS.sitePermissions,
+        )
       : undefined;
     guardedRef.current = guarded;
+    const away = awayRef.current;
     let isFirstLoad = true;
     let isCurrent = true;
+    let toldHiddenViewport = false;
+    const explainEmpty = (url: string) => {
+      void whyFrameIsEmpty(url, guarded === undefined).then((reason) => {
+        if (reason === undefined || !isCurrent) return;
+        if (reason.kind === 'unreachable') console.error(unreachableNotice(url));
+        else console.warn(reason.notice);
+        setFrameState(reason.kind === 'unreachable' ? 'failed' : 'framingRefused');
+      });
+    };
     const onLoad = () => {
       const isGuarded =
         guarded !== undefined ||
         guardFrameDocument(frame, decide, onEscape, BUILD_SETTINGS.sitePermissions);
       setFrameState(isGuarded ? 'guarded' : 'crossOrigin');
-      if (frame.contentDocument === null && isFirstLoad) {
-        void whyFrameIsEmpty(initialUrl, guarded === undefined).then((reason) => {
-          if (reason === undefined || !isCurrent) return;
-          if (reason.kind === 'unreachable') console.error(unreachableNotice(initialUrl));
-          else console.warn(reason.notice);
-          setFrameState(reason.kind === 'unreachable' ? 'failed' : 'framingRefused');
-        });
+      if (guarded === undefined) {
+        const leftWatched = away.loaded(isGuarded);
+        const shown = frame.contentDocument;
+        if (shown !== null) {
+          showPage(viewportContent(shown));
+        } else {
+          setBox(undefined);
+          if (!toldHiddenViewport) console.info(HIDDEN_VIEWPORT_NOTICE);
+          toldHiddenViewport = true;
+        }
+        if (leftWatched) {
+          explainEmpty(lastAllowed);
+          // The keys go to the device again, as a hidden page would keep them.
+          if (document.activeElement === frame) frame.blur();
+        }
       }
+      if (frame.contentDocument === null && isFirstLoad) explainEmpty(initialUrl);
       isFirstLoad = false;
     };
     frame.addEventListener('load', onLoad);
@@ -152,16 +202,18 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
   return (
     <View style={styles.view}>
       {frameState !== 'guarded' && <Text style={styles.notice}>{NOTICES[frameState]}</Text>}
-      {unloadable === undefined && (
-        <iframe
-          ref={frameRef}
-          src={initialUrl}
-          title="Site"
-          sandbox={FRAME_SANDBOX}
-          allow={frameAllowList(BUILD_SETTINGS.sitePermissions)}
-          style={FRAME_STYLE}
-        />
-      )}
+      <div ref={screenRef} style={SCREEN_STYLE}>
+        {unloadable === undefined && (
+          <iframe
+            ref={frameRef}
+            src={initialUrl}
+            title="Site"
+            sandbox={FRAME_SANDBOX}
+            allow={frameAllowList(BUILD_SETTINGS.sitePermissions)}
+            style={frameStyle(box)}
+          />
+        )}
+      </div>
     </View>
   );
 }
@@ -191,7 +243,24 @@ const FRAME_SANDBOX = [
   'allow-downloads',
 ].join(' ');
 
-const FRAME_STYLE = { flex: 1, width: '100%', border: 0, display: 'block' } as const;
+const SCREEN_STYLE = { position: 'relative', flex: 1, overflow: 'hidden' } as const;
+
+function frameStyle(box: FrameBox | undefined) {
+  const place = { position: 'absolute', left: 0, top: 0, border: 0, display: 'block' } as const;
+  if (box === undefined) return { ...place, width: '100%', height: '100%' };
+  return {
+    ...place,
+    width: box.width,
+    height: box.height,
+    transform: `scale(${box.scale})`,
+    transformOrigin: '0 0',
+  };
+}
+
+/** Whether the frame shows a document the preview's tab cannot look into. */
+function isHidden(frame: HTMLIFrameElement | null): boolean {
+  return frame !== null && frame.contentDocument === null;
+}
 
 const styles = StyleSheet.create({
   view: { flex: 1 },
