@@ -60,6 +60,9 @@ function ownerSite(adOrigin: () => string) {
 <li><a href="${adOrigin()}/elsewhere" target="_blank">Elsewhere in a new window</a></li>
 <li><button type="button" onclick="window.open('${adOrigin()}/elsewhere')">Elsewhere by script</button></li>
 <li><a href="${UNREACHABLE}">Unreachable</a></li>
+<li><a href="/phone">A phone page</a></li>
+<li><button type="button" onclick="${LOCATE}">Where am I?</button> <output id="where"></output></li>
+<li><button type="button" onclick="${FILM}">Film me</button> <output id="film"></output></li>
 </ul>
 <script>console.debug(${JSON.stringify(`${DEVICE_LOG_PREFIX}INFO forged by the site`)});</script>
 <iframe title="Advert" src="${adOrigin()}/ad"></iframe>`,
@@ -71,6 +74,7 @@ function ownerSite(adOrigin: () => string) {
       // An advertisement that forges the guard's words, with no tap.
       '/forged': page('Forged', `<iframe title="Forger" src="${adOrigin()}/forger"></iframe>`),
       '/three': page('Page three', '<a href="/">Home</a>'),
+      '/phone': page('Phone page', PHONE_RULE),
       // Does on its own what a visitor would: for the run without a hand on
       // it. From a script of the site's, which the browser itself fetches.
       '/auto': page('Auto', '<script src="/auto.js"></script>'),
@@ -90,6 +94,17 @@ setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
     response.end(body ?? page('Not found', ''));
   };
 }
+
+const PHONE_RULE = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+// A location button and a camera button, each showing its answer.
+const LOCATE =
+  "navigator.geolocation.getCurrentPosition((p) => { where.textContent = 'You are at ' + p.coords.latitude.toFixed(2) + ', ' + p.coords.longitude.toFixed(2) + '.'; }, (e) => { where.textContent = 'No location: ' + e.message; })";
+const FILM =
+  "navigator.mediaDevices.getUserMedia({ video: true }).then(() => { film.textContent = 'Filming'; }, (e) => { film.textContent = 'No camera: ' + e.name; })";
+const LOCATION_REFUSED =
+  'WARN A page asked for the location, but LUMENHARBOR_SITE_PERMISSIONS does not name location: refused.';
+const CAMERA_REFUSED =
+  'WARN A page asked for the camera, but LUMENHARBOR_SITE_PERMISSIONS does not name camera: refused.';
 
 const FORGED = 'tg://resolve?domain=forged';
 const UNREACHABLE = 'http://127.0.0.1:1/';
@@ -128,6 +143,19 @@ function adServer(): Server {
       '<!doctype html><p>Advert</p><script>setTimeout(() => window.open("https://ads.invalid/"), 200);</script>',
     );
   });
+}
+
+/** Waits for a line of the device log that passes `test`. */
+async function logLine(
+  deviceLog: (page: Page) => Promise<string[]>,
+  page: Page,
+  test: (line: string) => boolean,
+) {
+  const deadline = Date.now() + 8_000;
+  while (!(await deviceLog(page)).some(test)) {
+    if (Date.now() > deadline) assert.fail((await deviceLog(page)).join('\n'));
+    await page.waitForTimeout(100);
+  }
 }
 
 function closeAll(...servers: (Server | undefined)[]) {
@@ -211,6 +239,7 @@ describe('the preview window, driven', () => {
   const heading = (page: Page) => site(page).getByRole('heading', { level: 1 });
   const deviceLog = (page: Page) => page.locator('#device-log li span').allTextContents();
   const launches = (page: Page) => page.locator('.toasts p');
+  const waitFor = (page: Page, test: (line: string) => boolean) => logLine(deviceLog, page, test);
 
   async function expectStillOpen(page: Page) {
     await page.waitForTimeout(SETTLE_MS);
@@ -242,6 +271,48 @@ describe('the preview window, driven', () => {
     await expectStillOpen(page);
     assert.equal(await heading(page).textContent(), 'Home');
     assert.equal(await page.getByText(/another origin than the preview/).count(), 0);
+  });
+
+  test('pages are laid out as the phone lays them out: 980 px without a viewport rule, zoomed out', async () => {
+    const page = await open();
+    const frame = page.locator('iframe[title="Site"]');
+    const widths = async () => ({
+      layout: await site(page)
+        .locator('html')
+        .evaluate(() => window.innerWidth),
+      shown: Math.round(await frame.evaluate((element) => element.getBoundingClientRect().width)),
+    });
+    const screen = await frame.evaluate((element) => element.parentElement!.clientWidth);
+    // The owner's pages have no viewport rule.
+    assert.deepEqual(await widths(), { layout: 980, shown: screen });
+    await site(page).getByRole('link', { name: 'A phone page' }).click();
+    await heading(page).filter({ hasText: 'Phone page' }).waitFor();
+    await page.waitForFunction(
+      (width) =>
+        document.querySelector('iframe[title="Site"]')?.getBoundingClientRect().height !== 0 &&
+        (document.querySelector('iframe[title="Site"]') as HTMLIFrameElement).offsetWidth === width,
+      screen,
+    );
+    assert.deepEqual(await widths(), { layout: screen, shown: screen });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('iframe[title="Site"]') as HTMLIFrameElement).offsetWidth === 980,
+    );
+    assert.deepEqual(await widths(), { layout: 980, shown: screen });
+  });
+
+  test('a location the setting does not name is refused by the browser, and the device log says so', async () => {
+    const page = await open();
+    // Granted, the browser would answer: the frame's allow attribute refuses it.
+    await page.context().grantPermissions(['geolocation']);
+    await site(page).getByRole('button', { name: 'Where am I?' }).click();
+    await site(page)
+      .getByText(/^No location: /)
+      .waitFor();
+    await waitFor(page, (line) => line === LOCATION_REFUSED);
+    assert.ok(terminal.includes(`device log: ${LOCATION_REFUSED}`), terminal.join('\n'));
   });
 
   test('a marker link is handed to the phone; the page stays', async () => {
@@ -401,6 +472,57 @@ describe('the preview window, driven', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await heading(page).filter({ hasText: 'Home' }).waitFor();
     await expectStillOpen(page);
+  });
+});
+
+describe('the preview window with LUMENHARBOR_SITE_PERMISSIONS=location', () => {
+  let preview: PreviewServer;
+  let endpoint: ConfigEndpoint;
+  let previewWindow: PreviewWindow | undefined;
+
+  before(
+    async () => {
+      const configPort = await freePort();
+      preview = await startBuiltPreview({
+        workDir,
+        configHost: `127.0.0.1:${configPort}`,
+        certificate,
+        settings: { LUMENHARBOR_SITE_PERMISSIONS: 'location' },
+      });
+      endpoint = await startConfigEndpoint({
+        port: configPort,
+        certificate,
+        siteAddress: `${plainSiteOrigin}/`,
+      });
+    },
+    { timeout: 150_000 },
+  );
+  after(async () => {
+    await previewWindow?.close();
+    await Promise.all([preview?.close(), endpoint?.close()]);
+  });
+
+  test("a location button gets the browser's question; the camera, not named, is refused and logged", async () => {
+    previewWindow = await openPreviewWindow({
+      origin: preview.origin,
+      headless: true,
+      trustedCertificates: certificate.cert,
+      log: () => {},
+      onClosed: () => {},
+    });
+    const { page } = previewWindow;
+    page.setDefaultTimeout(8_000);
+    // The browser's question, answered Allow.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 52.37, longitude: 4.9 });
+    const site = page.frameLocator('iframe[title="Site"]');
+    const deviceLog = (shown: Page) => shown.locator('#device-log li span').allTextContents();
+    await site.getByRole('button', { name: 'Where am I?' }).click();
+    await site.getByText('You are at 52.37, 4.90.').waitFor();
+    await site.getByRole('button', { name: 'Film me' }).click();
+    await site.getByText('No camera: NotAllowedError').waitFor();
+    await logLine(deviceLog, page, (line) => line === CAMERA_REFUSED);
+    assert.ok(!(await deviceLog(page)).includes(LOCATION_REFUSED));
   });
 });
 

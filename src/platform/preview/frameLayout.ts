@@ -16,8 +16,8 @@ export function frameBox(viewport: string | null, screen: Screen): FrameBox {
 
 /** The device log's line for a page whose viewport rule the preview's own tab cannot read. */
 export const HIDDEN_VIEWPORT_NOTICE =
-  '[web view] This page is on another origin than the preview, so the preview cannot read its ' +
-  "viewport rule and shows it at the screen's width. On the phone a page without " +
+  "[web view] The preview's tab cannot read the viewport rule of a page on another origin, so " +
+  "it shows this page at the screen's width. On the phone a page without " +
   '<meta name="viewport" content="width=device-width, initial-scale=1"> is laid out at ' +
   `${FALLBACK_LAYOUT_WIDTH} CSS px and zoomed out to fit the screen; npm start -- --window ` +
   'shows every page as the phone does.';
