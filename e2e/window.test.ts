@@ -39,8 +39,13 @@ const TELEGRAM = 'tg://resolve?domain=lumenharbor_site';
 const PHONE = 'tel:+15550100';
 const PUSH_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 
-function page(title: string, body: string): string {
-  return `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>${body}`;
+// Playwright's clicks miss in a frame of another process that is scaled
+// (it adds the frame's offset, not its scale), so the pages the tests tap
+// in have the phone's rule, which shows them at scale 1.
+const PHONE_RULE = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+function page(title: string, body: string, rule = PHONE_RULE): string {
+  return `<!doctype html><meta charset="utf-8">${rule}<title>${title}</title><h1>${title}</h1>${body}`;
 }
 
 /** The owner's site, hardened as real ones are: it forbids every frame. */
@@ -60,7 +65,7 @@ function ownerSite(adOrigin: () => string) {
 <li><a href="${adOrigin()}/elsewhere" target="_blank">Elsewhere in a new window</a></li>
 <li><button type="button" onclick="window.open('${adOrigin()}/elsewhere')">Elsewhere by script</button></li>
 <li><a href="${UNREACHABLE}">Unreachable</a></li>
-<li><a href="/phone">A phone page</a></li>
+<li><a href="/wide">A page without a viewport rule</a></li>
 <li><button type="button" onclick="${LOCATE}">Where am I?</button> <output id="where"></output></li>
 <li><button type="button" onclick="${FILM}">Film me</button> <output id="film"></output></li>
 </ul>
@@ -74,7 +79,7 @@ function ownerSite(adOrigin: () => string) {
       // An advertisement that forges the guard's words, with no tap.
       '/forged': page('Forged', `<iframe title="Forger" src="${adOrigin()}/forger"></iframe>`),
       '/three': page('Page three', '<a href="/">Home</a>'),
-      '/phone': page('Phone page', PHONE_RULE),
+      '/wide': page('No viewport rule', '<a href="/">Home</a>', ''),
       // Does on its own what a visitor would: for the run without a hand on
       // it. From a script of the site's, which the browser itself fetches.
       '/auto': page('Auto', '<script src="/auto.js"></script>'),
@@ -95,7 +100,6 @@ setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
   };
 }
 
-const PHONE_RULE = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 // A location button and a camera button, each showing its answer.
 const LOCATE =
   "navigator.geolocation.getCurrentPosition((p) => { where.textContent = 'You are at ' + p.coords.latitude.toFixed(2) + ', ' + p.coords.longitude.toFixed(2) + '.'; }, (e) => { where.textContent = 'No location: ' + e.message; })";
@@ -283,24 +287,22 @@ describe('the preview window, driven', () => {
       shown: Math.round(await frame.evaluate((element) => element.getBoundingClientRect().width)),
     });
     const screen = await frame.evaluate((element) => element.parentElement!.clientWidth);
-    // The owner's pages have no viewport rule.
-    assert.deepEqual(await widths(), { layout: 980, shown: screen });
-    await site(page).getByRole('link', { name: 'A phone page' }).click();
-    await heading(page).filter({ hasText: 'Phone page' }).waitFor();
-    await page.waitForFunction(
-      (width) =>
-        document.querySelector('iframe[title="Site"]')?.getBoundingClientRect().height !== 0 &&
-        (document.querySelector('iframe[title="Site"]') as HTMLIFrameElement).offsetWidth === width,
-      screen,
-    );
+    const laidOutAt = (width: number) =>
+      page.waitForFunction(
+        (wanted) =>
+          document.querySelector<HTMLIFrameElement>('iframe[title="Site"]')?.offsetWidth === wanted,
+        width,
+      );
+    await laidOutAt(screen);
     assert.deepEqual(await widths(), { layout: screen, shown: screen });
+    await site(page).getByRole('link', { name: 'A page without a viewport rule' }).click();
+    await heading(page).filter({ hasText: 'No viewport rule' }).waitFor();
+    await laidOutAt(980);
+    assert.deepEqual(await widths(), { layout: 980, shown: screen });
     await page.getByRole('button', { name: 'Back' }).click();
     await heading(page).filter({ hasText: 'Home' }).waitFor();
-    await page.waitForFunction(
-      () =>
-        (document.querySelector('iframe[title="Site"]') as HTMLIFrameElement).offsetWidth === 980,
-    );
-    assert.deepEqual(await widths(), { layout: 980, shown: screen });
+    await laidOutAt(screen);
+    assert.deepEqual(await widths(), { layout: screen, shown: screen });
   });
 
   test('a location the setting does not name is refused by the browser, and the device log says so', async () => {
@@ -520,7 +522,8 @@ describe('the preview window with LUMENHARBOR_SITE_PERMISSIONS=location', () => 
     await site.getByRole('button', { name: 'Where am I?' }).click();
     await site.getByText('You are at 52.37, 4.90.').waitFor();
     await site.getByRole('button', { name: 'Film me' }).click();
-    await site.getByText('No camera: NotAllowedError').waitFor();
+    // Its error is the browser's (this machine has no camera either).
+    await site.getByText(/^No camera: /).waitFor();
     await logLine(deviceLog, page, (line) => line === CAMERA_REFUSED);
     assert.ok(!(await deviceLog(page)).includes(LOCATION_REFUSED));
   });

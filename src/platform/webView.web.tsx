@@ -81,7 +81,8 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
   const decideRef = useRef<Decide>(decideWith(navigationPolicy));
   const guardedRef = useRef<GuardedFrame | undefined>(undefined);
   const awayRef = useRef(createAwayHistory());
-  const screenRef = useRef<HTMLDivElement>(null);
+  // On the web a View is the element it renders.
+  const screenRef = useRef<View & HTMLElement>(null);
   // Laid out as the phone lays the page out; the whole screen until known.
   const [box, setBox] = useState<FrameBox | undefined>(undefined);
   // Loaded as the phone would load it, or not at all.
@@ -141,7 +142,10 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     const showPage = (viewport: string | null) => {
       const screen = screenRef.current;
       if (screen === null) return;
-      setBox(frameBox(viewport, { width: screen.clientWidth, height: screen.clientHeight }));
+      // The screen below the notice, if one shows.
+      const top = frame.getBoundingClientRect().top - screen.getBoundingClientRect().top;
+      const size = { width: screen.clientWidth, height: screen.clientHeight - top };
+      setBox(frameBox(viewport, size));
     };
     // In the preview's own window a guard runs in every frame, whatever its origin.
     const guarded = framesAreGuarded(window)
@@ -200,20 +204,18 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
   }, [initialUrl, unloadable]);
 
   return (
-    <View style={styles.view}>
+    <View ref={screenRef} style={styles.view}>
       {frameState !== 'guarded' && <Text style={styles.notice}>{NOTICES[frameState]}</Text>}
-      <div ref={screenRef} style={SCREEN_STYLE}>
-        {unloadable === undefined && (
-          <iframe
-            ref={frameRef}
-            src={initialUrl}
-            title="Site"
-            sandbox={FRAME_SANDBOX}
-            allow={frameAllowList(BUILD_SETTINGS.sitePermissions)}
-            style={frameStyle(box)}
-          />
-        )}
-      </div>
+      {unloadable === undefined && (
+        <iframe
+          ref={frameRef}
+          src={initialUrl}
+          title="Site"
+          sandbox={FRAME_SANDBOX}
+          allow={frameAllowList(BUILD_SETTINGS.sitePermissions)}
+          style={frameStyle(box)}
+        />
+      )}
     </View>
   );
 }
@@ -243,13 +245,13 @@ const FRAME_SANDBOX = [
   'allow-downloads',
 ].join(' ');
 
-const SCREEN_STYLE = { position: 'relative', flex: 1, overflow: 'hidden' } as const;
+const FRAME_STYLE = { flex: 1, width: '100%', border: 0, display: 'block' } as const;
 
 function frameStyle(box: FrameBox | undefined) {
-  const place = { position: 'absolute', left: 0, top: 0, border: 0, display: 'block' } as const;
-  if (box === undefined) return { ...place, width: '100%', height: '100%' };
+  if (box === undefined) return FRAME_STYLE;
   return {
-    ...place,
+    ...FRAME_STYLE,
+    flex: 'none',
     width: box.width,
     height: box.height,
     transform: `scale(${box.scale})`,
@@ -263,6 +265,7 @@ function isHidden(frame: HTMLIFrameElement | null): boolean {
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1 },
+  // The frame is scaled, and keeps its size in the layout.
+  view: { flex: 1, overflow: 'hidden' },
   notice: { padding: 8, fontSize: 12, backgroundColor: '#fff4ce', color: '#1d1b20' },
 });
