@@ -142,10 +142,7 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     const showPage = (viewport: string | null) => {
       const screen = screenRef.current;
       if (screen === null) return;
-      // The screen below the notice, if one shows.
-      const top = frame.getBoundingClientRect().top - screen.getBoundingClientRect().top;
-      const size = { width: screen.clientWidth, height: screen.clientHeight - top };
-      setBox(frameBox(viewport, size));
+      setBox(frameBox(viewport, { width: screen.clientWidth, height: screen.clientHeight }));
     };
     // In the preview's own window a guard runs in every frame, whatever its origin.
     const guarded = framesAreGuarded(window)
@@ -249,14 +246,17 @@ const FRAME_STYLE = { flex: 1, width: '100%', border: 0, display: 'block' } as c
 
 function frameStyle(box: FrameBox | undefined) {
   if (box === undefined) return FRAME_STYLE;
+  // Out of the flow, so that its width does not widen the screen.
   return {
     ...FRAME_STYLE,
-    flex: 'none',
+    position: 'absolute',
+    left: 0,
+    top: 0,
     width: box.width,
     height: box.height,
     transform: `scale(${box.scale})`,
     transformOrigin: '0 0',
-  };
+  } as const;
 }
 
 /** Whether the frame shows a document the preview's tab cannot look into. */
@@ -265,7 +265,7 @@ function isHidden(frame: HTMLIFrameElement | null): boolean {
 }
 
 const styles = StyleSheet.create({
-  // The frame is scaled, and keeps its size in the layout.
   view: { flex: 1, overflow: 'hidden' },
-  notice: { padding: 8, fontSize: 12, backgroundColor: '#fff4ce', color: '#1d1b20' },
+  // Over the frame, when the frame fills the screen.
+  notice: { padding: 8, fontSize: 12, backgroundColor: '#fff4ce', color: '#1d1b20', zIndex: 1 },
 });
