@@ -25,7 +25,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     warn: printWarning,
   });
   // The public config travels inside the app: a path relative to the project
-  // says nothing about the build machine.
+  // says nothing about the build machine. Prebuild's icon and splash mods
+  // (@expo/prebuild-config, through @expo/image-utils) read this path again
+  // themselves: the settings' check cannot hand them the bytes it read.
   const ownerIcon = settings.icon === null ? null : path.relative(__dirname, settings.icon);
   const expoConfig: ExpoConfig = {
     ...config,
@@ -67,7 +69,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { mode: isRelease ? 'production' : 'development', disableLocation: true },
       ],
       './plugins/withArm64Only',
-      './plugins/withQueries',
+      // The owner's system schemes, for Linking to find their apps.
+      ['./plugins/withQueries', { systemSchemes: settings.systemSchemes }],
+      // What leaves the app, for the web view's own rule when JavaScript is late.
+      ['./plugins/withLeavingAddresses', { systemSchemes: settings.systemSchemes }],
       './plugins/withLegacyDownloads',
       './plugins/withBackKeptInApp',
       // The web view engine starts while React Native does.

@@ -16,10 +16,12 @@ const {
   isCanonicalUuid,
   isValidHost,
   quoted,
+  quotesProblem,
 } = require('./buildSettings/checks');
 const { envFileSlips, namesGivenIn, readEnvFiles } = require('./buildSettings/envFiles');
-const { readUploadKeystore, resolvePath } = require('./buildSettings/ownerFiles');
+const { readIcon, readUploadKeystore, resolvePath } = require('./buildSettings/ownerFiles');
 const { DEMO_CONFIG_HOST, SETTINGS, SETTING_NAMES } = require('./buildSettings/table');
+const { unknownNameWarnings } = require('./buildSettings/unknownNames');
 
 /**
  * @typedef {import('./buildSettings/checks').SitePermission} SitePermission
@@ -36,13 +38,15 @@ const { DEMO_CONFIG_HOST, SETTINGS, SETTING_NAMES } = require('./buildSettings/t
  * @property {string} appName
  * @property {string | null} oneSignalAppId Null only in development builds, which then skip push registration.
  * @property {string | null} icon Absolute path of the owner's icon; null for the app's own.
+ * @property {Buffer | null} iconPng The owner's icon as it was checked; null for the app's own.
  * @property {string} backgroundColor `#rrggbb`, lower case.
  * @property {string} version
  * @property {number} versionCode
  * @property {UploadKey | null} uploadKey Null: release builds keep the debug key.
  * @property {SitePermission[]} sitePermissions What pages may ask the user for, in SITE_PERMISSIONS order.
+ * @property {string[]} systemSchemes Schemes whose links go to the operating system, lower case.
  *
- * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId' | 'sitePermissions'>} AppSettings
+ * @typedef {Pick<BuildSettings, 'configHost' | 'oneSignalAppId' | 'sitePermissions' | 'systemSchemes'>} AppSettings
  *   What the app itself reads, inlined into the bundle: nothing else of the
  *   build (paths, signing) belongs there.
  *
@@ -67,7 +71,7 @@ function isReleaseBuild(env) {
  * kept, each naming its setting.
  * @param {BuildEnvironment} env
  * @param {readonly ('app' | 'build')[]} readBy
- * @param {Omit<Context, 'read' | 'keystore'>} options
+ * @param {Omit<Context, 'read' | 'keystore' | 'icon'>} options
  * @param {(line: string) => void} warn
  */
 function walkSettings(env, readBy, options, warn) {
@@ -76,22 +80,39 @@ function walkSettings(env, readBy, options, warn) {
     const value = env[name]?.trim();
     return value === '' ? undefined : value;
   };
-  /** @type {import('./buildSettings/ownerFiles').KeystoreReading | null | undefined} */
-  let keystore;
+  /**
+   * The owner's file a path setting names, read once, for the checks, the
+   * warnings and the tools alike; null when the setting is not usable.
+   * @template T
+   * @param {string} name
+   * @param {(file: string) => T} readFile
+   * @returns {() => T | null}
+   */
+  const readOnce = (name, readFile) => {
+    /** @type {{ value: T | null } | undefined} */
+    let done;
+    return () => {
+      if (done === undefined) {
+        const given = read(name);
+        done = {
+          value:
+            given === undefined || controlCharacterProblem(given) !== null
+              ? null
+              : readFile(resolvePath(options.projectRoot, given, options.homeDir)),
+        };
+      }
+      return done.value;
+    };
+  };
   /** @type {Context} */
   const context = {
     ...options,
     read,
-    keystore: () => {
-      if (keystore === undefined) {
-        const given = read(SETTING_NAMES.uploadKeystore);
-        keystore =
-          given === undefined || controlCharacterProblem(given) !== null
-            ? null
-            : readUploadKeystore(resolvePath(options.projectRoot, given, options.homeDir));
-      }
-      return keystore;
-    },
+    // The password as Gradle reads it, untrimmed; never part of a message.
+    keystore: readOnce(SETTING_NAMES.uploadKeystore, (file) =>
+      readUploadKeystore(file, env[SETTING_NAMES.uploadStorePassword]),
+    ),
+    icon: readOnce(SETTING_NAMES.icon, readIcon),
   };
   /** @type {string[]} */
   const problems = [];
@@ -108,7 +129,7 @@ function walkSettings(env, readBy, options, warn) {
     }
     /** @type {(value: string, context: Context) => string | null} */
     const check = row.check ?? (() => null);
-    const problem = check(value, context);
+    const problem = quotesProblem(value) ?? check(value, context);
     if (problem !== null) {
       problems.push(`${row.name} ${problem}; got ${quoted(value)}.`);
       continue;
@@ -117,7 +138,11 @@ function walkSettings(env, readBy, options, warn) {
     const warning = row.warning?.(value, context) ?? null;
     if (warning !== null) warn(`${row.name}: ${warning}`);
   }
-  return { problems, values: /** @type {SettingValues} */ (/** @type {unknown} */ (values)) };
+  return {
+    problems,
+    values: /** @type {SettingValues} */ (/** @type {unknown} */ (values)),
+    context,
+  };
 }
 
 /** @param {string[]} problems */
@@ -155,20 +180,23 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
     ({ name, file }) =>
       `${name} is in ${file}, where Gradle never reads it: give it in the environment of the shell that runs Gradle (see Publishing in the README) and remove it from ${file}.`,
   );
-  const { problems, values } = walkSettings(
+  const { problems, values, context } = walkSettings(
     env,
     ['app', 'build'],
     { isRelease, projectRoot, homeDir },
     warn ?? (() => {}),
   );
   throwProblems([...envFileProblems, ...slips, ...problems, ...passwords]);
+  for (const line of unknownNameWarnings(env, envFiles)) (warn ?? (() => {}))(line);
   const { uploadKeystore, uploadKeyAlias } = values;
+  const icon = values.icon === null ? null : context.icon();
   return {
     configHost: values.configHost,
     androidPackage: values.androidPackage,
     appName: values.appName,
     oneSignalAppId: values.oneSignalAppId,
     icon: values.icon,
+    iconPng: icon !== null && 'bytes' in icon ? icon.bytes : null,
     backgroundColor: values.backgroundColor,
     version: values.version,
     versionCode: values.versionCode,
@@ -177,6 +205,7 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
         ? { keystore: uploadKeystore, alias: uploadKeyAlias }
         : null,
     sitePermissions: values.sitePermissions,
+    systemSchemes: values.systemSchemes,
   };
 }
 
@@ -200,6 +229,7 @@ function readAppSettings(env) {
     configHost: values.configHost,
     oneSignalAppId: values.oneSignalAppId,
     sitePermissions: values.sitePermissions,
+    systemSchemes: values.systemSchemes,
   };
 }
 
@@ -210,8 +240,11 @@ function readAppSettings(env) {
  * value means the same to the preview as to prebuild.
  * @param {{ projectRoot?: string, env?: BuildEnvironment, mode?: string }} [options]
  * @returns {{ env: BuildEnvironment, files: string[] }} `files`: the `.env` files read, highest priority first.
+ * @throws {BuildSettingsError} for a `.env` file the loader would hang on or could not bound.
  */
 function readBuildEnvironment({ projectRoot = __dirname, env = process.env, mode } = {}) {
+  // Expo's loader reads each file to its end: a pipe would hold it for ever.
+  throwProblems(readEnvFiles(projectRoot, mode ?? env.NODE_ENV).problems);
   const parsed = parseProjectEnv(projectRoot, {
     mode: mode ?? env.NODE_ENV,
     silent: true,

@@ -126,11 +126,13 @@ describe('resolving the settings', () => {
       appName: 'lumenharbor',
       oneSignalAppId: null,
       icon: null,
+      iconPng: null,
       backgroundColor: '#ffffff',
       version: '1.0.0',
       versionCode: 1,
       uploadKey: null,
       sitePermissions: [],
+      systemSchemes: [],
     });
   });
 
@@ -160,8 +162,8 @@ describe('resolving the settings', () => {
       [SETTING_NAMES.versionCode]: '2100000000',
       [SETTING_NAMES.uploadKeystore]: file('upload.jks'),
       [SETTING_NAMES.uploadKeyAlias]: 'upload',
-      // Never read: Gradle takes it from its own environment.
-      [SETTING_NAMES.uploadStorePassword]: 'store-secret',
+      // Only tried on the keystore: Gradle takes it from its own environment.
+      [SETTING_NAMES.uploadStorePassword]: 'test-store-password',
       [SETTING_NAMES.sitePermissions]: 'microphone, location',
     };
     const settings = resolveBuildSettings(env, { isRelease: true, projectRoot: files });
@@ -171,13 +173,15 @@ describe('resolving the settings', () => {
       appName: 'Shop',
       oneSignalAppId: APP_ID,
       icon: file('icon.png'),
+      iconPng: readFileSync(file('icon.png')),
       backgroundColor: '#1a2b3c',
       version: '2.10.0',
       versionCode: 2100000000,
       uploadKey: { keystore: file('upload.jks'), alias: 'upload' },
       sitePermissions: ['location', 'microphone'],
+      systemSchemes: [],
     });
-    expect(JSON.stringify(settings)).not.toContain('store-secret');
+    expect(JSON.stringify(settings)).not.toContain('test-store-password');
   });
 
   test.each<[string, string[]]>([
@@ -210,8 +214,13 @@ describe('resolving the settings', () => {
     [SETTING_NAMES.androidPackage, 'com.example.', /package name/],
     [SETTING_NAMES.androidPackage, '1com.example', /package name/],
     [SETTING_NAMES.androidPackage, 'com.exa-mple', /package name/],
+    [
+      SETTING_NAMES.appName,
+      'Shop\u202Egnp.exe',
+      /character 5 is U\+202E.*got "Shop\\u202egnp\.exe"/,
+    ],
     [SETTING_NAMES.icon, 'missing.png', /names no readable file/],
-    [SETTING_NAMES.icon, 'icon.jpg', /is not a PNG/],
+    [SETTING_NAMES.icon, 'icon.jpg', /is a JPEG file, not a PNG/],
     [SETTING_NAMES.icon, 'wide.png', /square.*1024×1000/],
     [SETTING_NAMES.icon, 'small.png', /at least 512×512 px.*511×511/],
     [SETTING_NAMES.backgroundColor, 'white', /#rrggbb/],
@@ -279,6 +288,7 @@ describe('resolving the settings', () => {
       configHost: 'config.example.com',
       oneSignalAppId: APP_ID,
       sitePermissions: ['location'],
+      systemSchemes: [],
     });
   });
 });
@@ -306,6 +316,7 @@ describe('the bundle and the build read the same values', () => {
       configHost: build.configHost,
       oneSignalAppId: build.oneSignalAppId,
       sitePermissions: build.sitePermissions,
+      systemSchemes: build.systemSchemes,
     });
   });
 });
@@ -545,6 +556,7 @@ describe('what the bundle gets', () => {
         configHost: 'config.example.com',
         oneSignalAppId: APP_ID,
         sitePermissions: [],
+        systemSchemes: [],
       });
       expect(readFile).not.toHaveBeenCalled();
       expect(stat).not.toHaveBeenCalled();
@@ -586,6 +598,7 @@ describe('what the bundle gets', () => {
       configHost: DEMO_CONFIG_HOST,
       oneSignalAppId: null,
       sitePermissions: [],
+      systemSchemes: [],
     });
   });
 });

@@ -76,11 +76,12 @@ module.exports = defineConfig([
             },
             // dev/build/ imports nothing of the project's.
             { target: './dev/build', from: './', except: ['./dev/build', './node_modules'] },
-            // A tool never imports another tool's folder ...
+            // A tool never imports another tool's folder (init builds on the
+            // lookup's bounded reading of a site and its checks) ...
             ...TOOLS.map((tool) => ({
               target: `./scripts/${tool}`,
               from: './scripts',
-              except: [`./${tool}`],
+              except: [`./${tool}`, ...(tool === 'init' ? ['./lookup'] : [])],
             })),
             // ... and nothing outside scripts/ imports a tool's, but the end-to-end tests.
             { target: ['./*.{js,ts,tsx}', './!(scripts|e2e|node_modules)/**'], from: './scripts' },

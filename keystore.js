@@ -13,6 +13,7 @@ const {
 } = require('@peculiar/asn1-pfx');
 const { AsnConvert, OctetString } = require('@peculiar/asn1-schema');
 const asn1js = require('asn1js');
+const { createHash, createHmac, timingSafeEqual } = require('node:crypto');
 
 const JKS_MAGIC = 0xfeedfeed;
 const FRIENDLY_NAME = '1.2.840.113549.1.9.20';
@@ -148,4 +149,106 @@ function bmpString(der) {
   return result.getValue();
 }
 
-module.exports = { readKeystore };
+// The JDK's JavaKeyStore.getPreKeyedHash: its integrity digest starts with these.
+const JKS_WHITENER = Buffer.from('Mighty Aphrodite', 'utf8');
+const JKS_DIGEST_BYTES = 20;
+// The MAC digests RFC 7292 files use, by their OIDs.
+const MAC_DIGESTS = {
+  '1.3.14.3.2.26': { name: 'sha1', bytes: 20, block: 64 },
+  '2.16.840.1.101.3.4.2.4': { name: 'sha224', bytes: 28, block: 64 },
+  '2.16.840.1.101.3.4.2.1': { name: 'sha256', bytes: 32, block: 64 },
+  '2.16.840.1.101.3.4.2.2': { name: 'sha384', bytes: 48, block: 128 },
+  '2.16.840.1.101.3.4.2.3': { name: 'sha512', bytes: 64, block: 128 },
+};
+// Far above keytool's 10,000 and openssl's 2,048: a file asking more would hold the build.
+const MAX_MAC_ITERATIONS = 1_000_000;
+
+/**
+ * Whether `password` opens the keystore, by the check the JDK itself makes
+ * when it loads one: a JKS file's integrity digest, a PKCS12 file's MAC.
+ * Null when the file has no such check this code can make.
+ * @param {Buffer} bytes
+ * @param {string} password
+ * @returns {boolean | null}
+ */
+function opensWith(bytes, password) {
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === JKS_MAGIC)
+    return jksOpensWith(bytes, password);
+  return pkcs12OpensWith(bytes, password);
+}
+
+/**
+ * JavaKeyStore.engineLoad: SHA-1 over the password's UTF-16 code units, the
+ * whitener and the file up to its digest.
+ * @param {Buffer} bytes
+ * @param {string} password
+ */
+function jksOpensWith(bytes, password) {
+  if (bytes.length < 4 + JKS_DIGEST_BYTES) return null;
+  const passwordBytes = Buffer.from(password, 'utf16le').swap16();
+  const digest = createHash('sha1')
+    .update(passwordBytes)
+    .update(JKS_WHITENER)
+    .update(bytes.subarray(0, bytes.length - JKS_DIGEST_BYTES))
+    .digest();
+  return timingSafeEqual(digest, bytes.subarray(bytes.length - JKS_DIGEST_BYTES));
+}
+
+/**
+ * RFC 7292's MAC: HMAC over the authenticated safe, keyed by its key
+ * derivation (appendix B.2) from the password as a BMPString with its
+ * two-byte end.
+ * @param {Buffer} bytes
+ * @param {string} password
+ */
+function pkcs12OpensWith(bytes, password) {
+  let pfx;
+  try {
+    pfx = AsnConvert.parse(bytes, PFX);
+  } catch {
+    return null;
+  }
+  const macData = pfx.macData;
+  if (macData === undefined || pfx.authSafe.contentType !== id_data) return null;
+  const digest = /** @type {Record<string, { name: string, bytes: number, block: number }>} */ (
+    MAC_DIGESTS
+  )[macData.mac.digestAlgorithm.algorithm];
+  const iterations = macData.iterations ?? 1;
+  // PBMAC1 and other schemes are left to the JDK.
+  if (digest === undefined || iterations < 1 || iterations > MAX_MAC_ITERATIONS) return null;
+  const content = Buffer.from(AsnConvert.parse(pfx.authSafe.content, OctetString).buffer);
+  const key = pkcs12Key(
+    Buffer.concat([Buffer.from(password, 'utf16le').swap16(), Buffer.alloc(2)]),
+    Buffer.from(macData.macSalt.buffer),
+    iterations,
+    digest,
+  );
+  const mac = createHmac(digest.name, key).update(content).digest();
+  const expected = Buffer.from(macData.mac.digest.buffer);
+  return mac.length === expected.length && timingSafeEqual(mac, expected);
+}
+
+/**
+ * RFC 7292 appendix B.2 with ID 3 (MAC key), one digest's length of key.
+ * @param {Buffer} password
+ * @param {Buffer} salt
+ * @param {number} iterations
+ * @param {{ name: string, bytes: number, block: number }} digest
+ */
+function pkcs12Key(password, salt, iterations, { name, bytes, block }) {
+  const fill = (/** @type {Buffer} */ data) => {
+    const length = block * Math.ceil(data.length / block);
+    return Buffer.from(Array.from({ length }, (_, index) => data[index % data.length] ?? 0));
+  };
+  const input = Buffer.concat([
+    salt.length > 0 ? fill(salt) : Buffer.alloc(0),
+    password.length > 0 ? fill(password) : Buffer.alloc(0),
+  ]);
+  let hashed = Buffer.concat([Buffer.alloc(block, 3), input]);
+  for (let round = 0; round < iterations; round += 1) {
+    hashed = createHash(name).update(hashed).digest();
+  }
+  return hashed.subarray(0, bytes);
+}
+
+module.exports = { readKeystore, opensWith };

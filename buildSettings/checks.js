@@ -18,6 +18,8 @@ const MAX_LISTING_TITLE = 30;
 // Android permissions (plugins/withSitePermissions.js).
 const SITE_PERMISSIONS = /** @type {const} */ (['location', 'camera', 'microphone']);
 
+// The quotes a .env value may be written in.
+const QUOTES = ['"', "'", '`'];
 const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 // A control character (newline, tab, …) or a line separator: it would
 // break out of the string of the generated file it lands in.
@@ -25,6 +27,15 @@ const CONTROL_CHARACTER = /[\p{Cc}\u2028\u2029]/u;
 // What no XML file can hold, on which the strings.xml writer stops with a
 // stack trace: the noncharacters U+FFFE and U+FFFF, a lone surrogate.
 const NOT_IN_XML = /[\uFFFE\uFFFF\p{Cs}]/u;
+// Characters that make a name show other than it says: bidirectional
+// controls reorder what follows (`Shop` + U+202E + `gnp.exe` shows as
+// Shopexe.png); zero-width, tag and the other format characters are not
+// seen at all.
+const FORMAT_CHARACTER = /\p{Cf}/u;
+const ZERO_WIDTH_JOINER = '\u200D';
+const EMOJI = /\p{Extended_Pictographic}/u;
+// What may sit between an emoji and the joiner: a variation selector, a skin tone.
+const EMOJI_MODIFIER = /[\uFE0F\u{1F3FB}-\u{1F3FF}]/u;
 
 /**
  * Text from a setting as a message shows it: quoted, every control visible.
@@ -53,6 +64,40 @@ function findCharacter(value, pattern) {
     if (pattern.test(char)) return { char, place };
   }
   return null;
+}
+
+/**
+ * The first format character of `value` with its place, or null. The
+ * zero-width joiner is taken between two emoji, where it draws one emoji of
+ * several (👨‍👩‍👧).
+ * @param {string} value
+ */
+function hiddenCharacter(value) {
+  const chars = [...value];
+  for (const [index, char] of chars.entries()) {
+    if (!FORMAT_CHARACTER.test(char)) continue;
+    if (char === ZERO_WIDTH_JOINER && EMOJI.test(chars[index + 1] ?? '')) {
+      let before = index - 1;
+      while (before >= 0 && EMOJI_MODIFIER.test(chars[before] ?? '')) before -= 1;
+      if (EMOJI.test(chars[before] ?? '')) continue;
+    }
+    return { char, place: index + 1 };
+  }
+  return null;
+}
+
+/**
+ * Why a value still holds the quotes it was written in, or null: a .env
+ * file takes them away, the environment (a shell's export with its quotes
+ * escaped, a CI variable) keeps them.
+ * @param {string} value
+ */
+function quotesProblem(value) {
+  const quote = QUOTES.find(
+    (mark) => value.length > 1 && value.startsWith(mark) && value.endsWith(mark),
+  );
+  if (quote === undefined) return null;
+  return `is written with the quotes around it (${quote}…${quote}), which only a .env file takes away: remove the quotes`;
 }
 
 /**
@@ -176,6 +221,10 @@ function appNameProblem(value) {
       : 'a noncharacter';
     return `must hold only characters a resource file can hold, but character ${notInXml.place} is ${codePoint(notInXml.char)}, ${what}`;
   }
+  const hidden = hiddenCharacter(value);
+  if (hidden !== null) {
+    return `must show what it says, but character ${hidden.place} is ${codePoint(hidden.char)}, a character that is not seen or that reorders the text around it (a bidirectional control, a zero-width or tag character)`;
+  }
   return null;
 }
 
@@ -278,7 +327,9 @@ function sitePermissionsProblem(list) {
 
 module.exports = {
   MAX_LISTING_TITLE,
+  QUOTES,
   quoted,
+  quotesProblem,
   hostProblem,
   isValidHost,
   isCanonicalUuid,

@@ -119,6 +119,25 @@ describe('the app name', () => {
     ['Shop\uFFFE', /character 5 is U\+FFFE, a noncharacter/],
     ['Café \uD83C', /character 6 is U\+D83C, half of a character \(a lone surrogate\)/],
     ['\uDF55 Pizza', /character 1 is U\+DF55, half of a character/],
+    // Shown as "Shopexe.png" by a launcher that follows the override.
+    ['Shop\u202Egnp.exe', /character 5 is U\+202E, a character that is not seen or that reorders/],
+    ['Shop\u202A', /character 5 is U\+202A/],
+    ['\u2066Shop', /character 1 is U\+2066/],
+    ['Shop\u2069', /character 5 is U\+2069/],
+    ['Shop\u200E', /character 5 is U\+200E/],
+    ['Shop\u200F', /character 5 is U\+200F/],
+    ['Shop\u061C', /character 5 is U\+061C/],
+    ['Sh\u200Bop', /character 3 is U\+200B/],
+    ['Sh\u200Cop', /character 3 is U\+200C/],
+    ['Shop\u2060', /character 5 is U\+2060/],
+    ['\uFEFFShop', /character 1 is U\+FEFF/],
+    ['Shop\u{E0001}', /character 5 is U\+E0001/],
+    ['Shop\u{E007F}', /character 5 is U\+E007F/],
+    ['Shop\u00AD', /character 5 is U\+00AD/],
+    // A joiner is taken between two emoji only.
+    ['Sh\u200Dop', /character 3 is U\+200D/],
+    ['👍\u200D', /character 2 is U\+200D/],
+    ['a\u200D👍', /character 2 is U\+200D/],
   ])('%j is refused: %s', (name, detail) => {
     expect(appNameProblem(name)).toMatch(detail);
   });
@@ -129,6 +148,10 @@ describe('the app name', () => {
     '@string/app_name',
     'Pizza 🍕',
     '👨‍👩‍👧 Family',
+    // Neighbours of the refused ranges.
+    'Shop\u2065\u061B\u{E0080}',
+    '🏳️‍🌈 Pride',
+    '👍🏽‍👍 Thumbs',
   ])('%j is taken as typed', (name) => {
     expect(appNameProblem(name)).toBeNull();
   });

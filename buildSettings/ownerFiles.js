@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { readKeystore } = require('../keystore');
+const { opensWith, readKeystore } = require('../keystore');
 const { quoted } = require('./checks');
 
 const MiB = 1024 * 1024;
@@ -17,9 +17,12 @@ const MiB = 1024 * 1024;
 const MAX_ICON_BYTES = 20 * MiB;
 const MAX_KEYSTORE_BYTES = 1 * MiB;
 const MIN_ICON_SIZE = 512;
+// The largest size Android's launchers draw (xxxhdpi) is well under this.
+const MAX_USEFUL_ICON_SIZE = 1024;
 // What the icon check reads: the PNG signature, then the IHDR chunk's length,
 // type, width and height.
 const PNG_HEADER_BYTES = 24;
+const IHDR_LENGTH = 13;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
@@ -43,47 +46,56 @@ function kindOf(stat) {
 }
 
 /**
- * The first bytes of a regular file of at most `maxBytes`, or why it cannot
- * be read. The file is opened without blocking (a pipe with no writer would
+ * @typedef {'missing' | 'folder' | 'special' | 'tooLarge' | 'growing'} ReadFailure
+ *   `missing`: not there, or not readable by this user; `special`: a pipe,
+ *   device or socket.
+ */
+
+/**
+ * The bytes of a regular file of at most `maxBytes`, or why it cannot be
+ * read. The file is opened without blocking (a pipe with no writer would
  * wait forever) and looked at through the opened handle, so what is checked
  * is what is read.
  * @param {string} file
- * @param {{ maxBytes: number, limitText: string, head?: number }} bounds
- * @returns {{ bytes: Buffer, mode: number } | { problem: string, tooLarge?: true }}
+ * @param {{ maxBytes: number, limitText: string }} bounds
+ * @returns {{ bytes: Buffer, mode: number } | { problem: string, kind: ReadFailure }}
  */
-function readOwnerFile(file, { maxBytes, limitText, head }) {
+function readOwnerFile(file, { maxBytes, limitText }) {
   let fd;
   try {
     fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   } catch {
-    return { problem: 'names no readable file' };
+    return { problem: `names no readable file (looked for ${quoted(file)})`, kind: 'missing' };
   }
   try {
     const stat = fs.fstatSync(fd);
-    if (!stat.isFile()) return { problem: `names ${kindOf(stat)}, not a regular file` };
+    if (!stat.isFile()) {
+      return {
+        problem: `names ${kindOf(stat)}, not a regular file`,
+        kind: stat.isDirectory() ? 'folder' : 'special',
+      };
+    }
     if (stat.size > maxBytes) {
       return {
         problem: `names a file of ${stat.size} bytes, over the ${limitText}`,
-        tooLarge: true,
+        kind: 'tooLarge',
       };
     }
-    // One byte more than allowed, so that a file still growing is caught.
-    const bytes = Buffer.alloc(Math.min(head ?? maxBytes + 1, maxBytes + 1));
+    // One byte more than it holds, so that a file still growing is caught
+    // rather than cut short.
+    const bytes = Buffer.alloc(stat.size + 1);
     let length = 0;
     let count;
     do {
       count = fs.readSync(fd, bytes, length, bytes.length - length, null);
       length += count;
     } while (count > 0 && length < bytes.length);
-    if (head === undefined && length > maxBytes) {
-      return {
-        problem: `names a file that grew over the ${limitText} while it was read`,
-        tooLarge: true,
-      };
+    if (length > stat.size) {
+      return { problem: 'names a file that grew while it was read', kind: 'growing' };
     }
     return { bytes: bytes.subarray(0, length), mode: stat.mode };
   } catch {
-    return { problem: 'names no readable file' };
+    return { problem: `names no readable file (looked for ${quoted(file)})`, kind: 'missing' };
   } finally {
     fs.closeSync(fd);
   }
@@ -91,48 +103,94 @@ function readOwnerFile(file, { maxBytes, limitText, head }) {
 
 /**
  * Width and height of a PNG file from its first bytes, or null when it is
- * not one.
+ * not one: the signature, then the IHDR chunk, which must come first.
  * @param {Buffer} bytes
  */
 function pngSize(bytes) {
   if (bytes.length < PNG_HEADER_BYTES || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
-  if (bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+  if (bytes.readUInt32BE(8) !== IHDR_LENGTH || bytes.toString('latin1', 12, 16) !== 'IHDR') {
+    return null;
+  }
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
 /**
- * Why the file cannot serve as the launcher icon, or null when it can.
- * @param {string} file
+ * The kind of image that is no PNG, by its first bytes, or null.
+ * @param {Buffer} bytes
  */
-function iconProblem(file) {
-  const read = readOwnerFile(file, {
-    maxBytes: MAX_ICON_BYTES,
-    limitText: '20 MiB an icon may have',
-    head: PNG_HEADER_BYTES,
-  });
-  if ('problem' in read) return read.problem;
-  const size = pngSize(read.bytes);
-  if (size === null) return 'is not a PNG file';
-  if (size.width !== size.height) {
-    return `must be a square image, but it is ${size.width}×${size.height} px`;
-  }
-  if (size.width < MIN_ICON_SIZE) {
-    return `must be at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE} px, but it is ${size.width}×${size.height} px`;
+function otherImageKind(bytes) {
+  const starts = (/** @type {number[]} */ ...magic) =>
+    magic.every((byte, index) => bytes[index] === byte);
+  if (starts(0xff, 0xd8, 0xff)) return 'a JPEG';
+  if (bytes.toString('latin1', 0, 4) === 'GIF8') return 'a GIF';
+  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
+    return 'a WebP';
   }
   return null;
 }
 
 /**
- * @typedef {{ problem: string } | { aliases: string[] | null, mode: number }} KeystoreReading
- *   `aliases`: null when the file does not show them without its password.
+ * @typedef {{ problem: string } | { bytes: Buffer, width: number, height: number }} IconReading
  */
 
 /**
- * The upload keystore as prebuild can see it without its password.
+ * The launcher icon, read once: the bytes checked are the bytes the tools
+ * use, whatever the path names a moment later.
  * @param {string} file
+ * @returns {IconReading}
+ */
+function readIcon(file) {
+  const read = readOwnerFile(file, {
+    maxBytes: MAX_ICON_BYTES,
+    limitText: '20 MiB an icon may have',
+  });
+  if ('problem' in read) return read;
+  const size = pngSize(read.bytes);
+  if (size === null) {
+    const kind = otherImageKind(read.bytes);
+    return {
+      problem:
+        kind === null
+          ? 'is not a PNG file'
+          : `is ${kind} file, not a PNG, whatever its name says: export it as PNG`,
+    };
+  }
+  if (size.width !== size.height) {
+    return { problem: `must be a square image, but it is ${size.width}×${size.height} px` };
+  }
+  if (size.width < MIN_ICON_SIZE) {
+    return {
+      problem: `must be at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE} px, but it is ${size.width}×${size.height} px`,
+    };
+  }
+  return { bytes: read.bytes, ...size };
+}
+
+/**
+ * A warning for an icon larger than any launcher draws, or null.
+ * @param {{ width: number, height: number }} icon
+ * @param {string} given the path as the owner wrote it
+ */
+function iconSizeWarning({ width, height }, given) {
+  if (width <= MAX_USEFUL_ICON_SIZE && height <= MAX_USEFUL_ICON_SIZE) return null;
+  return `the icon ${quoted(given)} is ${width} × ${height} px: ${MAX_USEFUL_ICON_SIZE} × ${MAX_USEFUL_ICON_SIZE} serves every launcher and the splash, and prebuild resizes a larger one many times over, which makes it several times slower; scale it down.`;
+}
+
+/**
+ * @typedef {{ problem: string } | { aliases: string[] | null, mode: number, opens: boolean | null }} KeystoreReading
+ *   `aliases`: null when the file does not show them without its password;
+ *   `opens`: whether the store password given opens it, null when none was
+ *   given or the file has no check this code can make.
+ */
+
+/**
+ * The upload keystore as prebuild can see it, with the store password when
+ * one is given (Gradle alone uses it, from its own environment).
+ * @param {string} file
+ * @param {string} [password]
  * @returns {KeystoreReading}
  */
-function readUploadKeystore(file) {
+function readUploadKeystore(file, password) {
   const read = readOwnerFile(file, {
     maxBytes: MAX_KEYSTORE_BYTES,
     limitText: '1 MiB a keystore may have',
@@ -140,7 +198,11 @@ function readUploadKeystore(file) {
   if ('problem' in read) return read;
   const keystore = readKeystore(read.bytes);
   if (keystore === null) return { problem: 'is not a keystore (JKS or PKCS12)' };
-  return { aliases: keystore.aliases, mode: read.mode };
+  return {
+    aliases: keystore.aliases,
+    mode: read.mode,
+    opens: password ? opensWith(read.bytes, password) : null,
+  };
 }
 
 /**
@@ -171,7 +233,8 @@ function keystoreModeWarning(mode, given, platform = process.platform) {
 module.exports = {
   resolvePath,
   readOwnerFile,
-  iconProblem,
+  readIcon,
+  iconSizeWarning,
   readUploadKeystore,
   aliasProblem,
   keystoreModeWarning,

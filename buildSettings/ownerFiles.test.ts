@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import {
+import fs, {
   chmodSync,
   copyFileSync,
   mkdirSync,
   mkdtempSync,
   rmSync,
+  symlinkSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -46,6 +47,21 @@ beforeAll(() => {
   sizedFile('over.jks', Buffer.from([0xfe, 0xed, 0xfe, 0xed]), MAX_KEYSTORE_BYTES + 1);
   spawnSync('mkfifo', [file('pipe.png'), file('pipe.jks')]);
   copyFileSync(fixture('two-keys.jks'), file('upload.jks'));
+  writeFileSync(file('largest.png'), pngHeader(1024, 1024));
+  writeFileSync(file('too-fine.png'), pngHeader(1025, 1025));
+  writeFileSync(file('photo.png'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(40).fill(0)]));
+  writeFileSync(file('anim.png'), Buffer.from(`GIF89a${'\0'.repeat(40)}`, 'latin1'));
+  writeFileSync(file('web.png'), Buffer.from(`RIFF\0\0\0\0WEBPVP8 ${'\0'.repeat(40)}`, 'latin1'));
+  // The signature, then a chunk of another kind where IHDR must come first.
+  const noHeader = pngHeader(1024, 1024);
+  noHeader.write('tEXt', 12, 'latin1');
+  writeFileSync(file('no-ihdr.png'), noHeader);
+  const shortHeader = pngHeader(1024, 1024);
+  shortHeader.writeUInt32BE(12, 8);
+  writeFileSync(file('short-ihdr.png'), shortHeader);
+  // A regular file that says it is empty and is not: as one still being written.
+  symlinkSync('/proc/self/status', file('growing.png'));
+  symlinkSync('/proc/self/status', file('growing.jks'));
 });
 afterAll(() => rmSync(project, { recursive: true, force: true }));
 
@@ -139,6 +155,76 @@ describe('a keystore others can read', () => {
             `${SETTING_NAMES.uploadKeystore}: the upload keystore "upload.jks" can be opened by other users (mode ${mode}): keep it private with chmod 600.`,
           ]
         : [],
+    );
+  });
+});
+
+describe('the icon', () => {
+  test.each<[string, string]>([
+    ['photo.png', 'is a JPEG file, not a PNG, whatever its name says: export it as PNG'],
+    ['anim.png', 'is a GIF file, not a PNG'],
+    ['web.png', 'is a WebP file, not a PNG'],
+    ['no-ihdr.png', 'is not a PNG file'],
+    ['short-ihdr.png', 'is not a PNG file'],
+    ['growing.png', 'names a file that grew while it was read'],
+  ])('%s is refused: %s', (name, problem) => {
+    expect(() => resolve({ [SETTING_NAMES.icon]: name })).toThrow(
+      `- ${SETTING_NAMES.icon} ${problem}`,
+    );
+  });
+
+  // Printed as it was looked for, ~/ read as the home folder.
+  test('a path that names no file is shown as read', () => {
+    const run = () =>
+      resolveBuildSettings(
+        {
+          [SETTING_NAMES.icon]: '~/art/icon.png',
+          [SETTING_NAMES.uploadKeystore]: 'keys/up.jks',
+          [SETTING_NAMES.uploadKeyAlias]: 'upload',
+        },
+        { isRelease: false, projectRoot: project, homeDir: '/home/joe' },
+      );
+    expect(run).toThrow(
+      `- ${SETTING_NAMES.icon} names no readable file (looked for "/home/joe/art/icon.png"); got "~/art/icon.png".`,
+    );
+    expect(run).toThrow(
+      `- ${SETTING_NAMES.uploadKeystore} names no readable file (looked for "${file('keys/up.jks')}"); got "keys/up.jks".`,
+    );
+  });
+
+  test.each<[string, boolean]>([
+    ['largest.png', false],
+    ['too-fine.png', true],
+  ])('%s warns that 1024 × 1024 serves: %s', (name, warned) => {
+    const warnings: string[] = [];
+    resolve({ [SETTING_NAMES.icon]: name }, (line) => warnings.push(line));
+    expect(warnings).toEqual(
+      warned
+        ? [
+            `${SETTING_NAMES.icon}: the icon "${name}" is 1025 × 1025 px: 1024 × 1024 serves every launcher and the splash, and prebuild resizes a larger one many times over, which makes it several times slower; scale it down.`,
+          ]
+        : [],
+    );
+  });
+
+  // Read once, through the handle that was checked: what the path names a
+  // moment later (a pipe, another file) never reaches the tools.
+  test('is opened once, and its bytes are the ones checked', () => {
+    const open = jest.spyOn(fs, 'openSync');
+    try {
+      const settings = resolve({ [SETTING_NAMES.icon]: 'largest.png' });
+      expect(open.mock.calls.filter(([name]) => name === file('largest.png'))).toHaveLength(1);
+      expect(settings.iconPng).toEqual(pngHeader(1024, 1024));
+    } finally {
+      open.mockRestore();
+    }
+  });
+});
+
+describe('a keystore still being written', () => {
+  test('is refused, not cut short', () => {
+    expect(() => resolve(keystore('growing.jks'))).toThrow(
+      `- ${SETTING_NAMES.uploadKeystore} names a file that grew while it was read`,
     );
   });
 });

@@ -17,12 +17,14 @@ const {
   versionCodeProblem,
   versionProblem,
 } = require('./checks');
-const { aliasProblem, iconProblem, keystoreModeWarning, resolvePath } = require('./ownerFiles');
+const { aliasProblem, iconSizeWarning, keystoreModeWarning, resolvePath } = require('./ownerFiles');
+const { readSystemSchemes, systemSchemesProblem } = require('./systemSchemes');
 
 // The browser preview serves its demo configuration endpoint here.
 const DEMO_CONFIG_HOST = '127.0.0.1:8443';
-// Named before the table: the alias's checks ask for it.
+// Named before the table: the alias's and the keystore's checks ask for them.
 const UPLOAD_KEYSTORE = 'LUMENHARBOR_UPLOAD_KEYSTORE';
+const UPLOAD_STORE_PASSWORD = 'LUMENHARBOR_UPLOAD_STORE_PASSWORD';
 
 /**
  * What a row's functions may ask about the build.
@@ -34,6 +36,8 @@ const UPLOAD_KEYSTORE = 'LUMENHARBOR_UPLOAD_KEYSTORE';
  *   value; undefined when not set or empty.
  * @property {() => import('./ownerFiles').KeystoreReading | null} keystore The
  *   upload keystore as read once for this build; null when none is usable.
+ * @property {() => import('./ownerFiles').IconReading | null} icon The icon as
+ *   read once for this build; null when none is usable.
  */
 
 /**
@@ -133,9 +137,14 @@ const SETTINGS = {
     // The app's own mark.
     fallback: /** @type {string | null} */ (null),
     parse: ownerPath,
-    check: firstOf(controlCharacterProblem, (value, context) =>
-      iconProblem(ownerPath(value, context)),
-    ),
+    check: firstOf(controlCharacterProblem, (_value, context) => {
+      const icon = context.icon();
+      return icon !== null && 'problem' in icon ? icon.problem : null;
+    }),
+    warning: (value, context) => {
+      const icon = context.icon();
+      return icon !== null && 'width' in icon ? iconSizeWarning(icon, value) : null;
+    },
   }),
   backgroundColor: setting({
     name: 'LUMENHARBOR_BACKGROUND_COLOR',
@@ -170,7 +179,11 @@ const SETTINGS = {
     parse: ownerPath,
     check: firstOf(controlCharacterProblem, (_value, context) => {
       const keystore = context.keystore();
-      return keystore !== null && 'problem' in keystore ? keystore.problem : null;
+      if (keystore === null) return null;
+      if ('problem' in keystore) return keystore.problem;
+      return keystore.opens === false
+        ? `is not opened by the password in ${UPLOAD_STORE_PASSWORD}: the keystore's own integrity check fails with it, as Gradle's would; give this keystore's password, or name the keystore it belongs to`
+        : null;
     }),
     warning: (value, context) => {
       const keystore = context.keystore();
@@ -202,7 +215,7 @@ const SETTINGS = {
   }),
   // Gradle never reads .env, so the build stops when they are found there.
   uploadStorePassword: setting({
-    name: 'LUMENHARBOR_UPLOAD_STORE_PASSWORD',
+    name: UPLOAD_STORE_PASSWORD,
     readBy: 'gradle',
     secret: true,
     fallback: undefined,
@@ -222,6 +235,15 @@ const SETTINGS = {
     fallback: /** @type {import('./checks').SitePermission[]} */ ([]),
     parse: (value) => readSitePermissions(value).known,
     check: sitePermissionsProblem,
+  }),
+  systemSchemes: setting({
+    name: 'LUMENHARBOR_SYSTEM_SCHEMES',
+    readBy: 'app',
+    secret: false,
+    // Such links then show the web view's error page, as in any web view.
+    fallback: /** @type {string[]} */ ([]),
+    parse: readSystemSchemes,
+    check: systemSchemesProblem,
   }),
 };
 

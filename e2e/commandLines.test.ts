@@ -42,6 +42,7 @@ const TOOLS: [string, string[]][] = [
   ['icon', ['run', 'icon', '--']],
   ['test:mutation', ['run', 'test:mutation', '--']],
   ['npm test', ['test', '--']],
+  ['init', ['run', 'init', '--']],
 ];
 
 test('every tool folder has one entry, cli.ts or cli.js, run by an npm script checked here', () => {
@@ -100,6 +101,11 @@ for (const [name, command, said] of [
     'npm run store-kit --demo',
     ['run', 'store-kit', '--demo'],
     'npm took --demo for its own, so the tool never saw it: options go after --, as in\n  npm run store-kit -- --demo\n',
+  ],
+  [
+    'npm run init --yes https://www.example.com',
+    ['run', 'init', '--yes', 'https://www.example.com'],
+    'npm took --yes for its own, so the tool never saw it: options go after --, as in\n  npm run init -- --yes https://www.example.com\n',
   ],
 ] as const) {
   test(`${name}: the command as it should be typed, and nothing started`, async () => {

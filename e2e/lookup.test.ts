@@ -17,6 +17,7 @@ import { hasControls } from '../dev/build/visibleText';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startSilentServer } from '../dev/testing/silentServer';
 import { readSiteAddress } from '../src/site/readSiteAddress';
+import { unloadableLinkAdvice } from '../scripts/lookup/scanLinks';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const SITE_ADDRESS = 'http://127.0.0.1:9/demo/';
@@ -383,8 +384,7 @@ describe('--check: what each step means on the phone', () => {
       name: 'a site page that links to tel:, scanned',
       answer: (sites) => document(sites.links),
       code: 2,
-      line: () =>
-        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page; show the number as text instead, or link a contact page',
+      line: () => `warning: 1 tel: link (tel:+4100): ${unloadableLinkAdvice('tel:')}`,
     },
     {
       name: '--no-site: the same untrusted site is not visited',

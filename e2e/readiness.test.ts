@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
+import { unloadableLinkAdvice } from '../scripts/lookup/scanLinks';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 
@@ -42,7 +43,10 @@ before(async () => {
   certificate = await makeCertificate();
   certificateFile = path.join(workDir, 'certificate.pem');
   writeFileSync(certificateFile, certificate.cert);
-  const pages: Record<string, string> = { ready: READY, 'not-ready': NOT_READY };
+  // The ready page's contact page, which has no viewport of its own.
+  const contact =
+    '<!doctype html><html><head><title>Contact</title></head><body>Call us</body></html>';
+  const pages: Record<string, string> = { ready: READY, 'not-ready': NOT_READY, contact };
   const server = createServer(certificate, (request: IncomingMessage, response: ServerResponse) => {
     const url = request.url ?? '/';
     const page = /^\/([\w-]+)\/$/.exec(url)?.[1];
@@ -68,8 +72,8 @@ after(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-function check(host: string, permissions: string) {
-  const child = spawn('npm', ['run', '--silent', 'lookup', '--', '--check', host], {
+function check(host: string, permissions: string, more: string[] = []) {
+  const child = spawn('npm', ['run', '--silent', 'lookup', '--', '--check', ...more, host], {
     cwd: PROJECT_ROOT,
     // Set, even empty, the environment wins over the project's .env.
     env: {
@@ -101,7 +105,7 @@ test('a site with every finding: each is a warning that says what to do', async 
     `warning: the page's own script uses getUserMedia (the camera), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera`,
     "a file input captures from the camera: the camera app takes the photo, with no permission of the app's (LUMENHARBOR_SITE_PERMISSIONS need not name camera)",
     'warning: https://wa.me/41791234567 loads WhatsApp\'s web page in the app, and its hand-over to WhatsApp (an intent: address) holds no marker: link whatsapp://send?phone=41791234567 instead, which holds "whatsapp:" and opens WhatsApp',
-    'warning: 1 tel: link (tel:+41791234567): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page; show the number as text instead, or link a contact page',
+    `warning: 1 tel: link (tel:+41791234567): ${unloadableLinkAdvice('tel:')}`,
   ];
   for (const line of expected)
     assert.ok(result.lines.includes(line), `no line "${line}" in\n${result.stdout}`);
@@ -135,4 +139,18 @@ test('a page nothing flags: no warning, exit 0', async () => {
     result.stdout,
   );
   assert.equal(result.code, 0, result.stdout);
+});
+
+test('--pages 1 reads the first page the site links to for readiness too', async () => {
+  const port = new URL(origin).port;
+  const result = await check(`localhost:${port}`, '', ['--pages', '1']);
+  const step = result.lines.indexOf(`Readiness of ${origin}/contact/`);
+  assert.ok(step > -1, result.stdout);
+  assert.ok(
+    result.lines
+      .slice(step)
+      .some((line) => line.startsWith('warning: the page has no viewport for phones')),
+    result.stdout,
+  );
+  assert.equal(result.code, 2, result.stdout);
 });

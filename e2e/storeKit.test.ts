@@ -15,6 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { createServer as createHttpServer, type Server as HttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +31,8 @@ import { FRAMING_CHECK_AGENT } from '../dev/preview/framing';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
 import { writeKitFiles } from '../scripts/store-kit/kitFolder';
+import { shootScreens, type Shot } from '../scripts/store-kit/screenshots';
+import { STORE_LIMITS } from '../scripts/store-kit/storeLimits';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const ARTIFACTS = path.join(PROJECT_ROOT, 'artifacts', 'e2e', 'store-kit');
@@ -147,7 +150,11 @@ function folderState(folder: string): Record<string, string> {
   );
 }
 
-function runKit(args: string[], env: Record<string, string>) {
+function runKit(
+  args: string[],
+  env: Record<string, string>,
+  onOutput?: (stdout: string, child: ReturnType<typeof spawn>) => void,
+) {
   const child = spawn(
     process.execPath,
     [require.resolve('tsx/cli'), 'scripts/store-kit/cli.ts', ...args],
@@ -159,7 +166,10 @@ function runKit(args: string[], env: Record<string, string>) {
   );
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    onOutput?.(stdout, child);
+  });
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.on('close', (code) => resolve({ code, stdout, stderr })),
@@ -190,6 +200,8 @@ let certificateFile: string;
 before(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-store-kit-e2e-'));
+  // The kit's key, for the kits this test runs and the records it writes itself.
+  process.env.XDG_CONFIG_HOME = path.join(workDir, 'config');
   certificate = await makeCertificate();
   certificateFile = path.join(workDir, 'certificate.pem');
   writeFileSync(certificateFile, certificate.cert);
@@ -240,12 +252,13 @@ describe('against a local HTTPS configuration host and site', () => {
   test('it says it made everything, one line per file, and exits with 0', () => {
     assert.equal(result.code, 0, result.stderr);
     const expected = [
-      /^icon-512\.png: App icon, 512 × 512 px, 32-bit PNG/m,
-      /^feature-graphic-1024x500\.png: Feature graphic, 1024 × 500 px, 24-bit PNG/m,
-      /^screenshot-1\.png: Phone screenshot of https:\/\/localhost:\d+\/, 1080 × 1920 px, 24-bit PNG/m,
-      /^screenshot-2\.png: Phone screenshot of https:\/\/localhost:\d+\/menu, 1080 × 1920 px/m,
-      /^store-listing\.txt: /m,
-      /^listing-draft\.txt: /m,
+      /^icon-512\.png ready: App icon, 512 × 512 px, 32-bit PNG/m,
+      /^feature-graphic-1024x500\.png ready: Feature graphic, 1024 × 500 px, 24-bit PNG/m,
+      /^screenshot-1\.png ready: Phone screenshot of https:\/\/localhost:\d+\/, 1080 × 1920 px, 24-bit PNG/m,
+      /^screenshot-2\.png ready: Phone screenshot of https:\/\/localhost:\d+\/menu, 1080 × 1920 px/m,
+      /^store-listing\.txt ready: /m,
+      /^listing-draft\.txt ready: /m,
+      /^Written: icon-512\.png, feature-graphic-1024x500\.png, screenshot-1\.png, screenshot-2\.png, store-listing\.txt, listing-draft\.txt$/m,
       /^Done: 4 graphics/m,
     ];
     for (const line of expected) assert.match(result.stdout, line);
@@ -380,6 +393,11 @@ describe('against a local HTTPS configuration host and site', () => {
       /^Contact e-mail \(draft, check it\): hello@harbour\.example /,
     );
     assert.match(text, /- \(draft, check it\) location: /);
+    // The build leaves OneSignal's location module out, and the draft says so.
+    assert.match(
+      text,
+      /Precise location: the build leaves the OneSignal SDK's location module out \(the OneSignal plugin's disableLocation: true in app\.config\.ts\)/,
+    );
     assert.match(text, /- \(draft, check it\) camera: /);
     assert.doesNotMatch(text, /microphone: pages/);
     assert.match(text, /Source: https:\/\/documentation\.onesignal\.com\//);
@@ -456,7 +474,7 @@ describe('against a local HTTPS configuration host and site', () => {
       assert.equal(busy.code, 0, busy.stderr);
       assert.match(
         busy.stdout,
-        /^screenshot-2\.png: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/busy, .*\n {2}taken before the page had settled: the network was still busy after 2 s$/m,
+        /^screenshot-2\.png ready: Phone screenshot of https:\/\/127\.0\.0\.1:\d+\/busy, .*\n {2}taken before the page had settled: the network was still busy after 2 s$/m,
       );
       assert.match(
         readFileSync(path.join(busyDir, 'store-listing.txt'), 'utf8'),
@@ -498,7 +516,7 @@ describe('addresses and folders the kit refuses before it makes anything', () =>
         result.stderr,
         /^Error: The configuration host names the site "\/demo\/", which the phone would not load: it is not a whole address[^\n]*\.\n/,
       );
-      assert.doesNotMatch(result.stdout, /\.png:/);
+      assert.doesNotMatch(result.stdout, /\.png ready:/);
       assert.equal(existsSync(outDir), false);
     },
   );
@@ -516,9 +534,9 @@ describe('addresses and folders the kit refuses before it makes anything', () =>
       assert.equal(result.code, 1);
       assert.match(
         result.stderr,
-        /^Error: .*pictures holds screenshot-1\.png, store-listing\.txt, which the store kit did not make; it never replaces them\./m,
+        /^Error: .*pictures holds screenshot-1\.png, store-listing\.txt, which the store kit did not make and never replaces\./m,
       );
-      assert.doesNotMatch(result.stdout, /\.png:/);
+      assert.doesNotMatch(result.stdout, /\.png ready:/);
       assert.deepEqual(folderState(outDir), before);
     },
   );
@@ -552,6 +570,37 @@ test(
     assert.match(result.stderr, /^Nothing was written to /m);
     assert.equal(existsSync(path.join(outDir, 'screenshot-1.png')), false);
     assert.equal(existsSync(path.join(outDir, 'store-listing.txt')), false);
+  },
+);
+
+test(
+  'Ctrl-C stops the kit: its temporary folder and the browser profile go, and nothing is written',
+  { timeout: KIT_TIMEOUT_MS },
+  async () => {
+    const temporary = mkdtempSync(path.join(workDir, 'tmp-'));
+    const outDir = path.join(workDir, 'interrupted');
+    let sent = false;
+    const result = await runKit(
+      ['--demo', '--out', outDir],
+      { TMPDIR: temporary },
+      (stdout, child) => {
+        // Once the browser is up and the build under way.
+        if (!sent && /^icon-512\.png ready: /m.test(stdout)) {
+          sent = true;
+          child.kill('SIGINT');
+        }
+      },
+    );
+    assert.ok(sent, result.stdout);
+    assert.equal(result.code, 130, result.stderr);
+    assert.match(result.stderr, /^Stopped\. Nothing was written to .*interrupted\.$/m);
+    assert.doesNotMatch(result.stdout, /^Written: /m);
+    // Other tools keep caches there; the kit's folder and the profile must be gone.
+    const left = readdirSync(temporary).filter((name) =>
+      /^(?:lumenharbor-store-kit-|playwright_chromiumdev_profile-)/.test(name),
+    );
+    assert.deepEqual(left, []);
+    assert.equal(existsSync(outDir), false);
   },
 );
 
@@ -624,4 +673,165 @@ describe('the feature graphic', () => {
       /The app name is too long for the feature graphic: it does not fit at 32 px/,
     );
   });
+});
+
+// The app's page as the kit sees it (the root, the screen, the site's frame),
+// with the site on another origin, for shootScreens alone: quick, and no build.
+describe('pages the kit shoots, with a stand-in for the app', () => {
+  let browser: Browser;
+  const servers: HttpServer[] = [];
+  let appAddress: (sitePath: string) => string;
+  const waits = { lookupMs: 10_000, loadMs: 10_000, settleMs: 3_000 };
+  const SITE: Record<string, string> = {
+    // A page whose title getter never returns, and which hides its links from scripts.
+    '/trap': `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Trap</title><script>
+Object.defineProperty(Document.prototype, 'title', { get() { for (;;) {} } });
+Array.from = () => [];
+</script></head><body style="background:#00695c"><h1>Held</h1><a href="/next">Next</a></body></html>`,
+    '/next': `<!doctype html><html><head><title>Next</title></head><body style="background:#1a237e"><h2>Second</h2></body></html>`,
+    // No viewport rule: a block half as wide as the phone's 980 px layout.
+    '/wide': `<!doctype html><html><head><title>Wide</title></head><body style="margin:0;background:#ffffff">
+<div style="width:490px;height:2000px;background:#c62828"></div></body></html>`,
+    // A page of the site framing a page that forbids it: the phone refuses that frame.
+    '/framing': `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Framing</title></head>
+<body style="margin:0;background:#ffffff"><iframe src="/forbids-framing" style="border:0;width:360px;height:300px"></iframe></body></html>`,
+    '/forbids-framing': `<!doctype html><html><body style="margin:0;background:#c62828"></body></html>`,
+    // A poster shown, but a source still loading (a media source never fed): the spinner.
+    '/video': `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Video</title></head>
+<body style="margin:0"><video id="clip" controls poster="/poster.png" style="width:360px;height:200px"></video>
+<script>document.getElementById('clip').src = URL.createObjectURL(new MediaSource());</script></body></html>`,
+  };
+  const poster = solidPng(360, 200, POSTER_COLOR);
+  before(async () => {
+    browser = await launchChromium([], { noTaps: true, log: () => {} });
+    const site = createHttpServer((request, response) => {
+      if (request.url === '/moved') {
+        response.writeHead(302, { location: '/next' }).end();
+        return;
+      }
+      if (request.url === '/forbids-framing') {
+        response.writeHead(200, { 'content-type': 'text/html', 'x-frame-options': 'DENY' });
+        response.end(SITE['/forbids-framing']);
+        return;
+      }
+      if (request.url === '/poster.png') {
+        response.writeHead(200, { 'content-type': 'image/png' }).end(poster);
+        return;
+      }
+      const body = SITE[request.url ?? ''];
+      response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html' });
+      response.end(body ?? 'not found');
+    });
+    const sitePort = await listenOnLoopback(site);
+    const app = createHttpServer((request, response) => {
+      const sitePath = new URL(request.url ?? '/', 'http://app.invalid').searchParams.get('site');
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0"><div class="device"><div class="screen" style="width:360px;height:640px;display:flex">
+<div id="root" style="display:flex;flex:1"><iframe title="Site" src="http://localhost:${sitePort}${sitePath}" style="border:0;width:360px;height:640px"></iframe></div></div></div></body></html>`);
+    });
+    const appPort = await listenOnLoopback(app);
+    servers.push(site, app);
+    appAddress = (sitePath) => `http://127.0.0.1:${appPort}/?site=${encodeURIComponent(sitePath)}`;
+  });
+  after(async () => {
+    await browser?.close();
+    await Promise.all(servers.map((server) => closeServer(server)));
+  });
+
+  test(
+    'a page that hangs its own scripts neither holds the kit nor changes what it reads',
+    { timeout: 60_000 },
+    async () => {
+      const shown: string[] = [];
+      const shots: Buffer[] = [];
+      const { pages } = await shootScreens({
+        browser,
+        appAddress: appAddress('/trap'),
+        pages: [],
+        waits,
+        onShot: async (shot) => {
+          shown.push(shot.shown);
+          shots.push(shot.png);
+        },
+      });
+      assert.deepEqual(
+        shown.map((address) => new URL(address).pathname),
+        ['/trap', '/next'],
+      );
+      // The shot is the store's phone screenshot, pixel for pixel.
+      const { width, height } = pngHeader(shots[0]!);
+      assert.deepEqual(
+        { width, height },
+        {
+          width: STORE_LIMITS.screenshot.width,
+          height: STORE_LIMITS.screenshot.height,
+        },
+      );
+      assert.deepEqual(
+        pages.map(({ title, headings }) => ({ title, headings })),
+        [
+          { title: 'Trap', headings: ['Held'] },
+          { title: 'Next', headings: ['Second'] },
+        ],
+      );
+    },
+  );
+
+  const shoot = async (pages: string[]) => {
+    const shots: Shot[] = [];
+    await shootScreens({
+      browser,
+      appAddress: appAddress(pages[0]!),
+      pages,
+      waits,
+      onShot: async (shot) => void shots.push(shot),
+    });
+    return shots;
+  };
+
+  test(
+    'a page without a viewport rule is laid out at 980 px and zoomed out, as the phone shows it',
+    { timeout: 60_000 },
+    async () => {
+      const [wide] = await shoot(['/wide', '/next']);
+      writeFileSync(path.join(ARTIFACTS, 'wide-page.png'), wide!.png);
+      const shot = PNG.sync.read(wide!.png);
+      // 490 of 980 CSS px: the left half of the 1080 px screenshot.
+      assert.deepEqual(pixel(shot, 270, 960), [0xc6, 0x28, 0x28]);
+      assert.deepEqual(pixel(shot, 810, 960), [0xff, 0xff, 0xff]);
+    },
+  );
+
+  test(
+    'a video still loading its source is waited for, poster or not, and named when the wait ends',
+    { timeout: 60_000 },
+    async () => {
+      const [video] = await shoot(['/video', '/next']);
+      assert.equal(
+        video!.unsettled,
+        `1 video had not yet shown a poster or a first frame after ${waits.settleMs / 1000} s`,
+      );
+    },
+  );
+
+  test(
+    'a frame of the site keeps its framing rules: only the site itself is shown unframed',
+    { timeout: 60_000 },
+    async () => {
+      const [framing] = await shoot(['/framing', '/next']);
+      // The middle of the nested frame: the browser's refusal, not the red page.
+      assert.notDeepEqual(pixel(PNG.sync.read(framing!.png), 540, 450), [0xc6, 0x28, 0x28]);
+    },
+  );
+
+  test(
+    'a redirect of the site is the frame’s to follow, so the page shot is named where it ended',
+    { timeout: 60_000 },
+    async () => {
+      const [moved] = await shoot(['/moved', '/trap']);
+      assert.equal(new URL(moved!.requested).pathname, '/moved');
+      assert.equal(new URL(moved!.shown).pathname, '/next');
+    },
+  );
 });

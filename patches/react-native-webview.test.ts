@@ -3,7 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { XML } from 'expo/config-plugins';
+
 import { closingBrace } from '../plugins/lib/braces';
+import { readAndroidString } from '../plugins/lib/androidStrings';
+import { leavingAddressesXml, MARKERS, SYSTEM_SCHEMES } from '../plugins/withLeavingAddresses';
 import { EXTERNAL_APP_MARKERS } from '../src/screen/externalAppMarkers';
 import { createNavigationPolicy } from '../src/screen/navigationPolicy';
 
@@ -27,6 +31,62 @@ function block(source: string, start: RegExp): string {
 }
 
 const client = read('RNCWebViewClient.java');
+
+// The schemes an owner might name; the build writes them with the markers.
+const OWNER_SCHEMES = ['tel', 'mailto'];
+const APP_PACKAGE = 'com.lumenharbor.app';
+
+/** The string arrays of the resource file the build writes, each item as aapt2 reads it. */
+async function builtArrays(systemSchemes: string[]): Promise<Record<string, string[]>> {
+  type Arrays = { resources: { 'string-array': { $: { name: string }; item?: string[] }[] } };
+  const parsed = (await XML.parseXMLAsync(leavingAddressesXml(systemSchemes))) as unknown as Arrays;
+  return Object.fromEntries(
+    parsed.resources['string-array'].map((array) => [
+      array.$.name,
+      (array.item ?? []).map(readAndroidString),
+    ]),
+  );
+}
+
+/**
+ * Android's Context and Resources where the patch reads them: getIdentifier
+ * answers 0 for a name the app does not define (Resources.getIdentifier),
+ * getStringArray the array aapt2 compiled.
+ */
+function resourceStandIns(arrays: Record<string, string[]>): Record<string, string> {
+  const java = (text: string) => JSON.stringify(text);
+  const puts = Object.entries(arrays)
+    .map(
+      ([name, items]) => `ARRAYS.put(${java(name)}, new String[]{${items.map(java).join(', ')}});`,
+    )
+    .join(' ');
+  return {
+    'android/content/Context.java': `package android.content;
+public class Context {
+  public android.content.res.Resources getResources() { return new android.content.res.Resources(); }
+  public String getPackageName() { return ${java(APP_PACKAGE)}; }
+}`,
+    'android/content/res/Resources.java': `package android.content.res;
+public class Resources {
+  static final java.util.List<String> NAMES = new java.util.ArrayList<>();
+  static final java.util.Map<String, String[]> ARRAYS = new java.util.HashMap<>();
+  static { ${puts} NAMES.addAll(ARRAYS.keySet()); }
+  public int getIdentifier(String name, String type, String defPackage) {
+    return type.equals("array") && defPackage.equals(${java(APP_PACKAGE)}) && NAMES.contains(name)
+        ? 0x7f030000 + NAMES.indexOf(name) : 0;
+  }
+  public String[] getStringArray(int id) {
+    if (id < 0x7f030000 || id - 0x7f030000 >= NAMES.size()) throw new RuntimeException("Resources.NotFoundException");
+    return ARRAYS.get(NAMES.get(id - 0x7f030000)).clone();
+  }
+}`,
+  };
+}
+
+let BUILT: Record<string, string[]> = {};
+beforeAll(async () => {
+  BUILT = await builtArrays(OWNER_SCHEMES);
+});
 const chrome = read('RNCWebChromeClient.java');
 const manager = read('RNCWebViewManagerImpl.kt');
 const modulePicker = read('RNCWebViewModuleImpl.java');
@@ -85,17 +145,42 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
     const output = waitHarness.run('com.reactnativecommunity.webview.Client', [javascript!, url!]);
     expect(output.at(-1)).toBe(outcome);
   });
+
+  // JavaScript decides whether another app opens: it is told which frame
+  // asks, whether a tap started the navigation and whether it is a redirect.
+  withJdk.each([
+    [['top', 'tap', 'first'], '{hasGesture=true, isRedirect=false, isTopFrame=true}'],
+    [['sub', 'script', 'first'], '{hasGesture=false, isRedirect=false, isTopFrame=false}'],
+    [['top', 'script', 'redirect'], '{hasGesture=false, isRedirect=true, isTopFrame=true}'],
+  ])('Android’s request %j reaches JavaScript as %s', (facts, event) => {
+    waitHarness ??= compileWait();
+    const output = waitHarness.run('com.reactnativecommunity.webview.Client', [
+      'load',
+      'tg://resolve?domain=lumen',
+      ...facts,
+    ]);
+    expect(output).toEqual([`asked with ${event}`, 'loaded']);
+  });
   let waitHarness: ReturnType<typeof compiledJava> | undefined;
   afterAll(() => waitHarness?.remove());
 
   function compileWait() {
     const wait = member(
       client,
-      /    @Override\n    public boolean shouldOverrideUrlLoading\(WebView view, String url\)/,
-    ).replace('@Override\n', '');
-    const rule = /    protected static final String\[\] EXTERNAL_APP_MARKERS[\s\S]*?\n    }\n/.exec(
+      /    protected boolean shouldOverrideUrlLoading\(WebView view, String url, boolean isMainFrame/,
+    );
+    const facts = member(client, /    protected WritableMap navigationEvent\(/);
+    const fromRequest = member(
       client,
-    )?.[0];
+      /    @TargetApi\(Build.VERSION_CODES.N\)\n    @Override\n    public boolean shouldOverrideUrlLoading\(WebView view, WebResourceRequest request\)/,
+    ).replace(/@TargetApi\(Build.VERSION_CODES.N\)\n    @Override\n/, '');
+    const rule = [
+      member(
+        client,
+        /    protected static boolean isExternalAppAddress\(Context context, String url\)/,
+      ),
+      member(client, /    protected static String\[\] appStringArray\(/),
+    ].join('\n');
     const lock = member(modulePicker, /    protected static class ShouldOverrideUrlLoadingLock \{/);
     const answer = member(modulePicker, /    public void shouldStartLoadWithLockIdentifier\(/);
     const stand = (name: string, body: string) => ({ [`${name.replace(/\./g, '/')}.java`]: body });
@@ -118,15 +203,21 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
       ),
       ...stand(
         'com.facebook.react.bridge.WritableMap',
-        'package com.facebook.react.bridge; public class WritableMap { public double lock; public void putDouble(String k, double v) { lock = v; } }',
+        `package com.facebook.react.bridge;
+public class WritableMap {
+  public double lock;
+  public final java.util.TreeMap<String, Boolean> facts = new java.util.TreeMap<>();
+  public void putDouble(String k, double v) { lock = v; }
+  public void putBoolean(String k, boolean v) { facts.put(k, v); }
+}`,
       ),
       ...stand(
         'com.facebook.react.bridge.ReactContext',
-        'package com.facebook.react.bridge; public class ReactContext {}',
+        'package com.facebook.react.bridge; public class ReactContext extends android.content.Context {}',
       ),
       ...stand(
         'android.webkit.WebView',
-        'package android.webkit; public class WebView { public Object getContext() { return new com.facebook.react.bridge.ReactContext(); } }',
+        'package android.webkit; public class WebView { public android.content.Context getContext() { return new com.facebook.react.bridge.ReactContext(); } }',
       ),
       ...stand(
         'com.facebook.react.uimanager.UIManagerHelper',
@@ -170,15 +261,31 @@ public class RNCWebView extends android.webkit.WebView {
   public RNCWebView getJavaScriptContextHolder() { return this; }
   public long get() { return javascript.equals("debugging") ? 0 : 1; }
   public void dispatchDirectShouldStartLoadWithRequest(com.facebook.react.bridge.WritableMap event) {
+    System.out.println("asked with " + event.facts);
     if (javascript.equals("never")) return;
     new Thread(() -> new RNCWebViewModuleImpl().shouldStartLoadWithLockIdentifier(javascript.equals("load"), event.lock)).start();
   }
 }`,
       ),
+      ...stand('android.net.Uri', PERMISSION_STAND_INS['android/net/Uri.java']!),
+      ...resourceStandIns(BUILT),
+      // What Android hands shouldOverrideUrlLoading (API 24 and later).
+      ...stand(
+        'android.webkit.WebResourceRequest',
+        `package android.webkit;
+public interface WebResourceRequest {
+  android.net.Uri getUrl(); boolean isForMainFrame(); boolean hasGesture(); boolean isRedirect();
+}`,
+      ),
       ...stand(
         'com.reactnativecommunity.webview.Client',
         `package com.reactnativecommunity.webview;
+import android.content.Context;
+import android.net.Uri;
 import android.os.SystemClock;
+import android.webkit.WebResourceRequest;
+import java.util.Arrays;
+import java.util.Locale;
 import android.webkit.WebView;
 import androidx.core.util.Pair;
 import com.facebook.common.logging.FLog;
@@ -195,8 +302,20 @@ public class Client {
   protected WritableMap createWebViewEvent(WebView view, String url) { return new WritableMap(); }
 ${rule}
 ${wait}
+${facts}
+${fromRequest}
+  // javascript url [frame gesture redirect]: Android's request, as it says it.
   public static void main(String[] args) {
-    boolean stopped = new Client().shouldOverrideUrlLoading(new RNCWebView(args[0]), args[1]);
+    boolean main = args.length < 3 || args[2].equals("top");
+    boolean gesture = args.length < 4 || args[3].equals("tap");
+    boolean redirect = args.length >= 5 && args[4].equals("redirect");
+    WebResourceRequest request = new WebResourceRequest() {
+      public android.net.Uri getUrl() { return android.net.Uri.parse(args[1]); }
+      public boolean isForMainFrame() { return main; }
+      public boolean hasGesture() { return gesture; }
+      public boolean isRedirect() { return redirect; }
+    };
+    boolean stopped = new Client().shouldOverrideUrlLoading(new RNCWebView(args[0]), request);
     System.out.println(stopped ? "stopped" : "loaded");
   }
 }`,
@@ -219,41 +338,55 @@ ${wait}
     'https://[tg:]/',
   ];
 
-  test('lists the same markers as the app’s policy, in its order', () => {
-    const list = /EXTERNAL_APP_MARKERS = \{([^}]*)\}/.exec(client)?.[1] ?? '';
-    const markers = [...list.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
-    expect(markers).toEqual([...EXTERNAL_APP_MARKERS]);
+  // The Java holds no copy: it reads what the build writes from the app's list.
+  test('the build writes the app’s markers, in its order, and the owner’s schemes', () => {
+    expect(BUILT).toEqual({
+      [MARKERS]: [...EXTERNAL_APP_MARKERS],
+      [SYSTEM_SCHEMES]: OWNER_SCHEMES,
+    });
+    expect(client).not.toMatch(/"(tg|fb|whatsapp):"/);
   });
 
-  withJdk('is judged by the same markers as the app’s policy', () => {
-    const rule = /protected static final String\[\] EXTERNAL_APP_MARKERS[\s\S]*?\n    }\n/.exec(
-      client,
-    )?.[0];
-    expect(rule).toContain('isExternalAppAddress(String url)');
-    const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-markers-'));
+  withJdk('is judged by what the build wrote, as the app’s policy judges', () => {
+    const rule = [
+      member(
+        client,
+        /    protected static boolean isExternalAppAddress\(Context context, String url\)/,
+      ),
+      member(client, /    protected static String\[\] appStringArray\(/),
+    ].join('\n');
+    const addresses = [...ADDRESSES, 'tel:+15551234', 'MAILTO:joe@site.test', 'sms:+1', 'geo:1,2'];
+    const harness = compiledJava({
+      ...resourceStandIns(BUILT),
+      'android/net/Uri.java': PERMISSION_STAND_INS['android/net/Uri.java']!,
+      'Rule.java': `import android.content.Context;
+import android.net.Uri;
+import java.util.Arrays;
+import java.util.Locale;
+public class Rule {
+${rule}
+  public static void main(String[] urls) {
+    for (String url : urls) System.out.println(isExternalAppAddress(new Context(), url));
+  }
+}`,
+    });
     try {
-      writeFileSync(
-        join(dir, 'Rule.java'),
-        `public class Rule {\n${rule}\n  public static void main(String[] urls) {\n` +
-          '    for (String url : urls) System.out.println(isExternalAppAddress(url));\n  }\n}\n',
-      );
-      execFileSync('javac', ['-d', dir, join(dir, 'Rule.java')]);
-      const native = execFileSync('java', ['-cp', dir, 'Rule', ...ADDRESSES], { encoding: 'utf8' })
-        .trim()
-        .split('\n');
-
+      const native = harness.run('Rule', addresses);
       const launcher = { canOpen: jest.fn(() => new Promise<boolean>(() => {})), open: jest.fn() };
-      const policy = createNavigationPolicy(launcher);
-      const app = ADDRESSES.map((url) => {
+      const policy = createNavigationPolicy(launcher, { systemSchemes: OWNER_SCHEMES });
+      const app = addresses.map((url) => {
         try {
-          return String(policy({ url, isMainFrame: true }) === 'prevent');
+          return String(
+            policy({ url, isMainFrame: true, hasGesture: true, isRedirect: false }) === 'prevent',
+          );
         } catch {
           return 'true'; // a malformed marker address is not loaded either
         }
       });
       expect(native).toEqual(app);
+      expect(native.filter((leaves) => leaves === 'true')).toHaveLength(9);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      harness.remove();
     }
   });
 });
@@ -278,9 +411,9 @@ withJdk('the patched Java parses', () => {
   }
 });
 
-describe('a new window', () => {
-  test('declares the flag to the code generator of the new architecture', () => {
-    // The parser that generates the native event types at build time.
+describe('the code generator of the new architecture', () => {
+  // The parser that generates the native event types at build time.
+  function eventProperties(name: string): unknown[] {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { TypeScriptParser } = require('@react-native/codegen/lib/parsers/typescript/parser');
     const schema = new TypeScriptParser().parseFile(
@@ -290,16 +423,25 @@ describe('a new window', () => {
       (Object.values(schema.modules)[0] as { components: Record<string, { events: unknown[] }> })
         .components,
     );
-    const event = component!.events.find(
-      (e) => (e as { name: string }).name === 'onOpenWindow',
-    ) as {
+    const event = component!.events.find((e) => (e as { name: string }).name === name) as {
       typeAnnotation: { argument: { properties: unknown[] } };
     };
-    expect(event.typeAnnotation.argument.properties).toContainEqual({
-      name: 'isUserGesture',
-      optional: true,
-      typeAnnotation: { type: 'BooleanTypeAnnotation' },
-    });
+    return event.typeAnnotation.argument.properties;
+  }
+  const flag = (name: string) => ({
+    name,
+    optional: true,
+    typeAnnotation: { type: 'BooleanTypeAnnotation' },
+  });
+
+  test('is told whether a tap opened a new window', () => {
+    expect(eventProperties('onOpenWindow')).toContainEqual(flag('isUserGesture'));
+  });
+
+  test('is told whether a tap started a navigation, and whether it is a redirect', () => {
+    const properties = eventProperties('onShouldStartLoadWithRequest');
+    expect(properties).toContainEqual(flag('hasGesture'));
+    expect(properties).toContainEqual(flag('isRedirect'));
   });
 });
 
@@ -422,8 +564,12 @@ const PACKAGE = 'com/reactnativecommunity/webview';
 const sitePermissionsFile = read('RNCSitePermissions.java');
 
 // Android's side of a page's request, as Chromium and Android behave where it
-// matters: a grant must cover every resource asked (or it is a denial), and an
-// interrupted question comes back with empty arrays.
+// matters: a grant must cover every resource asked (or it is a denial); the
+// origin is Uri.parse of the origin Chromium names (AwPermissionRequest, which
+// PermissionRequestAdapter hands to the app); an answer after Chromium
+// cancelled the request reaches no page (its native peer is detached, and
+// grant() and deny() then do nothing); an interrupted question comes back
+// with empty arrays.
 const PERMISSION_STAND_INS: Record<string, string> = {
   'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
   'android/Manifest.java': `package android;
@@ -438,12 +584,106 @@ public class PackageManager {
   public static final int PERMISSION_GRANTED = 0;
   public static final int PERMISSION_DENIED = -1;
 }`,
+  // Android's Uri as AOSP's StringUri reads a string (frameworks/base,
+  // core/java/android/net/Uri.java): the scheme ends at the first ':', "//"
+  // right after it opens the authority, which ends at the first '/', '\\',
+  // '?' or '#'; the host is what lies between the last '@' and the port's
+  // ':' (found scanning back over ASCII digits), percent-decoded. No check
+  // of the characters in between, unlike java.net.URI.
   'android/net/Uri.java': `package android.net;
 public class Uri {
   private final String text;
   private Uri(String text) { this.text = text; }
   public static Uri parse(String text) { return new Uri(text); }
+  public String getScheme() {
+    int ssi = text.indexOf(':');
+    return ssi == -1 ? null : text.substring(0, ssi);
+  }
+  private String authority() {
+    int ssi = text.indexOf(':');
+    int length = text.length();
+    if (!(length > ssi + 2 && text.charAt(ssi + 1) == '/' && text.charAt(ssi + 2) == '/')) return null;
+    int end = ssi + 3;
+    while (end < length && "/\\\\?#".indexOf(text.charAt(end)) == -1) end++;
+    return text.substring(ssi + 3, end);
+  }
+  private static int portSeparator(String authority) {
+    for (int i = authority.length() - 1; i >= 0; --i) {
+      char c = authority.charAt(i);
+      if (c == ':') return i;
+      if (c < '0' || c > '9') return -1;
+    }
+    return -1;
+  }
+  public String getHost() {
+    String authority = authority();
+    if (authority == null) return null;
+    int at = authority.lastIndexOf('@');
+    int port = portSeparator(authority);
+    return decode(port == -1 ? authority.substring(at + 1) : authority.substring(at + 1, port));
+  }
+  public int getPort() {
+    String authority = authority();
+    if (authority == null) return -1;
+    int port = portSeparator(authority);
+    if (port == -1) return -1;
+    try { return Integer.parseInt(decode(authority.substring(port + 1))); } catch (NumberFormatException e) { return -1; }
+  }
+  private static String decode(String s) {
+    java.io.ByteArrayOutputStream out = new java.io.ByteArrayOutputStream();
+    for (int i = 0; i < s.length(); i++) {
+      char c = s.charAt(i);
+      if (c == '%' && i + 2 < s.length() + 0 && i + 2 <= s.length() - 1) {
+        try { out.write(Integer.parseInt(s.substring(i + 1, i + 3), 16)); i += 2; continue; } catch (NumberFormatException e) { }
+      }
+      byte[] bytes = String.valueOf(c).getBytes(java.nio.charset.StandardCharsets.UTF_8);
+      out.write(bytes, 0, bytes.length);
+    }
+    return new String(out.toByteArray(), java.nio.charset.StandardCharsets.UTF_8);
+  }
   @Override public String toString() { return text; }
+}`,
+  // OkHttp 4.9.2's PublicSuffixDatabase (okhttp3.internal.publicsuffix), the
+  // version React Native 0.86 ships: a Kotlin companion's get(), and
+  // getEffectiveTldPlusOne's rule over a few of the list's rules (the
+  // longest exact or wildcard match, exceptions to wildcards, and the
+  // prevailing "*" for a name the list does not hold, an IP address too).
+  'okhttp3/internal/publicsuffix/PublicSuffixDatabase.java': `package okhttp3.internal.publicsuffix;
+import java.util.*;
+public final class PublicSuffixDatabase {
+  static final Set<String> RULES = new HashSet<>(Arrays.asList("com", "uk", "co.uk", "io", "github.io", "*.ck"));
+  static final Set<String> EXCEPTIONS = new HashSet<>(Arrays.asList("www.ck"));
+  public static final Companion Companion = new Companion();
+  public static final class Companion {
+    private static final PublicSuffixDatabase instance = new PublicSuffixDatabase();
+    public PublicSuffixDatabase get() { return instance; }
+  }
+  private static List<String> labels(String domain) {
+    List<String> labels = new ArrayList<>(Arrays.asList(domain.split("\\\\.", -1)));
+    if (labels.get(labels.size() - 1).isEmpty()) labels.remove(labels.size() - 1);
+    return labels;
+  }
+  private static String join(List<String> labels, int from) { return String.join(".", labels.subList(from, labels.size())); }
+  public String getEffectiveTldPlusOne(String domain) {
+    List<String> labels = labels(java.net.IDN.toUnicode(domain));
+    String exact = null;
+    for (int i = 0; i < labels.size() && exact == null; i++) if (RULES.contains(join(labels, i))) exact = join(labels, i);
+    String wildcard = null;
+    for (int i = 0; i < labels.size() - 1 && wildcard == null; i++) if (RULES.contains("*." + join(labels, i + 1))) wildcard = "*." + join(labels, i + 1);
+    String exception = null;
+    if (wildcard != null) for (int i = 0; i < labels.size() - 1 && exception == null; i++) if (EXCEPTIONS.contains(join(labels, i))) exception = "!" + join(labels, i);
+    List<String> rule;
+    if (exception != null) rule = Arrays.asList(exception.split("\\\\."));
+    else if (exact == null && wildcard == null) rule = Arrays.asList("*");
+    else {
+      List<String> e = exact == null ? new ArrayList<>() : Arrays.asList(exact.split("\\\\."));
+      List<String> w = wildcard == null ? new ArrayList<>() : Arrays.asList(wildcard.split("\\\\."));
+      rule = e.size() > w.size() ? e : w;
+    }
+    if (labels.size() == rule.size() && rule.get(0).charAt(0) != '!') return null;
+    int first = rule.get(0).charAt(0) == '!' ? labels.size() - rule.size() : labels.size() - (rule.size() + 1);
+    return join(labels(domain), first);
+  }
 }`,
   'android/webkit/ValueCallback.java':
     'package android.webkit; public interface ValueCallback<T> { void onReceiveValue(T value); }',
@@ -460,15 +700,18 @@ public class PermissionRequest {
   public static final String RESOURCE_MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
   private final android.net.Uri origin;
   private final String[] resources;
+  private final String name;
   private boolean answered;
-  public PermissionRequest(String origin, String[] resources) {
+  public boolean cancelled;
+  public PermissionRequest(String name, String origin, String[] resources) {
+    this.name = name;
     this.origin = android.net.Uri.parse(origin);
     this.resources = resources;
   }
   public android.net.Uri getOrigin() { return origin; }
   public String[] getResources() { return resources.clone(); }
   private void answer(String how) {
-    System.out.println(answered ? "page: answered twice" : "page: " + how);
+    System.out.println(name + ": " + (answered ? "answered twice" : cancelled ? "answered after Chromium cancelled it" : how));
     answered = true;
   }
   public void grant(String[] granted) {
@@ -486,83 +729,169 @@ public interface PermissionAwareActivity {
 }`,
 };
 
+// The host's side, as the platform's sources have it, each answering later:
+// - React Native's activity keeps one permission listener, the newest
+//   (ReactActivityDelegate.requestPermissions), and drops it once it
+//   answers true (onRequestPermissionsResult);
+// - Android's Activity.requestPermissions answers a second question put
+//   while one shows at once, with empty arrays ("Can request only one set of
+//   permissions at a time");
+// - an AlertDialog calls its dismiss listener from the main looper, after a
+//   button's click or dismiss(); when the activity is destroyed its window is
+//   removed as leaked, with no listener called (WindowManagerGlobal.closeAll),
+//   after React Native's onHostDestroy.
+const HOST_STAND_INS: Record<string, string> = {
+  'android/content/DialogInterface.java': `package android.content;
+public interface DialogInterface {
+  interface OnClickListener { void onClick(DialogInterface dialog, int which); }
+  interface OnDismissListener { void onDismiss(DialogInterface dialog); }
+  void dismiss();
+}`,
+  'android/app/Activity.java': `package android.app;
+public class Activity {
+  public boolean finishing;
+  public boolean destroyed;
+  public final java.util.List<AlertDialog> showing = new java.util.ArrayList<>();
+  public boolean isFinishing() { return finishing; }
+  public boolean isDestroyed() { return destroyed; }
+}`,
+  'android/app/AlertDialog.java': `package android.app;
+import android.content.DialogInterface;
+public class AlertDialog implements DialogInterface {
+  final Activity activity;
+  String title, message;
+  DialogInterface.OnClickListener positive, negative;
+  DialogInterface.OnDismissListener dismissed;
+  AlertDialog(Activity activity) { this.activity = activity; }
+  public void dismiss() {
+    if (!activity.showing.remove(this)) return;
+    System.out.println("dialog closed: " + title);
+    new android.os.Handler(android.os.Looper.getMainLooper()).post(() -> { if (dismissed != null) dismissed.onDismiss(this); });
+  }
+  // The user's choice: the button's listener, then the dialog goes.
+  public void click(String button) {
+    if (button.equals("allow")) positive.onClick(this, -1);
+    if (button.equals("deny")) negative.onClick(this, -2);
+    dismiss();
+  }
+  public static class Builder {
+    final AlertDialog dialog;
+    public Builder(Activity activity) { dialog = new AlertDialog(activity); }
+    public Builder setTitle(CharSequence t) { dialog.title = t.toString(); return this; }
+    public Builder setMessage(CharSequence m) { dialog.message = m.toString(); return this; }
+    public Builder setPositiveButton(CharSequence t, DialogInterface.OnClickListener l) { dialog.positive = l; return this; }
+    public Builder setNegativeButton(CharSequence t, DialogInterface.OnClickListener l) { dialog.negative = l; return this; }
+    public Builder setOnDismissListener(DialogInterface.OnDismissListener l) { dialog.dismissed = l; return this; }
+    public AlertDialog show() {
+      dialog.activity.showing.add(dialog);
+      System.out.println("dialog: " + dialog.message);
+      return dialog;
+    }
+  }
+}`,
+  'com/facebook/react/bridge/LifecycleEventListener.java': `package com.facebook.react.bridge;
+public interface LifecycleEventListener { void onHostResume(); void onHostPause(); void onHostDestroy(); }`,
+  'com/facebook/react/Host.java': `package com.facebook.react;
+import com.facebook.react.bridge.LifecycleEventListener;
+import com.facebook.react.modules.core.PermissionAwareActivity;
+import com.facebook.react.modules.core.PermissionListener;
+import java.util.*;
+public class Host extends android.app.Activity implements PermissionAwareActivity {
+  public final Set<LifecycleEventListener> listeners = new java.util.concurrent.CopyOnWriteArraySet<>();
+  PermissionListener listener;
+  public String[] onScreen;
+  public Host getCurrentActivity() { return this; }
+  public void addLifecycleEventListener(LifecycleEventListener l) { listeners.add(l); }
+  public void removeLifecycleEventListener(LifecycleEventListener l) { listeners.remove(l); }
+  public void requestPermissions(String[] permissions, int requestCode, PermissionListener listener) {
+    this.listener = listener;
+    if (onScreen != null) {
+      System.out.println("android: only one set of permissions at a time");
+      deliver(requestCode, new String[0], new int[0]);
+      return;
+    }
+    onScreen = permissions;
+    System.out.println("android asks: " + String.join(", ", permissions).replace("android.permission.", ""));
+  }
+  // The user answers Android's question on screen.
+  public void answer(String granted) {
+    String[] asked = onScreen;
+    onScreen = null;
+    String[] permissions = granted.equals("interrupt") ? new String[0] : asked;
+    int[] results = new int[permissions.length];
+    List<String> names = Arrays.asList(granted.split(","));
+    for (int i = 0; i < permissions.length; i++) {
+      results[i] = names.contains(permissions[i].replace("android.permission.", "")) ? 0 : -1;
+    }
+    deliver(3, permissions, results);
+  }
+  void deliver(int requestCode, String[] permissions, int[] results) {
+    if (listener != null && listener.onRequestPermissionsResult(requestCode, permissions, results)) listener = null;
+  }
+  public void destroy() {
+    destroyed = true;
+    for (LifecycleEventListener l : listeners) l.onHostDestroy();
+    for (android.app.AlertDialog d : new ArrayList<>(showing)) System.out.println("dialog gone with the activity");
+    showing.clear();
+  }
+}`,
+};
+
 // The chrome client's permission members as written, in a stand-in client
 // whose device is told by the arguments: what the manifest declares, what is
-// held, how the user answers the app's dialog and Android's question, and
-// what pages ask for (several asks in a row share the app's memory).
+// held, the page the user sees, what pages ask for, and when the user answers
+// the app's dialog or Android's question (several asks in a row share the
+// app's memory).
 function chromeClientHarness() {
+  const asks = chrome.slice(
+    chrome.indexOf('    @Override\n    public void onPermissionRequest('),
+    chrome.indexOf('    private @Nullable List<String> mDeclaredPermissions;'),
+  );
   const members = [
     member(chrome, /    protected static String settingFor\(String permission\)/),
     member(chrome, /    protected @Nullable String androidPermissionFor\(String resource\)/),
     member(chrome, /    protected static String describeMedia\(String\[\] resources\)/),
-    member(chrome, /    @Override\n    public void onPermissionRequest\(/),
-    member(chrome, /    protected static final String\[\] LOCATION_PERMISSIONS = /, true),
-    member(chrome, /    protected boolean holdsLocationPermission\(\)/),
-    member(chrome, /    @Override\n    public void onGeolocationPermissionsShowPrompt\(/),
-    member(chrome, /    protected void askAboutOrigin\(/),
-    member(chrome, /    private synchronized void requestPermissions\(List<String> permissions\)/),
-    member(chrome, /    private PermissionListener webviewPermissionsListener = /, true),
-    /    protected String\[\] mAskedPermissions = [^;]*;/.exec(chrome)?.[0] ?? '',
-    member(chrome, /    protected void answerPermissionRequests\(/),
+    asks,
+    member(chrome, /    protected void requestAndroidPermissions\(/),
   ].map((text) => text.replace(/@Override\n/g, ''));
   return compiledJava({
     ...PERMISSION_STAND_INS,
+    ...HOST_STAND_INS,
+    ...MAIN_LOOPER,
     [`${PACKAGE}/RNCSitePermissions.java`]: sitePermissionsFile,
+    [`${PACKAGE}/RNCWebView.java`]: `package ${PACKAGE.replace(/\//g, '.')};
+public class RNCWebView {
+  public final RNCSitePermissions sitePermissions = new RNCSitePermissions();
+  public final com.facebook.react.Host host = new com.facebook.react.Host();
+  public String url;
+  public String getUrl() { return url; }
+  public com.facebook.react.Host getThemedReactContext() { return host; }
+}`,
     [`${PACKAGE}/Chrome.java`]: `package ${PACKAGE.replace(/\//g, '.')};
 import android.Manifest;
+import android.app.Activity;
+import android.app.AlertDialog;
 import android.content.pm.PackageManager;
+import android.os.Handler;
+import android.os.Looper;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
 import android.webkit.ValueCallback;
 import androidx.annotation.Nullable;
+import com.facebook.react.bridge.LifecycleEventListener;
 import com.facebook.react.modules.core.PermissionAwareActivity;
-import com.facebook.react.modules.core.PermissionListener;
 import java.util.*;
 public class Chrome {
   static final int COMMON_PERMISSION_REQUEST = 3;
   static Set<String> declared = new HashSet<>();
   static Set<String> held = new HashSet<>();
-  static String dialog = "never";
-  static String user = "";
-  protected PermissionRequest permissionRequest;
-  protected GeolocationPermissions.Callback geolocationPermissionCallback;
-  protected String geolocationPermissionOrigin;
-  protected boolean permissionsRequestShown = false;
-  protected List<String> pendingPermissions = new ArrayList<>();
   protected boolean mAllowsProtectedMedia = false;
-  final RNCSitePermissions site = new RNCSitePermissions();
-  PermissionListener shown;
+  protected RNCWebView mWebView = new RNCWebView();
 ${members.join('\n')}
   protected boolean isDeclared(String permission) { return declared.contains(permission); }
   protected boolean isHeld(String permission) { return held.contains(permission); }
   protected void logRefusal(String message) { System.out.println("log: " + message); }
-  protected RNCSitePermissions sitePermissions() { return site; }
-  protected void showOriginDialog(String origin, String what, ValueCallback<Boolean> answer) {
-    System.out.println("dialog: " + origin + " wants " + what);
-    answer.onReceiveValue(dialog.equals("allow") ? Boolean.TRUE : dialog.equals("deny") ? Boolean.FALSE : null);
-  }
-  private PermissionAwareActivity getPermissionAwareActivity() {
-    return (permissions, requestCode, listener) -> {
-      System.out.println("android asks: " + String.join(", ", permissions).replace("android.permission.", ""));
-      shown = listener;
-    };
-  }
-  // The user answers Android's question; as React Native's activity does, a
-  // listener that answers true is done with.
-  void userAnswers(String[] asked) {
-    PermissionListener listener = shown;
-    shown = null;
-    String[] permissions = user.equals("interrupt") ? new String[0] : asked;
-    int[] results = new int[permissions.length];
-    List<String> granted = Arrays.asList(user.split(","));
-    for (int i = 0; i < permissions.length; i++) {
-      results[i] = granted.contains(permissions[i].replace("android.permission.", ""))
-          ? PackageManager.PERMISSION_GRANTED : PackageManager.PERMISSION_DENIED;
-    }
-    if (!listener.onRequestPermissionsResult(COMMON_PERMISSION_REQUEST, permissions, results)) {
-      System.out.println("listener kept");
-    }
-  }
+  private PermissionAwareActivity getPermissionAwareActivity() { return mWebView.host; }
   static Set<String> permissions(String list) {
     Set<String> set = new HashSet<>();
     for (String name : list.split(",")) if (!name.isEmpty()) set.add("android.permission." + name);
@@ -570,20 +899,31 @@ ${members.join('\n')}
   }
   public static void main(String[] args) {
     Chrome client = new Chrome();
+    Map<String, PermissionRequest> requests = new HashMap<>();
+    int count = 0;
     for (String arg : args) {
       String key = arg.substring(0, arg.indexOf('='));
       String value = arg.substring(arg.indexOf('=') + 1);
       switch (key) {
         case "declared": declared = permissions(value); break;
         case "held": held = permissions(value); break;
-        case "dialog": dialog = value; break;
-        case "user": user = value; break;
-        case "loaded": client.site.noteLoadedAddress(value); break;
-        case "landed": client.site.noteLanding(value); break;
+        case "loaded": client.mWebView.sitePermissions.noteLoadedAddress(value); client.mWebView.url = value; break;
+        case "landed": client.mWebView.sitePermissions.noteLanding(value); client.mWebView.url = value; break;
+        case "top": client.mWebView.url = value; break;
+        // The user taps a button of the app's dialog, or goes back from it.
+        case "tap": {
+          AlertDialog dialog = client.mWebView.host.showing.get(0);
+          if (value.equals("back")) dialog.dismiss(); else dialog.click(value);
+          break;
+        }
+        // The user answers Android's question, granting those named.
+        case "grant": held.addAll(permissions(value.equals("interrupt") ? "" : value)); client.mWebView.host.answer(value); break;
+        case "cancel": requests.get(value).cancelled = true; client.onPermissionRequestCanceled(requests.get(value)); break;
+        case "hide": client.onGeolocationPermissionsHidePrompt(); break;
+        case "destroy": client.mWebView.host.destroy(); break;
         case "location": {
-          String origin = value;
-          client.onGeolocationPermissionsShowPrompt(origin,
-              (o, allow, retain) -> System.out.println("page: location " + (allow ? "granted" : "denied")));
+          String name = "location " + (++count);
+          client.onGeolocationPermissionsShowPrompt(value, (o, allow, retain) -> System.out.println(name + ": " + (allow ? "granted" : "denied")));
           break;
         }
         default: {
@@ -594,11 +934,15 @@ ${members.join('\n')}
             resources.add(r.equals("video") ? PermissionRequest.RESOURCE_VIDEO_CAPTURE
                 : r.equals("audio") ? PermissionRequest.RESOURCE_AUDIO_CAPTURE : PermissionRequest.RESOURCE_MIDI_SYSEX);
           }
-          client.onPermissionRequest(new PermissionRequest(parts[1], resources.toArray(new String[0])));
+          String name = "media " + (++count);
+          PermissionRequest request = new PermissionRequest(name, parts[1], resources.toArray(new String[0]));
+          requests.put(String.valueOf(count), request);
+          client.onPermissionRequest(request);
         }
       }
-      if (client.shown != null) client.userAnswers(client.mAskedPermissions);
+      android.os.Looper.runMain();
     }
+    if (client.mWebView.host.showing.size() > 0 || client.mWebView.host.onScreen != null) System.out.println("still asking");
   }
 }`,
   });
@@ -614,6 +958,7 @@ describe('what a page asks the user for', () => {
 
   const SITE = ['loaded=https://site.test/start', 'landed=https://www.site.test/home'];
   const CAMERA_AND_MIC = 'declared=CAMERA,RECORD_AUDIO';
+  const HELD = 'held=CAMERA,RECORD_AUDIO';
 
   // A video call asks for both; the site's own origins are served at once.
   withJdk.each([
@@ -622,7 +967,7 @@ describe('what a page asks the user for', () => {
       [...SITE, 'declared=CAMERA', 'held=CAMERA', 'media=video,audio@https://site.test'],
       [
         'log: A page asked for camera and microphone, but LUMENHARBOR_SITE_PERMISSIONS does not name microphone: refused.',
-        'page: denied',
+        'media 1: denied',
       ],
     ],
     [
@@ -631,37 +976,32 @@ describe('what a page asks the user for', () => {
         ...SITE,
         CAMERA_AND_MIC,
         'held=CAMERA',
-        'user=RECORD_AUDIO',
         'media=video,audio@https://site.test/',
+        'grant=RECORD_AUDIO',
       ],
-      ['android asks: RECORD_AUDIO', 'page: granted'],
+      ['android asks: RECORD_AUDIO', 'media 1: granted'],
     ],
     [
-      'where the first load landed counts as the site',
-      [
-        ...SITE,
-        CAMERA_AND_MIC,
-        'held=CAMERA,RECORD_AUDIO',
-        'media=video,audio@https://WWW.site.test:443',
-      ],
-      ['page: granted'],
+      'a landing of the same site counts as the site',
+      [...SITE, CAMERA_AND_MIC, HELD, 'media=video,audio@https://WWW.site.test:443'],
+      ['media 1: granted'],
     ],
     [
       'a call that Android grants only in part is refused',
-      [...SITE, CAMERA_AND_MIC, 'user=CAMERA', 'media=video,audio@https://site.test'],
-      ['android asks: CAMERA, RECORD_AUDIO', 'page: denied'],
+      [...SITE, CAMERA_AND_MIC, 'media=video,audio@https://site.test', 'grant=CAMERA'],
+      ['android asks: CAMERA, RECORD_AUDIO', 'media 1: denied'],
     ],
     [
       'an interrupted question refuses the call',
-      [...SITE, CAMERA_AND_MIC, 'user=interrupt', 'media=video@https://site.test'],
-      ['android asks: CAMERA', 'page: denied'],
+      [...SITE, CAMERA_AND_MIC, 'media=video@https://site.test', 'grant=interrupt'],
+      ['android asks: CAMERA', 'media 1: denied'],
     ],
     [
       'a resource the app never grants refuses the whole request',
-      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'media=video,midi@https://site.test'],
+      [...SITE, CAMERA_AND_MIC, HELD, 'media=video,midi@https://site.test'],
       [
         'log: A page asked for android.webkit.resource.MIDI_SYSEX, which the app never grants: refused.',
-        'page: denied',
+        'media 1: denied',
       ],
     ],
     [
@@ -669,16 +1009,16 @@ describe('what a page asks the user for', () => {
       [
         ...SITE,
         CAMERA_AND_MIC,
-        'held=CAMERA,RECORD_AUDIO',
-        'dialog=allow',
+        HELD,
         'media=video,audio@https://meet.example:8443/',
-        'dialog=never',
+        'tap=allow',
         'media=audio@https://meet.example:8443',
       ],
       [
-        'dialog: https://meet.example:8443 wants your camera and microphone',
-        'page: granted',
-        'page: granted',
+        'dialog: https://meet.example:8443 wants to use your camera and microphone.',
+        'media 1: granted',
+        'dialog closed: https://meet.example:8443',
+        'media 2: granted',
       ],
     ],
     [
@@ -686,85 +1026,93 @@ describe('what a page asks the user for', () => {
       [
         ...SITE,
         CAMERA_AND_MIC,
-        'held=CAMERA,RECORD_AUDIO',
-        'dialog=deny',
+        HELD,
         'media=video@https://ads.example',
+        'tap=deny',
         'media=video@https://ads.example',
       ],
-      ['dialog: https://ads.example wants your camera', 'page: denied', 'page: denied'],
+      [
+        'dialog: https://ads.example wants to use your camera.',
+        'media 1: denied',
+        'dialog closed: https://ads.example',
+        'media 2: denied',
+      ],
     ],
     [
-      'a dismissed dialog refuses, and asks again next time',
+      'a dialog left with back refuses, and asks again next time',
       [
         ...SITE,
         CAMERA_AND_MIC,
-        'held=CAMERA,RECORD_AUDIO',
-        'dialog=dismiss',
+        HELD,
         'media=audio@https://ads.example',
+        'tap=back',
         'media=audio@https://ads.example',
       ],
       [
-        'dialog: https://ads.example wants your microphone',
-        'page: denied',
-        'dialog: https://ads.example wants your microphone',
-        'page: denied',
+        'dialog: https://ads.example wants to use your microphone.',
+        'dialog closed: https://ads.example',
+        'media 1: denied',
+        'dialog: https://ads.example wants to use your microphone.',
+        'still asking',
       ],
     ],
     [
       'an origin that cannot be named is refused without a question',
-      [...SITE, CAMERA_AND_MIC, 'held=CAMERA,RECORD_AUDIO', 'dialog=allow', 'media=video@null'],
-      ['page: denied'],
+      [...SITE, CAMERA_AND_MIC, HELD, 'media=video@null'],
+      ['media 1: denied'],
     ],
   ])('camera and microphone: %s', (_name, args, expected) => {
     expect(ask(args)).toEqual(expected);
   });
 
   const LOCATION = 'declared=ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION';
+  const BOTH = 'android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION';
   withJdk.each([
     [
       'the site gets it once Android grants the precise location',
-      [...SITE, LOCATION, 'user=ACCESS_FINE_LOCATION', 'location=https://site.test/'],
-      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location granted'],
+      [...SITE, LOCATION, 'location=https://site.test/', 'grant=ACCESS_FINE_LOCATION'],
+      [BOTH, 'location 1: granted'],
     ],
     [
       'the approximate location alone serves',
-      [...SITE, LOCATION, 'user=ACCESS_COARSE_LOCATION', 'location=https://site.test/'],
-      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location granted'],
+      [...SITE, LOCATION, 'location=https://site.test/', 'grant=ACCESS_COARSE_LOCATION'],
+      [BOTH, 'location 1: granted'],
     ],
     [
       'a refusal is a denial',
-      [...SITE, LOCATION, 'user=', 'location=https://site.test/'],
-      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location denied'],
+      [...SITE, LOCATION, 'location=https://site.test/', 'grant='],
+      [BOTH, 'location 1: denied'],
     ],
     [
       'an interrupted question is answered with a denial',
-      [...SITE, LOCATION, 'user=interrupt', 'location=https://site.test/'],
-      ['android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION', 'page: location denied'],
+      [...SITE, LOCATION, 'location=https://site.test/', 'grant=interrupt'],
+      [BOTH, 'location 1: denied'],
     ],
     [
       'a held permission serves the site without a question',
       [...SITE, LOCATION, 'held=ACCESS_COARSE_LOCATION', 'location=https://www.site.test/'],
-      ['page: location granted'],
+      ['location 1: granted'],
     ],
     [
       'another origin is asked about by name, apart from its camera answer',
       [
         ...SITE,
-        LOCATION,
         'declared=ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION,CAMERA',
         'held=ACCESS_FINE_LOCATION,CAMERA',
-        'dialog=allow',
         'location=https://maps.example/',
-        'dialog=deny',
+        'tap=allow',
         'media=video@https://maps.example',
+        'tap=deny',
         'location=https://maps.example/',
       ],
       [
-        'dialog: https://maps.example wants your location',
-        'page: location granted',
-        'dialog: https://maps.example wants your camera',
-        'page: denied',
-        'page: location granted',
+        'dialog: https://maps.example wants to use your location.',
+        'location 1: granted',
+        'dialog closed: https://maps.example',
+        'dialog: https://maps.example wants to use your camera.',
+        'media 2: denied',
+        'dialog closed: https://maps.example',
+        'location 3: granted',
       ],
     ],
     [
@@ -772,40 +1120,261 @@ describe('what a page asks the user for', () => {
       [...SITE, 'declared=CAMERA', 'location=https://site.test/'],
       [
         'log: A page asked for the location, but LUMENHARBOR_SITE_PERMISSIONS does not name location: refused.',
-        'page: location denied',
+        'location 1: denied',
       ],
     ],
   ])('location: %s', (_name, args, expected) => {
     expect(ask(args)).toEqual(expected);
   });
 
-  // The site's origins are the first address loaded and the first landing:
-  // later pages, whatever origin they are on, are not the site.
-  withJdk('only the first address and the first landing are the site', () => {
-    expect(
-      ask([
+  // Whose is the site: the address looked up, and where the view lands of
+  // the same site; never where a redirect took it elsewhere.
+  withJdk.each([
+    [
+      'a start address that redirects to a sign-in provider does not give it the camera',
+      ['loaded=https://site.test/', 'landed=https://accounts.idp.example/login'],
+      'https://accounts.idp.example',
+      'asked',
+    ],
+    [
+      'a landing on the site’s www is the site',
+      ['loaded=https://example.co.uk/', 'landed=https://www.example.co.uk/'],
+      'https://www.example.co.uk',
+      'served',
+    ],
+    [
+      'another site under the same public suffix is not',
+      ['loaded=https://shop.co.uk/', 'landed=https://evil.co.uk/'],
+      'https://evil.co.uk',
+      'asked',
+    ],
+    [
+      'nor another user’s pages on a shared host',
+      ['loaded=https://joe.github.io/', 'landed=https://eve.github.io/'],
+      'https://eve.github.io',
+      'asked',
+    ],
+    [
+      'an exception to a wildcard rule is a site of its own',
+      ['loaded=https://www.ck/', 'landed=https://x.www.ck/'],
+      'https://x.www.ck',
+      'served',
+    ],
+    [
+      'addresses are not names: another address is another site',
+      ['loaded=https://10.0.0.1/', 'landed=https://192.168.0.1/'],
+      'https://192.168.0.1',
+      'asked',
+    ],
+    [
+      'the landing is the site over the same scheme only',
+      ['loaded=https://site.test/', 'landed=http://www.site.test/'],
+      'http://www.site.test',
+      'asked',
+    ],
+    [
+      'a later same-site landing counts, whichever WebView reports the requested address first',
+      ['loaded=https://site.test/', 'landed=https://site.test/', 'landed=https://m.site.test/'],
+      'https://m.site.test',
+      'served',
+    ],
+    [
+      'a host with an underscore is named, and is the site',
+      ['loaded=https://my_shop.example/'],
+      'https://my_shop.example',
+      'served',
+    ],
+    [
+      'an address with a raw | and { in its query is named too',
+      ['loaded=https://site.test/?q={a|b}', 'landed=https://site.test/?q={a|b}'],
+      'https://site.test',
+      'served',
+    ],
+    [
+      'a second address loaded is not the site',
+      [
         'loaded=https://site.test/',
         'loaded=https://later.example/',
-        'landed=about:blank',
-        'landed=https://www.site.test/',
-        'landed=https://elsewhere.example/',
+        'landed=https://later.example/',
+      ],
+      'https://later.example',
+      'asked',
+    ],
+    [
+      'a start address that cannot be named leaves the site without origins: the next is not the site',
+      ['loaded=https:///nohost', 'loaded=https://other.example/', 'landed=https://other.example/'],
+      'https://other.example',
+      'asked',
+    ],
+    [
+      'a non-ASCII start address is recorded in punycode, as Chromium names its origin',
+      ['loaded=https://café.example/menu'],
+      'https://xn--caf-dma.example',
+      'served',
+    ],
+  ])('%s', (_name, setup, origin, outcome) => {
+    const output = ask([...setup, CAMERA_AND_MIC, HELD, `media=video@${origin}`]);
+    expect(output.at(0)).toBe(
+      outcome === 'served' ? 'media 1: granted' : `dialog: ${origin} wants to use your camera.`,
+    );
+  });
+
+  // Chrome's prompt names the page the user sees: the site framed by
+  // another site's page is not the site the user chose.
+  withJdk('a frame of the site inside another site’s page is asked about, naming that page', () => {
+    expect(
+      ask([
+        ...SITE,
         CAMERA_AND_MIC,
-        'held=CAMERA,RECORD_AUDIO',
-        'dialog=deny',
-        'media=video@https://www.site.test',
-        'media=video@https://later.example',
-        'media=video@https://elsewhere.example',
-        'media=video@http://site.test',
+        HELD,
+        'top=https://evil.example/frame-the-site',
+        'media=video@https://site.test',
+        'tap=allow',
+        'top=https://www.site.test/home',
+        'media=video@https://site.test',
+        'top=https://evil.example/',
+        'media=video@https://site.test',
       ]),
     ).toEqual([
-      'page: granted',
-      'dialog: https://later.example wants your camera',
-      'page: denied',
-      'dialog: https://elsewhere.example wants your camera',
-      'page: denied',
-      'dialog: http://site.test wants your camera',
-      'page: denied',
+      'dialog: https://evil.example wants to use your camera for a frame from https://site.test.',
+      'media 1: granted',
+      'dialog closed: https://evil.example',
+      'media 2: granted',
+      'media 3: granted',
     ]);
+  });
+
+  withJdk.each([
+    [
+      'a second media request while Android’s question shows waits, and both are answered',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'media=video@https://site.test',
+        'media=audio@https://www.site.test',
+        'grant=CAMERA',
+        'grant=RECORD_AUDIO',
+      ],
+      [
+        'android asks: CAMERA',
+        'media 1: granted',
+        'android asks: RECORD_AUDIO',
+        'media 2: granted',
+      ],
+    ],
+    [
+      'two requests while the app’s dialog shows get a question each, and each its own answer',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        HELD,
+        'media=video@https://a.example',
+        'media=audio@https://b.example',
+        'tap=deny',
+        'tap=allow',
+      ],
+      [
+        'dialog: https://a.example wants to use your camera.',
+        'media 1: denied',
+        'dialog: https://b.example wants to use your microphone.',
+        'dialog closed: https://a.example',
+        'media 2: granted',
+        'dialog closed: https://b.example',
+      ],
+    ],
+    [
+      'a request Chromium cancels closes its dialog, is not remembered, and the next is asked',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        HELD,
+        'media=video@https://a.example',
+        'location=https://b.example',
+        'cancel=1',
+        'media=video@https://a.example',
+      ],
+      [
+        'dialog: https://a.example wants to use your camera.',
+        'log: A page asked for the location, but LUMENHARBOR_SITE_PERMISSIONS does not name location: refused.',
+        'location 2: denied',
+        'dialog closed: https://a.example',
+        'dialog: https://a.example wants to use your camera.',
+        'still asking',
+      ],
+    ],
+    [
+      'a waiting request Chromium cancels is never asked',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        HELD,
+        'media=video@https://a.example',
+        'media=video@https://b.example',
+        'cancel=2',
+        'tap=allow',
+      ],
+      [
+        'dialog: https://a.example wants to use your camera.',
+        'media 1: granted',
+        'dialog closed: https://a.example',
+      ],
+    ],
+    [
+      'a hidden location prompt closes its dialog, and its later answer is not kept',
+      [
+        ...SITE,
+        LOCATION,
+        'held=ACCESS_FINE_LOCATION',
+        'location=https://maps.example',
+        'hide=',
+        'location=https://maps.example',
+        'tap=allow',
+      ],
+      [
+        'dialog: https://maps.example wants to use your location.',
+        'dialog closed: https://maps.example',
+        'dialog: https://maps.example wants to use your location.',
+        'location 2: granted',
+        'dialog closed: https://maps.example',
+      ],
+    ],
+    [
+      'a request cancelled while Android’s question shows waits for its answer, then the next is asked',
+      [
+        ...SITE,
+        CAMERA_AND_MIC,
+        'media=video@https://site.test',
+        'media=audio@https://site.test',
+        'cancel=1',
+        'grant=CAMERA',
+        'grant=RECORD_AUDIO',
+      ],
+      ['android asks: CAMERA', 'android asks: RECORD_AUDIO', 'media 2: granted'],
+    ],
+    [
+      'an activity destroyed while the dialog shows refuses what waits',
+      [
+        ...SITE,
+        LOCATION,
+        'held=ACCESS_FINE_LOCATION',
+        'location=https://maps.example',
+        'location=https://other.example',
+        'destroy=',
+      ],
+      [
+        'dialog: https://maps.example wants to use your location.',
+        'dialog closed: https://maps.example',
+        'location 1: denied',
+        'location 2: denied',
+      ],
+    ],
+    [
+      'after the activity is gone, no dialog is shown on it: a request is refused',
+      [...SITE, LOCATION, 'held=ACCESS_FINE_LOCATION', 'destroy=', 'location=https://maps.example'],
+      ['location 1: denied'],
+    ],
+  ])('one question at a time: %s', (_name, args, expected) => {
+    expect(ask(args)).toEqual(expected);
   });
 });
 
@@ -815,14 +1384,27 @@ describe('what a page asks the user for', () => {
 const MAIN_LOOPER: Record<string, string> = {
   'android/os/Looper.java': `package android.os;
 public class Looper {
-  static final java.util.ArrayList<Runnable> queue = new java.util.ArrayList<>();
+  static long now = 0;
+  static final java.util.ArrayList<Object[]> queue = new java.util.ArrayList<>();
   public static Looper getMainLooper() { return new Looper(); }
-  public static void runMain() { for (Runnable r : new java.util.ArrayList<>(queue)) r.run(); queue.clear(); }
+  static void postAt(Runnable action, long at) { queue.add(new Object[]{at, action}); }
+  // Runs what is due, in the order it was posted, and what that posts.
+  public static void runMain() {
+    for (int i = 0; i < queue.size(); i++) {
+      if ((long) queue.get(i)[0] <= now) {
+        Runnable action = (Runnable) queue.remove(i)[1];
+        action.run();
+        i = -1;
+      }
+    }
+  }
+  public static void advance(long ms) { now += ms; runMain(); }
 }`,
   'android/os/Handler.java': `package android.os;
 public class Handler {
   public Handler(Looper looper) {}
-  public boolean post(Runnable action) { Looper.queue.add(action); return true; }
+  public boolean post(Runnable action) { Looper.postAt(action, Looper.now); return true; }
+  public boolean postDelayed(Runnable action, long ms) { Looper.postAt(action, Looper.now + ms); return true; }
 }`,
 };
 
@@ -830,9 +1412,14 @@ describe('a new window’s own view', () => {
   // The child's client as written, in a stand-in client whose hand-over
   // prints; the child's view runs posted work when told, as its looper would.
   withJdk(
-    'hands its first address over once, then is destroyed; later navigations go nowhere',
+    'hands its first address over once, then is destroyed; a window that asks for none goes too',
     () => {
+      const wait = /    protected static final long NEW_WINDOW_WAIT_MS = [^;]*;/.exec(chrome)?.[0];
       const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
+      const windowClass = member(
+        chrome,
+        /    protected class NewWindowClient extends WebViewClient/,
+      );
       const output = runJava(
         {
           'android/annotation/TargetApi.java':
@@ -844,9 +1431,11 @@ describe('a new window’s own view', () => {
           ...MAIN_LOOPER,
           'android/webkit/WebView.java': `package android.webkit;
 public class WebView {
+  final String name;
+  public WebView(String name) { this.name = name; }
   // Never attached: what it is given to post never runs.
   public boolean post(Runnable action) { return true; }
-  public void destroy() { System.out.println("child destroyed"); }
+  public void destroy() { System.out.println(name + " destroyed"); }
 }`,
           'android/webkit/WebViewClient.java': `package android.webkit;
 public class WebViewClient {
@@ -861,26 +1450,36 @@ import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
 import android.webkit.WebViewClient;
 public class Client {
+${wait}
 ${windowClient}
+${windowClass}
   protected void handOverNewWindow(WebView opener, String url, boolean isUserGesture) {
     System.out.println("to the app: " + url + " tapped=" + isUserGesture);
   }
   public static void main(String[] args) {
     Client client = new Client();
-    WebView opener = new WebView();
-    WebView child = new WebView();
-    WebViewClient tapped = client.newWindowClient(opener, true);
+    WebView opener = new WebView("opener");
+    WebView child = new WebView("child");
+    WebViewClient tapped = client.newWindowClient(opener, true, child);
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://pay.example/"));
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/later"));
     Looper.runMain();
     System.out.println("load stopped: " + tapped.shouldOverrideUrlLoading(child, "https://site.test/again"));
     Looper.runMain();
     System.out.println("survives: " + tapped.onRenderProcessGone(child, null));
-    WebView other = new WebView();
-    WebViewClient untapped = client.newWindowClient(opener, false);
+    WebView other = new WebView("other");
+    WebViewClient untapped = client.newWindowClient(opener, false, other);
     System.out.println("survives: " + untapped.onRenderProcessGone(other, null));
     untapped.shouldOverrideUrlLoading(other, "https://ads.example/");
     Looper.runMain();
+    // window.open('') and document.write: no address asked for.
+    WebView idle = new WebView("idle");
+    WebViewClient written = client.newWindowClient(opener, true, idle);
+    Looper.advance(NEW_WINDOW_WAIT_MS - 1);
+    System.out.println("waited");
+    Looper.advance(1);
+    System.out.println("load stopped: " + written.shouldOverrideUrlLoading(idle, "https://late.example/"));
+    Looper.advance(NEW_WINDOW_WAIT_MS);
   }
 }`,
         },
@@ -893,9 +1492,12 @@ ${windowClient}
         'child destroyed',
         'load stopped: true',
         'survives: true',
-        'child destroyed',
+        'other destroyed',
         'survives: true',
         'to the app: https://ads.example/ tapped=false',
+        'waited',
+        'idle destroyed',
+        'load stopped: true',
       ]);
     },
   );
@@ -1109,9 +1711,16 @@ describe('what Android’s callbacks hand to the new parts', () => {
     const createWindow = strip(
       member(chrome, /    @Override\n    public boolean onCreateWindow\(WebView view/),
     );
-    const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
+    const windowClient = [
+      /    protected static final long NEW_WINDOW_WAIT_MS = [^;]*;/.exec(chrome)?.[0],
+      member(chrome, /    protected WebViewClient newWindowClient\(/),
+      member(chrome, /    protected class NewWindowClient extends WebViewClient/),
+    ].join('\n');
     const handOver = member(chrome, /    protected void handOverNewWindow\(/);
     harness = compiledJava({
+      'android/net/Uri.java': PERMISSION_STAND_INS['android/net/Uri.java']!,
+      'okhttp3/internal/publicsuffix/PublicSuffixDatabase.java':
+        PERMISSION_STAND_INS['okhttp3/internal/publicsuffix/PublicSuffixDatabase.java']!,
       'android/annotation/TargetApi.java':
         'package android.annotation; public @interface TargetApi { int value(); }',
       'android/os/Build.java':

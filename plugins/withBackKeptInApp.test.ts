@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
-
 import { kotlinFunctionBody } from './lib/kotlinFunctions';
 import { keepBackInApp } from './withBackKeptInApp';
 import { expoTemplateFile } from '../dev/tools/expoTemplate';
 import { compileMainActivity } from '../dev/tools/compileMainActivity';
+import { jdkTest } from '../jest/jdk';
 
 // The MainActivity that expo prebuild starts from.
 let TEMPLATE: string;
@@ -83,8 +82,7 @@ test('every press goes through the back dispatcher, to React last, however often
 
 // Compiled by the Kotlin compiler of the Android build, against stand-ins
 // for the Android and React Native types (scripts/check-android).
-const hasJdk = spawnSync('javac', ['-version']).status === 0;
-(hasJdk ? test : test.skip)(
+jdkTest('javac', 'MainActivity.kt under the Kotlin compiler')(
   'the activity compiles (where a JDK is installed), and a broken one does not',
   () => {
     const once = keepBackInApp(TEMPLATE);

@@ -7,7 +7,9 @@ const EXTERNAL_APP_MARKERS = require('../src/screen/externalAppMarkerList.json')
 // declares what it looks for. Without the messenger schemes, asking whether a
 // link the app hands out (its markers) can be opened always answers no (https
 // is in the template); without the camera, the web view finds no app to
-// capture a photo for a file input.
+// capture a photo for a file input. The owner's system schemes
+// (LUMENHARBOR_SYSTEM_SCHEMES) are asked about as React Native's Linking asks:
+// a plain view intent (IntentModule.canOpenURL).
 /** @type {string[]} */
 const MESSENGER_SCHEMES = EXTERNAL_APP_MARKERS.map((/** @type {string} */ marker) =>
   marker.replace(/:$/, ''),
@@ -29,6 +31,18 @@ const QUERIED_INTENTS = [
   { action: named(IMAGE_CAPTURE) },
 ];
 
+/**
+ * What the app looks for: the messengers, the camera and the owner's schemes.
+ * @param {readonly string[]} systemSchemes
+ */
+const queriedIntents = (systemSchemes) => [
+  ...QUERIED_INTENTS,
+  ...systemSchemes.map((scheme) => ({
+    action: named(VIEW),
+    data: [{ $: { 'android:scheme': scheme } }],
+  })),
+];
+
 /** @typedef {NonNullable<import('expo/config-plugins').AndroidConfig.Manifest.ManifestQuery['intent']>[number]} QueryIntent */
 
 /**
@@ -41,8 +55,11 @@ function lookup(intent) {
   return [...actions.sort(), '|', ...schemes.sort()].join(' ');
 }
 
-/** @param {import('expo/config-plugins').AndroidManifest} manifest */
-function addQueries(manifest) {
+/**
+ * @param {import('expo/config-plugins').AndroidManifest} manifest
+ * @param {readonly string[]} [systemSchemes]
+ */
+function addQueries(manifest, systemSchemes = []) {
   const root = manifest.manifest;
   root.queries = root.queries ?? [];
   if (root.queries.length === 0) root.queries.push({});
@@ -50,7 +67,7 @@ function addQueries(manifest) {
   const query = /** @type {import('expo/config-plugins').AndroidConfig.Manifest.ManifestQuery} */ (
     root.queries[0]
   );
-  for (const intent of QUERIED_INTENTS) {
+  for (const intent of queriedIntents(systemSchemes)) {
     if (!declared.includes(lookup(intent))) {
       query.intent = [...(query.intent ?? []), intent];
     }
@@ -58,10 +75,10 @@ function addQueries(manifest) {
   return manifest;
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin} */
-const withQueries = (config) =>
+/** @type {import('expo/config-plugins').ConfigPlugin<{ systemSchemes?: readonly string[] } | void>} */
+const withQueries = (config, options) =>
   withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = addQueries(modConfig.modResults);
+    modConfig.modResults = addQueries(modConfig.modResults, options?.systemSchemes ?? []);
     return modConfig;
   });
 

@@ -58,3 +58,21 @@ test("a marker added to the app's list is declared in the manifest", () => {
     expect(declaredSchemes(manifest as unknown as Manifest)).toEqual(['tg', 'viber']);
   });
 });
+
+test('the owner’s system schemes are declared as Linking asks for them, once', () => {
+  const manifest = { manifest: {} } as unknown as AndroidConfig.Manifest.AndroidManifest;
+  addQueriesTo(addQueriesTo(manifest, ['tel', 'mailto']), ['tel', 'mailto']);
+  const intents = (manifest as unknown as Manifest).manifest.queries![0]!.intent!;
+  expect(declaredSchemes(manifest as unknown as Manifest)).toEqual([
+    'tg',
+    'fb',
+    'whatsapp',
+    'tel',
+    'mailto',
+  ]);
+  // React Native's canOpenURL resolves a bare view intent: no category.
+  expect(intents.at(-1)).toEqual({
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    data: [{ $: { 'android:scheme': 'mailto' } }],
+  });
+});

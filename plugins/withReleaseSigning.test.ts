@@ -1,10 +1,11 @@
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { setReleaseSigning, UPLOAD_KEY_METHODS } from './withReleaseSigning';
 import { expoTemplateFile } from '../dev/tools/expoTemplate';
+import { jdkDescribe } from '../jest/jdk';
 
 // The android/app/build.gradle that expo prebuild starts from.
 let TEMPLATE: string;
@@ -61,51 +62,9 @@ describe('release signing in the generated build.gradle', () => {
   });
 });
 
-describe('the tasks that need the passwords', () => {
-  // The pattern as Gradle gets it; `==~` matches the whole task name.
-  let pattern: string | undefined;
-  beforeAll(() => {
-    pattern = /it\.name ==~ '([^']+)'/.exec(setReleaseSigning(TEMPLATE, null))?.[1];
-  });
-  const needsPasswords = (task: string) => new RegExp(`^(?:${pattern})$`).test(task);
-
-  test.each([
-    'bundleRelease',
-    'assembleRelease',
-    'packageRelease',
-    'installRelease',
-    'signReleaseBundle',
-    'packageReleaseBundle',
-    'packageReleaseUniversalApk',
-  ])('%s packages or signs a release: it needs them', (task) => {
-    expect(needsPasswords(task)).toBe(true);
-  });
-
-  test.each([
-    'test',
-    'check',
-    'testReleaseUnitTest',
-    'lintRelease',
-    'lintVitalAnalyzeRelease',
-    'compileReleaseKotlin',
-    'compileReleaseJavaWithJavac',
-    'mergeReleaseResources',
-    'bundleReleaseClassesToCompileJar',
-    'bundleReleaseResources',
-    'createReleaseCompatibleScreenManifests',
-    'assembleDebug',
-    'bundleDebug',
-    'installDebug',
-    'assembleReleaseUnitTest',
-    'releaseBundle',
-  ])('%s neither packages nor signs a release', (task) => {
-    expect(needsPasswords(task)).toBe(false);
-  });
-});
-
 // The generated Groovy is run for real: its key check by the JDK alone (it is
-// written so that Java compiles it too), the whole release part by Groovy
-// where Groovy is installed.
+// written so that Java compiles it too), here; the whole release part by
+// Groovy 4 in withReleaseSigningGroovy.test.ts.
 const KEYSTORES = path.resolve(__dirname, '../jest/keystores');
 const STORE_PASSWORD = 'test-store-password';
 const P12 = path.join(KEYSTORES, 'two-keys.p12');
@@ -114,17 +73,6 @@ const JKS = path.join(KEYSTORES, 'two-keys.jks');
 // test-key-password, and which trusts a certificate under `trusted`.
 const OWN_KEY = path.join(KEYSTORES, 'own-key-password.jks');
 const UNSET = null;
-
-const hasJava = spawnSync('java', ['-version']).status === 0;
-const javaHome = () =>
-  process.env.JAVA_HOME ??
-  path.dirname(
-    path.dirname(realpathSync(execFileSync('which', ['java'], { encoding: 'utf8' }).trim())),
-  );
-const hasGroovy =
-  hasJava &&
-  spawnSync('groovy', ['--version'], { env: { ...process.env, JAVA_HOME: javaHome() } }).status ===
-    0;
 
 type KeyCase = [
   what: string,
@@ -273,7 +221,7 @@ ${UPLOAD_KEY_METHODS}
   }
 }
 
-(hasJava ? describe : describe.skip)(
+jdkDescribe('java', 'the key check under Java')(
   'the release check opens the keystore and the key (JDK)',
   () => {
     let answers: string[] = [];
@@ -293,142 +241,3 @@ ${UPLOAD_KEY_METHODS}
     );
   },
 );
-
-/** The text prebuild put between a part's markers. */
-const generatedPart = (gradle: string, tag: string) =>
-  new RegExp(`// @generated begin ${tag} [^\\n]*\\n([\\s\\S]*?)// @generated end ${tag}`).exec(
-    gradle,
-  )?.[1] ?? '';
-
-type GradleRun = { tasks: string[]; storePassword?: string; keyPassword?: string };
-
-/**
- * Runs the generated signing configuration and release check under Groovy,
- * with Gradle's objects as far as they touch them, as `gradle <tasks>` would
- * with the passwords in the environment.
- */
-function runReleaseCheckInGroovy(gradle: string, { tasks, storePassword, keyPassword }: GradleRun) {
-  const signing = generatedPart(gradle, 'lumenharbor-upload-key').replace(
-    /^\s*release \{\n([\s\S]*)\n\s*\}\n$/,
-    '$1',
-  );
-  const script = `
-class GradleException extends RuntimeException { GradleException(String message) { super(message) } }
-class SigningConfig {
-    String name; File storeFile; String storePassword; String keyAlias; String keyPassword
-    void storeFile(File value) { storeFile = value }
-    void storePassword(String value) { storePassword = value }
-    void keyAlias(String value) { keyAlias = value }
-    void keyPassword(String value) { keyPassword = value }
-}
-File file(String path) { new File(path) }
-
-def release = new SigningConfig(name: ${signing.trim() === '' ? "'debug'" : "'release'"})
-def configure = {
-${signing}
-}
-configure.delegate = release
-configure.resolveStrategy = Closure.DELEGATE_FIRST
-configure()
-
-project = 'app'
-android = [buildTypes: [release: [signingConfig: release]]]
-logger = new Expando(warn: { String message -> println('warned: ' + message) })
-def ready = []
-gradle = [taskGraph: [whenReady: { Closure check -> ready << check }]]
-
-${generatedPart(gradle, 'lumenharbor-release-signing-check')}
-
-try {
-    ready.each { it([allTasks: ${JSON.stringify(tasks)}.collect { [project: 'app', name: it] }]) }
-    println('passed')
-} catch (GradleException e) {
-    println('stopped: ' + e.message)
-}
-`;
-  const dir = mkdtempSync(path.join(tmpdir(), 'lumenharbor-groovy-'));
-  try {
-    writeFileSync(path.join(dir, 'release.groovy'), script);
-    const env: NodeJS.ProcessEnv = { ...process.env, JAVA_HOME: javaHome() };
-    delete env.LUMENHARBOR_UPLOAD_STORE_PASSWORD;
-    delete env.LUMENHARBOR_UPLOAD_KEY_PASSWORD;
-    if (storePassword !== undefined) env.LUMENHARBOR_UPLOAD_STORE_PASSWORD = storePassword;
-    if (keyPassword !== undefined) env.LUMENHARBOR_UPLOAD_KEY_PASSWORD = keyPassword;
-    const run = spawnSync('groovy', [path.join(dir, 'release.groovy')], {
-      env,
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    if (run.status !== 0) throw new Error(`groovy: ${run.error ?? run.stderr}`);
-    return run.stdout.trim();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-// Groovy is not among the project's dependencies: CI skips these, and the
-// JDK cases above hold the key check there.
-(hasGroovy ? describe : describe.skip)('the generated release part under Groovy', () => {
-  const withKey = (keystore: string) => () =>
-    setReleaseSigning(TEMPLATE, { keystore, alias: 'upload' });
-
-  test.each([
-    [
-      'the keystore’s password alone signs a PKCS12 key',
-      withKey(P12),
-      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD },
-      'passed',
-    ],
-    [
-      'an empty key password is the store’s',
-      withKey(P12),
-      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD, keyPassword: '' },
-      'passed',
-    ],
-    [
-      'an empty store password stops a release',
-      withKey(P12),
-      { tasks: ['bundleRelease'], storePassword: '' },
-      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
-    ],
-    [
-      'no passwords stop a release',
-      withKey(P12),
-      { tasks: ['assembleRelease'] },
-      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD is not set:/,
-    ],
-    [
-      'a wrong store password is named',
-      withKey(JKS),
-      { tasks: ['bundleRelease'], storePassword: 'wrong' },
-      /^stopped: LUMENHARBOR_UPLOAD_STORE_PASSWORD does not open the upload keystore /,
-    ],
-    [
-      'a key with its own password needs it',
-      withKey(OWN_KEY),
-      { tasks: ['bundleRelease'], storePassword: STORE_PASSWORD },
-      /^stopped: LUMENHARBOR_UPLOAD_KEY_PASSWORD is not set and the store password does not open the key upload/,
-    ],
-    [
-      'a debug build needs no passwords',
-      withKey(P12),
-      { tasks: ['assembleDebug', 'testReleaseUnitTest'] },
-      'passed',
-    ],
-    [
-      'without a keystore a release warns of the debug key',
-      () => setReleaseSigning(TEMPLATE, null),
-      { tasks: ['bundleRelease'] },
-      /^warned: warning: The release build is signed with the debug key[^\n]*\npassed$/,
-    ],
-  ] as const)(
-    '%s',
-    (_what, generate, run, expected) => {
-      const answer = runReleaseCheckInGroovy(generate(), { ...run, tasks: [...run.tasks] });
-      if (typeof expected === 'string') expect(answer).toBe(expected);
-      else expect(answer).toMatch(expected);
-      // Groovy compiles the script first, slowly on a busy machine.
-    },
-    60_000,
-  );
-});

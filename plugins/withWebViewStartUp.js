@@ -53,10 +53,15 @@ const START_FUNCTION = `  fun startWebViewEngine() {
     WebViewCompat.startUpWebView(
       this,
       WebViewStartUpConfig.Builder(background).build(),
+      // Once the engine has started, or failed to, the thread is let go:
+      // what was handed to it still runs, and nothing new is asked of it.
       object : WebViewOutcomeReceiver<WebViewStartUpResult, WebViewStartupException> {
-        override fun onResult(result: WebViewStartUpResult) {}
+        override fun onResult(result: WebViewStartUpResult) {
+          worker.shutdown()
+        }
 
         override fun onError(error: WebViewStartupException) {
+          worker.shutdown()
           Log.w("MainApplication", "The web view engine did not start early", error)
         }
       },
@@ -90,12 +95,20 @@ function startWebViewAtLaunch(source) {
  * The root build.gradle with the webkit version that react-native-webview
  * reads (rootProject.ext.webkitVersion comes before its own
  * ReactNativeWebView_webkitVersion, which a root gradle.properties entry
- * could not override).
+ * could not override). Set in buildscript's ext block, as React Native's own
+ * template sets its versions: Gradle runs that block before the rest of the
+ * script, so the value is there when React Native's root plugin makes Gradle
+ * configure :app, which reads it, on the spot. Expo's root plugin, applied
+ * before it, only fills in versions that are not set yet.
  * @param {string} source
  */
 function useWebkitVersion(source) {
   const contents = source.replace(GENERATED, '');
-  return `${contents.trimEnd()}\n\n${generated(`ext.webkitVersion = "${WEBKIT_VERSION}"`, '')}`;
+  const buildscript = /^buildscript \{\n/m.exec(contents);
+  if (buildscript === null) throw new Error('build.gradle has no buildscript block');
+  const at = buildscript.index + buildscript[0].length;
+  const block = `  ext {\n    webkitVersion = "${WEBKIT_VERSION}"\n  }`;
+  return contents.slice(0, at) + generated(block, '  ') + contents.slice(at);
 }
 
 /**
@@ -140,6 +153,7 @@ const withWebViewStartUp = (config) =>
   );
 
 module.exports = {
+  START_FUNCTION,
   default: withWebViewStartUp,
   withWebViewStartUp,
   startWebViewAtLaunch,

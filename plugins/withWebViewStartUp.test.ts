@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process';
-
 import { kotlinFunctionBody } from './lib/kotlinFunctions';
 import {
   WEBKIT_VERSION,
@@ -9,6 +7,7 @@ import {
 } from './withWebViewStartUp';
 import { expoTemplateFile } from '../dev/tools/expoTemplate';
 import { compileAppKotlin } from '../dev/tools/compileMainActivity';
+import { jdkTest } from '../jest/jdk';
 
 // The files that expo prebuild starts from.
 let APPLICATION: string;
@@ -48,7 +47,7 @@ test.each([
     'the root build.gradle sets the version react-native-webview reads',
     () => ROOT_GRADLE,
     useWebkitVersion,
-    `ext.webkitVersion = "${WEBKIT_VERSION}"`,
+    `webkitVersion = "${WEBKIT_VERSION}"`,
   ],
   [
     'the app’s build.gradle depends on that version, for MainApplication',
@@ -77,8 +76,7 @@ test('the webkit version starts the engine in the background', () => {
 
 // Compiled by the Kotlin compiler of the Android build, against stand-ins
 // with androidx.webkit 1.16.0's signatures (scripts/check-android).
-const hasJdk = spawnSync('javac', ['-version']).status === 0;
-(hasJdk ? test : test.skip)(
+jdkTest('javac', 'MainApplication.kt under the Kotlin compiler')(
   'the application compiles (where a JDK is installed), and a broken one does not',
   () => {
     const once = startWebViewAtLaunch(APPLICATION);

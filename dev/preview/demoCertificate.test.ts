@@ -16,6 +16,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 
+import forge from 'node-forge';
 import { generate } from 'selfsigned';
 
 import { makeCertificate } from '../tools/certificates';
@@ -123,6 +124,29 @@ describe('a cache that is not what this code made is not reused', () => {
       },
     ],
   ];
+  planted.push([
+    // Signed with its own key, yet naming another as its issuer.
+    'signed by its own key, but not self-issued',
+    async () => {
+      const keys = forge.pki.rsa.generateKeyPair(2048);
+      const cert = forge.pki.createCertificate();
+      cert.publicKey = keys.publicKey;
+      cert.serialNumber = '01';
+      cert.validity.notBefore = new Date(Date.now() - 60_000);
+      cert.validity.notAfter = new Date(Date.now() + 20 * DAY_MS);
+      cert.setSubject([{ name: 'commonName', value: '127.0.0.1' }]);
+      cert.setIssuer([{ name: 'commonName', value: 'Some Authority' }]);
+      cert.setExtensions([
+        { name: 'basicConstraints', cA: false },
+        { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+      ]);
+      cert.sign(keys.privateKey, forge.md.sha256.create());
+      return {
+        cert: forge.pki.certificateToPem(cert),
+        key: forge.pki.privateKeyToPem(keys.privateKey),
+      };
+    },
+  ]);
   test.each(planted)('a planted certificate: %s', async (_, make) => {
     await demoCertificate({ dir });
     const plantedPair = await make();
@@ -188,6 +212,7 @@ describe('a cache that is not what this code made is not reused', () => {
   }
   test.each(folders)('%s: remade private, then reused', async (_, spoil) => {
     const first = await demoCertificate({ dir });
+    writeFileSync(path.join(dir, 'notes.txt'), 'mine');
     spoil();
     const remade = await demoCertificate({ dir });
     expect(remade.cert).not.toBe(first.cert);
@@ -198,6 +223,40 @@ describe('a cache that is not what this code made is not reused', () => {
       process.getuid?.(),
     ]);
     expect((await demoCertificate({ dir })).cert).toBe(remade.cert);
+    // Nothing the preview did not make is gone: kept in place or moved aside.
+    const kept = readdirSync(root).flatMap((name) =>
+      statSync(path.join(root, name)).isDirectory()
+        ? readdirSync(path.join(root, name)).filter((each) => each === 'notes.txt')
+        : [],
+    );
+    expect(kept).toEqual(['notes.txt']);
+  });
+
+  // The folder may be one the owner shares with other files: only the
+  // preview's own leave it.
+  test('a folder others may enter keeps what the preview did not make', async () => {
+    await demoCertificate({ dir });
+    const owners = path.join(dir, 'notes.txt');
+    writeFileSync(owners, 'mine');
+    mkdirSync(path.join(dir, 'more'));
+    chmodSync(dir, 0o755);
+    await demoCertificate({ dir });
+    expect(readFileSync(owners, 'utf8')).toBe('mine');
+    expect(readdirSync(dir).sort()).toEqual([
+      'demo-certificate.pem',
+      'demo-key.pem',
+      'more',
+      'notes.txt',
+    ]);
+    expect(lstatSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  test("a file in the folder's place is moved aside, whole", async () => {
+    writeFileSync(dir, 'mine');
+    const made = await demoCertificate({ dir });
+    expect(readFileSync(made.certificateFile, 'utf8')).toBe(made.cert);
+    const aside = readdirSync(root).filter((name) => name.startsWith('cache.not-ours-'));
+    expect(aside.map((name) => readFileSync(path.join(root, name), 'utf8'))).toEqual(['mine']);
   });
 
   test('a folder that is a link: not followed, nothing written where it points', async () => {

@@ -1,5 +1,6 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import {
+  chmodSync,
   closeSync,
   constants,
   fstatSync,
@@ -9,6 +10,7 @@ import {
   readSync,
   renameSync,
   rmSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -129,6 +131,27 @@ function writeWhole(file: string, text: string, mode: number) {
 }
 
 /**
+ * A folder that others could reach made private again, removing only what
+ * this code writes there: a link in its place is removed, not followed; a
+ * folder of this user's keeps whatever else it holds, closed to others; a
+ * file or another user's folder is moved aside whole, for its owner.
+ */
+function makePrivate(dir: string, owner: number | undefined) {
+  const stats = lstatSync(dir);
+  if (stats.isSymbolicLink()) {
+    unlinkSync(dir);
+    return;
+  }
+  if (!stats.isDirectory() || (owner !== undefined && stats.uid !== owner)) {
+    renameSync(dir, `${dir}.not-ours-${Date.now()}`);
+    return;
+  }
+  chmodSync(dir, 0o700);
+  // What another user could have written there is not ours to trust.
+  for (const name of [CERTIFICATE_FILE, KEY_FILE]) rmSync(path.join(dir, name), { force: true });
+}
+
+/**
  * The demo endpoint's certificate for 127.0.0.1: the cached one while it is
  * ours, valid and matching its key in a private folder, otherwise a new one in
  * the same files (the folder remade first when it is not private).
@@ -146,10 +169,7 @@ export async function demoCertificate({
   }
 
   const fresh = await makeDemoCertificate();
-  if (folder === false) {
-    // A link is removed, not followed; what another user could reach is not kept.
-    rmSync(dir, { recursive: true, force: true });
-  }
+  if (folder === false) makePrivate(dir, owner);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (isPrivateFolder(dir, owner) !== true) {
     throw new Error(`${dir} is not a private folder of this user's; remove it and start again`);

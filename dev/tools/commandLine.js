@@ -2,10 +2,207 @@
 // What every tool does with its command line: --help prints the usage and
 // exits 0; a mistake prints one line and the usage and exits 64 (EX_USAGE in
 // sysexits.h), apart from 1 and 2, which the checking tools use for a
-// failure and for warnings.
+// failure and for warnings. Each tool's entry is main(argv, io), returning
+// its exit status; the usage is written from the tool's option table, which
+// parseArgs and forgottenDashes read too.
 const { visibleText } = require('../build/visibleText');
 
 const USAGE_ERROR = 64;
+
+/**
+ * Where a tool writes and what it reads of its environment.
+ * @typedef {{
+ *   stdout(line: string): void,
+ *   stderr(line: string): void,
+ *   env: Record<string, string | undefined>,
+ * }} ToolIo
+ */
+
+/**
+ * The process's own streams and environment, for the entry block of a tool.
+ * @returns {ToolIo}
+ */
+function processIo() {
+  return {
+    stdout: (line) => console.log(line),
+    stderr: (line) => console.error(line),
+    env: process.env,
+  };
+}
+
+/**
+ * One option of a tool: parseArgs's entry, with what --help says of it.
+ * @typedef {{
+ *   type: 'boolean' | 'string',
+ *   description: string,
+ *   valueName?: string,
+ *   multiple?: boolean,
+ *   short?: string,
+ *   default?: unknown,
+ * }} OptionSpec
+ */
+
+/**
+ * A plain argument: its name in the usage, and whether it may be left out or repeated.
+ * @typedef {{ name: string, description: string, optional?: boolean, repeats?: boolean }} PositionalSpec
+ */
+
+// The scripts npm runs without `run`.
+const NPM_SHORTHANDS = ['start', 'stop', 'restart', 'test'];
+
+/** @param {string} script */
+function npmCommand(script) {
+  return NPM_SHORTHANDS.includes(script) ? `npm ${script}` : `npm run ${script}`;
+}
+
+const WIDTH = 80;
+const INDENT = '  ';
+
+/**
+ * The words of a text in lines of at most `width` characters (a longer word has one alone).
+ * @param {string} text
+ * @param {number} width
+ */
+function wrap(text, width) {
+  /** @type {string[]} */
+  const lines = [];
+  let line = '';
+  for (const word of text.trim().split(/\s+/)) {
+    if (line !== '' && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  lines.push(line);
+  return lines;
+}
+
+/**
+ * A mistake in a tool's own usage table, found when the tool starts.
+ * @param {string} script
+ * @param {string} what
+ */
+function tableMistake(script, what) {
+  return new TypeError(`the usage of ${npmCommand(script)}: ${what}`);
+}
+
+/**
+ * The option as the usage writes it: `--port PORT`, `--page PATH …`.
+ * @param {string} name
+ * @param {OptionSpec} option
+ */
+function optionLabel(name, option) {
+  if (option.type === 'boolean') return `--${name}`;
+  return `--${name} ${option.valueName}${option.multiple ? ' …' : ''}`;
+}
+
+/** @param {PositionalSpec} positional */
+function positionalLabel(positional) {
+  const label = `${positional.name}${positional.repeats ? ' …' : ''}`;
+  return positional.optional ? `[${label}]` : label;
+}
+
+/**
+ * The usage text of a tool, in the way of npm's own: the command lines it
+ * takes, what it does, then each plain argument and option with what it
+ * means. Every option but --help needs a description and every valued one a
+ * value name; a synopsis names options without their values (`[--timeout]`),
+ * which are filled in, and names every option and argument of the table.
+ * Without a synopsis, the one command line is every option in brackets, then
+ * the arguments. A mistake in the table throws, so the tool stops at once.
+ * @param {{
+ *   script: string,
+ *   options?: Record<string, OptionSpec>,
+ *   positionals?: readonly PositionalSpec[],
+ *   synopsis?: readonly string[],
+ *   about?: readonly string[],
+ * }} usage
+ * @returns {string}
+ */
+function usageText({ script, options = {}, positionals = [], synopsis, about = [] }) {
+  const names = Object.keys(options).filter((name) => name !== 'help');
+  for (const name of names) {
+    const option = /** @type {OptionSpec} */ (options[name]);
+    if (!option.description?.trim()) throw tableMistake(script, `--${name} has no description`);
+    if (option.type === 'string' && !option.valueName?.trim()) {
+      throw tableMistake(script, `--${name} takes a value but has no value name`);
+    }
+    if (option.type === 'boolean' && option.valueName !== undefined) {
+      throw tableMistake(script, `--${name} is a flag but has a value name`);
+    }
+  }
+  for (const positional of positionals) {
+    if (!positional.description?.trim()) {
+      throw tableMistake(script, `${positional.name} has no description`);
+    }
+  }
+  const forms = synopsis ?? [
+    [...names.map((name) => `[--${name}]`), ...positionals.map(positionalLabel)].join(' '),
+  ];
+  const named = new Set();
+  const filled = forms.map((form) =>
+    form.replace(/--([a-z][a-z0-9-]*)/g, (_whole, /** @type {string} */ name) => {
+      const option = names.includes(name) ? options[name] : undefined;
+      if (option === undefined)
+        throw tableMistake(script, `the synopsis names --${name}, which is not an option`);
+      named.add(name);
+      return optionLabel(name, option);
+    }),
+  );
+  for (const name of names) {
+    if (!named.has(name)) throw tableMistake(script, `the synopsis leaves out --${name}`);
+  }
+  for (const { name } of positionals) {
+    if (!forms.some((form) => form.match(/[\w-]+/g)?.includes(name))) {
+      throw tableMistake(script, `the synopsis leaves out ${name}`);
+    }
+  }
+  const command = npmCommand(script);
+  const lines = filled.map((form, index) => {
+    const start = index === 0 ? 'Usage: ' : ' '.repeat('Usage: '.length);
+    return `${start}${command}${form === '' ? '' : ` -- ${form}`}`;
+  });
+  for (const paragraph of about) {
+    lines.push('', ...wrap(paragraph, WIDTH - INDENT.length).map((line) => `${INDENT}${line}`));
+  }
+  /** @type {[string, string][]} */
+  const rows = [
+    ...positionals.map(
+      (positional) => /** @type {[string, string]} */ ([positional.name, positional.description]),
+    ),
+    ...names.map((name) => {
+      const option = /** @type {OptionSpec} */ (options[name]);
+      return /** @type {[string, string]} */ ([optionLabel(name, option), option.description]);
+    }),
+  ];
+  if (rows.length > 0) {
+    rows.push(['--help', 'this text']);
+    const labelWidth = Math.max(...rows.map(([label]) => label.length)) + 2;
+    lines.push('');
+    for (const [label, description] of rows) {
+      const text = wrap(description, WIDTH - INDENT.length - labelWidth);
+      text.forEach((line, index) => {
+        const head = index === 0 ? label.padEnd(labelWidth) : ' '.repeat(labelWidth);
+        lines.push(`${INDENT}${head}${line}`);
+      });
+    }
+  }
+  return lines.join('\n');
+}
+
+/**
+ * A mistake on the command line: said, the usage after it, and the exit status for it.
+ * @param {ToolIo} io
+ * @param {string} mistake
+ * @param {string} usage
+ * @returns {64}
+ */
+function usageMistake(io, mistake, usage) {
+  io.stderr(`${visibleText(mistake)}\n\n${usage}`);
+  return USAGE_ERROR;
+}
 
 /**
  * Whether --help or -h comes before any `--`.
@@ -35,12 +232,12 @@ function npmConfigName(name) {
  *   script: string,
  *   env: Record<string, string | undefined>,
  *   argv: readonly string[],
- *   flags?: readonly string[],
- *   valued?: readonly string[],
+ *   flags: readonly string[],
+ *   valued: readonly string[],
  * }} given
  * @returns {string | undefined}
  */
-function forgottenDashes({ script, env, argv, flags = [], valued = [] }) {
+function forgottenDashes({ script, env, argv, flags, valued }) {
   if (env.npm_lifecycle_event !== script) return undefined;
   const isTaken = (/** @type {string} */ name) => env[npmConfigName(name)] !== undefined;
   const takenFlags = flags.filter(isTaken);
@@ -54,7 +251,7 @@ function forgottenDashes({ script, env, argv, flags = [], valued = [] }) {
     ...takenValued.flatMap((name) => [`--${name}`, rest.shift() ?? 'VALUE']),
     ...rest,
   ];
-  const command = script === 'start' ? 'npm start' : `npm run ${script}`;
+  const command = npmCommand(script);
   const them = taken.length === 1 ? 'it' : 'them';
   return `npm took ${taken.join(', ')} for its own, so the tool never saw ${them}: options go after --, as in\n  ${command} -- ${typed.join(' ')}`;
 }
@@ -65,11 +262,12 @@ function forgottenDashes({ script, env, argv, flags = [], valued = [] }) {
  * @param {Record<string, { type: 'boolean' | 'string' }>} options
  */
 function optionKinds(options) {
-  const names = Object.keys(options).filter((name) => name !== 'help');
-  return {
-    flags: names.filter((name) => options[name]?.type === 'boolean'),
-    valued: names.filter((name) => options[name]?.type === 'string'),
-  };
+  /** @param {'boolean' | 'string'} type */
+  const ofType = (type) =>
+    Object.entries(options)
+      .filter(([name, option]) => name !== 'help' && option.type === type)
+      .map(([name]) => name);
+  return { flags: ofType('boolean'), valued: ofType('string') };
 }
 
 /**
@@ -77,16 +275,25 @@ function optionKinds(options) {
  * the run (the usage asked for, or something given), or nothing to go on.
  * @param {readonly string[]} argv
  * @param {string} usage
+ * @param {ToolIo} [io]
  * @returns {0 | 64 | undefined}
  */
-function takesNoOptions(argv, usage) {
+function takesNoOptions(argv, usage, io = processIo()) {
   if (asksForHelp(argv)) {
-    console.log(usage);
+    io.stdout(usage);
     return 0;
   }
   if (argv.length === 0) return undefined;
-  console.error(`"${visibleText(argv[0] ?? '')}": this tool takes no arguments\n${usage}`);
-  return USAGE_ERROR;
+  return usageMistake(io, `"${argv[0] ?? ''}": this tool takes no arguments`, usage);
 }
 
-module.exports = { USAGE_ERROR, asksForHelp, forgottenDashes, optionKinds, takesNoOptions };
+module.exports = {
+  USAGE_ERROR,
+  asksForHelp,
+  forgottenDashes,
+  optionKinds,
+  processIo,
+  takesNoOptions,
+  usageMistake,
+  usageText,
+};

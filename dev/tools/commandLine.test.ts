@@ -1,4 +1,11 @@
-import { asksForHelp, forgottenDashes } from './commandLine';
+import {
+  asksForHelp,
+  forgottenDashes,
+  optionKinds,
+  processIo,
+  takesNoOptions,
+  usageText,
+} from './commandLine';
 
 describe('asksForHelp', () => {
   test.each<[string[], boolean]>([
@@ -15,7 +22,11 @@ describe('asksForHelp', () => {
 });
 
 describe('forgottenDashes: options npm took for its own', () => {
-  const lookup = { script: 'lookup', flags: ['check', 'no-site'], valued: ['timeout'] };
+  const lookup = {
+    script: 'lookup',
+    flags: ['check', 'no-site', 'keep-no-cache'],
+    valued: ['timeout'],
+  };
   const ran = (env: Record<string, string>) => ({ npm_lifecycle_event: 'lookup', ...env });
   test.each<[string, Record<string, string>, string[], string | undefined]>([
     [
@@ -31,6 +42,12 @@ describe('forgottenDashes: options npm took for its own', () => {
       'npm took --check, --no-site, --timeout for its own, so the tool never saw them: options go after --, as in\n  npm run lookup -- --check --no-site --timeout 5 h.example',
     ],
     ['npm run lookup -- --check HOST', ran({}), ['--check', 'h.example'], undefined],
+    [
+      'a flag with no- inside its name',
+      ran({ npm_config_keep_no_cache: 'true' }),
+      ['h'],
+      'npm took --keep-no-cache for its own, so the tool never saw it: options go after --, as in\n  npm run lookup -- --keep-no-cache h',
+    ],
     // Only npm's own run of this script sets these on purpose.
     ['another script', { npm_lifecycle_event: 'test', npm_config_check: 'true' }, ['h'], undefined],
     [
@@ -55,5 +72,201 @@ describe('forgottenDashes: options npm took for its own', () => {
     ).toBe(
       'npm took --demo, --port for its own, so the tool never saw them: options go after --, as in\n  npm start -- --demo --port 9000',
     );
+  });
+});
+
+type Table = Parameters<typeof usageText>[0];
+
+const fakeIo = () => {
+  const io = { out: [] as string[], err: [] as string[] };
+  return {
+    ...io,
+    io: {
+      stdout: (line: string) => io.out.push(line),
+      stderr: (line: string) => io.err.push(line),
+      env: {},
+    },
+  };
+};
+
+describe('usageText: the usage written from the option table', () => {
+  const table = {
+    script: 'kit',
+    options: {
+      demo: { type: 'boolean', description: 'use the demo site' },
+      page: { type: 'string', valueName: 'PATH', multiple: true, description: 'a page to show' },
+      wait: { type: 'string', valueName: 'SECONDS', description: 'how long a page may take' },
+      // Said once, at the end, and left out of the synopsis.
+      help: { type: 'boolean', short: 'h', description: 'ask for this' },
+    },
+    positionals: [{ name: 'HOST', description: 'where to look' }],
+    about: ['Makes the kit.'],
+  } satisfies Table;
+
+  test('flags, valued options with their value names, arguments, then --help', () => {
+    expect(usageText(table)).toBe(
+      [
+        'Usage: npm run kit -- [--demo] [--page PATH …] [--wait SECONDS] HOST',
+        '',
+        '  Makes the kit.',
+        '',
+        '  HOST            where to look',
+        '  --demo          use the demo site',
+        '  --page PATH …   a page to show',
+        '  --wait SECONDS  how long a page may take',
+        '  --help          this text',
+      ].join('\n'),
+    );
+  });
+
+  test('a synopsis of several forms, value names filled in', () => {
+    const text = usageText({
+      ...table,
+      // HOST in one form of the two is enough.
+      synopsis: ['HOST', '[--demo | --wait] [--page]'],
+    });
+    expect(text.split('\n').slice(0, 2)).toEqual([
+      'Usage: npm run kit -- HOST',
+      '       npm run kit -- [--demo | --wait SECONDS] [--page PATH …]',
+    ]);
+  });
+
+  test.each<[string, Partial<Table>, string]>([
+    ['a tool without options', { script: 'bench' }, 'Usage: npm run bench\n\n  Makes the kit.'],
+    ['nothing but the command', { script: 'bench', about: undefined }, 'Usage: npm run bench'],
+    [
+      'spaces in a text are one space, a word too long a line of its own',
+      { script: 'bench', about: [` Makes  the\n kit.  ${'w'.repeat(90)} `] },
+      `Usage: npm run bench\n\n  Makes the kit.\n  ${'w'.repeat(90)}`,
+    ],
+    [
+      'a word longer than the line alone, first',
+      { script: 'bench', about: ['w'.repeat(90)] },
+      `Usage: npm run bench\n\n  ${'w'.repeat(90)}`,
+    ],
+    [
+      'a paragraph of exactly 78 characters on one line, after the indent',
+      { script: 'bench', about: [`${'a'.repeat(39)} ${'b'.repeat(38)}`] },
+      `Usage: npm run bench\n\n  ${'a'.repeat(39)} ${'b'.repeat(38)}`,
+    ],
+    [
+      'one character more on two',
+      { script: 'bench', about: [`${'a'.repeat(40)} ${'b'.repeat(38)}`] },
+      `Usage: npm run bench\n\n  ${'a'.repeat(40)}\n  ${'b'.repeat(38)}`,
+    ],
+    ['npm start', { script: 'start' }, 'Usage: npm start\n\n  Makes the kit.'],
+    ['npm test', { script: 'test' }, 'Usage: npm test\n\n  Makes the kit.'],
+    [
+      'an optional, repeated argument',
+      {
+        script: 'fuzz',
+        positionals: [{ name: 'RUNS', optional: true, repeats: true, description: 'times' }],
+      },
+      'Usage: npm run fuzz -- [RUNS …]\n\n  Makes the kit.\n\n  RUNS    times\n  --help  this text',
+    ],
+  ])('%s', (_name, given, said) => {
+    expect(usageText({ about: ['Makes the kit.'], ...given } as Table)).toBe(said);
+  });
+
+  test('long words are wrapped to 80 columns, each under its own column', () => {
+    const long = Array.from({ length: 40 }, (_, i) => `word${i}`).join(' ');
+    const lines = usageText({
+      script: 'kit',
+      options: { wait: { type: 'string', valueName: 'SECONDS', description: long } },
+      about: [long],
+    }).split('\n');
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThanOrEqual(80);
+    const about = lines.filter((line) => /^ {2}word/.test(line));
+    expect(about.length).toBeGreaterThan(1);
+    const wait = lines.slice(lines.findIndex((line) => line.startsWith('  --wait')));
+    expect(wait[0]).toMatch(/^ {2}--wait SECONDS {2}word0 /);
+    expect(wait[1]).toMatch(/^ {18}word\d+ /);
+    // Every word is there once, in order.
+    expect(about.join(' ').split(/\s+/).filter(Boolean).join(' ')).toBe(long);
+  });
+
+  test.each<[string, Partial<Table>, string]>([
+    [
+      'an option without a description',
+      { options: { check: { type: 'boolean' } } as never },
+      'the usage of npm run kit: --check has no description',
+    ],
+    [
+      'a blank description',
+      { options: { check: { type: 'boolean', description: '  ' } } },
+      '--check has no description',
+    ],
+    [
+      'a valued option without a value name',
+      { options: { wait: { type: 'string', description: 'how long' } } },
+      '--wait takes a value but has no value name',
+    ],
+    [
+      'a blank value name',
+      { options: { wait: { type: 'string', valueName: ' ', description: 'how long' } } },
+      '--wait takes a value but has no value name',
+    ],
+    [
+      'a flag with a value name',
+      { options: { demo: { type: 'boolean', valueName: 'X', description: 'the demo' } } },
+      '--demo is a flag but has a value name',
+    ],
+    [
+      'an argument without a description',
+      { positionals: [{ name: 'HOST' }] as never },
+      'HOST has no description',
+    ],
+    [
+      'an argument with a blank description',
+      { positionals: [{ name: 'HOST', description: ' ' }] },
+      'HOST has no description',
+    ],
+    [
+      'a synopsis naming an option not in the table',
+      { synopsis: ['--check HOST'], positionals: [{ name: 'HOST', description: 'a host' }] },
+      'the synopsis names --check, which is not an option',
+    ],
+    [
+      'a synopsis leaving an option out',
+      { synopsis: [''], options: { demo: { type: 'boolean', description: 'the demo' } } },
+      'the synopsis leaves out --demo',
+    ],
+    [
+      'a synopsis leaving an argument out',
+      { synopsis: ['HOSTS', ''], positionals: [{ name: 'HOST', description: 'a host' }] },
+      'the synopsis leaves out HOST',
+    ],
+  ])('%s fails loudly', (_name, given, said) => {
+    expect(() => usageText({ script: 'kit', ...given })).toThrow(said);
+  });
+
+  test('optionKinds reads the same table', () => {
+    expect(optionKinds(table.options!)).toEqual({ flags: ['demo'], valued: ['page', 'wait'] });
+  });
+});
+
+test("processIo: the process's own streams and environment", () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const io = processIo();
+  io.stdout('out');
+  io.stderr('err');
+  expect(log.mock.calls).toEqual([['out']]);
+  expect(error.mock.calls).toEqual([['err']]);
+  expect(io.env).toBe(process.env);
+});
+
+describe('takesNoOptions: a tool that takes nothing', () => {
+  test.each<[string[], 0 | 64 | undefined, string[], string[]]>([
+    [[], undefined, [], []],
+    [['--help'], 0, ['Usage: npm run x'], []],
+    [['-h'], 0, ['Usage: npm run x'], []],
+    [['--bogus'], 64, [], ['"--bogus": this tool takes no arguments\n\nUsage: npm run x']],
+    // What was typed reaches the terminal with its controls made visible.
+    [['\u001b[2J'], 64, [], ['"\\u001b[2J": this tool takes no arguments\n\nUsage: npm run x']],
+  ])('%j', (argv, code, out, err) => {
+    const fake = fakeIo();
+    expect(takesNoOptions(argv, 'Usage: npm run x', fake.io)).toBe(code);
+    expect({ out: fake.out, err: fake.err }).toEqual({ out, err });
   });
 });

@@ -4,11 +4,13 @@
 // dev dependency), against the smallest stand-ins for the Android, AndroidX,
 // React Native and Expo types they use: what Gradle would say of their
 // Kotlin, without an Android SDK. Needs a JDK; without one it says so and
-// compiles nothing.
+// compiles nothing (and on CI it fails: jvm.js).
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
+
+const { jdkMissing } = require('./jvm');
 
 const KOTLINC = path.join(
   path.dirname(require.resolve('kotlin-compiler/package.json')),
@@ -194,7 +196,7 @@ public final class R { public static final class style { public static final int
   };
 }
 
-const hasJdk = () => spawnSync('javac', ['-version']).status === 0;
+const jdkMissingFor = () => jdkMissing('javac', "the app's Kotlin (kotlinc)");
 
 /**
  * Compiles the app's Kotlin files (name → text, in the app's package, such as
@@ -204,7 +206,8 @@ const hasJdk = () => spawnSync('javac', ['-version']).status === 0;
  * @param {Record<string, string>} sources
  */
 function compileAppKotlin(sources) {
-  if (!hasJdk()) return { skipped: "no JDK (javac) here: the app's Kotlin not compiled" };
+  const skipped = jdkMissingFor();
+  if (skipped !== undefined) return { skipped };
   const first = Object.values(sources)[0] ?? '';
   const appPackage = /^package\s+([\w.]+)/m.exec(first)?.[1];
   if (appPackage === undefined) return { ok: false, output: 'the Kotlin file has no package line' };
@@ -245,7 +248,7 @@ function compileAppKotlin(sources) {
  * @param {string} source
  */
 function compileMainActivity(source) {
-  if (!/^package\s+[\w.]+/m.test(source) && hasJdk()) {
+  if (!/^package\s+[\w.]+/m.test(source) && jdkMissingFor() === undefined) {
     return { ok: false, output: 'MainActivity.kt has no package line' };
   }
   return compileAppKotlin({ 'MainActivity.kt': source });

@@ -11,7 +11,8 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 
 import { launchChromium, newLoopbackContext } from '../../dev/tools/browser';
-import { takesNoOptions } from '../../dev/tools/commandLine';
+import { processIo, takesNoOptions, usageText, type ToolIo } from '../../dev/tools/commandLine';
+import { visibleText } from '../../dev/build/visibleText';
 import { freePort } from '../../dev/tools/loopback';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
 import { decodeBody } from '../../src/site/decodeBody';
@@ -148,7 +149,7 @@ async function latin1Row(): Promise<Row> {
   };
 }
 
-function printTable(rows: Row[]) {
+function tableLines(rows: Row[]): string[] {
   const header = ['figure', 'app', 'baseline', 'ratio', 'target', 'ok'];
   const lines = rows.map((row) => [
     row.figure,
@@ -161,9 +162,11 @@ function printTable(rows: Row[]) {
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i]!.length)));
   const format = (cells: string[]) =>
     `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(format(header));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const line of lines) console.log(format(line));
+  return [
+    format(header),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...lines.map(format),
+  ];
 }
 
 // In the page: from the end of the relayed configuration response to the
@@ -279,17 +282,33 @@ async function previewRow(runs: number): Promise<Row> {
   }
 }
 
-const USAGE = `Usage: npm run bench
+export const USAGE = usageText({
+  script: 'bench',
+  about: [
+    "Measures the lookup's decoding, the release bundle's size and the preview's start against baselines made in the same run; exit 1 when a figure misses its target.",
+  ],
+});
 
-  Measures the lookup's decoding, the release bundle's size and the preview's
-  start against baselines made in the same run; exit 1 when a figure misses its target.`;
-
-async function main() {
-  const early = takesNoOptions(process.argv.slice(2), USAGE);
-  if (early !== undefined) process.exit(early);
-  const rows = [await decodeRow(), await latin1Row(), bundleSizeRow(), await previewRow(20)];
-  printTable(rows);
-  process.exit(rows.every((row) => row.ok) ? 0 : 1);
+/** The whole command: 0 when every figure meets its target, 1 when one misses or cannot be made. */
+export async function main(argv: string[], io: ToolIo): Promise<number> {
+  const early = takesNoOptions(argv, USAGE, io);
+  if (early !== undefined) return early;
+  try {
+    const rows = [await decodeRow(), await latin1Row(), bundleSizeRow(), await previewRow(20)];
+    for (const line of tableLines(rows)) io.stdout(line);
+    return rows.every((row) => row.ok) ? 0 : 1;
+  } catch (error) {
+    // Such as a build's output, line by line.
+    const message = (error as Error).message ?? String(error);
+    io.stderr(`Error: ${message.split('\n').map(visibleText).join('\n')}`);
+    return 1;
+  }
 }
 
-void main();
+if (require.main === module) {
+  // Until main settles: a promise that never settles ends Node quietly.
+  process.exitCode = 1;
+  void main(process.argv.slice(2), processIo()).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -13,11 +13,14 @@ const { takesNoOptions } = require('../../dev/tools/commandLine');
 const { withReleaseProject } = require('./prebuild');
 const { readProject } = require('./readProject');
 const { refusedSettings, scenarios } = require('./scenarios');
+const { PLANTED_FAULTS } = require('./gradle/plantedFaults');
+const { plantedFaultStops } = require('./checks/gradleRun');
 
 const USAGE = `Usage: npm run check:android
 
   Generates the Android project as a release build would, for each scenario, and
-  checks it, compiling its MainActivity.kt where a JDK is installed.`;
+  checks it, running its Gradle scripts under Groovy and compiling its Kotlin
+  where a JDK is installed.`;
 {
   const early = takesNoOptions(process.argv.slice(2), USAGE);
   if (early !== undefined) process.exit(early);
@@ -34,6 +37,7 @@ const CHECKS = {
   gradleAndSigning: require('./checks/gradleAndSigning'),
   iconsAndSplash: require('./checks/iconsAndSplash'),
   webViewStartUp: require('./checks/webViewStartUp'),
+  gradleRun: require('./checks/gradleRun').checks,
 };
 
 /**
@@ -55,12 +59,23 @@ for (const { title, settings, expected } of scenarios(files)) {
     /** @type {import('./readProject').Project} */
     let project;
     before(async () => {
-      project = await withReleaseProject(settings, readProject);
+      project = await withReleaseProject(settings, (root, prebuild) =>
+        readProject(root, prebuild, {
+          env: expected.releaseEnv,
+          plantFaults: expected.uploadKey !== null,
+        }),
+      );
     });
     for (const [file, table] of Object.entries(CHECKS)) {
       for (const [what, check] of table) {
         test(`${file}: ${what}`, (t) =>
           report(check(project, expected, t).map((failure) => `${title}: ${failure}`)));
+      }
+    }
+    if (expected.uploadKey !== null) {
+      for (const fault of PLANTED_FAULTS) {
+        test(`gradleRun stops at a planted fault: ${fault.name}`, (t) =>
+          report(plantedFaultStops(project, fault, t)));
       }
     }
   });

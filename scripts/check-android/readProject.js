@@ -10,6 +10,23 @@ const { AndroidConfig } = require('expo/config-plugins');
 
 const { closingBrace } = require('../../plugins/lib/braces');
 const { readExpoTemplate } = require('../../dev/tools/expoTemplate');
+const { runAppKotlin } = require('../../dev/tools/appKotlinRun');
+const { runProjectGradle } = require('./gradle/projectRuns');
+
+/** @type {Map<string, ReturnType<typeof runAppKotlin>>} (promises) */
+const kotlinRuns = new Map();
+
+// The compiler's start-up costs seconds, and the scenarios' Kotlin files
+// differ in their package line alone: each other text is run once.
+/** @param {{ mainActivity: string, mainApplication: string }} sources */
+function runAppKotlinOnce(sources) {
+  const key = JSON.stringify(
+    Object.values(sources).map((text) => text.replace(/^package .*$/m, '')),
+  );
+  const result = kotlinRuns.get(key) ?? runAppKotlin(sources);
+  kotlinRuns.set(key, result);
+  return result;
+}
 
 /**
  * @param {string} dir
@@ -44,12 +61,14 @@ function gradleBlock(text, ...names) {
 
 /**
  * The project generated in `projectRoot`, with `output`, what prebuild
- * printed. Must run while the build's settings are in the environment: the
- * public Expo config is read from them.
+ * printed, and its Gradle scripts' runs (see gradle/projectRuns.js). Must
+ * run while the build's settings are in the environment: the public Expo
+ * config is read from them.
  * @param {string} projectRoot
  * @param {{ output: string }} prebuild
+ * @param {Parameters<typeof runProjectGradle>[1]} gradle
  */
-async function readProject(projectRoot, { output }) {
+async function readProject(projectRoot, { output }, gradle) {
   const android = path.join(projectRoot, 'android');
   /** @param {string} file */
   const read = (file) => fs.readFileSync(path.join(android, file), 'utf8');
@@ -74,6 +93,16 @@ async function readProject(projectRoot, { output }) {
   const mainApplication = [...files].find(([file]) =>
     /^app\/src\/main\/java\/(.+\/)?MainApplication\.kt$/.test(file),
   )?.[1];
+  // The runs take seconds, in JVMs of their own: started first, side by side.
+  const runs = Promise.all([
+    runProjectGradle(projectRoot, gradle),
+    runAppKotlinOnce({
+      mainActivity: mainActivity?.toString('utf8') ?? '',
+      mainApplication: mainApplication?.toString('utf8') ?? '',
+    }),
+  ]);
+  // Its failure is awaited below, after the rest is read.
+  runs.catch(() => {});
   const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(android, 'app/src/main/AndroidManifest.xml'),
   );
@@ -91,6 +120,7 @@ async function readProject(projectRoot, { output }) {
     /** @param {string} file */
     text: (file) => resFile(file)?.toString('utf8') ?? null,
   };
+  const [gradleRun, kotlinRun] = await runs;
   return {
     appGradle: read('app/build.gradle'),
     rootGradle: read('build.gradle'),
@@ -121,6 +151,9 @@ async function readProject(projectRoot, { output }) {
     files,
     exp: getConfig(projectRoot, { skipSDKVersionRequirement: true, isPublicConfig: true }).exp,
     output,
+    gradle: gradleRun,
+    // MainActivity and MainApplication, run (see dev/tools/appKotlinRun.js).
+    kotlinRun,
   };
 }
 

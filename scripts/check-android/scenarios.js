@@ -7,6 +7,7 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const forge = require('node-forge');
 const { PNG } = require('pngjs');
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -40,7 +41,7 @@ function squareImage(size, rgba) {
 
 /**
  * A file with a JKS keystore's structure and one key entry under the alias:
- * enough for prebuild, which checks the structure; Gradle never runs here.
+ * enough for prebuild, which checks the structure, to refuse a wrong alias.
  * @param {string} alias
  */
 function jksShape(alias) {
@@ -59,6 +60,33 @@ function jksShape(alias) {
 }
 
 /**
+ * A PKCS12 keystore, as keytool makes by default, with one key under the
+ * alias and the password for the store and its key: one Gradle can sign with.
+ * @param {string} alias
+ * @param {string} password
+ */
+function pkcs12Keystore(alias, password) {
+  const { privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const key = forge.pki.privateKeyFromPem(
+    privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
+  );
+  const certificate = forge.pki.createCertificate();
+  certificate.publicKey = forge.pki.setRsaPublicKey(key.n, key.e);
+  certificate.serialNumber = '01';
+  certificate.validity.notBefore = new Date();
+  certificate.validity.notAfter = new Date(Date.now() + 365 * 24 * 3600 * 1000);
+  const name = [{ name: 'commonName', value: 'android check' }];
+  certificate.setSubject(name);
+  certificate.setIssuer(name);
+  certificate.sign(key, forge.md.sha256.create());
+  const asn1 = forge.pkcs12.toPkcs12Asn1(key, [certificate], password, {
+    friendlyName: alias,
+    algorithm: '3des',
+  });
+  return Buffer.from(forge.asn1.toDer(asn1).getBytes(), 'binary');
+}
+
+/**
  * The two builds that are checked: every setting given (none the default, so
  * that a value taken from anywhere else shows), and only what a release build
  * needs, which must give the app's own identity. `files` is a scratch folder
@@ -72,7 +100,8 @@ function scenarios(files) {
   fs.writeFileSync(ownerIcon, PNG.sync.write(squareImage(640, [0x2a, 0x7f, 0x62, 0xff])));
   // The quote shows that the path reaches Gradle intact.
   const keystore = path.join(files, "owner's upload.jks");
-  fs.writeFileSync(keystore, jksShape('check-upload'));
+  const storePassword = PASSWORDS.LUMENHARBOR_UPLOAD_STORE_PASSWORD;
+  fs.writeFileSync(keystore, pkcs12Keystore('check-upload', storePassword));
   return [
     {
       title: 'with every setting given',
@@ -101,6 +130,10 @@ function scenarios(files) {
         uploadKey: { keystore, alias: 'check-upload' },
         sitePermissions: ['location', 'camera', 'microphone'],
         passwords: PASSWORDS,
+        // What a release build is started with: the key has the store's password.
+        releaseEnv: /** @type {Record<string, string>} */ ({
+          LUMENHARBOR_UPLOAD_STORE_PASSWORD: storePassword,
+        }),
       },
     },
     {
@@ -121,6 +154,7 @@ function scenarios(files) {
         uploadKey: null,
         sitePermissions: [],
         passwords: PASSWORDS,
+        releaseEnv: /** @type {Record<string, string>} */ ({}),
       },
     },
   ];

@@ -8,17 +8,14 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { takesNoOptions } = require('../../dev/tools/commandLine');
+const { processIo, takesNoOptions, usageText } = require('../../dev/tools/commandLine');
 
-const USAGE = `Usage: npm run check:bundle
-
-  Builds the Android JavaScript bundle as a release build would and checks that it
-  is Hermes bytecode carrying the configured host and OneSignal app id, and that a
-  release build without either stops; exit 1 when a check fails.`;
-{
-  const early = takesNoOptions(process.argv.slice(2), USAGE);
-  if (early !== undefined) process.exit(early);
-}
+const USAGE = usageText({
+  script: 'check:bundle',
+  about: [
+    'Builds the Android JavaScript bundle as a release build would and checks that it is Hermes bytecode carrying the configured host and OneSignal app id, and that a release build without either stops; exit 1 when a check fails.',
+  ],
+});
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 const HOST = 'config.bundle-check.example';
@@ -55,47 +52,70 @@ function findFiles(dir, suffix) {
     .filter((name) => name.endsWith(suffix));
 }
 
-/** @type {string[]} */
-const failures = [];
-
-const release = exportAndroid(RELEASE_SETTINGS);
-if (release.status !== 0) {
-  failures.push(`the release export failed:\n${release.output}`);
-} else {
-  const bundles = findFiles(release.outputDir, '.hbc');
-  const [bundle] = bundles;
-  if (bundles.length !== 1 || bundle === undefined) {
-    failures.push(`expected one Hermes bundle, found ${bundles.length}`);
+/**
+ * What is wrong with the release bundle, one line a problem.
+ * @param {import('../../dev/tools/commandLine').ToolIo} io
+ * @returns {string[]}
+ */
+function bundleFailures(io) {
+  /** @type {string[]} */
+  const failures = [];
+  const release = exportAndroid(RELEASE_SETTINGS);
+  if (release.status !== 0) {
+    failures.push(`the release export failed:\n${release.output}`);
   } else {
-    const bytes = fs.readFileSync(path.join(release.outputDir, bundle));
-    if (!bytes.subarray(0, 8).equals(HERMES_MAGIC))
-      failures.push(`${bundle} is not Hermes bytecode`);
-    if (!bytes.includes(HOST)) failures.push('the bundle does not carry the configured host');
-    if (!bytes.includes(ONESIGNAL_APP_ID))
-      failures.push('the bundle does not carry the OneSignal app id');
-    // The browser preview's stand-ins for the platform belong to the web build only.
-    for (const marker of PREVIEW_MARKERS) {
-      if (bytes.includes(marker)) failures.push(`the bundle carries the preview's "${marker}"`);
+    const bundles = findFiles(release.outputDir, '.hbc');
+    const [bundle] = bundles;
+    if (bundles.length !== 1 || bundle === undefined) {
+      failures.push(`expected one Hermes bundle, found ${bundles.length}`);
+    } else {
+      const bytes = fs.readFileSync(path.join(release.outputDir, bundle));
+      if (!bytes.subarray(0, 8).equals(HERMES_MAGIC))
+        failures.push(`${bundle} is not Hermes bytecode`);
+      if (!bytes.includes(HOST)) failures.push('the bundle does not carry the configured host');
+      if (!bytes.includes(ONESIGNAL_APP_ID))
+        failures.push('the bundle does not carry the OneSignal app id');
+      // The browser preview's stand-ins for the platform belong to the web build only.
+      for (const marker of PREVIEW_MARKERS) {
+        if (bytes.includes(marker)) failures.push(`the bundle carries the preview's "${marker}"`);
+      }
+      io.stdout(`bundle: ${bundles[0]} (${(bytes.length / 1024).toFixed(0)} KiB)`);
     }
-    console.log(`bundle: ${bundles[0]} (${(bytes.length / 1024).toFixed(0)} KiB)`);
   }
-}
-fs.rmSync(release.outputDir, { recursive: true, force: true });
+  fs.rmSync(release.outputDir, { recursive: true, force: true });
 
-for (const name of Object.keys(RELEASE_SETTINGS)) {
-  const unconfigured = exportAndroid({ ...RELEASE_SETTINGS, [name]: '' });
-  if (unconfigured.status === 0) {
-    failures.push(`a release export without ${name} succeeded`);
-  } else if (!unconfigured.output.includes(`${name} is not set`)) {
-    failures.push(
-      `a release export without ${name} failed without saying why:\n${unconfigured.output}`,
-    );
+  for (const name of Object.keys(RELEASE_SETTINGS)) {
+    const unconfigured = exportAndroid({ ...RELEASE_SETTINGS, [name]: '' });
+    if (unconfigured.status === 0) {
+      failures.push(`a release export without ${name} succeeded`);
+    } else if (!unconfigured.output.includes(`${name} is not set`)) {
+      failures.push(
+        `a release export without ${name} failed without saying why:\n${unconfigured.output}`,
+      );
+    }
+    fs.rmSync(unconfigured.outputDir, { recursive: true, force: true });
   }
-  fs.rmSync(unconfigured.outputDir, { recursive: true, force: true });
+  return failures;
 }
 
-if (failures.length > 0) {
-  for (const failure of failures) console.error(`check-bundle: ${failure}`);
-  process.exit(1);
+/**
+ * The whole command: 0 when the bundle passes every check, 1 when one fails.
+ * @param {string[]} argv
+ * @param {import('../../dev/tools/commandLine').ToolIo} io
+ * @returns {number}
+ */
+function main(argv, io) {
+  const early = takesNoOptions(argv, USAGE, io);
+  if (early !== undefined) return early;
+  const failures = bundleFailures(io);
+  for (const failure of failures) io.stderr(`check-bundle: ${failure}`);
+  if (failures.length > 0) return 1;
+  io.stdout('check-bundle: Android release bundle OK');
+  return 0;
 }
-console.log('check-bundle: Android release bundle OK');
+
+module.exports = { USAGE, main };
+
+if (require.main === module) {
+  process.exitCode = main(process.argv.slice(2), processIo());
+}

@@ -1,37 +1,55 @@
 // Runs the lookup's properties many more times than the unit tests do.
 import * as fc from 'fast-check';
 
-import { asksForHelp, USAGE_ERROR } from '../../dev/tools/commandLine';
+import {
+  asksForHelp,
+  processIo,
+  usageMistake,
+  usageText,
+  type ToolIo,
+} from '../../dev/tools/commandLine';
 import { PROPERTIES } from '../../dev/testing/lookupProperties';
-import { visibleText } from '../../dev/build/visibleText';
 
 const DEFAULT_RUNS = 100_000;
-const USAGE = `Usage: npm run fuzz [-- RUNS]
 
-  Runs each of the lookup's properties RUNS times (default ${DEFAULT_RUNS}); exit 1 when one fails.`;
+export const USAGE = usageText({
+  script: 'fuzz',
+  positionals: [
+    {
+      name: 'RUNS',
+      optional: true,
+      description: `how many times each property runs (default ${DEFAULT_RUNS})`,
+    },
+  ],
+  about: ["Runs each of the lookup's properties RUNS times; exit 1 when one fails."],
+});
 
-const argv = process.argv.slice(2);
-if (asksForHelp(argv)) {
-  console.log(USAGE);
-  process.exit(0);
-}
-const numRuns = Number(argv[0] ?? DEFAULT_RUNS);
-if (argv.length > 1 || !Number.isSafeInteger(numRuns) || numRuns < 1) {
-  console.error(`RUNS is a whole number above 0; got "${visibleText(argv.join(' '))}"\n${USAGE}`);
-  process.exit(USAGE_ERROR);
-}
-let failedProperties = 0;
-
-for (const [name, property] of Object.entries(PROPERTIES)) {
-  const started = Date.now();
-  const details = fc.check(property, { numRuns });
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const failed = details.failed ? 1 : 0;
-  failedProperties += failed;
-  console.log(`${name}: ${details.numRuns} ran, ${failed} failed (${seconds} s)`);
-  if (details.failed) {
-    console.log(`  counterexample: ${fc.stringify(details.counterexample)}`);
-    console.log(`  replay with seed ${details.seed}, path ${details.counterexamplePath ?? ''}`);
+/** The whole command: 0 when every property held, 1 when one failed. */
+export function main(argv: string[], io: ToolIo, properties = PROPERTIES): number {
+  if (asksForHelp(argv)) {
+    io.stdout(USAGE);
+    return 0;
   }
+  const numRuns = Number(argv[0] ?? DEFAULT_RUNS);
+  if (argv.length > 1 || !Number.isSafeInteger(numRuns) || numRuns < 1) {
+    return usageMistake(io, `RUNS is a whole number above 0; got "${argv.join(' ')}"`, USAGE);
+  }
+  let failedProperties = 0;
+  for (const [name, property] of Object.entries(properties)) {
+    const started = Date.now();
+    const details = fc.check(property, { numRuns });
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    const failed = details.failed ? 1 : 0;
+    failedProperties += failed;
+    io.stdout(`${name}: ${details.numRuns} ran, ${failed} failed (${seconds} s)`);
+    if (details.failed) {
+      io.stdout(`  counterexample: ${fc.stringify(details.counterexample)}`);
+      io.stdout(`  replay with seed ${details.seed}, path ${details.counterexamplePath ?? ''}`);
+    }
+  }
+  return failedProperties > 0 ? 1 : 0;
 }
-process.exit(failedProperties > 0 ? 1 : 0);
+
+if (require.main === module) {
+  process.exitCode = main(process.argv.slice(2), processIo());
+}

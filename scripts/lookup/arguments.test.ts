@@ -35,14 +35,21 @@ describe('hostMistake', () => {
 
 describe('readArguments', () => {
   test.each([
-    [['h.example'], { host: 'h.example', check: false, visitSite: true, timeoutSeconds: 30 }],
+    [
+      ['h.example'],
+      { host: 'h.example', check: false, visitSite: true, timeoutSeconds: 30, pages: 0 },
+    ],
     [
       ['--check', '--no-site', '--timeout', '2.5', 'h.example'],
-      { host: 'h.example', check: true, visitSite: false, timeoutSeconds: 2.5 },
+      { host: 'h.example', check: true, visitSite: false, timeoutSeconds: 2.5, pages: 0 },
     ],
     [
       ['--check', '--timeout', '2147483', 'h.example'],
-      { host: 'h.example', check: true, visitSite: true, timeoutSeconds: 2147483 },
+      { host: 'h.example', check: true, visitSite: true, timeoutSeconds: 2147483, pages: 0 },
+    ],
+    [
+      ['--check', '--pages', '3', 'h.example'],
+      { host: 'h.example', check: true, visitSite: true, timeoutSeconds: 30, pages: 3 },
     ],
   ])('%j is read', (argv, args) => {
     expect(readArguments(argv)).toEqual({ args });
@@ -68,6 +75,16 @@ describe('readArguments', () => {
       ['--check', '--timeout', '3000000', 'h.example'],
       '--timeout takes at most 2147483 seconds (about 24 days); got "3000000"',
     ],
+    [['--pages', '2', 'h.example'], '--pages goes with --check'],
+    [
+      ['--check', '--no-site', '--pages', '2', 'h.example'],
+      '--pages reads pages of the site, which --no-site leaves unvisited',
+    ],
+    [
+      ['--check', '--pages', '11', 'h.example'],
+      '--pages takes a whole number from 0 to 10; got "11"',
+    ],
+    [['--check', '--pages=-1', 'h.example'], '--pages takes a whole number from 0 to 10; got "-1"'],
     [['--verbose', 'h.example'], "Unknown option '--verbose'"],
   ])('%j is a mistake', (argv, mistake) => {
     expect(readArguments(argv)).toEqual({ mistake });

@@ -4,17 +4,20 @@ import { parseArgs } from 'node:util';
 
 import { isValidHost } from '../../buildSettings';
 import { DEFAULT_TIMEOUT_SECONDS } from './check';
+import { MAX_PAGES } from './samePages';
 
 /** The options the lookup takes, also those npm would take for its own. */
 export const OPTIONS = {
   check: { type: 'boolean' },
   'no-site': { type: 'boolean' },
   timeout: { type: 'string' },
+  pages: { type: 'string' },
 } as const;
 
 export const USAGE = [
   'Usage: npm run lookup -- HOST   (a host with an optional port, such as config.example.com)',
-  `       npm run lookup -- --check [--no-site] [--timeout SECONDS] HOST   (explains each step; waits ${DEFAULT_TIMEOUT_SECONDS} s by default)`,
+  `       npm run lookup -- --check [--no-site] [--timeout SECONDS] [--pages N] HOST   (explains each step; waits ${DEFAULT_TIMEOUT_SECONDS} s by default;`,
+  `           --pages N also reads up to ${MAX_PAGES} pages of the site the first page links to)`,
   '       npm run lookup -- --help   (this text)',
 ].join('\n');
 
@@ -23,6 +26,8 @@ export type LookupArguments = {
   check: boolean;
   visitSite: boolean;
   timeoutSeconds: number;
+  /** same-site pages read for readiness besides the first (--pages) */
+  pages: number;
 };
 
 export type ArgumentsReading = { args: LookupArguments } | { mistake: string };
@@ -86,6 +91,16 @@ export function readArguments(argv: string[]): ArgumentsReading {
         '--timeout goes with --check; the plain lookup waits as long as it takes, as the app does',
     };
   }
+  if (values.pages !== undefined && !values.check) return { mistake: '--pages goes with --check' };
+  if (values.pages !== undefined && values['no-site']) {
+    return { mistake: '--pages reads pages of the site, which --no-site leaves unvisited' };
+  }
+  const pages = values.pages === undefined ? 0 : Number(values.pages);
+  if (!/^\d{1,2}$/.test(values.pages ?? '0') || pages > MAX_PAGES) {
+    return {
+      mistake: `--pages takes a whole number from 0 to ${MAX_PAGES}; got "${values.pages ?? ''}"`,
+    };
+  }
   const timeoutSeconds = timeoutOf(values.timeout);
   if (typeof timeoutSeconds === 'string') return { mistake: timeoutSeconds };
   if (positionals.length === 0) return { mistake: 'no host given' };
@@ -101,6 +116,7 @@ export function readArguments(argv: string[]): ArgumentsReading {
       check: values.check === true,
       visitSite: values['no-site'] !== true,
       timeoutSeconds,
+      pages,
     },
   };
 }

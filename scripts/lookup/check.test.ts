@@ -7,6 +7,7 @@ import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { runCheck } from './check';
 import { PAGE_READ_LIMIT } from './readPage';
 import { sitePermissionsOf } from './sitePermissionsSetting';
+import { unloadableLinkAdvice } from './scanLinks';
 
 // The whole check against a real HTTPS server that plays both the
 // configuration endpoint (/api/) and the site (/site/).
@@ -41,10 +42,12 @@ function servePage(html: string, type = 'text/html; charset=utf-8'): Route {
 }
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width">';
+const NO_VIEWPORT_TEXT =
+  'the page has no viewport for phones, so the web view lays it out at desktop width and zooms it out: add <meta name="viewport" content="width=device-width, initial-scale=1"> to its <head>';
 
 async function check(
   visitSite = true,
-  more: { timeoutSeconds?: number; permissions?: string } = {},
+  more: { timeoutSeconds?: number; permissions?: string; pages?: number } = {},
 ) {
   let printed = '';
   const code = await runCheck({
@@ -54,6 +57,7 @@ async function check(
     print: (text) => (printed += `${text}\n`),
     timeoutSeconds: more.timeoutSeconds,
     sitePermissions: sitePermissionsOf(more.permissions),
+    pages: more.pages,
   });
   return { code, lines: printed.split('\n').map((line) => line.trim()) };
 }
@@ -143,7 +147,7 @@ describe('the scan of the site', () => {
       expect.arrayContaining([
         'Links',
         '1 link holding "tg:" leaves the app for another app: tg://resolve?domain=shop',
-        'warning: 1 tel: link (tel:+4100): without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page; show the number as text instead, or link a contact page',
+        `warning: 1 tel: link (tel:+4100): ${unloadableLinkAdvice('tel:')}`,
         'warning: on this https: page the web view blocks 1 http: picture as mixed content: http://cdn.test/logo.png',
       ]),
     );
@@ -247,6 +251,107 @@ describe('the time budget', () => {
       (line) => line.startsWith('warning: ') && line.includes(' tel: links'),
     );
     expect(Number(/^warning: (\d+) tel: links/.exec(scanned ?? '')?.[1])).toBeLessThan(160_000);
+    expect(Date.now() - started).toBeLessThan(4_000);
+  });
+
+  const googleLinks = (count: number) => '<a href=//accounts.google.com></a>'.repeat(count);
+  const signedIn = (lines: string[]) =>
+    lines.find((line) => line.startsWith("warning: the page holds Google's sign-in"));
+
+  test('a page of 5 MiB of sign-in links is read whole, quickly, at the default time', async () => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+    site = servePage(`${VIEWPORT}${googleLinks(Math.floor(PAGE_READ_LIMIT / 35))}`);
+    const started = Date.now();
+    const result = await check(true);
+    expect(signedIn(result.lines)).toBeDefined();
+    expect(result.lines.some((line) => line.includes('time ran out'))).toBe(false);
+    expect(Date.now() - started).toBeLessThan(10_000);
+  }, 30_000);
+
+  test('40,000 sign-in links at --timeout 5 stay inside it', async () => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+    site = servePage(`${VIEWPORT}${googleLinks(40_000)}`);
+    const started = Date.now();
+    const result = await check(true, { timeoutSeconds: 5 });
+    expect(signedIn(result.lines)).toBeDefined();
+    expect(Date.now() - started).toBeLessThan(5_000);
+  }, 30_000);
+});
+
+describe('past the first page', () => {
+  const requested: string[] = [];
+  const routes = (pages: Record<string, string | undefined>): Route => {
+    return (request, response) => {
+      requested.push(request.url ?? '');
+      const html = pages[request.url ?? ''];
+      if (html === undefined) {
+        response.writeHead(404, { 'content-type': 'text/html' }).end('<p>Not found</p>');
+      } else if (html === 'never') {
+        // Headers and no more, until the client gives up.
+      } else {
+        response.writeHead(200, { 'content-type': 'text/html' }).end(html);
+      }
+    };
+  };
+  beforeEach(() => {
+    requested.length = 0;
+    api = serveDocument({ 'cache-control': 'no-store' });
+  });
+  const MISSING = (host: string) =>
+    `warning: https://${host}/site/missing answers 404 Not Found: a tap on its link shows that page in the app`;
+
+  test('same-site links that fail are named, and --pages reads the pages linked for readiness', async () => {
+    site = routes({
+      '/site/': `${VIEWPORT}<a href="/site/menu#top">Menu</a><a href="missing">Gone</a><a href="/site/">Home</a>
+<a href="https://elsewhere.example/">Other site</a>
+<script>setTimeout(function () { window.open('https://ads.example/'); }, 3000);</script>`,
+      '/site/menu': '<title>Menu</title><p>No viewport here</p>',
+    });
+    const result = await check(true, { pages: 1 });
+    expect(result.lines).toContain("2 of the first page's 2 same-site links checked: 1 failing");
+    expect(result.lines).toContain(MISSING(server.host));
+    expect(result.lines).toContain(
+      "warning: the page's own script calls window.open from a timer (setTimeout or setInterval): no tap opens that window, so the app refuses it, as a browser's popup blocker does; open it from a button's tap instead",
+    );
+    const menu = result.lines.indexOf(`Readiness of https://${server.host}/site/menu`);
+    expect(menu).toBeGreaterThan(-1);
+    expect(result.lines.slice(menu)).toContain(`warning: ${NO_VIEWPORT_TEXT}`);
+    expect(requested.filter((url) => url.startsWith('/site/menu'))).toHaveLength(1);
+  });
+
+  test('without --pages no page past the first is read for readiness', async () => {
+    site = routes({
+      '/site/': `${VIEWPORT}<a href="/site/menu">Menu</a>`,
+      '/site/menu': '<p>x</p>',
+    });
+    const result = await check(true);
+    expect(result.lines).toContain("1 of the first page's 1 same-site links checked: each answers");
+    expect(result.lines.some((line) => line.startsWith('Readiness of'))).toBe(false);
+  });
+
+  test('only so many links are checked, however many the page holds', async () => {
+    const links = Array.from(
+      { length: 40 },
+      (_, index) => `<a href="/site/p${index}">${index}</a>`,
+    );
+    site = routes({ '/site/': `${VIEWPORT}${links.join('')}` });
+    const result = await check(true);
+    expect(result.lines).toContain(
+      "10 of the first page's 40 same-site links checked (the first 10): 10 failing",
+    );
+    expect(requested.filter((url) => /^\/site\/p\d+$/.test(url))).toHaveLength(10);
+  });
+
+  test('links that never answer are checked only while the time lasts', async () => {
+    site = routes({
+      '/site/': `${VIEWPORT}<a href="/site/slow">Slow</a><a href="/site/missing">Gone</a>`,
+      '/site/slow': 'never',
+    });
+    const started = Date.now();
+    const result = await check(true, { timeoutSeconds: 2 });
+    expect(result.lines).toContain(
+      'warning: time ran out in 2 s (--timeout) with 0 of 2 links checked (a longer --timeout checks them)',
+    );
     expect(Date.now() - started).toBeLessThan(4_000);
   });
 });

@@ -10,8 +10,10 @@ import { fact, liveReport, note, verdictOf, type Outcome, type Step } from './re
 import { startBudget } from './budget';
 import { readPageParts } from './pageParts';
 import { readinessStep } from './readiness';
+import { samePagesSteps } from './samePages';
 import { linksStep } from './scanLinks';
 import { readSitePermissionsSetting, type SitePermissionsSetting } from './sitePermissionsSetting';
+import { readSystemSchemesSetting } from './systemSchemesSetting';
 import { explainSite, visitSite } from './visitSite';
 
 type Fetch = typeof globalThis.fetch;
@@ -28,6 +30,8 @@ async function siteSteps(
     timeoutSeconds: number;
     report: Report;
     sitePermissions: () => SitePermissionsSetting;
+    systemSchemes: () => readonly string[];
+    pages: number;
   },
 ): Promise<Step[]> {
   const notVisited = (why: string): Step[] => [
@@ -54,11 +58,25 @@ async function siteSteps(
   }
   const parts = record.page && readPageParts(record.page.html, budget.isSpent);
   const pageAddress = record.final?.url ?? address;
-  return [
+  const setting = options.sitePermissions();
+  const steps = [
     site,
-    linksStep(record, parts, budget),
-    readinessStep(pageAddress, parts, options.sitePermissions()),
+    linksStep(record, parts, budget, options.systemSchemes()),
+    readinessStep(pageAddress, parts, setting, budget),
   ].filter((step): step is Step => step !== undefined);
+  if (parts !== undefined && (record.final?.status ?? 500) < 400) {
+    steps.push(
+      ...(await samePagesSteps({
+        pageAddress,
+        parts,
+        fetch: options.fetch,
+        budget,
+        pages: options.pages,
+        setting,
+      })),
+    );
+  }
+  return steps;
 }
 
 export async function runCheck(options: {
@@ -69,6 +87,10 @@ export async function runCheck(options: {
   timeoutSeconds?: number;
   /** LUMENHARBOR_SITE_PERMISSIONS; by default from the environment, then .env */
   sitePermissions?: SitePermissionsSetting;
+  /** LUMENHARBOR_SYSTEM_SCHEMES, read the same way */
+  systemSchemes?: readonly string[];
+  /** same-site pages the first links to that are read for readiness too (--pages) */
+  pages?: number;
 }): Promise<0 | 1 | 2> {
   const timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
   const endpoint = `https://${options.host}/api/`;
@@ -119,6 +141,8 @@ export async function runCheck(options: {
         timeoutSeconds,
         report,
         sitePermissions: () => options.sitePermissions ?? readSitePermissionsSetting(),
+        systemSchemes: () => options.systemSchemes ?? readSystemSchemesSetting(),
+        pages: options.pages ?? 0,
       })),
     );
   }

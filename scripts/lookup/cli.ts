@@ -100,6 +100,7 @@ export async function main(argv: string[], io: LookupIo): Promise<number> {
       host: args.host,
       visitSite: args.visitSite,
       timeoutSeconds: args.timeoutSeconds,
+      pages: args.pages,
       fetch: patient.fetch,
       print: io.stdout,
     });

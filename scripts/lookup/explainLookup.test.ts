@@ -276,3 +276,28 @@ describe('an answer a cache kept', () => {
     );
   });
 });
+
+describe('the count of the endpoint’s redirects', () => {
+  const redirected = (count: number, outcome: Outcome): LookupRecord => ({
+    endpoint: ENDPOINT,
+    outcome,
+    exchanges: Array.from({ length: count }, (_, index) => ({
+      url: index === 0 ? ENDPOINT : `https://config.test/${index}`,
+      response: {
+        status: 302,
+        statusText: '',
+        headers: { location: `https://config.test/${index + 1}` },
+      },
+    })),
+  });
+  test.each<[number, Outcome, string]>([
+    [5, showing(ADDRESS), '5 redirects; the app follows up to 5'],
+    [6, failed('too many redirects'), '6 redirects: more than the 5 the app follows'],
+  ])('%d redirects', (count, outcome, line) => {
+    const lines = explainLookup(redirected(count, outcome)).flatMap((step) =>
+      step.lines.map(formatLine),
+    );
+    expect(lines).toContain(line);
+    expect(lines.filter((each) => /redirects[:;] /.test(each))).toEqual([line]);
+  });
+});

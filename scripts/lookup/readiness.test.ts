@@ -32,6 +32,17 @@ describe('the viewport', () => {
       'warning: the page\'s viewport ("width=980") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
     ],
     ['one in a template is inert', `<template>${VIEWPORT}</template>`, NO_VIEWPORT],
+    [
+      // Android's web view lays such a page out at 980 px (its wide-viewport quirk).
+      'an initial scale other than 1, without a width',
+      '<meta name="viewport" content="initial-scale=0.5">',
+      'warning: the page\'s viewport ("initial-scale=0.5") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
+    ],
+    [
+      'a width the size of one phone',
+      '<meta name="viewport" content="width=360">',
+      'warning: the page\'s viewport ("width=360") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
+    ],
   ])('%s: warned', (_name, html, line) => {
     expect(warnings(html)).toEqual([line]);
   });
@@ -181,4 +192,37 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
 test('a page nothing flags raises no warning', () => {
   const html = `<!doctype html><head>${VIEWPORT}<script src="/app.js"></script><script>document.title = "Shop"</script></head><body><form action="/login"><input type="email"><input type="file"></form><a href="https://www.google.com/">Google</a>`;
   expect(warnings(html, 'location')).toEqual([]);
+});
+
+describe('the time budget', () => {
+  const budget = (isSpent: () => boolean) => ({ seconds: 5, isSpent });
+  const html = `${'<a href=https://accounts.google.com/>a</a>'.repeat(3_000)}${VIEWPORT}<script src="https://connect.facebook.net/en_US/sdk.js"></script>`;
+
+  test('time spent: the part surveyed is told, and its share said first', () => {
+    const lines = readinessLines(
+      PAGE,
+      readPageParts(html),
+      sitePermissionsOf(''),
+      budget(() => true),
+    ).map(formatLine);
+    expect(lines[0]).toMatch(
+      /^warning: time ran out in 5 s \(--timeout\) with 34% of the page scanned; the rest went unscanned/,
+    );
+    // The viewport comes after the part surveyed.
+    expect(lines).toContain(NO_VIEWPORT);
+    expect(lines.some((line) => line.includes(GOOGLE))).toBe(true);
+    expect(lines.some((line) => line.includes(FACEBOOK))).toBe(false);
+  });
+
+  test('time left: the whole page, and nothing said of time', () => {
+    const lines = readinessLines(
+      PAGE,
+      readPageParts(html),
+      sitePermissionsOf(''),
+      budget(() => false),
+    ).map(formatLine);
+    expect(lines.some((line) => line.includes('time ran out'))).toBe(false);
+    expect(lines).not.toContain(NO_VIEWPORT);
+    expect(lines.some((line) => line.includes(FACEBOOK))).toBe(true);
+  });
 });

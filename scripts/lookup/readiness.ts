@@ -1,6 +1,9 @@
 import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
 import { visibleText } from '../../dev/build/visibleText';
+import { phoneLayoutWidth } from '../../dev/tools/phoneLayout';
+import { signInOfElement, signInsOfScript, type Provider } from '../../dev/tools/signInProviders';
 import { baseOf, type Element, type PageParts } from './pageParts';
+import { timeRanOutLine } from './budget';
 import { fact, warning, type Line, type Step } from './report';
 import { examples } from './scanLinks';
 import { withPermissions, type SitePermissionsSetting } from './sitePermissionsSetting';
@@ -11,41 +14,22 @@ import { withPermissions, type SitePermissionsSetting } from './sitePermissionsS
 const SETTING = SETTING_NAMES.sitePermissions;
 const EXAMPLE_LENGTH = 80;
 const VIEWPORT_TAG = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+// How many elements are looked at between two looks at the clock.
+const BATCH = 1024;
 const E_MAIL_TOO = 'e-mail sign-in on the site still works, so offer it beside the button';
 
 const attribute = (element: Element, name: string) => element.attributes[name];
 
-function urlOf(address: string | undefined, base: string): URL | undefined {
-  if (address === undefined) return undefined;
-  try {
-    return new URL(address, base);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The layout width a viewport's content gives, as Chromium reads the keys that matter. */
-function viewportLine(elements: Element[]): Line {
-  const viewports = elements.filter(
-    (element) =>
-      element.name === 'meta' && attribute(element, 'name')?.trim().toLowerCase() === 'viewport',
-  );
-  // The last one wins.
-  const content = viewports.at(-1)?.attributes.content;
+function viewportLine(content: string | undefined): Line {
   if (content === undefined) {
     return warning(
       `the page has no viewport for phones, so the web view lays it out at desktop width and zooms it out: add ${VIEWPORT_TAG} to its <head>`,
     );
   }
-  const keys = new Map(
-    content.split(/[,;]/).map((pair) => {
-      const [key = '', value = ''] = pair.split('=');
-      return [key.trim().toLowerCase(), value.trim().toLowerCase()] as const;
-    }),
-  );
-  const width = keys.get('width');
-  // With no width, an initial scale sets it from the screen's.
-  if (width === 'device-width' || (width === undefined && keys.has('initial-scale'))) {
+  // Laid out at the screen's width whatever the screen: the rule the kit lays pages out by.
+  const isPhoneWidth = [360, 412].every((screen) => phoneLayoutWidth(content, screen) === screen);
+  if (isPhoneWidth) {
     return fact('the page has a viewport for phones (width=device-width)');
   }
   return warning(
@@ -53,52 +37,63 @@ function viewportLine(elements: Element[]): Line {
   );
 }
 
-type Provider = 'Google' | 'Facebook';
+type SignIns = Map<Provider, string[]>;
 
-/** What of a provider's sign-in the page holds: a description of each thing found. */
-function signInsOf(elements: Element[], scripts: string[], base: string): Map<Provider, string[]> {
-  const found = new Map<Provider, string[]>();
-  const add = (provider: Provider, what: string) =>
-    found.set(provider, [...(found.get(provider) ?? []), what]);
-  for (const element of elements) {
-    const address =
-      element.name === 'script'
-        ? attribute(element, 'src')
-        : element.name === 'a' || element.name === 'area'
-          ? attribute(element, 'href')
-          : element.name === 'form'
-            ? attribute(element, 'action')
-            : undefined;
-    const url = urlOf(address, base);
-    if (url === undefined || (url.protocol !== 'https:' && url.protocol !== 'http:')) continue;
-    const host = url.hostname.toLowerCase();
-    const path = url.pathname;
-    if (element.name === 'script') {
-      if (host === 'accounts.google.com' && path.startsWith('/gsi/client')) {
-        add('Google', `its Identity Services script at ${url.href}`);
-      } else if (host === 'apis.google.com' && /^\/js\/(?:client:)?platform\.js$/.test(path)) {
-        add('Google', `its older platform library at ${url.href}`);
-      } else if (
-        host === 'connect.facebook.net' &&
-        /^\/[\w-]+\/(?:sdk(?:\/debug)?|all)\.js$/.test(path)
-      ) {
-        add('Facebook', `its SDK at ${url.href}`);
-      }
-    } else if (host === 'accounts.google.com') {
-      add('Google', `a ${element.name === 'form' ? 'form' : 'link'} to ${url.href}`);
+function addSignIn(found: SignIns, provider: Provider, what: string) {
+  const list = found.get(provider);
+  if (list === undefined) found.set(provider, [what]);
+  else list.push(what);
+}
+
+const isViewport = (element: Element) =>
+  element.name === 'meta' && attribute(element, 'name')?.trim().toLowerCase() === 'viewport';
+
+const isCapture = (element: Element) =>
+  element.name === 'input' &&
+  attribute(element, 'type')?.trim().toLowerCase() === 'file' &&
+  attribute(element, 'capture') !== undefined;
+
+type Survey = {
+  /** the last viewport's content */
+  viewport?: string;
+  signIns: SignIns;
+  captures: number;
+  /** the page's scripts looked at, in order; fewer than all when time ran out */
+  scripts: string[];
+  /** the time ran out with this many characters of the page surveyed */
+  stoppedAt?: number;
+};
+
+/** One pass over the page's parts, linear, looking at the clock between batches. */
+function survey(pageAddress: string, parts: PageParts, isSpent: () => boolean): Survey {
+  const { elements } = parts;
+  const base = baseOf(pageAddress, elements);
+  const found: Survey = {
+    signIns: new Map(),
+    captures: 0,
+    scripts: [],
+    stoppedAt: parts.stoppedAt,
+  };
+  for (const [index, element] of elements.entries()) {
+    if (index > 0 && index % BATCH === 0 && isSpent()) {
+      found.stoppedAt = element.at;
+      return found;
     }
+    // The last viewport wins.
+    if (isViewport(element)) found.viewport = element.attributes.content;
+    if (isCapture(element)) found.captures += 1;
+    const signIn = signInOfElement(element.name, element.attributes, base);
+    if (signIn !== undefined) addSignIn(found.signIns, signIn.provider, signIn.what);
   }
-  // Loaders that add the script from the page's own code.
-  for (const script of scripts) {
-    if (/accounts\.google\.com\/gsi\/client/.test(script)) {
-      add('Google', 'its Identity Services script, loaded by the page');
+  for (const script of parts.scripts) {
+    if (isSpent()) {
+      found.stoppedAt ??= parts.length;
+      return found;
     }
-    if (/apis\.google\.com\/js\/(?:client:)?platform\.js/.test(script)) {
-      add('Google', 'its older platform library, loaded by the page');
+    for (const signIn of signInsOfScript(script)) {
+      addSignIn(found.signIns, signIn.provider, signIn.what);
     }
-    if (/connect\.facebook\.net\/[\w-]+\/(?:sdk(?:\/debug)?|all)\.js/.test(script)) {
-      add('Facebook', 'its SDK, loaded by the page');
-    }
+    found.scripts.push(script);
   }
   return found;
 }
@@ -128,7 +123,7 @@ type Feature = {
 const ASKS_VIDEO = /\bvideo\s*:(?!\s*false\b)/;
 const ASKS_AUDIO = /\baudio\s*:(?!\s*false\b)/;
 
-function featuresOf(scripts: string[]): Feature[] {
+export function featuresOf(scripts: string[]): Feature[] {
   const features: Feature[] = [];
   if (
     scripts.some((script) =>
@@ -180,17 +175,21 @@ function featureLines(features: Feature[], setting: SitePermissionsSetting): Lin
   });
 }
 
-/** A file input that captures: it needs no setting, and the setting changes what it does. */
-function captureLine(elements: Element[], setting: SitePermissionsSetting): Line | undefined {
-  const captures = elements.filter(
-    (element) =>
-      element.name === 'input' &&
-      attribute(element, 'type')?.trim().toLowerCase() === 'file' &&
-      attribute(element, 'capture') !== undefined,
+// A window opened from a timer: no tap is behind it, however soon it comes.
+const TIMER = /\b(?:setTimeout|setInterval)\s*\(/;
+const WINDOW_OPEN = /\bwindow\s*\.\s*open\s*\(/;
+
+function timerWindowLine(scripts: string[]): Line | undefined {
+  if (!scripts.some((script) => TIMER.test(script) && WINDOW_OPEN.test(script))) return undefined;
+  return warning(
+    "the page's own script calls window.open from a timer (setTimeout or setInterval): no tap opens that window, so the app refuses it, as a browser's popup blocker does; open it from a button's tap instead",
   );
-  if (captures.length === 0) return undefined;
-  const count =
-    captures.length === 1 ? 'a file input captures' : `${captures.length} file inputs capture`;
+}
+
+/** File inputs that capture: they need no setting, and the setting changes what they do. */
+function captureLine(captures: number, setting: SitePermissionsSetting): Line | undefined {
+  if (captures === 0) return undefined;
+  const count = captures === 1 ? 'a file input captures' : `${captures} file inputs capture`;
   return fact(
     setting.named.includes('camera')
       ? `${count} from the camera: the app asks for the camera first (${SETTING} names it), then the camera app takes the photo`
@@ -198,16 +197,22 @@ function captureLine(elements: Element[], setting: SitePermissionsSetting): Line
   );
 }
 
-/** What on the page the app cannot give as a phone's browser would. */
+type Clock = { seconds: number; isSpent: () => boolean };
+
+/** What on the page the app cannot give as a phone's browser would, within the budget. */
 export function readinessLines(
   pageAddress: string,
   parts: PageParts,
   setting: SitePermissionsSetting,
+  budget?: Clock,
 ): Line[] {
-  const { elements, scripts } = parts;
-  const base = baseOf(pageAddress, elements);
-  const lines: Line[] = [viewportLine(elements)];
-  lines.push(...signInLines(signInsOf(elements, scripts, base)));
+  const found = survey(pageAddress, parts, budget?.isSpent ?? (() => false));
+  const lines: Line[] = [];
+  if (found.stoppedAt !== undefined) {
+    lines.push(timeRanOutLine(found.stoppedAt, parts.length, budget?.seconds));
+  }
+  lines.push(viewportLine(found.viewport));
+  lines.push(...signInLines(found.signIns));
   if (setting.mistake !== undefined) {
     lines.push(
       warning(
@@ -215,8 +220,10 @@ export function readinessLines(
       ),
     );
   }
-  lines.push(...featureLines(featuresOf(scripts), setting));
-  const capture = captureLine(elements, setting);
+  lines.push(...featureLines(featuresOf(found.scripts), setting));
+  const timerWindow = timerWindowLine(found.scripts);
+  if (timerWindow !== undefined) lines.push(timerWindow);
+  const capture = captureLine(found.captures, setting);
   if (capture !== undefined) lines.push(capture);
   return lines;
 }
@@ -225,7 +232,8 @@ export function readinessStep(
   pageAddress: string,
   parts: PageParts | undefined,
   setting: SitePermissionsSetting,
+  budget?: Clock,
 ): Step | undefined {
   if (parts === undefined) return undefined;
-  return { title: 'Readiness', lines: readinessLines(pageAddress, parts, setting) };
+  return { title: 'Readiness', lines: readinessLines(pageAddress, parts, setting, budget) };
 }

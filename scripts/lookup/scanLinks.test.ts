@@ -8,6 +8,8 @@ const RULE =
   'without a marker ("tg:", "fb:", "whatsapp:") such links load in the web view, where Android shows its error page';
 
 const NUMBER_AS_TEXT = 'show the number as text instead, or link a contact page';
+const NAME_IT = (scheme: string) =>
+  `; or name ${scheme} in LUMENHARBOR_SYSTEM_SCHEMES to hand them to the phone's own apps`;
 const ADDRESS_AS_TEXT = 'show the address as text instead, or link a contact page';
 
 const scanned = (html: string, page = PAGE) => scanLinks(page, html).map(formatLine);
@@ -37,15 +39,23 @@ describe('scanLinks', () => {
     [
       'each scheme without a marker grouped, with its count and a few examples',
       '<a href="tel:+1">a</a><a href="tel:+2">b</a><a href="tel:+3">c</a><a href="TEL:+4">d</a><a href="mailto:x@site.test">m</a>',
-      `warning: 4 tel: links (tel:+1, tel:+2, tel:+3 and 1 more): ${RULE}; ${NUMBER_AS_TEXT}`,
+      `warning: 4 tel: links (tel:+1, tel:+2, tel:+3 and 1 more): ${RULE}; ${NUMBER_AS_TEXT}${NAME_IT('tel')}`,
     ],
     [
       'mailto: on its own line',
       '<a href="mailto:x@site.test">m</a>',
-      `warning: 1 mailto: link (mailto:x@site.test): ${RULE}; ${ADDRESS_AS_TEXT}`,
+      `warning: 1 mailto: link (mailto:x@site.test): ${RULE}; ${ADDRESS_AS_TEXT}${NAME_IT('mailto')}`,
     ],
-    ['sms:', '<a href="sms:+1?body=hi">s</a>', `warning: 1 sms: link (sms:+1?body=hi): ${RULE}`],
-    ['geo:', '<area href="geo:47.1,8.5">', `warning: 1 geo: link (geo:47.1,8.5): ${RULE}`],
+    [
+      'sms:',
+      '<a href="sms:+1?body=hi">s</a>',
+      `warning: 1 sms: link (sms:+1?body=hi): ${RULE}${NAME_IT('sms')}`,
+    ],
+    [
+      'geo:',
+      '<area href="geo:47.1,8.5">',
+      `warning: 1 geo: link (geo:47.1,8.5): ${RULE}${NAME_IT('geo')}`,
+    ],
     [
       'intent:',
       '<a href="intent://scan/#Intent;scheme=zxing;end">i</a>',
@@ -54,17 +64,17 @@ describe('scanLinks', () => {
     [
       'market:',
       '<a href="market://details?id=shop">m</a>',
-      `warning: 1 market: link (market://details?id=shop): ${RULE}`,
+      `warning: 1 market: link (market://details?id=shop): ${RULE}${NAME_IT('market')}`,
     ],
     [
       'an unquoted attribute and a character reference, which the parser reads as a browser does',
       '<a href=tel:+1>a</a><a href="sms&#58;+2">b</a>',
-      `warning: 1 sms: link (sms:+2): ${RULE}`,
+      `warning: 1 sms: link (sms:+2): ${RULE}${NAME_IT('sms')}`,
     ],
     [
       'a new window goes through the same rules',
       '<a target="_blank" href="tel:+1">a</a>',
-      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}`,
+      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}${NAME_IT('tel')}`,
     ],
     [
       'a new window is counted',
@@ -170,7 +180,7 @@ describe('scanLinks', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(lines).toEqual([
       `note: the page nests elements more than ${SCAN_DEPTH_LIMIT} deep (counting svg and math elements left open); the scan stopped there`,
-      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}`,
+      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}${NAME_IT('tel')}`,
     ]);
   });
 });
@@ -261,7 +271,7 @@ describe('the scan stays linear in the page', () => {
   test('svg icons that close as written are no depth', () => {
     const icons = '<svg><title>Cart</title><path d="M0"/></svg>'.repeat(5_000);
     expect(scanned(`${icons}<a href="tel:+1">a</a>`)).toEqual([
-      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}`,
+      `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}${NAME_IT('tel')}`,
     ]);
   });
 });
@@ -312,5 +322,15 @@ describe('the scan inside the time budget', () => {
     const lines = step!.lines.map(formatLine);
     expect(lines.some((line) => line.includes('time ran out'))).toBe(false);
     expect(lines.some((line) => line.startsWith('warning: 1 sms: link'))).toBe(true);
+  });
+});
+
+describe('the owner’s system schemes', () => {
+  test('links of a named scheme are told as leaving the app; the others as before', () => {
+    const html = '<a href="tel:+1">a</a><a href="TEL:+2">b</a><a href="sms:+3">c</a>';
+    expect(scanLinks(PAGE, html, ['tel']).map(formatLine)).toEqual([
+      "2 tel: links leave the app for the phone's own apps (LUMENHARBOR_SYSTEM_SCHEMES): tel:+1, tel:+2",
+      `warning: 1 sms: link (sms:+3): ${RULE}${NAME_IT('sms')}`,
+    ]);
   });
 });

@@ -1,6 +1,10 @@
+import { SETTING_NAMES } from '../../buildSettings';
+import { systemSchemesProblem } from '../../buildSettings/systemSchemes';
 import { visibleText } from '../../dev/build/visibleText';
 import { unloadableScheme } from '../../src/platform/preview/unloadableScheme';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
+import { leavesTheApp } from '../../src/screen/leavingAddresses';
+import { timeRanOutLine } from './budget';
 import { messengerLink, type MessengerLink } from './messengerLinks';
 import { baseOf, readPageParts, SCAN_DEPTH_LIMIT, type Element, type PageParts } from './pageParts';
 import { PAGE_READ_LIMIT } from './readPage';
@@ -22,6 +26,8 @@ type Resource = 'picture' | 'script' | 'style sheet' | 'frame' | 'media file';
 type Scan = {
   /** marker → links that the policy hands to another app */
   leaving: Map<string, string[]>;
+  /** scheme → links of a scheme the owner hands to the system (LUMENHARBOR_SYSTEM_SCHEMES) */
+  systemLeaving: Map<string, string[]>;
   /** web addresses among them, which another app gets only through Android's web handler */
   webLeaving: string[];
   staying: string[];
@@ -123,9 +129,15 @@ function resourcesOf(element: Element): [Resource, string[]][] {
   }
 }
 
-function scan(pageAddress: string, parts: PageParts, isSpent: () => boolean): Scan {
+function scan(
+  pageAddress: string,
+  parts: PageParts,
+  isSpent: () => boolean,
+  systemSchemes: readonly string[],
+): Scan {
   const result: Scan = {
     leaving: new Map(),
+    systemLeaving: new Map(),
     webLeaving: [],
     staying: [],
     messengers: new Map(),
@@ -179,6 +191,8 @@ function scan(pageAddress: string, parts: PageParts, isSpent: () => boolean): Sc
     if (marker !== undefined) {
       push(result.leaving, marker, address);
       if (isWeb) result.webLeaving.push(address);
+    } else if (leavesTheApp(address, systemSchemes)) {
+      push(result.systemLeaving, url.protocol, address);
     } else if (url.protocol === 'http:') {
       result.cleartext.push(address);
     } else {
@@ -219,6 +233,21 @@ const INSTEAD: Record<string, string> = {
   'mailto:': 'show the address as text instead, or link a contact page',
 };
 
+/**
+ * What the check says of links of a scheme the web view cannot load: what
+ * the phone shows, what to link instead, and the setting that hands such
+ * links to the phone's own apps (the intent: form is never handed over).
+ */
+export function unloadableLinkAdvice(scheme: string): string {
+  const instead = INSTEAD[scheme] === undefined ? '' : `; ${INSTEAD[scheme]}`;
+  const name = scheme.replace(/:$/, '');
+  const setting =
+    systemSchemesProblem(name) === null
+      ? `; or name ${visibleText(name)} in ${SETTING_NAMES.systemSchemes} to hand them to the phone's own apps`
+      : '';
+  return `without a marker (${MARKERS}) such links load in the web view, where Android shows its error page${instead}${setting}`;
+}
+
 function messengerLines(messengers: Map<string, MessengerLink>): Line[] {
   const lines = [...messengers].slice(0, MESSENGER_LINES).map(([address, { messenger, form }]) => {
     const shown = examples([address]);
@@ -248,13 +277,7 @@ function stopLines(found: Scan, length: number, budgetSeconds: number | undefine
     );
   }
   if (found.stoppedAt !== undefined) {
-    const share = Math.floor((found.stoppedAt / Math.max(length, 1)) * 100);
-    const budget = budgetSeconds === undefined ? '' : ` in ${budgetSeconds} s (--timeout)`;
-    lines.push(
-      warning(
-        `time ran out${budget} with ${share}% of the page scanned; the rest went unscanned (a longer --timeout scans it)`,
-      ),
-    );
+    lines.push(timeRanOutLine(found.stoppedAt, length, budgetSeconds));
   }
   return lines;
 }
@@ -262,15 +285,24 @@ function stopLines(found: Scan, length: number, budgetSeconds: number | undefine
 function linkLines(
   pageAddress: string,
   parts: PageParts,
-  budget?: { seconds: number; isSpent: () => boolean },
+  budget: { seconds: number; isSpent: () => boolean } | undefined,
+  systemSchemes: readonly string[],
 ): { lines: Line[]; isCut: boolean } {
-  const found = scan(pageAddress, parts, budget?.isSpent ?? (() => false));
+  const found = scan(pageAddress, parts, budget?.isSpent ?? (() => false), systemSchemes);
   const lines: Line[] = [];
   for (const [marker, addresses] of found.leaving) {
     const count = addresses.length;
     lines.push(
       fact(
         `${plural(count, 'link')} holding "${marker}" ${agree(count, 'leave')} the app for another app: ${examples(addresses)}`,
+      ),
+    );
+  }
+  for (const [scheme, addresses] of found.systemLeaving) {
+    const count = addresses.length;
+    lines.push(
+      fact(
+        `${plural(count, `${scheme} link`)} ${agree(count, 'leave')} the app for the phone's own apps (${SETTING_NAMES.systemSchemes}): ${examples(addresses)}`,
       ),
     );
   }
@@ -295,10 +327,9 @@ function linkLines(
   }
   lines.push(...messengerLines(found.messengers));
   for (const [scheme, addresses] of found.unknown) {
-    const instead = INSTEAD[scheme] === undefined ? '' : `; ${INSTEAD[scheme]}`;
     lines.push(
       warning(
-        `${plural(addresses.length, `${visibleText(scheme)} link`)} (${examples(addresses)}): without a marker (${MARKERS}) such links load in the web view, where Android shows its error page${instead}`,
+        `${plural(addresses.length, `${visibleText(scheme)} link`)} (${examples(addresses)}): ${unloadableLinkAdvice(scheme)}`,
       ),
     );
   }
@@ -337,8 +368,12 @@ function linkLines(
 }
 
 /** How the app will treat the links and subresources of the page at pageAddress. */
-export function scanLinks(pageAddress: string, html: string): Line[] {
-  return linkLines(pageAddress, readPageParts(html)).lines;
+export function scanLinks(
+  pageAddress: string,
+  html: string,
+  systemSchemes: readonly string[] = [],
+): Line[] {
+  return linkLines(pageAddress, readPageParts(html), undefined, systemSchemes).lines;
 }
 
 /**
@@ -349,6 +384,7 @@ export function linksStep(
   record: SiteRecord,
   parts: PageParts | undefined,
   budget?: { seconds: number; isSpent: () => boolean },
+  systemSchemes: readonly string[] = [],
 ): Step | undefined {
   const { final, page } = record;
   if (final === undefined) return undefined;
@@ -357,7 +393,7 @@ export function linksStep(
     const what = type === undefined ? 'no content-type' : `content-type ${visibleText(type)}`;
     return { title: 'Links', lines: [fact(`not scanned: the page is not HTML (${what})`)] };
   }
-  const { lines, isCut } = linkLines(final.url, parts, budget);
+  const { lines, isCut } = linkLines(final.url, parts, budget, systemSchemes);
   if (page.end === 'limit') {
     lines.unshift(
       note(`only the first ${PAGE_READ_LIMIT / 1024 / 1024} MiB of the page were read`),

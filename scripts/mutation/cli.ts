@@ -10,40 +10,57 @@ import {
   asksForHelp,
   forgottenDashes,
   optionKinds,
+  processIo,
   USAGE_ERROR,
+  usageMistake,
+  usageText,
+  type ToolIo,
 } from '../../dev/tools/commandLine';
 import { visibleText } from '../../dev/build/visibleText';
 import { mutableFiles, namesFromGit } from './mutableFiles';
-import { strykerOptions } from './strykerOptions';
+import { strykerOptions, WORK_FOLDER } from './strykerOptions';
 
 const ROOT = path.resolve(__dirname, '../..');
 
-const OPTIONS = {
-  since: { type: 'string' },
-  strings: { type: 'boolean' },
-  fresh: { type: 'boolean' },
-  concurrency: { type: 'string' },
+export const OPTIONS = {
+  since: {
+    type: 'string',
+    valueName: 'REF',
+    description: 'compare with where this branch left REF instead of main',
+  },
+  strings: {
+    type: 'boolean',
+    description: 'also mutate text literals (left out by default: mostly wording)',
+  },
+  fresh: {
+    type: 'boolean',
+    description:
+      'try every mutant again: a test added since does not make the run try a mutant it reused as not caught',
+  },
+  concurrency: {
+    type: 'string',
+    valueName: 'N',
+    description: 'how many test workers (default: half the cores)',
+  },
 } as const;
 
-const USAGE = `Usage: npm run test:mutation -- [--since REF] [--strings] [--fresh] [--concurrency N] [FILE ...]
-
-  Mutates the named files, or else every file of the project's code that
-  differs from REF (default main: the commits since this branch left it, and
-  what is not committed yet), and runs the tests that reach each mutant.
-  Results are kept in .stryker-tmp/, so a second run tries only what changed.
-  --fresh       try every mutant again: a test added since does not make the
-                run try a mutant it reused as not caught
-  --strings     also mutate text literals (left out by default: mostly wording)
-  --concurrency how many test workers (default: half the cores)`;
-
-type Io = {
-  stdout(line: string): void;
-  stderr(line: string): void;
-  env: Record<string, string | undefined>;
-};
+export const USAGE = usageText({
+  script: 'test:mutation',
+  options: OPTIONS,
+  positionals: [{ name: 'FILE', optional: true, repeats: true, description: 'a file to mutate' }],
+  about: [
+    `Mutates the named files, or else every file of the project's code that differs from REF (default main: the commits since this branch left it, and what is not committed yet), and runs the tests that reach each mutant. Results are kept in ${WORK_FOLDER}/, so a second run tries only what changed.`,
+  ],
+});
 
 function git(args: string[]): string {
-  return execFileSync('git', args, { cwd: ROOT, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+  // git's own complaint stays out of the terminal: the tool says what failed.
+  return execFileSync('git', args, {
+    cwd: ROOT,
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
 }
 
 /** The files that differ from where this branch left REF, committed or not. */
@@ -55,7 +72,7 @@ function changedSince(ref: string): string[] {
   ];
 }
 
-export async function main(argv: string[], io: Io): Promise<number> {
+export async function main(argv: string[], io: ToolIo): Promise<number> {
   if (asksForHelp(argv)) {
     io.stdout(USAGE);
     return 0;
@@ -74,16 +91,15 @@ export async function main(argv: string[], io: Io): Promise<number> {
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   } catch (reason) {
-    io.stderr(`${visibleText((reason as Error).message.split('. ')[0] ?? '')}\n${USAGE}`);
-    return USAGE_ERROR;
+    // Node's own message, up to its advice on positionals.
+    return usageMistake(io, (reason as Error).message.split('. ')[0] ?? '', USAGE);
   }
   const concurrency =
     parsed.values.concurrency === undefined
       ? Math.max(1, Math.floor(availableParallelism() / 2))
       : Number(parsed.values.concurrency);
   if (!Number.isInteger(concurrency) || concurrency < 1) {
-    io.stderr(`--concurrency takes a whole number above 0\n${USAGE}`);
-    return USAGE_ERROR;
+    return usageMistake(io, '--concurrency takes a whole number above 0', USAGE);
   }
   const since = parsed.values.since ?? 'main';
   let named: string[];
@@ -127,11 +143,9 @@ export async function main(argv: string[], io: Io): Promise<number> {
 
 if (require.main === module) {
   process.chdir(ROOT);
-  void main(process.argv.slice(2), {
-    stdout: (line) => console.log(line),
-    stderr: (line) => console.error(line),
-    env: process.env,
-  }).then((status) => {
+  // Until main settles: a promise that never settles ends Node quietly.
+  process.exitCode = 1;
+  void main(process.argv.slice(2), processIo()).then((status) => {
     process.exitCode = status;
   });
 }

@@ -21,6 +21,7 @@ import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrus
 import { visibleText } from '../../dev/build/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
+import { readOneSignalLocationDisabled } from './appConfig';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
 import { DEFAULT_WAITS } from './screenshots';
 import { StoreKitError } from './storeKitError';
@@ -29,6 +30,8 @@ import { makeStoreKit } from './storeKit';
 const PROJECT_ROOT = path.resolve(__dirname, '../..');
 const DEFAULT_OUT = 'store-kit';
 const MAX_WAIT_SECONDS = 120;
+// As a shell reports a command that Ctrl-C stopped.
+const SIGNALLED = 130;
 
 const USAGE = `Usage: npm run store-kit [-- --demo | --host HOST] [--page PATH …] [--wait SECONDS] [--out DIR]
 
@@ -111,6 +114,11 @@ async function main(): Promise<number> {
     return showsUsage || (error instanceof PreviewHostError && isHostGiven) ? USAGE_ERROR : 1;
   }
   const outDir = path.resolve(args.out);
+  // Ctrl-C: the kit closes its browser and removes its temporary files, and writes nothing.
+  const stop = new AbortController();
+  const onSignal = () => stop.abort();
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   try {
     const settings = resolveBuildSettings(args.buildEnv.env, { isRelease: false });
     console.log(`Making the store kit in ${outDir} (${args.source})`);
@@ -125,12 +133,18 @@ async function main(): Promise<number> {
         : undefined,
       progress: (line) => console.log(line),
       waits: { ...DEFAULT_WAITS, settleMs: args.settleMs },
+      signal: stop.signal,
+      oneSignalLocationDisabled: readOneSignalLocationDisabled(PROJECT_ROOT),
     });
     console.log(
       `Done: ${made.length} graphics, store-listing.txt and listing-draft.txt in ${outDir}`,
     );
     return 0;
   } catch (error) {
+    if (stop.signal.aborted) {
+      console.error(`Stopped. Nothing was written to ${outDir}.`);
+      return SIGNALLED;
+    }
     if (error instanceof StoreKitError || error instanceof BuildSettingsError) {
       console.error(`Error: ${error.message}`);
       // The app's own error line, when the lookup failed on a certificate.
@@ -146,6 +160,9 @@ async function main(): Promise<number> {
     }
     console.error(`Nothing was written to ${outDir}.`);
     return 1;
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
   }
 }
 

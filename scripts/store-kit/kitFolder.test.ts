@@ -1,8 +1,12 @@
-import {
+import { createHash } from 'node:crypto';
+import fs, {
+  chmodSync,
+  copyFileSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -10,12 +14,23 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { checkKitFolder, MARKER_FILE, writeKitFiles, type KitFile } from './kitFolder';
+import { KIT_FILES } from './kitFiles';
+import { kitKeyFile } from './kitKey';
+import { MAX_PAGES } from './pages';
 
 let dir: string;
+let config: string;
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'kit-folder-'));
+  // The user's key, in a configuration folder of the test's own.
+  config = mkdtempSync(path.join(os.tmpdir(), 'kit-config-'));
+  process.env.XDG_CONFIG_HOME = config;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  delete process.env.XDG_CONFIG_HOME;
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(config, { recursive: true, force: true });
+});
 
 const file = (name: string, text: string): KitFile => ({ name, bytes: Buffer.from(text) });
 
@@ -38,7 +53,7 @@ describe('a folder holding the owner’s own files', () => {
     writeFileSync(path.join(dir, 'notes.txt'), 'mine too');
     const before = contents(dir);
     expect(() => checkKitFolder(dir)).toThrow(
-      `${dir} holds ${name}, which the store kit did not make; it never replaces them. Move them, or choose another --out.`,
+      `${dir} holds ${name}, which the store kit did not make and never replaces. Move them, or choose another --out.`,
     );
     expect(() => writeKitFiles(dir, [file(name, 'new'), file('icon-512.png', 'x')])).toThrow(
       /did not make/,
@@ -56,7 +71,7 @@ describe('a folder holding the owner’s own files', () => {
     writeKitFiles(dir, [file('screenshot-1.png', 'shot'), file('screenshot-2.png', 'shot 2')]);
     writeFileSync(path.join(dir, 'screenshot-2.png'), 'cropped by hand');
     expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'again')])).toThrow(
-      `${dir} holds screenshot-2.png, which the store kit did not make`,
+      `${dir} holds screenshot-2.png, which its record names but the kit cannot tell it made here`,
     );
     expect(readFileSync(path.join(dir, 'screenshot-1.png'), 'utf8')).toBe('shot');
   });
@@ -121,5 +136,124 @@ describe('the kit’s own folder', () => {
     expect(Object.keys(after).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     // And the third run still knows them as its own.
     expect(() => checkKitFolder(dir)).not.toThrow();
+  });
+});
+
+describe('a record the kit did not write here', () => {
+  const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+  const doubt =
+    /holds screenshot-7\.png, which its record names but the kit cannot tell it made here/;
+
+  test.each([
+    ['an earlier kit’s unsigned record', { 'screenshot-7.png': [sha256('my photo')] }],
+    [
+      'a record holding the plain hash',
+      { kit: 'lumenharbor-store-kit', files: { 'screenshot-7.png': [sha256('my photo')] } },
+    ],
+  ])('%s naming the owner’s file: the file stays, and the kit says why', (_, record) => {
+    writeFileSync(path.join(dir, 'screenshot-7.png'), 'my photo');
+    writeFileSync(path.join(dir, MARKER_FILE), JSON.stringify(record));
+    const before = contents(dir);
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'shot')])).toThrow(doubt);
+    expect(contents(dir)).toEqual(before);
+  });
+
+  test('the kit’s own record, copied into another folder, proves nothing there', () => {
+    const other = mkdtempSync(path.join(os.tmpdir(), 'kit-folder-other-'));
+    writeKitFiles(other, [file('screenshot-7.png', 'my photo')]);
+    writeFileSync(path.join(dir, 'screenshot-7.png'), 'my photo');
+    copyFileSync(path.join(other, MARKER_FILE), path.join(dir, MARKER_FILE));
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'shot')])).toThrow(doubt);
+    expect(readFileSync(path.join(dir, 'screenshot-7.png'), 'utf8')).toBe('my photo');
+    rmSync(other, { recursive: true, force: true });
+  });
+
+  test('another user’s key, or a new one, proves nothing either', () => {
+    writeKitFiles(dir, [file('screenshot-7.png', 'shot')]);
+    rmSync(kitKeyFile(), { force: true });
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'shot')])).toThrow(doubt);
+    expect(readFileSync(path.join(dir, 'screenshot-7.png'), 'utf8')).toBe('shot');
+  });
+
+  test('the key is the user’s alone: made with mode 0600, and refused when others may read it', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'shot')]);
+    const key = kitKeyFile();
+    expect(statSync(key).mode & 0o777).toBe(0o600);
+    chmodSync(key, 0o644);
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'again')])).toThrow(
+      `${key} may be read or written by others (it must be yours, mode 0600)`,
+    );
+  });
+});
+
+describe('the names the folder rule guards are the names the kit writes', () => {
+  const names = [
+    KIT_FILES.icon,
+    KIT_FILES.featureGraphic,
+    KIT_FILES.screenshot(0),
+    KIT_FILES.screenshot(MAX_PAGES - 1),
+    KIT_FILES.summary,
+    KIT_FILES.draft,
+  ];
+  test.each(names)(
+    '%s: the owner’s file of that name is refused; the kit’s own replaced',
+    (name) => {
+      writeKitFiles(dir, [file(name, 'the kit’s')]);
+      writeKitFiles(dir, [file(name, 'the kit’s again')]);
+      expect(readFileSync(path.join(dir, name), 'utf8')).toBe('the kit’s again');
+      rmSync(path.join(dir, name));
+      writeFileSync(path.join(dir, name), 'mine');
+      expect(() => checkKitFolder(dir)).toThrow(/did not make|cannot tell it made/);
+    },
+  );
+
+  test('a name the kit never writes is the owner’s to keep, beside the kit’s', () => {
+    writeFileSync(path.join(dir, KIT_FILES.screenshot(MAX_PAGES)), 'mine');
+    expect(() => writeKitFiles(dir, [file(KIT_FILES.icon, 'icon')])).not.toThrow();
+  });
+});
+
+describe('a run broken off half way', () => {
+  const realWrite = fs.writeFileSync;
+  const realRename = fs.renameSync;
+
+  test('a disk that fills while a file is written leaves the earlier file whole', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'the earlier shot')]);
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((target, data, options) => {
+      // Some bytes reach the disk, then it is full.
+      realWrite(target, Buffer.from(data as Buffer).subarray(0, 3), options as fs.WriteFileOptions);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'the new shot')])).toThrow(/ENOSPC/);
+    jest.restoreAllMocks();
+    expect(contents(dir)).toEqual({
+      [MARKER_FILE]: expect.any(String),
+      'screenshot-1.png': 'the earlier shot',
+    });
+    writeKitFiles(dir, [file('screenshot-1.png', 'the new shot')]);
+    expect(readFileSync(path.join(dir, 'screenshot-1.png'), 'utf8')).toBe('the new shot');
+  });
+
+  test('files of the broken run and of the earlier one are both the kit’s to the next run', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'one'), file('screenshot-2.png', 'two')]);
+    jest.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (String(to).endsWith('screenshot-2.png')) throw new Error('EIO: broken off');
+      realRename(from, to);
+    });
+    expect(() =>
+      writeKitFiles(dir, [
+        file('screenshot-1.png', 'new one'),
+        file('screenshot-2.png', 'new two'),
+      ]),
+    ).toThrow(/EIO/);
+    jest.restoreAllMocks();
+    // One file of each run is in place now.
+    expect(contents(dir)).toMatchObject({
+      'screenshot-1.png': 'new one',
+      'screenshot-2.png': 'two',
+    });
+    expect(() =>
+      writeKitFiles(dir, [file('screenshot-1.png', 'third'), file('screenshot-2.png', 'third')]),
+    ).not.toThrow();
   });
 });

@@ -236,7 +236,7 @@ describe(draftListing, () => {
       [
         /- \(draft, check it\) location: .*"Location"/,
         /- \(draft, check it\) camera: .*"Photos and videos"/,
-        /Precise location: .* This app asks for location for the site's pages: check whether OneSignal receives it/,
+        /Precise location: .* This app asks for location for the site's pages, and its build may keep the SDK's location module .*: set disableLocation: true there, or declare "Location" for OneSignal too\./,
       ],
       [/microphone:/, /Site permissions: none/],
     ],
@@ -255,5 +255,71 @@ describe(draftListing, () => {
   test('text from the site reaches the file with its control characters made visible', () => {
     const text = draftListing(inputs([page({ description: 'Bread\u001b[2J by the sea' })]));
     expect(lineOf(text, 'Short description')).toMatch(/: Bread\\u001b\[2J by the sea$/);
+  });
+});
+
+describe('what the build holds of OneSignal’s location', () => {
+  const LEFT_OUT =
+    /Precise location: the build leaves the OneSignal SDK's location module out \(the OneSignal plugin's disableLocation: true in app\.config\.ts\), so OneSignal gets no location from this app\./;
+  test.each<[string, DraftInputs['sitePermissions'], boolean | undefined, RegExp]>([
+    [
+      'left out, location asked for the pages',
+      ['location'],
+      true,
+      /OneSignal gets no location from this app\. The location the app asks for .* goes to the site's pages only: declare "Location" for what they do with it\./,
+    ],
+    [
+      'left out, no location asked',
+      [],
+      true,
+      /gets no location from this app\. The app asks for no location permission either\./,
+    ],
+    [
+      'kept, location asked',
+      ['location'],
+      false,
+      /its build keeps the SDK's location module .*: set disableLocation: true there/,
+    ],
+  ])('%s', (_, sitePermissions, oneSignalLocationDisabled, line) => {
+    const text = draftListing(inputs([page({})], { sitePermissions, oneSignalLocationDisabled }));
+    expect(text).toMatch(line);
+    if (oneSignalLocationDisabled !== true) expect(text).not.toMatch(LEFT_OUT);
+    expect(text).not.toMatch(/check whether OneSignal receives/);
+  });
+});
+
+describe('the headings of the full description', () => {
+  const headingsOf = (text: string) =>
+    text
+      .split('\n')
+      .filter((line) => line.startsWith('  • '))
+      .map((line) => line.slice(4));
+
+  test('a heading the title already says, or one said before, is left out', () => {
+    const text = draftListing(
+      inputs([
+        page({ title: 'Harbour Bakery | Fresh bread', headings: ['Harbour Bakery', 'Our loaves'] }),
+        page({
+          address: 'https://bakery.example/menu',
+          headings: ['HARBOUR BAKERY!', 'Our loaves.', 'Cakes'],
+        }),
+      ]),
+    );
+    expect(headingsOf(text)).toEqual(['Our loaves', 'Cakes']);
+  });
+
+  test('a sign-in heading on a page that offers a refused sign-in is marked', () => {
+    const text = draftListing(
+      inputs([
+        page({ title: 'Shop', headings: ['Sign in', 'Our loaves'], signIns: ['Google'] }),
+        page({ address: 'https://bakery.example/b', headings: ['Log in to order'] }),
+      ]),
+    );
+    expect(headingsOf(text)).toEqual([
+      "Sign in [check it: this page offers Google sign-in, which Google refuses inside the app's web view (npm run lookup -- --check says so too); leave it out, or offer e-mail sign-in]",
+      'Our loaves',
+      // Its page offers no refused sign-in: e-mail sign-in works in the app.
+      'Log in to order',
+    ]);
   });
 });

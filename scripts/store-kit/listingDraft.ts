@@ -1,5 +1,6 @@
 import type { SitePermission } from '../../buildSettings';
 import { visibleText } from '../../dev/build/visibleText';
+import type { Provider } from '../../dev/tools/signInProviders';
 import { appNameWarning, MAX_TITLE_CHARACTERS } from './storeLimits';
 
 // The words of the store listing, drafted from what the site's own pages say
@@ -17,6 +18,8 @@ export type PageFacts = {
   /** h1 and h2, in the page's order */
   headings: readonly string[];
   links: readonly { href: string; text: string }[];
+  /** providers whose sign-in the page offers, which they refuse in an app's web view */
+  signIns?: readonly Provider[];
 };
 
 export type DraftInputs = {
@@ -25,6 +28,11 @@ export type DraftInputs = {
   pages: readonly PageFacts[];
   sitePermissions: readonly SitePermission[];
   isDemo: boolean;
+  /**
+   * the OneSignal plugin's disableLocation in the app's config: true when the
+   * SDK's location module is left out of the build; undefined when unknown
+   */
+  oneSignalLocationDisabled?: boolean;
 };
 
 export const MAX_SHORT_DESCRIPTION = 80;
@@ -155,7 +163,8 @@ export function findContactEmail(pages: readonly PageFacts[]): Found | undefined
       } catch {
         continue;
       }
-      if (/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address)) {
+      // Labels without dots: one way to read an address, so one pass over it.
+      if (/^[^@\s]+@[^@\s.]+(?:\.[^@\s.]+)+$/.test(address)) {
         return { value: address, page: page.address, why: 'a mailto: link' };
       }
     }
@@ -176,11 +185,21 @@ function shortDescription(
   return undefined;
 }
 
+// Headings that offer signing in, in the languages sites are most often written in.
+const SIGN_IN_HEADING =
+  /\b(?:sign[\s-]*(?:in|up)|log[\s-]*in|login|register|create an account|my account|anmelden|registrieren|connexion|se connecter|iniciar sesi[oó]n|accedi|entrar|inloggen)\b/i;
+
+/** Letters and digits only, for telling repeats apart from new words. */
+const wordsOf = (text: string) =>
+  comparable(collapse(text))
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+
 function fullDescription(pages: readonly PageFacts[]): string {
   const first = pages[0];
   const seen = new Set<string>();
   const once = (text: string) => {
-    const key = comparable(collapse(text));
+    const key = wordsOf(text);
     if (key === '' || seen.has(key)) return false;
     seen.add(key);
     return true;
@@ -188,11 +207,20 @@ function fullDescription(pages: readonly PageFacts[]): string {
   const opening = [first?.title ?? '', first?.description ?? '', first?.ogDescription ?? '']
     .map(collapse)
     .filter(once);
+  // A heading the title already says whole (the site's name as its h1) is a repeat.
+  const title = ` ${wordsOf(first?.title ?? '')} `;
   const headings = pages
-    .flatMap((page) => page.headings)
-    .map((heading) => cutAtWord(heading, MAX_HEADING))
-    .filter(once)
-    .slice(0, MAX_HEADINGS);
+    .flatMap((page) =>
+      page.headings.map((heading) => ({ text: cutAtWord(heading, MAX_HEADING), page })),
+    )
+    .filter(({ text }) => !title.includes(` ${wordsOf(text)} `) && once(text))
+    .slice(0, MAX_HEADINGS)
+    .map(({ text, page }) => {
+      const providers = page.signIns ?? [];
+      if (providers.length === 0 || !SIGN_IN_HEADING.test(text)) return text;
+      const names = providers.join(' and ');
+      return `${text} [check it: this page offers ${names} sign-in, which ${names} refuse${providers.length === 1 ? 's' : ''} inside the app's web view (npm run lookup -- --check says so too); leave it out, or offer e-mail sign-in]`;
+    });
   const parts = [
     ...opening,
     ...(headings.length > 0 ? [headings.map((h) => `• ${h}`).join('\n')] : []),
@@ -214,7 +242,23 @@ const PERMISSION_DATA: Record<SitePermission, string> = {
     'microphone: pages may ask to use the microphone; declare "Audio" if pages keep or send what it records',
 };
 
-function dataSafetyLines(permissions: readonly SitePermission[]): string[] {
+function locationLine(
+  permissions: readonly SitePermission[],
+  oneSignalLocationDisabled: boolean | undefined,
+): string {
+  const asks = permissions.includes('location');
+  if (oneSignalLocationDisabled === true) {
+    return `- ${DRAFT} Precise location: the build leaves the OneSignal SDK's location module out (the OneSignal plugin's disableLocation: true in app.config.ts), so OneSignal gets no location from this app. ${asks ? 'The location the app asks for (LUMENHARBOR_SITE_PERMISSIONS names location) goes to the site\'s pages only: declare "Location" for what they do with it.' : 'The app asks for no location permission either.'}`;
+  }
+  return asks
+    ? `- ${DRAFT} Precise location: OneSignal marks it as collected depending on the app's use; its earlier page says it collects location only when the app asks for the permission and receives it, and that the SDK's set-up controls whether it is sent (${ONESIGNAL_DATA_SAFETY_V9}). This app asks for location for the site's pages, and its build ${oneSignalLocationDisabled === false ? 'keeps' : 'may keep'} the SDK's location module (the OneSignal plugin's disableLocation in app.config.ts): set disableLocation: true there, or declare "Location" for OneSignal too.`
+    : `- ${DRAFT} Precise location: OneSignal's earlier page says it collects location only when the app asks for the permission and receives it (${ONESIGNAL_DATA_SAFETY_V9}); this app asks for no location permission.`;
+}
+
+function dataSafetyLines(
+  permissions: readonly SitePermission[],
+  oneSignalLocationDisabled: boolean | undefined,
+): string[] {
   const permissionLines =
     permissions.length === 0
       ? [
@@ -228,9 +272,7 @@ function dataSafetyLines(permissions: readonly SitePermission[]): string[] {
     'Data safety (Policy → App content → Data safety):',
     ...permissionLines,
     `- ${DRAFT} Push notifications (the OneSignal SDK): OneSignal's documentation says that by default its SDK collects in-app purchases and app interactions (such as session counts, durations and notification clicks), and that e-mail addresses, phone numbers or other custom data (tags) collected through OneSignal must be declared too; this app sends OneSignal none of those. Source: ${ONESIGNAL_DATA_SAFETY}`,
-    permissions.includes('location')
-      ? `- ${DRAFT} Precise location: OneSignal marks it as collected depending on the app's use; its earlier page says it collects location only when the app asks for the permission and receives it, and that the SDK's set-up controls whether it is sent (${ONESIGNAL_DATA_SAFETY_V9}). This app asks for location for the site's pages: check whether OneSignal receives it before you answer.`
-      : `- ${DRAFT} Precise location: OneSignal's earlier page says it collects location only when the app asks for the permission and receives it (${ONESIGNAL_DATA_SAFETY_V9}); this app asks for no location permission.`,
+    locationLine(permissions, oneSignalLocationDisabled),
     `- ${DRAFT} Every field the SDK collects (such as the push token, the device model and the IP address) is listed at ${ONESIGNAL_DATA_COLLECTED}`,
     `- ${DRAFT} The site's own data: what the site collects through its pages (accounts, forms, cookies, analytics, payments) the app collects too. Declaring it is the site's responsibility; this kit cannot see it.`,
   ];
@@ -276,7 +318,7 @@ export function draftListing(inputs: DraftInputs): string {
       ? `Contact e-mail ${DRAFT}: ${visibleText(email.value)} (a mailto: link on ${visibleText(email.page)}). Enter it under Grow users → Store presence → Store settings → Store listing contact details.`
       : `Contact e-mail ${DRAFT}: no mailto: link on the pages shot. The store asks for one: enter it under Grow users → Store presence → Store settings → Store listing contact details.`,
     '',
-    ...dataSafetyLines(inputs.sitePermissions),
+    ...dataSafetyLines(inputs.sitePermissions, inputs.oneSignalLocationDisabled),
     '',
   ];
   return lines.join('\n');

@@ -2,16 +2,17 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { visibleText } from '../../dev/build/visibleText';
 import type { PageFacts } from './listingDraft';
-import { readPageFacts } from './pageFacts';
+import { readPageFacts, type ReadFacts } from './pageFacts';
 import { firstSameSiteLink, resolvePage } from './pages';
+import { phoneLayoutWidth } from '../../dev/tools/phoneLayout';
 import { unframeSiteDocuments, withoutHash } from './siteDocuments';
 import { StoreKitError } from './storeKitError';
+import { PHONE_SCREEN } from './storeLimits';
 
 // Phone screenshots of the app as the preview runs it: its device page with
-// only the screen left, 360 × 640 CSS px at three device pixels per CSS px,
-// which gives the store's 1080 × 1920.
+// only the screen left, the store's phone screen (PHONE_SCREEN).
 
-const SCREEN = { width: 360, height: 640, scale: 3 };
+const SCREEN = PHONE_SCREEN;
 
 // The device page around the screen goes, and so does the preview's notice
 // above a page of another origin (the web view on a phone shows none).
@@ -23,6 +24,16 @@ const SCREEN_ONLY_CSS = `
   .screen { width: ${SCREEN.width}px !important; height: ${SCREEN.height}px !important; border-radius: 0 !important; }
   *:has(+ iframe[title="Site"]) { display: none !important; }
 `;
+
+const LAYOUT_STYLE_ID = 'lumenharbor-kit-layout';
+
+/** The site frame's style for a page with this viewport rule: its layout width, zoomed to the screen. */
+export function phoneLayoutCss(viewport: string | undefined): string {
+  const width = phoneLayoutWidth(viewport, SCREEN.width);
+  if (width === SCREEN.width) return '';
+  const scale = SCREEN.width / width;
+  return `iframe[title="Site"] { flex: none !important; width: ${width}px !important; height: ${SCREEN.height / scale}px !important; transform: scale(${scale}) !important; transform-origin: 0 0 !important; }`;
+}
 
 export type Waits = {
   /** ms for the app to show the site or an error */
@@ -88,6 +99,15 @@ async function waitForFirstScreen(
           continue;
         }
         const video = element as HTMLVideoElement;
+        // Still fetching its metadata: Chromium's controls show a spinner over the poster.
+        const isLoadingMetadata =
+          video.error === null &&
+          video.networkState === HTMLMediaElement.NETWORK_LOADING &&
+          video.readyState === HTMLMediaElement.HAVE_NOTHING;
+        if (isLoadingMetadata) {
+          videos += 1;
+          continue;
+        }
         if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) continue;
         if (video.poster !== '') {
           let poster = posters.get(video.poster);
@@ -160,7 +180,11 @@ async function waitForSite(page: Page, waits: Waits): Promise<Frame> {
 }
 
 /** Waits for the page to load, then for quiet on the network and the fonts, each bounded. */
-async function settle(frame: Frame, waits: Waits): Promise<string | undefined> {
+async function settle(
+  frame: Frame,
+  waits: Waits,
+  layOut: () => Promise<void>,
+): Promise<string | undefined> {
   await frame.waitForLoadState('load', { timeout: waits.loadMs }).catch(() => {
     throw new StoreKitError(
       `The page ${visibleText(frame.url())} did not load within ${waits.loadMs / 1000} s.`,
@@ -172,6 +196,8 @@ async function settle(frame: Frame, waits: Waits): Promise<string | undefined> {
     );
   }
   const deadline = Date.now() + waits.settleMs;
+  // Laid out as the phone lays it out before anything else is waited for.
+  await layOut();
   const network = await frame
     .waitForLoadState('networkidle', { timeout: waits.settleMs })
     .then(() => 'idle')
@@ -193,7 +219,9 @@ async function settle(frame: Frame, waits: Waits): Promise<string | undefined> {
         ? [`${counted(missing.images, 'image', 'images')} of the first screen had not loaded`]
         : []),
       ...(missing.videos > 0
-        ? [`${counted(missing.videos, 'video', 'videos')} showed neither a poster nor a frame`]
+        ? [
+            `${counted(missing.videos, 'video', 'videos')} had not yet shown a poster or a first frame`,
+          ]
         : []),
     ];
     return `${parts.join(' and ')} after ${seconds}`;
@@ -260,7 +288,35 @@ export async function shootScreens(options: {
     // The address the app looked up, which the frame was made with.
     const siteAddress = (await page.locator('iframe[title="Site"]').getAttribute('src')) ?? '';
     options.onSite?.(siteAddress);
-    const firstUnsettled = await settle(frame, waits);
+    // Read in Node from the document the server sent, within the --wait budget.
+    const factsOf = (): ReadFacts => {
+      const address = frame.url();
+      const html = answers.get(withoutHash(address))?.html ?? '';
+      const endsAt = Date.now() + waits.settleMs;
+      return readPageFacts(address, html, {
+        seconds: waits.settleMs / 1000,
+        isSpent: () => Date.now() >= endsAt,
+      });
+    };
+    // A page whose address its own script changed has no document here: laid out at the screen's width.
+    const isKnownDocument = () => answers.get(withoutHash(frame.url()))?.html !== undefined;
+    // The viewport rule is the top document's only: the frame is made as wide
+    // as the phone's layout width for the page, and scaled to the screen.
+    const layOut = async () => {
+      await page.evaluate(
+        ([id, css]) => {
+          let style = document.getElementById(id);
+          if (style === null) {
+            style = document.createElement('style');
+            style.id = id;
+            document.head.append(style);
+          }
+          style.textContent = css;
+        },
+        [LAYOUT_STYLE_ID, isKnownDocument() ? phoneLayoutCss(factsOf().viewport) : ''] as const,
+      );
+    };
+    const firstUnsettled = await settle(frame, waits, layOut);
     // Only a real page is shot, or drafted from: not a server's error page.
     const notReal = () => {
       const answer = answers.get(withoutHash(frame.url()));
@@ -274,18 +330,17 @@ export async function shootScreens(options: {
       );
     const pages: PageFacts[] = [];
     const firstNotReal = notReal();
-    if (firstNotReal === undefined) pages.push(await readPageFacts(frame));
+    const firstFacts = firstNotReal === undefined ? factsOf() : undefined;
+    if (firstFacts !== undefined) pages.push(firstFacts);
     // An error page's links are no way into the site.
-    else if (options.pages.length === 0) throw notShotError([firstNotReal]);
+    else if (options.pages.length === 0) throw notShotError([firstNotReal ?? frame.url()]);
     const notShot: string[] = [];
 
     let targets: string[];
     if (options.pages.length > 0) {
       targets = options.pages.map((path) => resolvePage(path, siteAddress));
     } else {
-      const links = await frame.evaluate(() =>
-        Array.from(document.links, (link) => link.href).slice(0, 2000),
-      );
+      const links = (firstFacts?.links ?? []).map((link) => link.href);
       const next = firstSameSiteLink(links, frame.url());
       if (next === undefined) {
         throw new StoreKitError(
@@ -303,7 +358,7 @@ export async function shootScreens(options: {
             `The page ${visibleText(target)} did not open: ${visibleText((error as Error).message.split('\n')[0] ?? '')}`,
           );
         });
-        unsettled = await settle(frame, waits);
+        unsettled = await settle(frame, waits, layOut);
       }
       const isNot = notReal();
       if (isNot !== undefined) {
@@ -311,14 +366,17 @@ export async function shootScreens(options: {
         continue;
       }
       if (!pages.some((known) => known.address === frame.url())) {
-        pages.push(await readPageFacts(frame));
+        pages.push(factsOf());
       }
-      const png = await page.screenshot({
-        type: 'png',
-        clip: await screenClip(page),
-        animations: 'disabled',
-        caret: 'hide',
-      });
+      const clip = await screenClip(page);
+      // A page whose scripts never yield holds the renderer: the shot is bounded too.
+      const png = await page
+        .screenshot({ type: 'png', clip, animations: 'disabled', caret: 'hide' })
+        .catch(() => {
+          throw new StoreKitError(
+            `The page ${visibleText(frame.url())} could not be shot within ${waits.loadMs / 1000} s: it does not answer.`,
+          );
+        });
       await onShot({ requested: target, shown: frame.url(), png, unsettled }, index);
     }
     if (notShot.length > 0) throw notShotError(notShot);

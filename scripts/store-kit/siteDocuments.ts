@@ -1,12 +1,41 @@
 import type { BrowserContext, Request, Route } from 'playwright-core';
 
 import { withoutFramingRules } from '../../dev/tools/framingRules';
+import { parse as parseMediaType } from 'content-type';
+import { TextDecoder } from 'node:util';
 
 // The site's documents as the kit's browser receives them: fetched for the
 // app's site frame, answered without the rules against framing, and each
 // answer's status kept.
 
-export type DocumentAnswer = { status: number; statusText: string };
+export type DocumentAnswer = {
+  status: number;
+  statusText: string;
+  /** the document's HTML as the server sent it (its first MiBs), when it is HTML */
+  html?: string;
+};
+
+// The kit reads a page's facts from this much of its document at most.
+const HTML_KEPT_BYTES = 2 * 1024 * 1024;
+const HTML_TYPES = ['text/html', 'application/xhtml+xml'];
+
+/** The body as text when the answer is HTML, decoded by its charset and cut to HTML_KEPT_BYTES. */
+export function documentHtml(contentType: string | undefined, body: Buffer): string | undefined {
+  let media;
+  try {
+    media = parseMediaType(contentType ?? '');
+  } catch {
+    return undefined;
+  }
+  if (!HTML_TYPES.includes(media.type)) return undefined;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(media.parameters.charset ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(body.subarray(0, HTML_KEPT_BYTES));
+}
 
 export const withoutHash = (address: string) => address.replace(/#.*$/s, '');
 
@@ -45,9 +74,12 @@ export async function unframeSiteDocuments(
       // The frame then shows the browser's error page, which the kit reports.
       return route.abort('failed').catch(() => {});
     }
+    // The page's facts are read from this, in Node, never from the page's own world.
+    const body = await response.body().catch(() => Buffer.alloc(0));
     answers.set(withoutHash(request.url()), {
       status: response.status(),
       statusText: response.statusText(),
+      html: documentHtml(response.headers()['content-type'], body),
     });
     const { headers, removed } = withoutFramingRules(response.headers());
     for (const rule of removed.filter((rule) => !told.has(rule))) {

@@ -15,6 +15,7 @@ import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/conf
 import { DEMO_SITE_PATH } from '../../dev/preview/demoSite';
 import { startPreviewServer, type PreviewServer } from '../../dev/preview/previewServer';
 import { renderFeatureGraphic, renderIcon, type GraphicInputs } from './graphics';
+import { KIT_FILES } from './kitFiles';
 import { checkKitFolder, writeKitFiles, type KitFile } from './kitFolder';
 import { draftListing } from './listingDraft';
 import { checkPageCount } from './pages';
@@ -29,14 +30,6 @@ const PROJECT_ROOT = path.resolve(__dirname, '../..');
 // The app's own mark, as the launcher gets it when no icon is set.
 export const OWN_ICON = path.join(PROJECT_ROOT, 'assets', 'adaptive-icon.png');
 
-export const KIT_FILES = {
-  icon: 'icon-512.png',
-  featureGraphic: 'feature-graphic-1024x500.png',
-  screenshot: (index: number) => `screenshot-${index + 1}.png`,
-  summary: 'store-listing.txt',
-  draft: 'listing-draft.txt',
-};
-
 export type KitSettings = {
   appName: string;
   androidPackage: string;
@@ -44,6 +37,8 @@ export type KitSettings = {
   versionCode: number;
   /** the owner's icon; null for the app's own mark */
   icon: string | null;
+  /** its bytes, as the settings checked them; null for the app's own mark */
+  iconPng: Buffer | null;
   backgroundColor: string;
   sitePermissions: readonly SitePermission[];
 };
@@ -61,7 +56,27 @@ export type KitOptions = {
   extraCertificates?: string;
   progress: (line: string) => void;
   waits?: Waits;
+  /** the OneSignal plugin's disableLocation in the app's config, for the draft */
+  oneSignalLocationDisabled?: boolean;
+  /** aborted (Ctrl-C): the kit stops where it is, cleans up and writes nothing */
+  signal?: AbortSignal;
 };
+
+/** The kit was stopped before it wrote anything. */
+export class KitStopped extends Error {}
+
+const SETTLE_AFTER_STOP_MS = 10_000;
+
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    promise.then(
+      () => {},
+      () => {},
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+  ]).finally(() => clearTimeout(timer));
+}
 
 /**
  * Makes the listing's graphics, the text file and the listing's draft, each
@@ -99,16 +114,40 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       ...extra,
     };
     made.push(entry);
-    progress(describeFile(entry));
+    // Nothing is on disk until the end: each file is "ready" until then.
+    progress(describeFile(entry, 'ready'));
     if (entry.unsettled) progress(`  taken before the page had settled: ${entry.unsettled}`);
   }
 
+  const stopped = options.signal;
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-store-kit-'));
   const build = new AbortController();
   let browser: Browser | undefined;
   let preview: PreviewServer | undefined;
   let endpoint: ConfigEndpoint | undefined;
+  // Ctrl-C ends the wait at once; the steps left fail as the browser closes.
+  let onStop = () => {};
+  const stop = new Promise<never>((_resolve, reject) => {
+    onStop = () => reject(new KitStopped('Stopped.'));
+    stopped?.addEventListener('abort', onStop, { once: true });
+  });
+  stop.catch(() => {});
+  if (stopped?.aborted) onStop();
+  const running = run();
   try {
+    return await Promise.race([stop, running]);
+  } finally {
+    stopped?.removeEventListener('abort', onStop);
+    build.abort();
+    await browser?.close().catch(() => {});
+    // What run() waited on fails now; what it opened meanwhile is closed after.
+    await settledWithin(running, SETTLE_AFTER_STOP_MS);
+    await browser?.close().catch(() => {});
+    await Promise.all([preview?.close(), endpoint?.close()]).catch(() => {});
+    rmSync(workDir, { recursive: true, force: true });
+  }
+
+  async function run(): Promise<MadeFile[]> {
     // The demo gets a port of its own, so that a running preview does not stand in the way.
     const configHost = options.isDemo ? `127.0.0.1:${await freePort()}` : options.host;
     const certificate = options.isDemo ? await makeCertificate() : undefined;
@@ -122,12 +161,16 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
 
     // Windows no tap opened are refused there, a line each.
     browser = await launchChromium([], {
+      // Ctrl-C is the kit's to handle: it closes the browser, which removes its profile.
+      handleSignals: false,
       trustedCertificates: options.extraCertificates,
       noTaps: true,
       log: progress,
     });
+    stopped?.throwIfAborted();
     const inputs: GraphicInputs = {
-      iconPng: readFileSync(settings.icon ?? OWN_ICON),
+      // The owner's icon as the settings checked it, not read again by path.
+      iconPng: settings.iconPng ?? readFileSync(OWN_ICON),
       backgroundColor: settings.backgroundColor,
       appName: settings.appName,
     };
@@ -154,6 +197,7 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       });
     }
     await built;
+    stopped?.throwIfAborted();
     await preview.setBundle(bundleDir);
 
     progress(`Opening the app, which looks its site up at https://${configHost}/api/…`);
@@ -187,21 +231,19 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       siteAddress,
     };
     files.push({ name: KIT_FILES.summary, bytes: Buffer.from(summaryText(made, facts)) });
-    progress(`${KIT_FILES.summary}: what was made, and what to check before you upload it`);
+    progress(`${KIT_FILES.summary} ready: what was made, and what to check before you upload it`);
     const draft = draftListing({
       appName: settings.appName,
       pages: shot.pages,
       sitePermissions: settings.sitePermissions,
       isDemo: options.isDemo,
+      oneSignalLocationDisabled: options.oneSignalLocationDisabled,
     });
     files.push({ name: KIT_FILES.draft, bytes: Buffer.from(draft) });
-    progress(`${KIT_FILES.draft}: the listing's words, drafted from the site, to check`);
+    progress(`${KIT_FILES.draft} ready: the listing's words, drafted from the site, to check`);
+    stopped?.throwIfAborted();
     writeKitFiles(outDir, files);
+    progress(`Written: ${files.map((file) => file.name).join(', ')}`);
     return made;
-  } finally {
-    build.abort();
-    await browser?.close();
-    await Promise.all([preview?.close(), endpoint?.close()]);
-    rmSync(workDir, { recursive: true, force: true });
   }
 }

@@ -20,6 +20,12 @@ type Limit = {
 
 const MIB = 1024 * 1024;
 
+/**
+ * The phone screen the kit shoots: 360 × 640 CSS px at three device pixels
+ * per CSS px, which gives the 1080 × 1920 the store recommends.
+ */
+export const PHONE_SCREEN = { width: 360, height: 640, scale: 3 } as const;
+
 export const STORE_LIMITS: Record<AssetKind, Limit> = {
   icon: { label: 'the icon', width: 512, height: 512, formats: ['png32'], maxBytes: MIB },
   featureGraphic: {
@@ -31,8 +37,8 @@ export const STORE_LIMITS: Record<AssetKind, Limit> = {
   },
   screenshot: {
     label: 'a phone screenshot',
-    width: 1080,
-    height: 1920,
+    width: PHONE_SCREEN.width * PHONE_SCREEN.scale,
+    height: PHONE_SCREEN.height * PHONE_SCREEN.scale,
     formats: ['jpeg', 'png24'],
     maxBytes: 8 * MIB,
   },

@@ -40,10 +40,10 @@ const FORMAT_NAMES: Record<ImageFacts['format'], string> = {
 };
 
 /** One line per file: what it is, its size in pixels and bytes, and the store's limit. */
-export function describeFile(made: MadeFile): string {
+export function describeFile(made: MadeFile, state?: 'ready'): string {
   const { facts } = made;
   const page = made.page === undefined ? '' : ` of ${visibleText(made.page)}`;
-  return `${made.file}: ${KIND_NAMES[made.kind]}${page}, ${facts.width} × ${facts.height} px, ${FORMAT_NAMES[facts.format]}, ${formatBytes(made.bytes)} (at most ${formatBytes(STORE_LIMITS[made.kind].maxBytes)} allowed)`;
+  return `${made.file}${state === undefined ? '' : ` ${state}`}: ${KIND_NAMES[made.kind]}${page}, ${facts.width} × ${facts.height} px, ${FORMAT_NAMES[facts.format]}, ${formatBytes(made.bytes)} (at most ${formatBytes(STORE_LIMITS[made.kind].maxBytes)} allowed)`;
 }
 
 /** The text file's content. */

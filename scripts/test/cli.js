@@ -5,20 +5,22 @@
 // reads stage by stage; the closing lines say which stages failed.
 const { spawn } = require('node:child_process');
 
-const { takesNoOptions } = require('../../dev/tools/commandLine');
+const { processIo, takesNoOptions, usageText } = require('../../dev/tools/commandLine');
 const { LANES, summary } = require('./lanes');
 
-const USAGE = `Usage: npm test
-
-  Runs the type check, the linter, the unit tests, the Android bundle and
-  project checks and the end-to-end tests, in lanes side by side; exit 1 when
-  any of them fails.`;
+const USAGE = usageText({
+  script: 'test',
+  about: [
+    'Runs the type check, the linter, the unit tests, the Android bundle and project checks and the end-to-end tests, in lanes side by side; exit 1 when any of them fails.',
+  ],
+});
 
 /**
  * @param {{ name: string, script: string }} stage
+ * @param {import('../../dev/tools/commandLine').ToolIo} io
  * @returns {Promise<{ name: string, code: number | null, seconds: number }>}
  */
-function run(stage) {
+function run(stage, io) {
   const started = Date.now();
   return new Promise((resolve) => {
     const child = spawn('npm', ['run', '--silent', stage.script], {
@@ -31,32 +33,45 @@ function run(stage) {
     child.stderr.on('data', (chunk) => output.push(chunk));
     child.on('close', (code) => {
       const seconds = (Date.now() - started) / 1000;
-      process.stdout.write(`\n===== ${stage.name} (npm run ${stage.script}) =====\n`);
-      process.stdout.write(Buffer.concat(output));
-      process.stdout.write(
-        `===== ${stage.name}: ${code === 0 ? 'passed' : 'FAILED'} in ${seconds.toFixed(0)} s =====\n`,
+      const text = Buffer.concat(output).toString('utf8');
+      io.stdout(`\n===== ${stage.name} (npm run ${stage.script}) =====`);
+      if (text !== '') io.stdout(text.replace(/\n$/, ''));
+      io.stdout(
+        `===== ${stage.name}: ${code === 0 ? 'passed' : 'FAILED'} in ${seconds.toFixed(0)} s =====`,
       );
       resolve({ name: stage.name, code, seconds });
     });
   });
 }
 
-async function main() {
-  const early = takesNoOptions(process.argv.slice(2), USAGE);
+/**
+ * The whole command: 0 when every stage passed, 1 when one failed.
+ * @param {string[]} argv
+ * @param {import('../../dev/tools/commandLine').ToolIo} io
+ * @returns {Promise<number>}
+ */
+async function main(argv, io) {
+  const early = takesNoOptions(argv, USAGE, io);
   if (early !== undefined) return early;
   const started = Date.now();
   const lanes = await Promise.all(
     LANES.map(async (lane) => {
       const results = [];
-      for (const stage of lane) results.push(await run(stage));
+      for (const stage of lane) results.push(await run(stage, io));
       return results;
     }),
   );
   const results = lanes.flat();
-  console.log(`\n${summary(results, (Date.now() - started) / 1000).join('\n')}`);
+  io.stdout(`\n${summary(results, (Date.now() - started) / 1000).join('\n')}`);
   return results.every(({ code }) => code === 0) ? 0 : 1;
 }
 
-void main().then((code) => {
-  process.exitCode = code;
-});
+module.exports = { USAGE, main };
+
+if (require.main === module) {
+  // Until main settles: a promise that never settles ends Node quietly.
+  process.exitCode = 1;
+  void main(process.argv.slice(2), processIo()).then((code) => {
+    process.exitCode = code;
+  });
+}

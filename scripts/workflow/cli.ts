@@ -3,40 +3,46 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { takesNoOptions } from '../../dev/tools/commandLine';
+import { processIo, takesNoOptions, usageText, type ToolIo } from '../../dev/tools/commandLine';
 import { visibleText } from '../../dev/build/visibleText';
 import { checkWorkflow } from './workflowParser';
 
 const WORKFLOWS = path.resolve(__dirname, '../../.github/workflows');
 
-const USAGE = `Usage: npm run check:workflow
+export const USAGE = usageText({
+  script: 'check:workflow',
+  about: [
+    'Parses every workflow in .github/workflows/ as the hosted CI does and names each problem with its file, line and column; exit 1 when there is one.',
+  ],
+});
 
-  Parses every workflow in .github/workflows/ as the hosted CI does and names
-  each problem with its file, line and column; exit 1 when there is one.`;
-
-async function main() {
-  const early = takesNoOptions(process.argv.slice(2), USAGE);
-  if (early !== undefined) {
-    process.exitCode = early;
-    return;
-  }
-  const files = readdirSync(WORKFLOWS).filter((name) => /\.ya?ml$/.test(name));
+/** The whole command: 0 when every workflow parses cleanly, 1 when one has a problem. */
+export async function main(argv: string[], io: ToolIo, folder = WORKFLOWS): Promise<number> {
+  const early = takesNoOptions(argv, USAGE, io);
+  if (early !== undefined) return early;
+  const files = readdirSync(folder).filter((name) => /\.ya?ml$/.test(name));
   let problemCount = 0;
   for (const name of files) {
     const relative = path.posix.join('.github/workflows', name);
     const { problems } = await checkWorkflow(
       relative,
-      readFileSync(path.join(WORKFLOWS, name), 'utf8'),
+      readFileSync(path.join(folder, name), 'utf8'),
     );
     for (const { message, line, column } of problems) {
-      console.error(
+      io.stderr(
         `${relative}:${line ?? '?'}:${column ?? '?'}: ${visibleText(message.split('\n')[0] ?? '')}`,
       );
     }
     problemCount += problems.length;
   }
-  console.log(`${files.length} workflow(s) checked, ${problemCount} problem(s).`);
-  process.exitCode = problemCount === 0 ? 0 : 1;
+  io.stdout(`${files.length} workflow(s) checked, ${problemCount} problem(s).`);
+  return problemCount === 0 ? 0 : 1;
 }
 
-void main();
+if (require.main === module) {
+  // Until main settles: a promise that never settles ends Node quietly.
+  process.exitCode = 1;
+  void main(process.argv.slice(2), processIo()).then((code) => {
+    process.exitCode = code;
+  });
+}

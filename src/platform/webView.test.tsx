@@ -128,7 +128,45 @@ describe('the navigation policy', () => {
     expect(navigationPolicy).toHaveBeenCalledWith({
       url: 'https://site.test/next',
       isMainFrame: true,
+      hasGesture: false,
+      isRedirect: false,
     });
+  });
+
+  // What Android's request says reaches the policy as it said it; the
+  // library leaves out what it does not know.
+  test.each([
+    [
+      { isTopFrame: false, hasGesture: true, isRedirect: false },
+      { isMainFrame: false, hasGesture: true, isRedirect: false },
+    ],
+    [
+      { isTopFrame: true, hasGesture: false, isRedirect: true },
+      { isMainFrame: true, hasGesture: false, isRedirect: true },
+    ],
+  ])('the request %j reaches the policy as %j', (native, request) => {
+    const { navigationPolicy, view } = renderWithPolicy(() => 'navigate');
+    view.props.onShouldStartLoadWithRequest({ url: 'tg://x', ...native });
+    expect(navigationPolicy).toHaveBeenCalledWith({ url: 'tg://x', ...request });
+  });
+
+  test('the page’s navigation for a tapped window carries that tap, once', () => {
+    const { navigationPolicy, view } = renderWithPolicy(() => 'navigate');
+    const targetUrl = 'https://pay.example/checkout';
+    view.props.onOpenWindow({ nativeEvent: { targetUrl, isUserGesture: true } });
+    // Blink took the page's activation when the window opened.
+    view.props.onShouldStartLoadWithRequest({ url: 'https://site.test/other', isTopFrame: true });
+    view.props.onOpenWindow({ nativeEvent: { targetUrl, isUserGesture: true } });
+    view.props.onShouldStartLoadWithRequest({ url: targetUrl, isTopFrame: true });
+    view.props.onShouldStartLoadWithRequest({ url: targetUrl, isTopFrame: true });
+    const taps = navigationPolicy.mock.calls.map(([request]) => [request.url, request.hasGesture]);
+    expect(taps).toEqual([
+      [targetUrl, true],
+      ['https://site.test/other', false],
+      [targetUrl, true],
+      [targetUrl, true],
+      [targetUrl, false],
+    ]);
   });
 
   test('a policy that throws means: do not load, and it is logged', () => {
@@ -150,7 +188,12 @@ describe('the navigation policy', () => {
     const targetUrl = 'https://site.test/a"b\'c\\d\u2028e';
     view.props.onOpenWindow({ nativeEvent: { targetUrl, isUserGesture: true } });
 
-    expect(navigationPolicy).toHaveBeenCalledWith({ url: targetUrl, isMainFrame: true });
+    expect(navigationPolicy).toHaveBeenCalledWith({
+      url: targetUrl,
+      isMainFrame: true,
+      hasGesture: true,
+      isRedirect: false,
+    });
     const [[script]] = handles[0]!.injectJavaScript.mock.calls;
     expect(runInPage(script)).toEqual([[targetUrl]]);
     // The view's own source stays put, so nothing loads it again later.

@@ -22,6 +22,7 @@ function isScriptAddress(url: string): boolean {
 export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWebViewProps) {
   const viewRef = useRef<WebView>(null);
   const canGoBackRef = useRef(false);
+  const tappedWindowRef = useRef<string | undefined>(undefined);
   // A new key gives a new native view: the way back from a dead renderer.
   const [generation, setGeneration] = useState(0);
 
@@ -64,24 +65,35 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
       geolocationEnabled={BUILD_SETTINGS.sitePermissions.includes('location')}
       webviewDebuggingEnabled={__DEV__}
       // Must answer synchronously: Android waits about 250 ms, then loads.
-      onShouldStartLoadWithRequest={(request) =>
-        // Android does not say which frame asked; sub-frame requests look
-        // like main-frame ones.
-        allowsNavigation(navigationPolicy, {
+      onShouldStartLoadWithRequest={(request) => {
+        // The app's own navigation for a tapped window carries that tap: the
+        // window took the page's activation (Blink consumes it on open).
+        const isMainFrame = request.isTopFrame ?? true;
+        const isRedirect = request.isRedirect === true;
+        let windowTap = false;
+        if (isMainFrame && !isRedirect) {
+          windowTap = tappedWindowRef.current === request.url;
+          tappedWindowRef.current = undefined;
+        }
+        return allowsNavigation(navigationPolicy, {
           url: request.url,
-          isMainFrame: request.isTopFrame ?? true,
-        })
-      }
+          isMainFrame,
+          hasGesture: request.hasGesture === true || windowTap,
+          isRedirect,
+        });
+      }}
       // Without this handler the library gives new windows to the system
       // browser, past the policy. With it the child window's first address
       // arrives here and the child never loads it.
       onOpenWindow={({ nativeEvent: { targetUrl, isUserGesture } }) => {
         if (!allowsNewWindow(isUserGesture)) return;
-        if (!allowsNavigation(navigationPolicy, { url: targetUrl, isMainFrame: true })) return;
+        const request = { url: targetUrl, isMainFrame: true, hasGesture: true, isRedirect: false };
+        if (!allowsNavigation(navigationPolicy, request)) return;
         if (isScriptAddress(targetUrl)) {
           console.warn("Refused to run a new window's script address in the page.");
           return;
         }
+        tappedWindowRef.current = targetUrl;
         // The page itself navigates, as after a click: the step lands in the
         // history and passes the policy again on its way. A source change
         // would not do: the library skips a source equal to the current page,

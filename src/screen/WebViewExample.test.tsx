@@ -84,9 +84,18 @@ describe('links to other apps', () => {
     render(<WebViewExample lookup={site} />);
     const view = await screen.findByTestId('site-web-view');
 
+    // A script's navigation, as Android reports it: refused, nothing opens.
     expect(view.props.onShouldStartLoadWithRequest({ url: 'tg://resolve?domain=lumen' })).toBe(
       false,
     );
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(
+      view.props.onShouldStartLoadWithRequest({
+        url: 'tg://resolve?domain=lumen',
+        isTopFrame: true,
+        hasGesture: true,
+      }),
+    ).toBe(false);
     expect(Linking.canOpenURL).toHaveBeenCalledWith('tg://resolve?domain=lumen');
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tg://resolve?domain=lumen'));
 

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BUILD_SETTINGS } from '../platform/appSettings';
 import { onBackPress } from '../platform/backPress';
 import { launcher } from '../platform/launcher';
 import { SiteWebView } from '../platform/webView';
-import type { WebViewController } from '../platform/webViewTypes';
+import type { NavigationPolicy, WebViewController } from '../platform/webViewTypes';
 import { geturl } from '../site/geturl';
 import { AboveKeyboard } from './AboveKeyboard';
 import { createBackHook } from './backButton';
@@ -25,8 +26,6 @@ export class WebViewExampleState {
   readonly getWebViewController = (): WebViewController | undefined => this._webViewController;
 }
 
-const NAVIGATION_POLICY = createNavigationPolicy(launcher);
-
 type Props = {
   /** The site address lookup; the app's own unless a test gives another. */
   lookup?: () => Promise<string>;
@@ -35,6 +34,16 @@ type Props = {
 export function WebViewExample({ lookup = geturl }: Props) {
   const [state] = useState(() => new WebViewExampleState());
   const outcome = useLookup(lookup);
+  const siteAddress = outcome.status === 'done' ? outcome.address : undefined;
+  // The site's own frames may open apps too; the owner's schemes leave as the markers do.
+  const policy = useMemo(
+    () =>
+      createNavigationPolicy(launcher, {
+        siteAddress,
+        systemSchemes: BUILD_SETTINGS.systemSchemes,
+      }),
+    [siteAddress],
+  );
 
   useEffect(() => {
     const backHook = createBackHook(state.getWebViewController);
@@ -46,10 +55,14 @@ export function WebViewExample({ lookup = geturl }: Props) {
     });
   }, [state]);
 
-  return <View style={styles.page}>{renderOutcome(outcome, state)}</View>;
+  return <View style={styles.page}>{renderOutcome(outcome, state, policy)}</View>;
 }
 
-function renderOutcome(outcome: LookupState, state: WebViewExampleState) {
+function renderOutcome(
+  outcome: LookupState,
+  state: WebViewExampleState,
+  navigationPolicy: NavigationPolicy,
+) {
   switch (outcome.status) {
     case 'waiting':
       return (
@@ -70,7 +83,7 @@ function renderOutcome(outcome: LookupState, state: WebViewExampleState) {
             <SiteWebView
               initialUrl={outcome.address}
               onCreated={state.onWebViewCreated}
-              navigationPolicy={NAVIGATION_POLICY}
+              navigationPolicy={navigationPolicy}
             />
           </AboveKeyboard>
         </SafeAreaView>

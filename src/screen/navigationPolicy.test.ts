@@ -1,5 +1,6 @@
 import type { Launcher } from '../platform/launcher';
-import { createNavigationPolicy } from './navigationPolicy';
+import type { NavigationRequest } from '../platform/webViewTypes';
+import { createNavigationPolicy, TAPPED_CHAIN_MS } from './navigationPolicy';
 import { settle } from '../../jest/settle';
 import { spyOnWarnings } from '../../jest/warnings';
 
@@ -10,6 +11,11 @@ function fakeLauncher(overrides: Partial<Launcher> = {}): FakeLauncher {
     canOpen: jest.fn(overrides.canOpen ?? (() => Promise.resolve(true))),
     open: jest.fn(overrides.open ?? (() => Promise.resolve())),
   };
+}
+
+/** A navigation of the top frame that a tap started, unless told otherwise. */
+function tap(url: string, facts: Partial<NavigationRequest> = {}): NavigationRequest {
+  return { url, isMainFrame: true, hasGesture: true, isRedirect: false, ...facts };
 }
 
 let warn: jest.SpyInstance;
@@ -34,7 +40,7 @@ describe('which navigations leave the web view', () => {
     ['a marker with its colon missing', 'https://site.test/tg/whatsapp', 'navigate'],
   ])('%s: %s → %s', async (_name, url, decision) => {
     const launcher = fakeLauncher();
-    expect(createNavigationPolicy(launcher)({ url, isMainFrame: true })).toBe(decision);
+    expect(createNavigationPolicy(launcher)(tap(url))).toBe(decision);
     await settle();
 
     const launched = decision === 'prevent' ? [[url]] : [];
@@ -42,10 +48,24 @@ describe('which navigations leave the web view', () => {
     expect(launcher.open.mock.calls).toEqual(launched);
   });
 
-  test('a sub-frame request is judged by its address alone', () => {
+  test('which addresses leave does not depend on a tap or the frame', () => {
     const policy = createNavigationPolicy(fakeLauncher());
-    expect(policy({ url: 'tg://resolve?domain=x', isMainFrame: false })).toBe('prevent');
-    expect(policy({ url: 'https://site.test/', isMainFrame: false })).toBe('navigate');
+    const untapped = { hasGesture: false, isMainFrame: false };
+    expect(policy(tap('tg://resolve?domain=x', untapped))).toBe('prevent');
+    expect(policy(tap('https://site.test/', untapped))).toBe('navigate');
+  });
+
+  test.each<[string, readonly string[], 'navigate' | 'prevent']>([
+    ['tel:+15551234', ['tel', 'mailto'], 'prevent'],
+    ['MAILTO:joe@example.com', ['tel', 'mailto'], 'prevent'],
+    ['tel:+15551234', [], 'navigate'],
+    ['sms:+15551234', ['tel'], 'navigate'],
+    ['https://site.test/tel:1', ['tel'], 'navigate'],
+  ])('%s with the system schemes %j → %s', async (url, systemSchemes, decision) => {
+    const launcher = fakeLauncher();
+    expect(createNavigationPolicy(launcher, { systemSchemes })(tap(url))).toBe(decision);
+    await settle();
+    expect(launcher.open.mock.calls).toEqual(decision === 'prevent' ? [[url]] : []);
   });
 });
 
@@ -55,7 +75,7 @@ describe('handing over to the system', () => {
     const launcher = fakeLauncher({
       canOpen: () => new Promise<boolean>((resolve) => (answer = resolve)),
     });
-    expect(createNavigationPolicy(launcher)({ url: 'tg://x', isMainFrame: true })).toBe('prevent');
+    expect(createNavigationPolicy(launcher)(tap('tg://x'))).toBe('prevent');
     expect(launcher.canOpen).toHaveBeenCalledTimes(1);
 
     await settle();
@@ -67,7 +87,7 @@ describe('handing over to the system', () => {
 
   test('a no from the question still launches: the system gets to try', async () => {
     const launcher = fakeLauncher({ canOpen: () => Promise.resolve(false) });
-    createNavigationPolicy(launcher)({ url: 'fb://profile/42', isMainFrame: true });
+    createNavigationPolicy(launcher)(tap('fb://profile/42'));
     await settle();
     expect(launcher.open).toHaveBeenCalledWith('fb://profile/42');
   });
@@ -99,7 +119,7 @@ describe('handing over to the system', () => {
     ],
   ])('%s goes to the log and nowhere else', async (_how, overrides, error, launches) => {
     const launcher = fakeLauncher(overrides);
-    expect(createNavigationPolicy(launcher)({ url: 'tg://x', isMainFrame: true })).toBe('prevent');
+    expect(createNavigationPolicy(launcher)(tap('tg://x'))).toBe('prevent');
     await settle();
     expect(launcher.open).toHaveBeenCalledTimes(launches);
     expect(warn).toHaveBeenCalledWith(expect.any(String), error);
@@ -115,7 +135,7 @@ describe('a marker in a malformed address', () => {
   ])('%s: launches nothing and loads nothing', async (_name, url) => {
     const launcher = fakeLauncher();
     const policy = createNavigationPolicy(launcher);
-    expect(() => policy({ url, isMainFrame: true })).toThrow();
+    expect(() => policy(tap(url))).toThrow();
     await settle();
     expect(launcher.canOpen).not.toHaveBeenCalled();
     expect(launcher.open).not.toHaveBeenCalled();
@@ -123,6 +143,139 @@ describe('a marker in a malformed address', () => {
 
   test('the same faults without a marker are not the policy’s business', () => {
     const policy = createNavigationPolicy(fakeLauncher());
-    expect(policy({ url: 'https://example.com:http/?q=%zz', isMainFrame: true })).toBe('navigate');
+    expect(policy(tap('https://example.com:http/?q=%zz'))).toBe('navigate');
+  });
+});
+
+describe('apps open after a tap, from the top frame or the site’s own', () => {
+  const SITE = 'https://site.test/start';
+  type Step = [Partial<NavigationRequest> & { url: string }, 'navigate' | 'prevent', number?];
+
+  // Each case is a sequence of navigations, each with the decision it gets
+  // and the milliseconds since the first; only the last one's launch counts.
+  test.each<[string, Step[], 'opened' | 'no tap' | 'another site']>([
+    ['a tapped marker link', [[{ url: 'tg://resolve?domain=x' }, 'prevent']], 'opened'],
+    [
+      // Chromium reports the tap of a click handler that sets location
+      // (the frame's user activation, kept for 5 s).
+      'a click handler that sets location to one',
+      [[{ url: 'https://site.test/share?to=whatsapp:send' }, 'prevent']],
+      'opened',
+    ],
+    [
+      'a tapped link whose server redirects to one',
+      [
+        [{ url: 'https://site.test/go' }, 'navigate'],
+        [{ url: 'https://t.example/r' }, 'navigate', 10],
+        [{ url: 'tg://resolve?domain=x', hasGesture: false, isRedirect: true }, 'prevent', 20],
+      ],
+      'opened',
+    ],
+    [
+      'a script’s navigation',
+      [[{ url: 'tg://resolve?domain=x', hasGesture: false }, 'prevent']],
+      'no tap',
+    ],
+    [
+      'a redirect of a navigation no tap started, after a tapped one',
+      [
+        [{ url: 'https://site.test/go' }, 'navigate'],
+        [{ url: 'https://ads.example/r', hasGesture: false }, 'navigate', 100],
+        [
+          { url: 'market://details?id=x&r=fb:', hasGesture: false, isRedirect: true },
+          'prevent',
+          200,
+        ],
+      ],
+      'no tap',
+    ],
+    [
+      'a redirect when the tapped navigation is older than Chrome allows',
+      [
+        [{ url: 'https://site.test/go' }, 'navigate'],
+        [
+          { url: 'tg://resolve?domain=x', hasGesture: false, isRedirect: true },
+          'prevent',
+          TAPPED_CHAIN_MS + 1,
+        ],
+      ],
+      'no tap',
+    ],
+    [
+      'a sub-frame’s redirect does not inherit the top frame’s tap',
+      [
+        [{ url: 'https://site.test/go' }, 'navigate'],
+        [
+          {
+            url: 'tg://x',
+            isMainFrame: false,
+            hasGesture: false,
+            isRedirect: true,
+            frameUrl: 'https://www.site.test/',
+          },
+          'prevent',
+          5,
+        ],
+      ],
+      'no tap',
+    ],
+    [
+      'a tapped frame of another site',
+      [
+        [
+          { url: 'sms:1?body=whatsapp:', isMainFrame: false, frameUrl: 'https://ads.example/' },
+          'prevent',
+        ],
+      ],
+      'another site',
+    ],
+    [
+      'a tapped frame whose page Android does not tell',
+      [[{ url: 'tg://x', isMainFrame: false }, 'prevent']],
+      'another site',
+    ],
+    [
+      'a tapped frame on another port of the site',
+      [
+        [
+          { url: 'tg://x', isMainFrame: false, frameUrl: 'https://shop.site.test:8443/w' },
+          'prevent',
+        ],
+      ],
+      'opened',
+    ],
+    [
+      'a tapped frame of the site over plain http',
+      [[{ url: 'tg://x', isMainFrame: false, frameUrl: 'http://site.test/' }, 'prevent']],
+      'another site',
+    ],
+  ])('%s', async (_name, steps, outcome) => {
+    const launcher = fakeLauncher();
+    let clock = 1_000_000;
+    const policy = createNavigationPolicy(launcher, { siteAddress: SITE, now: () => clock });
+    for (const [facts, decision, at = 0] of steps) {
+      clock = 1_000_000 + at;
+      expect(policy(tap(facts.url, facts))).toBe(decision);
+    }
+    await settle();
+    const url = steps.at(-1)![0].url;
+    expect(launcher.open.mock.calls).toEqual(outcome === 'opened' ? [[url]] : []);
+    const reason = {
+      'no tap': 'no tap asked for it',
+      'another site': 'a frame of another site asked',
+    };
+    expect(warn.mock.calls).toEqual(
+      outcome === 'opened'
+        ? []
+        : [[`Refused to open ${new URL(url).href} in another app: ${reason[outcome]}.`]],
+    );
+  });
+
+  test('the refusal names the address with its controls made visible', () => {
+    const policy = createNavigationPolicy(fakeLauncher());
+    policy(tap('tg://msg?text=\u202Eevil\u001b[2J', { hasGesture: false }));
+    expect(warn).toHaveBeenCalledWith(
+      'Refused to open tg://msg?text=%E2%80%AEevil%1B[2J in another app: no tap asked for it.',
+    );
   });
 });

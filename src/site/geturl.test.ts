@@ -286,6 +286,8 @@ describe('redirects', () => {
     'ftp://site.test/api/',
     'file:///etc/passwd',
     'blob:https://site.test/0',
+    // A host and port with no scheme reads as the scheme "localhost:".
+    'localhost:8443/api/',
   ])('a redirect off HTTPS, to %s, is refused and not followed', async (location) => {
     await expect(lookup({ status: 301, headers: { location } })).rejects.toHaveProperty(
       'message',

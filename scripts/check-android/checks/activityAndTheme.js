@@ -3,8 +3,7 @@
 // the first moment, also on Android 16 and past a fullscreen video
 // (withBackKeptInApp.js), the activity's Kotlin compiling, and readable
 // status-bar icons from the first frame (withSplashStatusBar.js).
-const { kotlinFunctionBody } = require('../../../plugins/lib/kotlinFunctions');
-const { compileAppKotlin } = require('../../../dev/tools/compileMainActivity');
+const { between, trace } = require('./kotlinTrace');
 const { name } = require('./manifestNodes');
 
 // "false" keeps Android 16 delivering back presses to the app.
@@ -20,81 +19,43 @@ function checkBackCallback({ application }) {
 
 // Back never leaves the app: every press goes through the back dispatcher,
 // whose newest callback (a fullscreen video's, then the app's own) takes it;
-// the app's own hands it to React, and before React is up nobody takes it.
-// JavaScript's BackHandler.exitApp lands in invokeDefaultOnBackPressed.
+// the app's own hands it to React, and JavaScript's BackHandler.exitApp,
+// which lands in invokeDefaultOnBackPressed, does not finish the activity.
+// Run: MainActivity.kt as Android drives it.
 /** @type {import('../scenarios').Check} */
-function checkBackHandling({ mainActivity }) {
+function checkBackHandling(project, _expected, test) {
+  /** @type {string[]} */
   const failures = [];
-  const code = (/** @type {string} */ functionName) =>
-    kotlinFunctionBody(mainActivity, functionName)
-      ?.replace(/\/\/.*$/gm, '')
-      .replace(/\/\*[\s\S]*?\*\//g, '')
-      .replace(/\s+/g, ' ')
-      .trim();
-  /** @type {[string, string, string][]} */
+  const traced = trace(project, test, failures);
+  if (traced === undefined) return failures;
+  const lines = between(traced, "Expo's modules are told", '-- a failing start-up task');
   const expected = [
-    [
-      'onBackPressed',
-      'onBackPressedDispatcher.onBackPressed()',
-      'a back key bypasses the back dispatcher (and a fullscreen video)',
-    ],
-    ['handleOnBackPressed', 'reactActivityDelegate.onBackPressed()', 'presses never reach React'],
-    [
-      'onPostCreate',
-      'super.onPostCreate(savedInstanceState) onBackPressedDispatcher.addCallback(this, backToReact)',
-      "React Native's own callback, which can leave the app, is asked first",
-    ],
-    ['invokeDefaultOnBackPressed', '', 'exitApp leaves the app'],
+    '-- back through the dispatcher',
+    'React gets back',
+    '-- back through onBackPressed',
+    'React gets back',
+    '-- back that JavaScript answers with exitApp',
+    'React gets back',
   ];
-  // Created disabled, the callback would never be asked: back would leave the app.
-  if (!/\bbackToReact\s*=\s*object\s*:\s*OnBackPressedCallback\(\s*true\s*\)/.test(mainActivity)) {
-    failures.push(
-      'MainActivity.backToReact is not created enabled (OnBackPressedCallback(true)): back leaves the app',
-    );
-  }
-  for (const [functionName, body, fault] of expected) {
-    const actual = code(functionName);
-    if (actual !== body) {
-      failures.push(
-        actual === undefined
-          ? `MainActivity has no ${functionName}: ${fault}`
-          : `MainActivity.${functionName} is "${actual}", not "${body}": ${fault}`,
-      );
-    }
-  }
-  return failures;
-}
-
-/** @type {Map<string, ReturnType<typeof compileAppKotlin>>} */
-const compilations = new Map();
-
-// The compiler's start-up costs seconds, and the scenarios' Kotlin files
-// differ in their package line alone: each other text is compiled once a run.
-/** @param {Record<string, string>} sources */
-function compileOnce(sources) {
-  const key = JSON.stringify(
-    Object.entries(sources).map(([file, text]) => [file, text.replace(/^package .*$/m, '')]),
-  );
-  const result = compilations.get(key) ?? compileAppKotlin(sources);
-  compilations.set(key, result);
-  return result;
+  return JSON.stringify(lines) === JSON.stringify(expected)
+    ? []
+    : [
+        `MainActivity handles back presses as: ${lines.slice(0, 12).join(' / ')}${lines.length > 12 ? ' …' : ''}; not as: ${expected.join(' / ')}`,
+      ];
 }
 
 // What Gradle would say of the app's Kotlin (the activity and the
-// application, in one run of the compiler); skipped without a JDK.
+// application, compiled in one run of the compiler, warnings as errors, for
+// the run above); skipped without a JDK.
 /** @type {import('../scenarios').Check} */
-function checkCompiles({ mainActivity, mainApplication }, _expected, test) {
-  const compiled = compileOnce({
-    'MainActivity.kt': mainActivity,
-    'MainApplication.kt': mainApplication,
-  });
-  if (compiled.skipped !== undefined) {
-    test.skip(compiled.skipped);
+function checkCompiles({ kotlinRun }, _expected, test) {
+  if ('skipped' in kotlinRun) {
+    test.skip(kotlinRun.skipped);
     return [];
   }
-  return compiled.ok
-    ? []
-    : [`MainActivity.kt or MainApplication.kt does not compile:\n${compiled.output}`];
+  return 'failed' in kotlinRun && !kotlinRun.compiled
+    ? [`MainActivity.kt or MainApplication.kt does not compile:\n${kotlinRun.failed}`]
+    : [];
 }
 
 // Readable status-bar icons from the first frame: over the splash, dark on a
@@ -132,7 +93,7 @@ function checkStatusBar({ styles, application }, expected) {
 /** @type {[string, import('../scenarios').Check][]} */
 module.exports = [
   ['back presses reach the app on Android 16', checkBackCallback],
-  ['MainActivity keeps back in the app', checkBackHandling],
+  ['MainActivity keeps back in the app (run)', checkBackHandling],
   ['MainActivity.kt and MainApplication.kt compile', checkCompiles],
   ['status-bar icons over the splash and the app', checkStatusBar],
 ];

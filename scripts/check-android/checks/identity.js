@@ -1,17 +1,21 @@
 // @ts-check
 // Answers for the app's identity as app.config.ts sets it from the settings:
 // package (applicationId, namespace), app name (strings.xml, as the launcher
-// reads it: withAppNameResource.js), version name and code (build.gradle).
+// reads it: withAppNameResource.js), version name and code (build.gradle, as
+// Gradle configures it).
 const { readAndroidString } = require('../../../plugins/lib/androidStrings');
-const { gradleBlock } = require('../readProject');
+const { gradleFacts } = require('./gradleRun');
 
+// As Gradle configures the android block.
 /** @type {import('../scenarios').Check} */
-function checkPackage({ appGradle }, expected) {
+function checkPackage(project, expected, test) {
+  /** @type {string[]} */
   const failures = [];
-  for (const key of ['applicationId', 'namespace']) {
-    const value = new RegExp(`^\\s*${key}\\s+['"]([^'"]+)['"]`, 'm').exec(appGradle)?.[1];
-    if (value !== expected.androidPackage) {
-      failures.push(`${key} is "${value}", not "${expected.androidPackage}"`);
+  const android = gradleFacts(project, test, failures)?.android;
+  if (android === undefined) return failures;
+  for (const key of /** @type {const} */ (['applicationId', 'namespace'])) {
+    if (android[key] !== expected.androidPackage) {
+      failures.push(`${key} is "${android[key]}", not "${expected.androidPackage}"`);
     }
   }
   return failures;
@@ -39,16 +43,16 @@ function checkAppName({ strings }, expected) {
 }
 
 /** @type {import('../scenarios').Check} */
-function checkVersion({ appGradle }, expected) {
+function checkVersion(project, expected, test) {
+  /** @type {string[]} */
   const failures = [];
-  const defaultConfig = gradleBlock(appGradle, 'android', 'defaultConfig') ?? '';
-  const versionName = /^\s*versionName\s+"([^"]*)"/m.exec(defaultConfig)?.[1];
-  const versionCode = /^\s*versionCode\s+(\S+)/m.exec(defaultConfig)?.[1];
-  if (versionName !== expected.version) {
-    failures.push(`versionName is "${versionName}", not "${expected.version}"`);
+  const android = gradleFacts(project, test, failures)?.android;
+  if (android === undefined) return failures;
+  if (android.versionName !== expected.version) {
+    failures.push(`versionName is "${android.versionName}", not "${expected.version}"`);
   }
-  if (versionCode !== expected.versionCode) {
-    failures.push(`versionCode is ${versionCode}, not ${expected.versionCode}`);
+  if (String(android.versionCode) !== expected.versionCode) {
+    failures.push(`versionCode is ${android.versionCode}, not ${expected.versionCode}`);
   }
   return failures;
 }

@@ -28,7 +28,9 @@ type NavigateEventFacts = Pick<
 >;
 
 /** The request to put to the policy for a navigate event, if any. */
-export function requestForNavigateEvent(event: NavigateEventFacts): NavigationRequest | undefined {
+export function requestForNavigateEvent(
+  event: NavigateEventFacts,
+): Pick<NavigationRequest, 'url' | 'isMainFrame'> | undefined {
   // Back, forward and reload are loads the view makes itself, and changes
   // within one document (fragments, pushState) load nothing; Android reports
   // none of them either.

@@ -28,6 +28,8 @@ describe('plain HTTP', () => {
   test.each<[string, boolean]>([
     ['http://www.site.test/', true],
     ['http://localhost:8080/', true],
+    // Another port of the preview's own host is another origin.
+    ['http://127.0.0.1:9000/', true],
     ['https://www.site.test/', false],
     // The demo site, on the preview's own origin.
     [`${PREVIEW}/demo/`, false],

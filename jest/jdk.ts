@@ -1,0 +1,29 @@
+// Tests that need the JDK: where it is missing, each stands as one skipped
+// test whose name says what did not run and why (on CI a missing JDK throws
+// instead: jdkMissing).
+import { jdkMissing } from '../dev/tools/jvm';
+
+type Tool = 'java' | 'javac';
+
+/** `describe`, or one skipped test saying why the block cannot run. */
+export function jdkDescribe(tool: Tool, what: string): (name: string, block: () => void) => void {
+  const missing = jdkMissing(tool, what);
+  if (missing === undefined) return describe;
+  return (name) => skip(name, missing);
+}
+
+/** `test`, or a test skipped with why in its name. */
+export function jdkTest(
+  tool: Tool,
+  what: string,
+): (name: string, fn: () => void, timeout?: number) => void {
+  const missing = jdkMissing(tool, what);
+  if (missing === undefined) return test;
+  return (name) => skip(name, missing);
+}
+
+// Jest lists skipped tests by name only in its verbose report: said aloud too.
+function skip(name: string, why: string) {
+  console.warn(`skipped: ${name} (${why})`);
+  test.skip(`${name} (${why})`, () => {});
+}

@@ -1,0 +1,42 @@
+import * as fc from 'fast-check';
+
+import { main, USAGE } from './cli';
+
+function run(argv: string[], properties?: Parameters<typeof main>[2]) {
+  const said = { out: [] as string[], err: [] as string[] };
+  const io = {
+    stdout: (line: string) => said.out.push(line),
+    stderr: (line: string) => said.err.push(line),
+    env: {},
+  };
+  return { code: main(argv, io, properties), ...said };
+}
+
+const holds = fc.property(fc.integer(), (n) => n === n);
+const fails = fc.property(fc.integer({ min: 0, max: 9 }), (n) => n < 5);
+
+test('--help prints the usage and exits 0', () => {
+  expect(run(['--help'])).toEqual({ code: 0, out: [USAGE], err: [] });
+});
+
+test.each([[['0']], [['-3']], [['1.5']], [['many']], [['10', '20']]])(
+  'RUNS %j is a usage mistake',
+  (argv) => {
+    const { code, out, err } = run(argv);
+    expect({ code, out }).toEqual({ code: 64, out: [] });
+    expect(err).toEqual([`RUNS is a whole number above 0; got "${argv.join(' ')}"\n\n${USAGE}`]);
+  },
+);
+
+test('each property runs RUNS times; one that fails gives 1 and its counterexample', () => {
+  const { code, out } = run(['30'], { holds, fails });
+  expect(code).toBe(1);
+  expect(out[0]).toMatch(/^holds: 30 ran, 0 failed \(\d+\.\d s\)$/);
+  expect(out[1]).toMatch(/^fails: \d+ ran, 1 failed/);
+  expect(out[2]).toBe('  counterexample: [5]');
+  expect(out[3]).toMatch(/^ {2}replay with seed -?\d+, path \S+$/);
+});
+
+test('every property holding gives 0', () => {
+  expect(run(['5'], { holds }).code).toBe(0);
+});

@@ -1,0 +1,32 @@
+import { DEFAULT_ICON, DEFAULT_KEYSTORE, readArguments } from './arguments';
+
+test('the site, with the defaults', () => {
+  expect(readArguments(['https://www.example.com'])).toEqual({
+    args: {
+      site: 'https://www.example.com/',
+      yes: false,
+      force: false,
+      dir: undefined,
+      icon: DEFAULT_ICON,
+      keystore: DEFAULT_KEYSTORE,
+      configHost: undefined,
+    },
+  });
+});
+
+test.each([
+  [[], /no site given/],
+  [['https://a.example', 'https://b.example'], /one site at a time/],
+  [['www.example.com'], /is not an address/],
+  [['http://www.example.com'], /is not an https: address/],
+  [['https://user:secret@www.example.com'], /holds a user name or password/],
+  [['--bogus', 'https://www.example.com'], /Unknown option '--bogus'/],
+  [['--dir', ' ', 'https://www.example.com'], /--dir takes a value/],
+  [
+    ['--config-host', 'https://config.example.com', 'https://www.example.com'],
+    /--config-host, for LUMENHARBOR_CONFIG_HOST, must be a host .* is a scheme/,
+  ],
+])('%j: %s', (argv, mistake) => {
+  const reading = readArguments(argv);
+  expect('mistake' in reading && reading.mistake).toMatch(mistake);
+});

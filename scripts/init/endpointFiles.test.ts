@@ -1,0 +1,55 @@
+import { configDocument, endpointFiles, nginxSnippet } from './endpointFiles';
+
+/**
+ * nginx's reading of a single-quoted argument, as ngx_conf_read_token
+ * (src/core/ngx_conf_file.c) does it: the string ends at the first ' not
+ * after a backslash; then \", \' and \\ become the character, \t, \r and
+ * \n their controls, and any other backslash stays.
+ */
+function nginxSingleQuoted(line: string): string {
+  const start = line.indexOf("'") + 1;
+  let end = start;
+  while (line[end] !== "'") end += line[end] === '\\' ? 2 : 1;
+  return line
+    .slice(start, end)
+    .replace(/\\(["'\\tnr])/g, (_, char: string) =>
+      char === 't' ? '\t' : char === 'n' ? '\n' : char === 'r' ? '\r' : char,
+    );
+}
+
+const ADDRESSES = [
+  'https://www.example.com/',
+  "https://www.example.com/it's/",
+  'https://www.example.com/$uri/${host}',
+  'https://www.example.com/a\\b"c',
+  'https://www.example.com/caf%C3%A9?q=1&r=2#top',
+  'https://www.example.com/\u2028é😀',
+  "https://x.example/';return 302 https://evil.example/;'",
+];
+
+test.each(ADDRESSES)('%j: the document reads back as the address', (address) => {
+  expect(JSON.parse(configDocument(address))).toEqual({ lumenharbor: address });
+});
+
+test.each(ADDRESSES)(
+  '%j: nginx reads the same document from the snippet, with no variable',
+  (address) => {
+    const line = nginxSnippet('config.example.com', address)
+      .split('\n')
+      .find((text) => text.trim().startsWith('return 200'))!;
+    const text = nginxSingleQuoted(line);
+    expect(text).not.toContain('$');
+    expect(JSON.parse(text)).toEqual({ lumenharbor: address });
+    // Nothing after the string but the end of the directive.
+    expect(line.trimEnd().endsWith(`${configDocument(address)}';`)).toBe(true);
+  },
+);
+
+test('the folder: the Apache folder with the document, and the nginx snippet for the host', () => {
+  const files = endpointFiles('config.example.com', 'https://www.example.com/');
+  expect(Object.keys(files).sort()).toEqual(['api/.htaccess', 'api/index.json', 'nginx.conf']);
+  expect(files['api/index.json']).toBe('{"lumenharbor": "https://www.example.com/"}\n');
+  expect(files['nginx.conf']).toMatch(
+    /^# In the server block of config.example.com:\nlocation = \/api\/ \{/,
+  );
+});

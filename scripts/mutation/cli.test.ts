@@ -1,0 +1,50 @@
+import { main, USAGE } from './cli';
+
+function run(argv: string[], env: Record<string, string> = {}) {
+  const said = { out: [] as string[], err: [] as string[] };
+  const io = {
+    stdout: (line: string) => said.out.push(line),
+    stderr: (line: string) => said.err.push(line),
+    env,
+  };
+  return main(argv, io).then((code) => ({ code, ...said }));
+}
+
+describe('main: the command line, before any mutant is made', () => {
+  test('--help prints the usage from the table and exits 0', async () => {
+    expect(await run(['--help'])).toEqual({ code: 0, out: [USAGE], err: [] });
+    expect(USAGE).toMatch(/--concurrency N +how many test workers/);
+  });
+
+  test.each<[string, string[], string]>([
+    ['an unknown option', ['--bogus'], "Unknown option '--bogus'"],
+    ['a concurrency of 0', ['--concurrency', '0'], '--concurrency takes a whole number above 0'],
+    ['a concurrency that is no number', ['--concurrency', 'x'], '--concurrency takes'],
+    ['--since without its value', ['--since'], "Option '--since <value>' argument missing"],
+  ])('%s is a usage mistake, the usage after it', async (_name, argv, mistake) => {
+    const { code, out, err } = await run(argv);
+    expect({ code, out }).toEqual({ code: 64, out: [] });
+    expect(err).toHaveLength(1);
+    expect(err[0]).toContain(mistake);
+    expect(err[0]).toContain(`\n\n${USAGE}`);
+  });
+
+  test('options that npm took for its own are named, and nothing runs', async () => {
+    const { code, err } = await run(['main'], {
+      npm_lifecycle_event: 'test:mutation',
+      npm_config_since: 'true',
+    });
+    expect(code).toBe(64);
+    expect(err).toEqual([
+      'npm took --since for its own, so the tool never saw it: options go after --, as in\n  npm run test:mutation -- --since main',
+    ]);
+  });
+
+  test('a REF git does not know ends the run with 1, not as a usage mistake', async () => {
+    expect(await run(['--since', 'no-such-ref-\u001b[2J'])).toEqual({
+      code: 1,
+      out: [],
+      err: ['Error: git cannot tell what changed since "no-such-ref-\\u001b[2J"'],
+    });
+  });
+});
