@@ -66,6 +66,7 @@ function ownerSite(adOrigin: () => string) {
 <li><button type="button" onclick="window.open('${adOrigin()}/elsewhere')">Elsewhere by script</button></li>
 <li><a href="${UNREACHABLE}">Unreachable</a></li>
 <li><a href="/wide">A page without a viewport rule</a></li>
+<li><a href="/advertised">With an advert</a></li>
 <li><button type="button" onclick="${LOCATE}">Where am I?</button> <output id="where"></output></li>
 <li><button type="button" onclick="${FILM}">Film me</button> <output id="film"></output></li>
 </ul>
@@ -79,6 +80,11 @@ function ownerSite(adOrigin: () => string) {
       // An advertisement that forges the guard's words, with no tap.
       '/forged': page('Forged', `<iframe title="Forger" src="${adOrigin()}/forger"></iframe>`),
       '/three': page('Page three', '<a href="/">Home</a>'),
+      // An advert that sends itself to Telegram with no tap.
+      '/advertised': page(
+        'Advertised',
+        `<a href="${TELEGRAM}">Telegram</a><iframe title="Advert" src="${adOrigin()}/to-telegram"></iframe>`,
+      ),
       '/wide': page('No viewport rule', '<a href="/">Home</a>', ''),
       // Does on its own what a visitor would: for the run without a hand on
       // it. From a script of the site's, which the browser itself fetches.
@@ -111,6 +117,7 @@ const CAMERA_REFUSED =
   'WARN A page asked for the camera, but LUMENHARBOR_SITE_PERMISSIONS does not name camera: refused.';
 
 const FORGED = 'tg://resolve?domain=forged';
+const AD_TELEGRAM = 'tg://resolve?domain=advert';
 const UNREACHABLE = 'http://127.0.0.1:1/';
 
 // Every word of the guard's and the app's, said by a page: to the top page
@@ -143,6 +150,11 @@ function adServer(): Server {
     if (request.url === '/forger') return response.end(FORGER);
     if (request.url === '/home') return response.end(page('Ad home', '<a href="/forger">On</a>'));
     if (request.url === '/elsewhere') return response.end(page('Elsewhere', '<p>Another site</p>'));
+    if (request.url === '/to-telegram') {
+      return response.end(
+        `<!doctype html><p>Advert</p><script>setTimeout(() => { location.href = ${JSON.stringify(AD_TELEGRAM)}; }, 200);</script>`,
+      );
+    }
     response.end(
       '<!doctype html><p>Advert</p><script>setTimeout(() => window.open("https://ads.invalid/"), 200);</script>',
     );
@@ -330,6 +342,25 @@ describe('the preview window, driven', () => {
       terminal.includes(`device log: INFO [launcher] Opened in external app: ${TELEGRAM}`),
       terminal.join('\n'),
     );
+  });
+
+  test("an advert's tapless Telegram address is refused and logged; the site's tapped one is handed over", async () => {
+    const page = await open();
+    await site(page).getByRole('link', { name: 'With an advert' }).click();
+    await heading(page).filter({ hasText: 'Advertised' }).waitFor();
+    await waitFor(
+      page,
+      (line) =>
+        line ===
+        `WARN Refused to open ${AD_TELEGRAM} in another app: a frame of another site asked.`,
+    );
+    assert.equal(await launches(page).count(), 0);
+    await site(page).getByRole('link', { name: 'Telegram' }).click();
+    await launches(page)
+      .filter({ hasText: `Opened in external app: ${TELEGRAM}` })
+      .waitFor();
+    assert.equal(await launches(page).count(), 1);
+    assert.equal(await heading(page).textContent(), 'Advertised');
   });
 
   test('a scheme the web view cannot load is logged with what the phone shows', async () => {
