@@ -104,3 +104,48 @@ describe('how the phone lays out a page, by its viewport rule', () => {
     expect(phoneLayout(null, { width: 412, height: 915 }).scale).toBeCloseTo(412 / 980, 3);
   });
 });
+
+describe("the rule's values, as Blink reads them", () => {
+  test.each<[string, number]>([
+    ['width=+600', 600],
+    ['width=6e2', 600],
+    ['width=6e+2', 600],
+    ['width=.6e3', 600],
+    ['width=600.9', 600],
+    ['width=1e', 1],
+    ['width=-600', 980],
+    ['width=device-height', 640],
+    // A key without a value, last: nothing to read, the rest holds.
+    ['width=600, minimal-ui', 600],
+    // Blink skips to the next '=': the width's value goes to the first key.
+    ['minimal-ui width=600', 980],
+  ])('%s: laid out at %i', (rule, width) => {
+    expect(phoneLayout(rule, PHONE).width).toBe(width);
+  });
+
+  test.each<[string, number]>([
+    ['yes', 1],
+    ['device-width', 5],
+    ['device-height', 5],
+    ['-1', 1],
+    ['1e-1', 0.25],
+  ])('initial-scale=%s on the device width: shown at %d', (value, scale) => {
+    expect(phoneLayout(`width=device-width, initial-scale=${value}`, PHONE).scale).toBe(scale);
+  });
+
+  test.each<[string, number]>([
+    ['yes', 5],
+    ['device-width', 5],
+    ['device-height', 5],
+    ['2', 5],
+    ['-1', 5],
+    ['1', 5],
+    ['0.5', 1],
+    ['no', 1],
+    ['maybe', 1],
+  ])('user-scalable=%s: zooms in up to %d', (value, maximumScale) => {
+    expect(phoneLayout(`width=device-width, user-scalable=${value}`, PHONE).maximumScale).toBe(
+      maximumScale,
+    );
+  });
+});
