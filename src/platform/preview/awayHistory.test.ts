@@ -17,6 +17,7 @@ describe('the steps back past the last watched page', () => {
       false,
       false,
     ],
+    ['away, then a link back to a watched page', ['watched', 'hidden', 'watched'], false, false],
     ['away, back, away again', ['watched', 'hidden', 'back', 'watched', 'hidden'], true, true],
   ])('%s', (_name, steps, leftWatched, canGoBack) => {
     const away = createAwayHistory();
