@@ -14,10 +14,12 @@ export async function startBuiltPreview(options: {
   workDir: string;
   configHost: string;
   certificate: Certificate;
+  /** build settings for this build, over the environment's */
+  settings?: Record<string, string>;
 }): Promise<PreviewServer> {
-  const { workDir, configHost, certificate } = options;
-  const outputDir = path.join(workDir, 'web');
-  await exportWebBundle({ configHost, outputDir });
+  const { workDir, configHost, certificate, settings } = options;
+  const outputDir = path.join(workDir, settings === undefined ? 'web' : 'web-with-settings');
+  await exportWebBundle({ configHost, outputDir, settings });
   const preview = await startPreviewServer({
     port: 0,
     token: randomBytes(32).toString('base64url'),

@@ -19,6 +19,7 @@ import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startSilentServer } from '../dev/testing/silentServer';
+import { startBuiltPreview } from './builtPreview';
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');
 // Long enough to catch the spinner, short enough to keep the run quick.
@@ -117,6 +118,33 @@ async function expectLaunchedOnce(page: Page, address: string) {
 function deviceLog(page: Page): Promise<string[]> {
   return page.locator('#device-log li span').allTextContents();
 }
+
+/** Waits until the device log holds `count` lines that pass `test`. */
+async function logLines(page: Page, test: (line: string) => boolean, count = 1) {
+  const deadline = Date.now() + 8_000;
+  for (;;) {
+    const lines = (await deviceLog(page)).filter(test);
+    if (lines.length >= count) return lines;
+    if (Date.now() > deadline) assert.fail((await deviceLog(page)).join('\n'));
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The width the site's page is laid out at, and the width the frame takes on the screen. */
+async function siteWidths(page: Page) {
+  const frame = page.locator('iframe[title="Site"]');
+  const [layout, shown, screen] = await Promise.all([
+    site(page)
+      .locator('html')
+      .evaluate(() => window.innerWidth),
+    frame.evaluate((element) => element.getBoundingClientRect().width),
+    frame.evaluate((element) => element.parentElement!.clientWidth),
+  ]);
+  return { layout, shown: Math.round(shown), screen };
+}
+
+const LOCATION_REFUSED =
+  'WARN A page asked for the location, but LUMENHARBOR_SITE_PERMISSIONS does not name location: refused.';
 
 describe('without a configuration endpoint', () => {
   test('a refused connection shows the error text, and back does nothing there', async () => {
@@ -221,6 +249,51 @@ describe('with the demo endpoint', () => {
     await pressBack(page);
     await heading(page).filter({ hasText: 'Home' }).waitFor();
     await expectStillOpen(page);
+  });
+
+  test('pages are laid out as the phone lays them out: 980 px without a viewport rule, zoomed out', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    const { screen } = await siteWidths(page);
+    assert.deepEqual(await siteWidths(page), { layout: screen, shown: screen, screen });
+    await site(page).getByRole('link', { name: 'A page without a viewport rule' }).click();
+    await heading(page).filter({ hasText: 'No viewport rule' }).waitFor();
+    // The page's own script sees the phone's width.
+    await site(page).locator('#width').filter({ hasText: /^980$/ }).waitFor();
+    assert.deepEqual(await siteWidths(page), { layout: 980, shown: screen, screen });
+    await snap(page, '07-no-viewport-rule');
+    await pressBack(page);
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    assert.deepEqual(await siteWidths(page), { layout: screen, shown: screen, screen });
+  });
+
+  test('a page that forbids framing: the device log names it, and back and Escape step back', async () => {
+    const page = await openApp();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    const refused = (line: string) =>
+      line.startsWith(
+        `WARN [web view] ${preview.origin}${DEMO_SITE_PATH}framed-off forbids being shown in a frame: it sends Content-Security-Policy: frame-ancestors 'none'.`,
+      );
+    for (const [round, stepBack] of ['key', 'Escape'].entries()) {
+      await site(page).getByRole('link', { name: 'A page that forbids framing' }).click();
+      await logLines(page, refused, round + 1);
+      if (stepBack === 'key') await pressBack(page);
+      else await page.keyboard.press('Escape');
+      await heading(page).filter({ hasText: 'Home' }).waitFor();
+    }
+    await pressBack(page);
+    await expectStillOpen(page);
+    assert.equal(await heading(page).textContent(), 'Home');
+  });
+
+  test('a location that LUMENHARBOR_SITE_PERMISSIONS does not name is refused and logged', async () => {
+    const page = await openApp();
+    // The browser would answer; the app's rule refuses first.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 52.37, longitude: 4.9 });
+    await site(page).getByRole('button', { name: 'Where am I?' }).click();
+    await site(page).getByText('No location: User denied Geolocation').waitFor();
+    await logLines(page, (line) => line === LOCATION_REFUSED);
   });
 
   test('two links in, two presses back to the first page; a third does nothing', async () => {
@@ -373,6 +446,46 @@ test('no other page can frame the preview', async () => {
   assert.equal(await framed.locator('#root').count(), 0, 'the shell showed in a frame');
 });
 
+describe('with LUMENHARBOR_SITE_PERMISSIONS=location', () => {
+  let located: PreviewServer;
+  let endpoint: ConfigEndpoint;
+  before(
+    async () => {
+      const port = await freePort();
+      located = await startBuiltPreview({
+        workDir,
+        configHost: `127.0.0.1:${port}`,
+        certificate,
+        settings: { LUMENHARBOR_SITE_PERMISSIONS: 'location' },
+      });
+      endpoint = await startConfigEndpoint({
+        port,
+        certificate,
+        siteAddress: `${located.origin}${DEMO_SITE_PATH}`,
+      });
+    },
+    { timeout: 150_000 },
+  );
+  after(async () => {
+    await endpoint?.close();
+    await located?.close();
+  });
+
+  test("a location button gets the position, after the browser's question", async () => {
+    const context = await newLoopbackContext(browser);
+    contexts.push(context);
+    // The browser's question, answered.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 52.37, longitude: 4.9 });
+    const page = await context.newPage();
+    page.setDefaultTimeout(8_000);
+    await page.goto(`${located.origin}/`);
+    await site(page).getByRole('button', { name: 'Where am I?' }).click();
+    await site(page).getByText('You are at 52.37, 4.90.').waitFor();
+    assert.ok(!(await deviceLog(page)).includes(LOCATION_REFUSED));
+  });
+});
+
 describe('with a site on another origin', () => {
   let endpoint: ConfigEndpoint;
   let elsewhere: ReturnType<typeof createHttpServer>;
@@ -402,6 +515,16 @@ describe('with a site on another origin', () => {
   test('the preview says its navigations are hidden; back is absorbed and logged', async () => {
     const page = await openApp();
     await heading(page).filter({ hasText: 'Elsewhere' }).waitFor();
+    // Its viewport rule is hidden too: the log says what the phone does.
+    await logLines(page, (line) =>
+      line.startsWith(
+        "INFO [web view] The preview's tab cannot read the viewport rule of a page on another origin",
+      ),
+    );
+    assert.match(
+      (await deviceLog(page)).join('\n'),
+      /a page without <meta name="viewport" content="width=device-width, initial-scale=1"> is laid out at 980 CSS px and zoomed out to fit the screen/,
+    );
     await page.getByText(/another origin than the preview/).waitFor();
     await page.getByText(/npm start -- --window applies them on any origin/).waitFor();
     await pressBack(page);

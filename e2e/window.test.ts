@@ -39,8 +39,13 @@ const TELEGRAM = 'tg://resolve?domain=lumenharbor_site';
 const PHONE = 'tel:+15550100';
 const PUSH_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 
-function page(title: string, body: string): string {
-  return `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>${body}`;
+// Playwright's clicks miss in a frame of another process that is scaled
+// (it adds the frame's offset, not its scale), so the pages the tests tap
+// in have the phone's rule, which shows them at scale 1.
+const PHONE_RULE = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+function page(title: string, body: string, rule = PHONE_RULE): string {
+  return `<!doctype html><meta charset="utf-8">${rule}<title>${title}</title><h1>${title}</h1>${body}`;
 }
 
 /** The owner's site, hardened as real ones are: it forbids every frame. */
@@ -60,6 +65,10 @@ function ownerSite(adOrigin: () => string) {
 <li><a href="${adOrigin()}/elsewhere" target="_blank">Elsewhere in a new window</a></li>
 <li><button type="button" onclick="window.open('${adOrigin()}/elsewhere')">Elsewhere by script</button></li>
 <li><a href="${UNREACHABLE}">Unreachable</a></li>
+<li><a href="/wide">A page without a viewport rule</a></li>
+<li><a href="/advertised">With an advert</a></li>
+<li><button type="button" onclick="${LOCATE}">Where am I?</button> <output id="where"></output></li>
+<li><button type="button" onclick="${FILM}">Film me</button> <output id="film"></output></li>
 </ul>
 <script>console.debug(${JSON.stringify(`${DEVICE_LOG_PREFIX}INFO forged by the site`)});</script>
 <iframe title="Advert" src="${adOrigin()}/ad"></iframe>`,
@@ -71,6 +80,12 @@ function ownerSite(adOrigin: () => string) {
       // An advertisement that forges the guard's words, with no tap.
       '/forged': page('Forged', `<iframe title="Forger" src="${adOrigin()}/forger"></iframe>`),
       '/three': page('Page three', '<a href="/">Home</a>'),
+      // An advert that sends itself to Telegram with no tap.
+      '/advertised': page(
+        'Advertised',
+        `<a href="${TELEGRAM}">Telegram</a><iframe title="Advert" src="${adOrigin()}/to-telegram"></iframe>`,
+      ),
+      '/wide': page('No viewport rule', '<a href="/">Home</a>', ''),
       // Does on its own what a visitor would: for the run without a hand on
       // it. From a script of the site's, which the browser itself fetches.
       '/auto': page('Auto', '<script src="/auto.js"></script>'),
@@ -91,7 +106,18 @@ setTimeout(() => { location.href = '${PHONE}'; }, 600);`);
   };
 }
 
+// A location button and a camera button, each showing its answer.
+const LOCATE =
+  "navigator.geolocation.getCurrentPosition((p) => { where.textContent = 'You are at ' + p.coords.latitude.toFixed(2) + ', ' + p.coords.longitude.toFixed(2) + '.'; }, (e) => { where.textContent = 'No location: ' + e.message; })";
+const FILM =
+  "navigator.mediaDevices.getUserMedia({ video: true }).then(() => { film.textContent = 'Filming'; }, (e) => { film.textContent = 'No camera: ' + e.name; })";
+const LOCATION_REFUSED =
+  'WARN A page asked for the location, but LUMENHARBOR_SITE_PERMISSIONS does not name location: refused.';
+const CAMERA_REFUSED =
+  'WARN A page asked for the camera, but LUMENHARBOR_SITE_PERMISSIONS does not name camera: refused.';
+
 const FORGED = 'tg://resolve?domain=forged';
+const AD_TELEGRAM = 'tg://resolve?domain=advert';
 const UNREACHABLE = 'http://127.0.0.1:1/';
 
 // Every word of the guard's and the app's, said by a page: to the top page
@@ -124,10 +150,28 @@ function adServer(): Server {
     if (request.url === '/forger') return response.end(FORGER);
     if (request.url === '/home') return response.end(page('Ad home', '<a href="/forger">On</a>'));
     if (request.url === '/elsewhere') return response.end(page('Elsewhere', '<p>Another site</p>'));
+    if (request.url === '/to-telegram') {
+      return response.end(
+        `<!doctype html><p>Advert</p><script>setTimeout(() => { location.href = ${JSON.stringify(AD_TELEGRAM)}; }, 200);</script>`,
+      );
+    }
     response.end(
       '<!doctype html><p>Advert</p><script>setTimeout(() => window.open("https://ads.invalid/"), 200);</script>',
     );
   });
+}
+
+/** Waits for a line of the device log that passes `test`. */
+async function logLine(
+  deviceLog: (page: Page) => Promise<string[]>,
+  page: Page,
+  test: (line: string) => boolean,
+) {
+  const deadline = Date.now() + 8_000;
+  while (!(await deviceLog(page)).some(test)) {
+    if (Date.now() > deadline) assert.fail((await deviceLog(page)).join('\n'));
+    await page.waitForTimeout(100);
+  }
 }
 
 function closeAll(...servers: (Server | undefined)[]) {
@@ -211,6 +255,7 @@ describe('the preview window, driven', () => {
   const heading = (page: Page) => site(page).getByRole('heading', { level: 1 });
   const deviceLog = (page: Page) => page.locator('#device-log li span').allTextContents();
   const launches = (page: Page) => page.locator('.toasts p');
+  const waitFor = (page: Page, test: (line: string) => boolean) => logLine(deviceLog, page, test);
 
   async function expectStillOpen(page: Page) {
     await page.waitForTimeout(SETTLE_MS);
@@ -244,6 +289,46 @@ describe('the preview window, driven', () => {
     assert.equal(await page.getByText(/another origin than the preview/).count(), 0);
   });
 
+  test('pages are laid out as the phone lays them out: 980 px without a viewport rule, zoomed out', async () => {
+    const page = await open();
+    const frame = page.locator('iframe[title="Site"]');
+    const widths = async () => ({
+      layout: await site(page)
+        .locator('html')
+        .evaluate(() => window.innerWidth),
+      shown: Math.round(await frame.evaluate((element) => element.getBoundingClientRect().width)),
+    });
+    const screen = await frame.evaluate((element) => element.parentElement!.clientWidth);
+    const laidOutAt = (width: number) =>
+      page.waitForFunction(
+        (wanted) =>
+          document.querySelector<HTMLIFrameElement>('iframe[title="Site"]')?.offsetWidth === wanted,
+        width,
+      );
+    await laidOutAt(screen);
+    assert.deepEqual(await widths(), { layout: screen, shown: screen });
+    await site(page).getByRole('link', { name: 'A page without a viewport rule' }).click();
+    await heading(page).filter({ hasText: 'No viewport rule' }).waitFor();
+    await laidOutAt(980);
+    assert.deepEqual(await widths(), { layout: 980, shown: screen });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await heading(page).filter({ hasText: 'Home' }).waitFor();
+    await laidOutAt(screen);
+    assert.deepEqual(await widths(), { layout: screen, shown: screen });
+  });
+
+  test('a location the setting does not name is refused by the browser, and the device log says so', async () => {
+    const page = await open();
+    // Granted, the browser would answer: the frame's allow attribute refuses it.
+    await page.context().grantPermissions(['geolocation']);
+    await site(page).getByRole('button', { name: 'Where am I?' }).click();
+    await site(page)
+      .getByText(/^No location: /)
+      .waitFor();
+    await waitFor(page, (line) => line === LOCATION_REFUSED);
+    assert.ok(terminal.includes(`device log: ${LOCATION_REFUSED}`), terminal.join('\n'));
+  });
+
   test('a marker link is handed to the phone; the page stays', async () => {
     const page = await open();
     await site(page).getByRole('link', { name: 'Telegram' }).click();
@@ -257,6 +342,25 @@ describe('the preview window, driven', () => {
       terminal.includes(`device log: INFO [launcher] Opened in external app: ${TELEGRAM}`),
       terminal.join('\n'),
     );
+  });
+
+  test("an advert's tapless Telegram address is refused and logged; the site's tapped one is handed over", async () => {
+    const page = await open();
+    await site(page).getByRole('link', { name: 'With an advert' }).click();
+    await heading(page).filter({ hasText: 'Advertised' }).waitFor();
+    await waitFor(
+      page,
+      (line) =>
+        line ===
+        `WARN Refused to open ${AD_TELEGRAM} in another app: a frame of another site asked.`,
+    );
+    assert.equal(await launches(page).count(), 0);
+    await site(page).getByRole('link', { name: 'Telegram' }).click();
+    await launches(page)
+      .filter({ hasText: `Opened in external app: ${TELEGRAM}` })
+      .waitFor();
+    assert.equal(await launches(page).count(), 1);
+    assert.equal(await heading(page).textContent(), 'Advertised');
   });
 
   test('a scheme the web view cannot load is logged with what the phone shows', async () => {
@@ -401,6 +505,58 @@ describe('the preview window, driven', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await heading(page).filter({ hasText: 'Home' }).waitFor();
     await expectStillOpen(page);
+  });
+});
+
+describe('the preview window with LUMENHARBOR_SITE_PERMISSIONS=location', () => {
+  let preview: PreviewServer;
+  let endpoint: ConfigEndpoint;
+  let previewWindow: PreviewWindow | undefined;
+
+  before(
+    async () => {
+      const configPort = await freePort();
+      preview = await startBuiltPreview({
+        workDir,
+        configHost: `127.0.0.1:${configPort}`,
+        certificate,
+        settings: { LUMENHARBOR_SITE_PERMISSIONS: 'location' },
+      });
+      endpoint = await startConfigEndpoint({
+        port: configPort,
+        certificate,
+        siteAddress: `${plainSiteOrigin}/`,
+      });
+    },
+    { timeout: 150_000 },
+  );
+  after(async () => {
+    await previewWindow?.close();
+    await Promise.all([preview?.close(), endpoint?.close()]);
+  });
+
+  test("a location button gets the browser's question; the camera, not named, is refused and logged", async () => {
+    previewWindow = await openPreviewWindow({
+      origin: preview.origin,
+      headless: true,
+      trustedCertificates: certificate.cert,
+      log: () => {},
+      onClosed: () => {},
+    });
+    const { page } = previewWindow;
+    page.setDefaultTimeout(8_000);
+    // The browser's question, answered Allow.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 52.37, longitude: 4.9 });
+    const site = page.frameLocator('iframe[title="Site"]');
+    const deviceLog = (shown: Page) => shown.locator('#device-log li span').allTextContents();
+    await site.getByRole('button', { name: 'Where am I?' }).click();
+    await site.getByText('You are at 52.37, 4.90.').waitFor();
+    await site.getByRole('button', { name: 'Film me' }).click();
+    // Its error is the browser's (this machine has no camera either).
+    await site.getByText(/^No camera: /).waitFor();
+    await logLine(deviceLog, page, (line) => line === CAMERA_REFUSED);
+    assert.ok(!(await deviceLog(page)).includes(LOCATION_REFUSED));
   });
 });
 

@@ -22,6 +22,8 @@ export function exportWebBundle(options: {
   configHost: string;
   outputDir: string;
   signal?: AbortSignal;
+  /** settings for this build alone, over the environment's (tests) */
+  settings?: Record<string, string>;
 }): Promise<void> {
   const cli = require.resolve('expo/bin/cli', { paths: [PROJECT_ROOT] });
   const child = spawn(
@@ -40,6 +42,7 @@ export function exportWebBundle(options: {
         [SETTING_NAMES.oneSignalAppId]: previewPushAppId(
           readBuildEnvironment({ mode: 'production' }).env,
         ),
+        ...options.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       signal: options.signal,

@@ -1,6 +1,8 @@
 // A small site for the preview, served on the preview's own origin so that
 // the preview can watch its navigations: pages that link to each other (for
-// history), links for external apps, a new-window link, a download and a form.
+// history), links for external apps, a new-window link, a download, a form,
+// a location button, a page without a viewport rule and one that forbids
+// framing.
 
 import { htmlText } from '../build/htmlText';
 
@@ -32,7 +34,9 @@ const APP_LINKS = `
   <li><a href="${DEMO_LINKS.webShare}">Share on the web (fb: in the query)</a></li>
 </ul>`;
 
-function page(title: string, content: string): DemoReply {
+const VIEWPORT_RULE = '<meta name="viewport" content="width=device-width, initial-scale=1">\n';
+
+function page(title: string, content: string, viewportRule = VIEWPORT_RULE): DemoReply {
   return {
     status: 200,
     headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
@@ -40,8 +44,7 @@ function page(title: string, content: string): DemoReply {
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${htmlText(title)} · Demo site</title>
+${viewportRule}<title>${htmlText(title)} · Demo site</title>
 <style>
   body { font: 16px/1.5 system-ui, sans-serif; margin: 0; padding: 16px; color: #1d1b20; }
   h1 { font-size: 24px; margin: 0 0 8px; }
@@ -69,12 +72,16 @@ function home(): DemoReply {
 <ul>
   <li><a href="two">Page two</a></li>
   <li><button type="button" onclick="location.href = 'three'">Page three, by script</button></li>
+  <li><a href="wide">A page without a viewport rule</a></li>
+  <li><a href="framed-off">A page that forbids framing</a></li>
 </ul>
 ${APP_LINKS}
 <h2>Phone</h2>
 <ul>
   <li><a href="${DEMO_LINKS.phone}">Call the harbour</a></li>
 </ul>
+<h2>Location</h2>
+<p><button type="button" onclick="${LOCATE}">Where am I?</button> <output id="where"></output></p>
 <h2>New window</h2>
 <ul>
   <li><a href="two?from=new-window" target="_blank">Page two in a new window</a></li>
@@ -92,6 +99,43 @@ ${APP_LINKS}
   );
 }
 
+// What a location button does; the answer is shown beside it.
+const LOCATE = htmlText(
+  "const where = document.getElementById('where'); navigator.geolocation.getCurrentPosition(" +
+    "(p) => { where.textContent = 'You are at ' + p.coords.latitude.toFixed(2) + ', ' + p.coords.longitude.toFixed(2) + '.'; }, " +
+    "(e) => { where.textContent = 'No location: ' + e.message; })",
+);
+
+// The width the page is laid out at, as its own script sees it.
+const SHOW_WIDTH = `<p>This page is laid out <span id="width"></span> CSS px wide.</p>
+<script>
+const showWidth = () => { document.getElementById('width').textContent = String(innerWidth); };
+showWidth();
+addEventListener('resize', showWidth);
+</script>`;
+
+function wide(): DemoReply {
+  return page(
+    'No viewport rule',
+    `<p>This page has no viewport rule: the phone lays it out at 980 CSS px and zooms it out to fit.</p>
+${SHOW_WIDTH}
+<ul><li><a href="./">Home</a></li></ul>`,
+    '',
+  );
+}
+
+function framedOff(): DemoReply {
+  const reply = page('Framed off', '<p>This page forbids every frame.</p>');
+  return {
+    ...reply,
+    headers: {
+      ...reply.headers,
+      'x-frame-options': 'DENY',
+      'content-security-policy': "frame-ancestors 'none'",
+    },
+  };
+}
+
 function two(url: URL): DemoReply {
   const from = url.searchParams.get('from');
   return page(
@@ -106,7 +150,7 @@ ${APP_LINKS}`,
 }
 
 function three(): DemoReply {
-  return page('Page three', `<ul><li><a href="./">Home</a></li></ul>`);
+  return page('Page three', `${SHOW_WIDTH}\n<ul><li><a href="./">Home</a></li></ul>`);
 }
 
 function search(url: URL): DemoReply {
@@ -123,6 +167,8 @@ const PAGES: Record<string, (url: URL) => DemoReply> = {
   two,
   three,
   search,
+  wide,
+  'framed-off': framedOff,
   [`files/${DOWNLOAD_NAME}`]: () => ({
     status: 200,
     headers: {

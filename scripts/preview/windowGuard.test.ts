@@ -56,6 +56,16 @@ describe("what the app is asked for a guard's report", () => {
       frameUrl: 'https://ad.test/',
     });
   });
+  test('a refused feature, with the frame and its address', () => {
+    expect(
+      appRequestFor({
+        kind: 'refused',
+        feature: 'camera',
+        isView: false,
+        frameUrl: 'https://ad.test/',
+      }),
+    ).toEqual({ kind: 'refused', feature: 'camera', isView: false, page: 'https://ad.test/' });
+  });
   test("only the view's page is told to the app", () => {
     const page = { kind: 'page', frameUrl: 'https://ad.test/', viewport: null } as const;
     expect(appRequestFor({ ...page, isView: false })).toBeUndefined();

@@ -62,6 +62,13 @@ export function appRequestFor(report: FrameReport): AppRequest | undefined {
         : undefined;
     case 'escape':
       return { kind: 'escape' };
+    case 'refused':
+      return {
+        kind: 'refused',
+        feature: report.feature,
+        isView: report.isView,
+        page: report.frameUrl,
+      };
   }
 }
 

@@ -2,6 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BUILD_SETTINGS } from './appSettings';
+import { createAwayHistory } from './preview/awayHistory';
+import { frameBox, HIDDEN_VIEWPORT_NOTICE, type FrameBox } from './preview/frameLayout';
+import { viewportContent } from './preview/frameGuardInit';
 import { framingNotice } from './preview/framing';
 import { frameAllowList } from './preview/pagePermissions';
 import {
@@ -77,6 +80,11 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
   const frameRef = useRef<HTMLIFrameElement>(null);
   const decideRef = useRef<Decide>(decideWith(navigationPolicy));
   const guardedRef = useRef<GuardedFrame | undefined>(undefined);
+  const awayRef = useRef(createAwayHistory());
+  // On the web a View is the element it renders.
+  const screenRef = useRef<View & HTMLElement>(null);
+  // Laid out as the phone lays the page out; the whole screen until known.
+  const [box, setBox] = useState<FrameBox | undefined>(undefined);
   // Loaded as the phone would load it, or not at all.
   const unloadable = addressThePhoneCannotLoad(initialUrl);
   const [frameState, setFrameState] = useState<FrameState>(
@@ -91,11 +99,18 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     const controller: WebViewController = {
       canGoBack: async () => {
         const guarded = guardedRef.current;
-        return guarded ? guarded.canGoBack() : frameNavigation(frameRef.current).canGoBack;
+        if (guarded) return guarded.canGoBack();
+        if (isHidden(frameRef.current) && awayRef.current.canGoBack()) return true;
+        return frameNavigation(frameRef.current).canGoBack;
       },
       goBack: () => {
         const guarded = guardedRef.current;
         if (guarded) return guarded.goBack();
+        if (isHidden(frameRef.current) && awayRef.current.canGoBack()) {
+          // The tab's joint session history: the frame's entries are its latest.
+          awayRef.current.goingBack();
+          return window.history.back();
+        }
         const { committed, finished } = frameNavigation(frameRef.current).back();
         committed?.catch(reportError);
         // Settles with `committed` or later, when a newer navigation takes over.
@@ -115,29 +130,65 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     console.info(`[web view] loads the site address: ${initialUrl}`);
     const cleartext = cleartextWarning(initialUrl, window.location.origin);
     if (cleartext !== undefined) console.warn(cleartext);
-    const decide: Decide = (request) => decideRef.current(request);
+    // The address of the last navigation a watched page was allowed.
+    let lastAllowed = initialUrl;
+    const decide: Decide = (request) => {
+      const allowed = decideRef.current(request);
+      if (allowed && request.isMainFrame) lastAllowed = request.url;
+      return allowed;
+    };
     // The device's keys work while the page has the focus.
     const onEscape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    const showPage = (viewport: string | null) => {
+      const screen = screenRef.current;
+      if (screen === null) return;
+      setBox(frameBox(viewport, { width: screen.clientWidth, height: screen.clientHeight }));
+    };
     // In the preview's own window a guard runs in every frame, whatever its origin.
     const guarded = framesAreGuarded(window)
-      ? serveGuardedFrames(window, decide, onEscape)
+      ? serveGuardedFrames(
+          window,
+          decide,
+          onEscape,
+          (_url, viewport) => showPage(viewport),
+          BUILD_SETTINGS.sitePermissions,
+        )
       : undefined;
     guardedRef.current = guarded;
+    const away = awayRef.current;
     let isFirstLoad = true;
     let isCurrent = true;
+    let toldHiddenViewport = false;
+    const explainEmpty = (url: string) => {
+      void whyFrameIsEmpty(url, guarded === undefined).then((reason) => {
+        if (reason === undefined || !isCurrent) return;
+        if (reason.kind === 'unreachable') console.error(unreachableNotice(url));
+        else console.warn(reason.notice);
+        setFrameState(reason.kind === 'unreachable' ? 'failed' : 'framingRefused');
+      });
+    };
     const onLoad = () => {
       const isGuarded =
         guarded !== undefined ||
         guardFrameDocument(frame, decide, onEscape, BUILD_SETTINGS.sitePermissions);
       setFrameState(isGuarded ? 'guarded' : 'crossOrigin');
-      if (frame.contentDocument === null && isFirstLoad) {
-        void whyFrameIsEmpty(initialUrl, guarded === undefined).then((reason) => {
-          if (reason === undefined || !isCurrent) return;
-          if (reason.kind === 'unreachable') console.error(unreachableNotice(initialUrl));
-          else console.warn(reason.notice);
-          setFrameState(reason.kind === 'unreachable' ? 'failed' : 'framingRefused');
-        });
+      if (guarded === undefined) {
+        const leftWatched = away.loaded(isGuarded);
+        const shown = frame.contentDocument;
+        if (shown !== null) {
+          showPage(viewportContent(shown));
+        } else {
+          setBox(undefined);
+          if (!toldHiddenViewport) console.info(HIDDEN_VIEWPORT_NOTICE);
+          toldHiddenViewport = true;
+        }
+        if (leftWatched) {
+          explainEmpty(lastAllowed);
+          // The keys go to the device again, as a hidden page would keep them.
+          if (document.activeElement === frame) frame.blur();
+        }
       }
+      if (frame.contentDocument === null && isFirstLoad) explainEmpty(initialUrl);
       isFirstLoad = false;
     };
     frame.addEventListener('load', onLoad);
@@ -150,7 +201,7 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
   }, [initialUrl, unloadable]);
 
   return (
-    <View style={styles.view}>
+    <View ref={screenRef} style={styles.view}>
       {frameState !== 'guarded' && <Text style={styles.notice}>{NOTICES[frameState]}</Text>}
       {unloadable === undefined && (
         <iframe
@@ -159,7 +210,7 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
           title="Site"
           sandbox={FRAME_SANDBOX}
           allow={frameAllowList(BUILD_SETTINGS.sitePermissions)}
-          style={FRAME_STYLE}
+          style={frameStyle(box)}
         />
       )}
     </View>
@@ -193,7 +244,28 @@ const FRAME_SANDBOX = [
 
 const FRAME_STYLE = { flex: 1, width: '100%', border: 0, display: 'block' } as const;
 
+function frameStyle(box: FrameBox | undefined) {
+  if (box === undefined) return FRAME_STYLE;
+  // Out of the flow, so that its width does not widen the screen.
+  return {
+    ...FRAME_STYLE,
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: box.width,
+    height: box.height,
+    transform: `scale(${box.scale})`,
+    transformOrigin: '0 0',
+  } as const;
+}
+
+/** Whether the frame shows a document the preview's tab cannot look into. */
+function isHidden(frame: HTMLIFrameElement | null): boolean {
+  return frame !== null && frame.contentDocument === null;
+}
+
 const styles = StyleSheet.create({
-  view: { flex: 1 },
-  notice: { padding: 8, fontSize: 12, backgroundColor: '#fff4ce', color: '#1d1b20' },
+  view: { flex: 1, overflow: 'hidden' },
+  // Over the frame, when the frame fills the screen.
+  notice: { padding: 8, fontSize: 12, backgroundColor: '#fff4ce', color: '#1d1b20', zIndex: 1 },
 });

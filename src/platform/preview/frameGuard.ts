@@ -2,6 +2,7 @@ import { allowsNewWindow } from '../newWindow';
 import {
   createPermissionAnswers,
   guardPagePermissions,
+  refusedFeatureNotice,
   type PermissionAnswers,
 } from './pagePermissions';
 import type { NavigationRequest } from '../webViewTypes';
@@ -189,6 +190,7 @@ export function serveGuardedFrames(
   decide: Decide,
   onEscape: () => void,
   onPage: (url: string, viewport: string | null) => void = () => {},
+  sitePermissions: readonly SitePermission[] = [],
 ): GuardedFrame {
   const globals = page as unknown as Record<string, unknown>;
   const askNode = globals[APP_BINDING] as ((payload: string) => void) | undefined;
@@ -223,6 +225,8 @@ export function serveGuardedFrames(
           `[web view] ${request.url} did not load: the browser shows its error page, as the ` +
             `phone's web view would. Back steps back.`,
         );
+        // Chromium's error page is laid out at the device's width (neterror.html's viewport).
+        onPage(request.url, 'width=device-width');
         return true;
       case 'page':
         onPage(request.url, request.viewport);
@@ -230,6 +234,11 @@ export function serveGuardedFrames(
       case 'escape':
         onEscape();
         return true;
+      case 'refused': {
+        const notice = refusedFeatureNotice(request.feature, request.isView, sitePermissions);
+        if (notice !== undefined) console.warn(notice);
+        return true;
+      }
       case 'answer':
         waiting.get(request.id)?.(request.canGoBack);
         waiting.delete(request.id);

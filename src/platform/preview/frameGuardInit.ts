@@ -92,17 +92,47 @@ export function installFrameGuard(
     });
   });
 
-  const tellPage = () =>
-    tell({
-      kind: 'page',
-      isView,
-      frameUrl: win.location.href,
-      viewport: viewportContent(win.document),
-    });
-  if (win.document.readyState === 'loading') {
-    win.document.addEventListener('DOMContentLoaded', tellPage, { once: true });
-  } else {
+  let told: string | null | undefined;
+  // What the browser refuses the document (the web view frame's `allow`
+  // holds only what the settings name) it reports to every world, this one
+  // too; a page can only cause such a report, never write one.
+  if (typeof ReportingObserver === 'function') {
+    new ReportingObserver(
+      (reports) => {
+        for (const { body } of reports) {
+          const { featureId, disposition } = (body ?? {}) as {
+            featureId?: unknown;
+            disposition?: unknown;
+          };
+          if (typeof featureId !== 'string' || disposition !== 'enforce') continue;
+          tell({ kind: 'refused', feature: featureId, isView, frameUrl: win.location.href });
+        }
+      },
+      { types: ['permissions-policy-violation'], buffered: true },
+    ).observe();
+  }
+
+  const tellPage = () => {
+    const viewport = viewportContent(win.document);
+    if (viewport === told) return;
+    told = viewport;
+    tell({ kind: 'page', isView, frameUrl: win.location.href, viewport });
+  };
+  const tellFromNowOn = () => {
     tellPage();
+    // A script may set the rule later, and the phone follows it.
+    if (isView) {
+      new MutationObserver(tellPage).observe(win.document, {
+        subtree: true,
+        childList: true,
+        attributeFilter: ['name', 'content'],
+      });
+    }
+  };
+  if (win.document.readyState === 'loading') {
+    win.document.addEventListener('DOMContentLoaded', tellFromNowOn, { once: true });
+  } else {
+    tellFromNowOn();
   }
   return { load };
 }

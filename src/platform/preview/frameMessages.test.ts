@@ -20,6 +20,7 @@ describe("a guard's report", () => {
     },
     { kind: 'page', isView: true, frameUrl: 'https://site.test/', viewport: null },
     { kind: 'escape' },
+    { kind: 'refused', feature: 'geolocation', isView: false, frameUrl: 'https://ad.test/' },
   ] as const)('%o is read as sent, also as text', (report) => {
     expect(readFrameReport(report)).toEqual(report);
     expect(readFrameReport(JSON.stringify(report))).toEqual(report);
@@ -32,6 +33,9 @@ describe("a guard's report", () => {
     ['the old tapped word', { kind: 'window', url: 'tg://x', tapped: true, frameUrl: 'x' }],
     ['a tap that is no yes or no', { kind: 'window', url: 'x', hasGesture: 'yes', frameUrl: 'x' }],
     ['a page without its viewport', { kind: 'page', isView: true, frameUrl: 'x' }],
+    ['a refusal without its feature', { kind: 'refused', isView: true, frameUrl: 'x' }],
+    ['a refusal without its frame', { kind: 'refused', feature: 'camera', frameUrl: 'x' }],
+    ['a refusal without its address', { kind: 'refused', feature: 'camera', isView: true }],
   ])('%s is ignored', (_name, data) => {
     expect(readFrameReport(data)).toBeUndefined();
   });
@@ -51,6 +55,7 @@ describe("Node's request to the app, and the app's question", () => {
     { kind: 'failed', url: 'https://wa.me/1' },
     { kind: 'answer', id: 3, canGoBack: true },
     { kind: 'escape' },
+    { kind: 'refused', feature: 'camera', isView: true, page: 'https://site.test/' },
   ] as const)('%o is read as sent', (request) => {
     expect(readAppRequest(JSON.stringify(request))).toEqual(request);
   });
@@ -58,6 +63,9 @@ describe("Node's request to the app, and the app's question", () => {
   test.each<[string, unknown]>([
     ['a navigation without its tap', { kind: 'navigate', url: 'x', isMainFrame: true }],
     ['an answer without its id', { kind: 'answer', canGoBack: true }],
+    ['a refusal without its feature', { kind: 'refused', isView: true, page: 'x' }],
+    ['a refusal without its frame', { kind: 'refused', feature: 'camera', page: 'x' }],
+    ['a refusal without its page', { kind: 'refused', feature: 'camera', isView: true }],
   ])('%s is ignored', (_name, data) => {
     expect(readAppRequest(data)).toBeUndefined();
   });

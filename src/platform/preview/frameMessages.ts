@@ -33,7 +33,9 @@ export type FrameReport =
   /** A document of the frame has been read. */
   | { kind: 'page'; isView: boolean; frameUrl: string; viewport: string | null }
   /** Escape, pressed by the user in the frame. */
-  | { kind: 'escape' };
+  | { kind: 'escape' }
+  /** The browser refused the document a feature (its permissions policy), as it reported. */
+  | { kind: 'refused'; feature: string; isView: boolean; frameUrl: string };
 
 /** From Node to the app. */
 export type AppRequest =
@@ -50,6 +52,7 @@ export type AppRequest =
   /** The web view's page shows the browser's error page for this address. */
   | { kind: 'failed'; url: string }
   | { kind: 'escape' }
+  | { kind: 'refused'; feature: string; isView: boolean; page: string }
   | { kind: 'answer'; id: number; canGoBack: boolean };
 
 /** From the app to Node. */
@@ -105,6 +108,10 @@ export function readFrameReport(data: unknown): FrameReport | undefined {
         : undefined;
     case 'escape':
       return { kind: 'escape' };
+    case 'refused':
+      return isText(m.feature) && isFlag(m.isView) && isText(m.frameUrl)
+        ? { kind: 'refused', feature: m.feature, isView: m.isView, frameUrl: m.frameUrl }
+        : undefined;
     default:
       return undefined;
   }
@@ -139,6 +146,10 @@ export function readAppRequest(data: unknown): AppRequest | undefined {
       return isText(m.url) ? { kind: 'failed', url: m.url } : undefined;
     case 'escape':
       return { kind: 'escape' };
+    case 'refused':
+      return isText(m.feature) && isFlag(m.isView) && isText(m.page)
+        ? { kind: 'refused', feature: m.feature, isView: m.isView, page: m.page }
+        : undefined;
     case 'answer':
       return typeof m.id === 'number' && isFlag(m.canGoBack)
         ? { kind: 'answer', id: m.id, canGoBack: m.canGoBack }

@@ -1,4 +1,5 @@
 import {
+  refusedFeatureNotice,
   createPermissionAnswers,
   frameAllowList,
   guardPagePermissions,
@@ -178,5 +179,29 @@ describe("the frame's allow attribute", () => {
     [['camera', 'microphone'], 'camera; microphone'],
   ])('%o: %p', (named, allow) => {
     expect(frameAllowList(named)).toBe(allow);
+  });
+});
+
+describe("the device log's line for a feature the browser refused in the window", () => {
+  const NOT_NAMED = (what: string, name: string) =>
+    `A page asked for ${what}, but LUMENHARBOR_SITE_PERMISSIONS does not name ${name}: refused.`;
+  const NOT_PASSED_ON = (what: string) =>
+    `A frame inside the page asked for ${what}, which the page does not allow that frame ` +
+    '(its allow attribute): refused, as on the phone.';
+  test.each<[string, boolean, SitePermission[], string | undefined]>([
+    ['geolocation', true, [], NOT_NAMED('the location', 'location')],
+    ['geolocation', false, ['camera'], NOT_NAMED('the location', 'location')],
+    ['camera', true, ['location'], NOT_NAMED('the camera', 'camera')],
+    ['microphone', true, ['camera'], NOT_NAMED('the microphone', 'microphone')],
+    // Named: the site's own frame did not pass it on to a frame inside it.
+    ['geolocation', false, ['location'], NOT_PASSED_ON('the location')],
+    ['camera', false, ['camera'], NOT_PASSED_ON('the camera')],
+    // Named, and refused in the site's page itself: the frame allows it, so not by policy.
+    ['camera', true, ['camera'], undefined],
+    // Features the settings have nothing to do with.
+    ['fullscreen', true, [], undefined],
+    ['payment', false, ['location'], undefined],
+  ])('%s, in the view: %s, named: %j', (feature, isView, named, line) => {
+    expect(refusedFeatureNotice(feature, isView, named)).toBe(line);
   });
 });

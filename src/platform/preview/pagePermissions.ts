@@ -81,6 +81,28 @@ export function describeMedia(constraints: MediaAsk): string {
   return `your ${asked(constraints).join(' and ')}`;
 }
 
+/**
+ * The device log's line for a feature the browser refused a document of the
+ * view (`isView`: the site's page itself, else a frame inside it).
+ */
+export function refusedFeatureNotice(
+  feature: string,
+  isView: boolean,
+  named: readonly SitePermission[],
+): string | undefined {
+  const capability = (Object.keys(POLICY_FEATURES) as SitePermission[]).find(
+    (candidate) => POLICY_FEATURES[candidate] === feature,
+  );
+  if (capability === undefined) return undefined;
+  const what = capability === 'location' ? 'the location' : `the ${capability}`;
+  if (!named.includes(capability)) return refusal(what, [capability]);
+  // The page's own frame did not pass it on, as on the phone.
+  return isView
+    ? undefined
+    : `A frame inside the page asked for ${what}, which the page does not allow that frame ` +
+        `(its allow attribute): refused, as on the phone.`;
+}
+
 function refusal(capabilities: string, missing: readonly string[]): string {
   return (
     `A page asked for ${capabilities}, but LUMENHARBOR_SITE_PERMISSIONS does not name ` +
