@@ -186,8 +186,9 @@ function resolveBuildSettings(env, { isRelease, projectRoot = __dirname, homeDir
     { isRelease, projectRoot, homeDir },
     warn ?? (() => {}),
   );
-  throwProblems([...envFileProblems, ...slips, ...problems, ...passwords]);
+  // Before the build stops: a misspelt name is often why a setting is missing.
   for (const line of unknownNameWarnings(env, envFiles)) (warn ?? (() => {}))(line);
+  throwProblems([...envFileProblems, ...slips, ...problems, ...passwords]);
   const { uploadKeystore, uploadKeyAlias } = values;
   const icon = values.icon === null ? null : context.icon();
   return {

@@ -84,6 +84,22 @@ describe('a name with the project prefix that no setting has', () => {
     ]);
   });
 
+  test('also when the build stops, as for the setting the slip left unset', () => {
+    const warnings: string[] = [];
+    expect(() =>
+      resolveBuildSettings(
+        {
+          [SETTING_NAMES.configHost]: 'config.example.com',
+          LUMENHARBOR_ONESIGNAL_APPID: GOOD[SETTING_NAMES.oneSignalAppId],
+        },
+        { isRelease: true, projectRoot: project, warn: (line) => warnings.push(line) },
+      ),
+    ).toThrow(`${SETTING_NAMES.oneSignalAppId} is not set`);
+    expect(warnings).toEqual([
+      `LUMENHARBOR_ONESIGNAL_APPID (in the environment) is no build setting, so the build ignores it: did you mean ${SETTING_NAMES.oneSignalAppId}?`,
+    ]);
+  });
+
   test('in .env, and in both, each place is named', () => {
     writeFileSync(
       path.join(project, '.env'),

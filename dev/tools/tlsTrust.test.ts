@@ -147,7 +147,7 @@ test('a chain through an intermediate authority: the root is the one to trust', 
   const untrusted = await failure(withoutRoot);
   expect(trustFailureCode(untrusted)).toBe('UNABLE_TO_GET_ISSUER_CERT_LOCALLY');
   expect((await explainTrustFailure(untrusted, withoutRoot))?.slice(0, 2)).toEqual([
-    `${new URL(withoutRoot).origin} sent the certificate "CN=site.test", issued by "CN=Harbour Root", which Node does not trust`,
+    `${new URL(withoutRoot).origin} sent the certificate "CN=site.test", issued by "CN=Harbour Intermediate", whose chain leads to "CN=Harbour Root", which Node does not trust`,
     `NODE_EXTRA_CA_CERTS must name a PEM file holding the certificate of "CN=Harbour Root", the issuing authority, not the site's own certificate`,
   ]);
   expect(await failure(withoutRoot, [root.cert])).toBeUndefined();

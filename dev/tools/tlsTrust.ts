@@ -153,7 +153,8 @@ export function trustAdvice(
     ];
   } else {
     lines = [
-      `${origin} sent the certificate "${site.subject}", issued by "${top.issuer}", which Node does not trust`,
+      // The chain stops short of a trusted root: the site and the authority it leads to.
+      `${origin} sent the certificate "${site.subject}", issued by "${site.issuer}", whose chain leads to "${top.issuer}", which Node does not trust`,
       extra(`the certificate of "${top.issuer}"`),
     ];
   }
