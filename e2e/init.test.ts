@@ -347,7 +347,7 @@ describe('a site with a manifest and a maskable icon', () => {
     assert.match(
       run.stdout,
       new RegExp(
-        `Next:\\n  npm run lookup -- --check ${host} .*\\n  npm start -- --window\\n  npm run store-kit\\n$`,
+        `Next:\\n  npm run lookup -- --check ${host}\\n  npm start -- --window\\n  npm run store-kit\\n$`,
       ),
     );
   });
@@ -409,6 +409,7 @@ describe('a site that offers nothing', () => {
     assert.equal(env.LUMENHARBOR_APP_NAME, 'localhost');
     assert.equal(env.LUMENHARBOR_BACKGROUND_COLOR, '#ffffff');
     assert.match(run.stdout, /serves no document yet: upload endpoint\/ first/);
+    assert.match(run.stdout, /npm run lookup -- --check \S+ {3}\(once endpoint\/ is uploaded\)\n/);
     const settings = buildSettingsOf(run);
     assert.equal(settings.icon, null);
   });
@@ -597,7 +598,7 @@ const DOWN = '\x1b[B';
         [/Android package.*from the site's domain, localhost/, 'com.joes-cafe.app\r'],
         [/holds "-"/, `${BACKSPACE.repeat(17)}com.example.harbour\r`],
         [/Configuration host.*from the site's host/, '\r'],
-        [/What pages may ask the user for/, `${DOWN} \r`],
+        [/What pages may ask the user for \(the page's scripts ask for none\)/, `${DOWN} \r`],
         [/OneSignal app id/, 'nope\r'],
         [/must be a UUID/, `${BACKSPACE.repeat(4)}0123abcd-0000-4000-8000-00000000abcd\r`],
         [/Alias of the upload key/, '\r'],

@@ -106,7 +106,8 @@ export async function askQuestions(
       {
         type: 'multiselect',
         name: 'sitePermissions',
-        message: `What pages may ask the user for ${from(proposals.sitePermissions)}`,
+        // Its source reads as a clause of its own: "the page's scripts ask for none".
+        message: `What pages may ask the user for (${proposals.sitePermissions.source})`,
         choices: PERMISSIONS.map((name) => ({
           title: name,
           value: name,

@@ -268,7 +268,8 @@ export async function runInit(
   );
 
   const host = answers.configHost;
-  if (await servesDocument(host, io.fetch)) {
+  const served = await servesDocument(host, io.fetch);
+  if (served) {
     say(`https://${host}/api/ already serves a document; the lookup's check:`);
     await checkEndpoint(host, answers.sitePermissions.join(','), io.fetch, say);
   } else {
@@ -284,7 +285,9 @@ export async function runInit(
     );
   }
   say('Next:');
-  say(`  npm run lookup -- --check ${host}   (once ${ENDPOINT_FOLDER}/ is uploaded)`);
+  say(
+    `  npm run lookup -- --check ${host}${served ? '' : `   (once ${ENDPOINT_FOLDER}/ is uploaded)`}`,
+  );
   say('  npm start -- --window');
   say('  npm run store-kit');
   return 0;
