@@ -1,4 +1,7 @@
-import { configDocument, endpointFiles, nginxSnippet } from './endpointFiles';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import { configDocument, ENDPOINT_FOLDER, endpointFiles, nginxSnippet } from './endpointFiles';
 
 /**
  * nginx's reading of a single-quoted argument, as ngx_conf_read_token
@@ -52,4 +55,19 @@ test('the folder: the Apache folder with the document, and the nginx snippet for
   expect(files['nginx.conf']).toMatch(
     /^# In the server block of config.example.com:\nlocation = \/api\/ \{/,
   );
+});
+
+// The owner's files, not the project's code: the project's own format check
+// (npm run lint, part of npm test) must not fail on them, as written or edited.
+test('the folder is left out of the format check', () => {
+  const root = path.join(__dirname, '..', '..');
+  for (const name of Object.keys(endpointFiles('config.example.com', 'https://example.com/'))) {
+    // Prettier's own answer, from the project folder as npm run lint asks it.
+    const info = execFileSync(
+      process.execPath,
+      [require.resolve('prettier/bin/prettier.cjs'), '--file-info', `${ENDPOINT_FOLDER}/${name}`],
+      { cwd: root, encoding: 'utf8' },
+    );
+    expect([name, JSON.parse(info).ignored]).toEqual([name, true]);
+  }
 });

@@ -2,6 +2,9 @@
 // nginx snippet and the Apache folder, as the README gives them, filled in
 // for this site and escaped for each file's syntax.
 
+/** The folder, in the project, that init writes them into. */
+export const ENDPOINT_FOLDER = 'endpoint';
+
 // What the document's string keeps as it is: the address characters that
 // neither JSON nor nginx gives a meaning.
 const PLAIN = /[A-Za-z0-9\-._~:/?#[\]@!&()*+,;=%]/;

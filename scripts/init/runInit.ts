@@ -9,7 +9,7 @@ import { visibleText } from '../../dev/build/visibleText';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
 import { startBudget } from '../lookup/budget';
 import type { InitArguments } from './arguments';
-import { endpointFiles } from './endpointFiles';
+import { ENDPOINT_FOLDER, endpointFiles } from './endpointFiles';
 import { envChanges, envText, type EnvEntry } from './envFile';
 import {
   checkEndpoint,
@@ -41,7 +41,6 @@ export type InitIo = {
 
 const SITE_SECONDS = 30;
 const ICON_SECONDS = 30;
-const ENDPOINT_FOLDER = 'endpoint';
 
 function proposalsOf(reading: SiteReading, siteUrl: URL, configHost?: string): Proposals {
   const host = siteUrl.hostname.replace(/^www\./, '');
