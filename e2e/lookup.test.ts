@@ -546,8 +546,9 @@ describe('hostile answers: nothing received reaches the terminal raw', () => {
     {
       name: "C1 controls in the site's framing header",
       api: (address) => answer(`HTTP/1.1 200 OK\r\n${json}`, documentFor(address)),
-      site: site('HTTP/1.1 200 OK\r\nx-frame-options: DENY\u009b2J'),
-      shows: 'X-Frame-Options: DENY\\u009b2J',
+      // Values that disagree count as DENY, so the header is shown.
+      site: site('HTTP/1.1 200 OK\r\nx-frame-options: DENY, \u009b2J'),
+      shows: 'X-Frame-Options: DENY, \\u009b2J',
     },
   ];
 

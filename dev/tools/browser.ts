@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { findMachineChromium } from './findChromium';
-import { withoutFramingRules } from './framingRules';
+import { withoutFramingRules } from '../../src/platform/androidWebView/framing';
 import { startVerifyingProxy } from './verifyingProxy';
 import { visibleText } from '../build/visibleText';
 

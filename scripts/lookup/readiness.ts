@@ -1,6 +1,6 @@
 import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
 import { visibleText } from '../../dev/build/visibleText';
-import { phoneLayoutWidth } from '../../dev/tools/phoneLayout';
+import { phoneLayoutWidth } from '../../src/platform/androidWebView/phoneLayout';
 import { signInOfElement, signInsOfScript, type Provider } from '../../dev/tools/signInProviders';
 import { baseOf, type Element, type PageParts } from './pageParts';
 import { timeRanOutLine } from './budget';

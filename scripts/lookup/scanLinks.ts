@@ -1,7 +1,7 @@
 import { SETTING_NAMES } from '../../buildSettings';
 import { systemSchemesProblem } from '../../buildSettings/systemSchemes';
 import { visibleText } from '../../dev/build/visibleText';
-import { unloadableScheme } from '../../src/platform/preview/unloadableScheme';
+import { unloadableScheme } from '../../src/platform/androidWebView/unloadableScheme';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { leavesTheApp } from '../../src/screen/leavingAddresses';
 import { timeRanOutLine } from './budget';

@@ -70,6 +70,21 @@ const cases: [string, SiteRecord, string | undefined][] = [
     answering(200, { 'content-security-policy': 'frame-ancestors *' }),
     undefined,
   ],
+  [
+    'frame-ancestors decides over X-Frame-Options',
+    answering(200, { 'content-security-policy': 'frame-ancestors *', 'x-frame-options': 'DENY' }),
+    undefined,
+  ],
+  [
+    'an X-Frame-Options value the web view ignores',
+    answering(200, { 'x-frame-options': 'ALLOW-FROM https://partner.test' }),
+    undefined,
+  ],
+  [
+    'X-Frame-Options SAMEORIGIN',
+    answering(200, { 'x-frame-options': 'SAMEORIGIN' }),
+    'note: the site sends X-Frame-Options: SAMEORIGIN, which hides the site in the browser preview (npm start) only; the app shows it',
+  ],
 ];
 
 test.each(cases)('%s', (_name, record, expected) => {

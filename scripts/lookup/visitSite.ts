@@ -1,5 +1,4 @@
-import parseContentSecurityPolicy from 'content-security-policy-parser';
-
+import { framingRefusal } from '../../src/platform/androidWebView/framing';
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { errorText } from '../../src/site/errorText';
 import { startBudget, type Budget } from './budget';
@@ -94,24 +93,17 @@ export async function visitSite(
 const PREVIEW_ONLY =
   'which hides the site in the browser preview (npm start) only; the app shows it';
 
-function framingLines(headers: Record<string, string>): Line[] {
-  const lines: Line[] = [];
-  const frameOptions = headers['x-frame-options'];
-  if (frameOptions !== undefined) {
-    lines.push(note(`the site sends X-Frame-Options: ${frameOptions}, ${PREVIEW_ONLY}`));
-  }
-  // Several policies arrive joined by commas; any one of them can forbid it.
-  const policies = (headers['content-security-policy'] ?? '').split(',');
-  for (const policy of policies) {
-    const ancestors = parseContentSecurityPolicy(policy).get('frame-ancestors');
-    if (ancestors !== undefined && !ancestors.includes('*')) {
-      const value = ancestors.join(' ') || "''";
-      lines.push(
-        note(`the site's Content-Security-Policy has frame-ancestors ${value}, ${PREVIEW_ONLY}`),
-      );
-    }
-  }
-  return lines;
+// The preview's page, at its usual address: another origin than the site's.
+const PREVIEW_ORIGIN = 'http://127.0.0.1:8080';
+
+function framingLines(url: string, headers: Record<string, string>): Line[] {
+  const refusal = framingRefusal(headers, url, PREVIEW_ORIGIN);
+  if (refusal === undefined) return [];
+  const said =
+    refusal.header === 'X-Frame-Options'
+      ? `the site sends X-Frame-Options: ${refusal.value}`
+      : `the site's Content-Security-Policy has ${refusal.value}`;
+  return [note(`${said}, ${PREVIEW_ONLY}`)];
 }
 
 export function explainSite(address: string, record: SiteRecord): Step {
@@ -177,7 +169,7 @@ export function explainSite(address: string, record: SiteRecord): Step {
         ),
       );
     }
-    lines.push(...framingLines(final.headers));
+    lines.push(...framingLines(final.url, final.headers));
   }
   return { title: 'Site', lines };
 }

@@ -4,7 +4,7 @@ import { visibleText } from '../../dev/build/visibleText';
 import type { PageFacts } from './listingDraft';
 import { readPageFacts, type ReadFacts } from './pageFacts';
 import { firstSameSiteLink, resolvePage } from './pages';
-import { phoneLayoutWidth } from '../../dev/tools/phoneLayout';
+import { phoneLayoutWidth } from '../../src/platform/androidWebView/phoneLayout';
 import { unframeSiteDocuments, withoutHash } from './siteDocuments';
 import { StoreKitError } from './storeKitError';
 import { PHONE_SCREEN } from './storeLimits';

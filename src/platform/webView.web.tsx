@@ -14,9 +14,13 @@ import {
   type Decide,
   type GuardedFrame,
 } from './preview/frameGuard';
-import { addressThePhoneCannotLoad, cleartextWarning } from './preview/phoneAddress';
+import {
+  addressThePhoneCannotLoad,
+  cleartextWarning,
+  unloadableSchemeNotice,
+} from './preview/phoneAddress';
 import { allowsNavigation } from './navigationDecision';
-import { unloadableScheme, unloadableSchemeNotice } from './preview/unloadableScheme';
+import { unloadableScheme } from './androidWebView/unloadableScheme';
 import type { NavigationPolicy, SiteWebViewProps, WebViewController } from './webViewTypes';
 
 type FrameState = 'guarded' | 'crossOrigin' | 'failed' | 'framingRefused' | 'unloadable';

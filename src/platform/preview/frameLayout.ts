@@ -1,4 +1,4 @@
-import { FALLBACK_LAYOUT_WIDTH, phoneLayout, type Screen } from './phoneLayout';
+import { FALLBACK_LAYOUT_WIDTH, phoneLayout, type Screen } from '../androidWebView/phoneLayout';
 
 // The viewport rule applies to the top document only, and the preview's web
 // view is a frame: the frame is made as wide as the phone would lay the page

@@ -1,10 +1,5 @@
-import {
-  FRAMING_PATH,
-  RELAY_TOKEN_HEADER,
-  RELAY_TOKEN_META,
-  type FramingAnswer,
-  type FramingRefusal,
-} from './protocol';
+import type { FramingRefusal } from '../androidWebView/framing';
+import { FRAMING_PATH, RELAY_TOKEN_HEADER, RELAY_TOKEN_META, type FramingAnswer } from './protocol';
 
 // A frame that the site forbids shows the browser's blank error page and
 // tells its parent nothing; the preview server reads the site's headers.

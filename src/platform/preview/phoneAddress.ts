@@ -1,4 +1,4 @@
-import { unloadableScheme } from './unloadableScheme';
+import { unloadableScheme } from '../androidWebView/unloadableScheme';
 
 // The phone's web view loads the site address exactly as the lookup gave
 // it. A frame in the preview would resolve a relative one against the
@@ -60,5 +60,14 @@ export function cleartextWarning(address: string, previewOrigin: string): string
     `allows no cleartext traffic: on the phone its error page ` +
     `(net::ERR_CLEARTEXT_NOT_PERMITTED) takes the place of the site. The preview shows it ` +
     `anyway, so that a local site can be tried; publish the site over HTTPS.`
+  );
+}
+
+/** The device log's line for a click on an address the web view cannot load. */
+export function unloadableSchemeNotice(url: string, scheme: string): string {
+  return (
+    `[web view] ${url}: the web view cannot load ${scheme} addresses. On the phone its error ` +
+    `page "Webpage not available" (net::ERR_UNKNOWN_URL_SCHEME) takes the place of the site; ` +
+    `the preview stays on the page.`
   );
 }

@@ -1,3 +1,5 @@
+import type { FramingRefusal } from '../androidWebView/framing';
+
 // How the browser preview's stand-ins for the platform talk to the page that
 // plays the device around the app, and to the preview server's relay.
 
@@ -93,7 +95,6 @@ export function responseFromRelay(answer: RelayAnswer): Response {
 export const FRAMING_PATH = '/preview/framing';
 
 /** The header by which a site forbids the preview to frame it. */
-export type FramingRefusal = { header: string; value: string };
 /** The preview server's answer: the refusal, or null when the site allows it or could not be asked. */
 export type FramingAnswer = { refusal: FramingRefusal | null };
 

@@ -215,3 +215,16 @@ export function phoneLayout(content: string | null, screen: Screen, contentWidth
   const scale = Math.min(maximumScale, Math.max(minimumScale, pageInitial ?? minimumScale));
   return { width, height, scale, minimumScale, maximumScale };
 }
+
+/**
+ * The layout width in CSS px for a screen `screenWidth` wide (the lookup's
+ * check and the kit); `content` undefined: no rule. The height only counts
+ * for a rule that gives one.
+ */
+export function phoneLayoutWidth(
+  content: string | undefined,
+  screenWidth: number,
+  screenHeight = (screenWidth * 16) / 9,
+): number {
+  return phoneLayout(content ?? null, { width: screenWidth, height: screenHeight }).width;
+}

@@ -3,7 +3,7 @@
 // no marker) fails there with net::ERR_UNKNOWN_URL_SCHEME, and the system's
 // error page takes the place of the site. The desktop browser would instead
 // hand such a link to a program of its own, so the preview says what the
-// phone shows.
+// phone shows, and the lookup warns of such links.
 const WEB_VIEW_SCHEMES = new Set([
   'http:',
   'https:',
@@ -24,13 +24,4 @@ export function unloadableScheme(url: string): string | undefined {
     return undefined;
   }
   return WEB_VIEW_SCHEMES.has(protocol) ? undefined : protocol;
-}
-
-/** The device log's line for a click on such an address. */
-export function unloadableSchemeNotice(url: string, scheme: string): string {
-  return (
-    `[web view] ${url}: the web view cannot load ${scheme} addresses. On the phone its error ` +
-    `page "Webpage not available" (net::ERR_UNKNOWN_URL_SCHEME) takes the place of the site; ` +
-    `the preview stays on the page.`
-  );
 }
