@@ -58,11 +58,29 @@ module.exports = defineConfig([
             { target: './src/platform', from: ['./src/site', './src/screen', './src/startup'] },
             { target: './src/site', from: ['./src/screen', './src/startup'] },
             { target: './src/screen', from: './src/startup' },
-            // ... and, tests aside, nothing outside src/ but buildSettings.js.
+            // ... and, tests aside, nothing outside src/ but buildSettings.js,
+            // and the preview's browser half for the preview's twins (*.web.*).
             {
-              target: './src/**/!(*.test).{ts,tsx}',
+              target: './src/**/!(*.test|*.web).{ts,tsx}',
               from: './',
               except: ['./src', './buildSettings.js', './node_modules'],
+            },
+            {
+              target: './src/**/*.web.{ts,tsx}',
+              from: './',
+              except: ['./src', './buildSettings.js', './dev/preview/browser', './node_modules'],
+            },
+            // The preview's browser half is bundled into the app's web build:
+            // tests aside, it imports itself, src/platform/ and buildSettings.js.
+            {
+              target: './dev/preview/browser/**/!(*.test).{ts,tsx}',
+              from: './',
+              except: [
+                './dev/preview/browser',
+                './src/platform',
+                './buildSettings.js',
+                './node_modules',
+              ],
             },
             // What the build loads imports only itself, dev/build/ and the marker list.
             {
@@ -90,11 +108,11 @@ module.exports = defineConfig([
             { target: './scripts/**/!(*.test).{ts,tsx,js}', from: ['./jest', './e2e'] },
             { target: './scripts/!(fuzz)/**/!(*.test).{ts,tsx,js}', from: './dev/testing' },
             // dev/tools/ and dev/preview/ are run-time code: no test support;
-            // the preview's servers build on dev/tools/, not the other way.
+            // the preview builds on dev/tools/, not the other way.
             { target: ['./dev/tools', './dev/preview'], from: ['./dev/testing'] },
             { target: './dev/tools', from: './dev/preview' },
-            // dev/ imports nothing from Jest's folder or the end-to-end tests.
-            { target: './dev', from: ['./jest', './e2e'] },
+            // dev/, tests aside, imports nothing from Jest's folder or the end-to-end tests.
+            { target: './dev/**/!(*.test).{ts,tsx,js}', from: ['./jest', './e2e'] },
             // The end-to-end tests run without Jest: nothing from jest/.
             { target: './e2e', from: './jest' },
           ],

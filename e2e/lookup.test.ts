@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { main } from '../scripts/lookup/cli';
-import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
 import { makeCertificate, makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
 import { startRawHttpsServer, type RawServer } from '../dev/testing/rawHttpsServer';
 import { hasControls } from '../dev/build/visibleText';

@@ -19,7 +19,7 @@ import {
 } from '../../dev/tools/commandLine';
 import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/build/visibleText';
-import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
+import { choosePreviewHost, PreviewHostError } from '../../dev/preview/node/previewHost';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
 import { readOneSignalLocationDisabled } from './appConfig';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';

@@ -1,4 +1,4 @@
-import { DEMO_CONFIG_HOST } from '../../buildSettings';
+import { DEMO_CONFIG_HOST } from '../../../buildSettings';
 import { choosePreviewHost } from './previewHost';
 
 const OWNER = 'config.owner.example';

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { readBuildEnvironment, SETTING_NAMES } from '../../buildSettings';
+import { readBuildEnvironment, SETTING_NAMES } from '../../../buildSettings';
 
-const PROJECT_ROOT = path.resolve(__dirname, '../..');
+const PROJECT_ROOT = path.resolve(__dirname, '../../..');
 // Push is only logged in the preview, so without the owner's own any
 // well-formed identifier will do.
 export const PREVIEW_PUSH_APP_ID = '00000000-0000-4000-8000-000000000000';

@@ -3,15 +3,15 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { visibleText } from '../build/visibleText';
-import { FRAMING_PATH, RELAY_PATH } from '../../src/platform/preview/protocol';
+import { visibleText } from '../../build/visibleText';
+import { FRAMING_PATH, RELAY_PATH } from '../browser/protocol';
 import { DEMO_SITE_PATH, demoSiteReply } from './demoSite';
-import { createFramingCheck } from './framing';
-import { closeServer, LOOPBACK, listenOnLoopback } from '../tools/loopback';
+import { createFramingCheck } from './framingCheck';
+import { closeServer, LOOPBACK, listenOnLoopback } from '../../tools/loopback';
 import { createRelay, type TrustedHost } from './relay';
 import { bundleScripts, renderBuilding, renderShell } from './shell';
 
-const DEVICE_DIR = path.join(__dirname, 'device');
+const DEVICE_DIR = path.join(__dirname, '..', 'device');
 const DEVICE_FILES: Record<string, string> = {
   '/preview/device.js': 'text/javascript; charset=utf-8',
   '/preview/device.css': 'text/css; charset=utf-8',

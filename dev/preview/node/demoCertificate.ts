@@ -17,7 +17,7 @@ import path from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import type { Certificate } from '../tools/certificates';
+import type { Certificate } from '../../tools/certificates';
 
 // The demo endpoint's certificate stays in one file across runs, so that the
 // NODE_EXTRA_CA_CERTS line the preview prints keeps working, also for a
@@ -25,7 +25,7 @@ import type { Certificate } from '../tools/certificates';
 // for every host, so only a certificate this code made is ever reused.
 export const DEMO_CERTIFICATE_DIR = path.resolve(
   __dirname,
-  '../../node_modules/.cache/lumenharbor',
+  '../../../node_modules/.cache/lumenharbor',
 );
 const CERTIFICATE_FILE = 'demo-certificate.pem';
 const KEY_FILE = 'demo-key.pem';

@@ -3,9 +3,9 @@
  */
 import { createServer, type Server } from 'node:http';
 
-import { closeServer, listenOnLoopback } from '../tools/loopback';
-import { RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
-import { createFramingCheck } from './framing';
+import { closeServer, listenOnLoopback } from '../../tools/loopback';
+import { RELAY_TOKEN_HEADER } from '../browser/protocol';
+import { createFramingCheck } from './framingCheck';
 
 const PREVIEW = 'http://127.0.0.1:8080';
 

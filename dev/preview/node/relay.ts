@@ -3,15 +3,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Agent, fetch } from 'undici';
 
-import { explainTrustFailure } from '../tools/tlsTrust';
-import { visibleText } from '../build/visibleText';
+import { explainTrustFailure } from '../../tools/tlsTrust';
+import { visibleText } from '../../build/visibleText';
 import {
   RELAY_MAX_ANSWER_BYTES,
   RELAY_TOKEN_HEADER,
   TOO_LARGE_ON_DEVICE,
   type RelayAnswer,
   type RelayedError,
-} from '../../src/platform/preview/protocol';
+} from '../browser/protocol';
 
 // The preview page's HTTP client: it performs one GET in Node, exactly as
 // asked (redirects not followed), and hands back what came. Only the page

@@ -1,11 +1,11 @@
-import { allowsNewWindow } from '../newWindow';
+import { allowsNewWindow } from '../../../src/platform/newWindow';
 import {
   createPermissionAnswers,
   guardPagePermissions,
   refusedFeatureNotice,
   type PermissionAnswers,
 } from './pagePermissions';
-import type { NavigationRequest } from '../webViewTypes';
+import type { NavigationRequest } from '../../../src/platform/webViewTypes';
 import type { SitePermission } from '../../../buildSettings';
 import {
   APP_BINDING,

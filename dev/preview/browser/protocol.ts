@@ -1,4 +1,4 @@
-import type { FramingRefusal } from '../androidWebView/framing';
+import type { FramingRefusal } from '../../../src/platform/androidWebView/framing';
 
 // How the browser preview's stand-ins for the platform talk to the page that
 // plays the device around the app, and to the preview server's relay.

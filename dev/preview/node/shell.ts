@@ -1,11 +1,6 @@
-import { htmlText } from '../build/htmlText';
-import { GUARD_PRESENT_FLAG } from '../../src/platform/preview/frameMessages';
-import {
-  BACK_EVENT,
-  DEVICE_LOG_PREFIX,
-  LAUNCH_EVENT,
-  RELAY_TOKEN_META,
-} from '../../src/platform/preview/protocol';
+import { htmlText } from '../../build/htmlText';
+import { GUARD_PRESENT_FLAG } from '../browser/frameMessages';
+import { BACK_EVENT, DEVICE_LOG_PREFIX, LAUNCH_EVENT, RELAY_TOKEN_META } from '../browser/protocol';
 
 /** The scripts that the exported web build's own page loads, in order. */
 export function bundleScripts(exportedIndexHtml: string): string[] {

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import { allowFraming, launchChromium } from '../../dev/tools/browser';
-import { visibleText } from '../../dev/build/visibleText';
-import { GUARD_BINDING, GUARD_PRESENT_FLAG } from '../../src/platform/preview/frameMessages';
-import { DEVICE_LOG_PREFIX } from '../../src/platform/preview/protocol';
+import { allowFraming, launchChromium } from '../../tools/browser';
+import { visibleText } from '../../build/visibleText';
+import { GUARD_BINDING, GUARD_PRESENT_FLAG } from '../browser/frameMessages';
+import { DEVICE_LOG_PREFIX } from '../browser/protocol';
 import { GUARD_CONTROL, guardWindow, type WindowGuard } from './windowGuard';
 
 // npm start -- --window: the preview in a Chromium window of its own. A
@@ -15,15 +15,7 @@ import { GUARD_CONTROL, guardWindow, type WindowGuard } from './windowGuard';
 // on the demo; and the site may be framed, as the app, which is no frame,
 // shows it.
 
-const GUARD_ENTRY = path.join(
-  __dirname,
-  '..',
-  '..',
-  'src',
-  'platform',
-  'preview',
-  'frameGuardInit.ts',
-);
+const GUARD_ENTRY = path.join(__dirname, '..', 'browser', 'frameGuardInit.ts');
 
 /** The guard's script, bundled for the browser, for the guard's own world in every frame. */
 export async function frameGuardScript(): Promise<string> {

@@ -2,8 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { Agent, fetch } from 'undici';
 
-import { framingRefusal } from '../../src/platform/androidWebView/framing';
-import type { FramingAnswer } from '../../src/platform/preview/protocol';
+import { framingRefusal } from '../../../src/platform/androidWebView/framing';
+import type { FramingAnswer } from '../browser/protocol';
 import { hasToken, readBody, refuse } from './relay';
 
 /** The user agent of the header check, as the site's log shows it. */

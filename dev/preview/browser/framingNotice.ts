@@ -1,4 +1,4 @@
-import type { FramingRefusal } from '../androidWebView/framing';
+import type { FramingRefusal } from '../../../src/platform/androidWebView/framing';
 import { FRAMING_PATH, RELAY_TOKEN_HEADER, RELAY_TOKEN_META, type FramingAnswer } from './protocol';
 
 // A frame that the site forbids shows the browser's blank error page and

@@ -1,4 +1,8 @@
-import { FALLBACK_LAYOUT_WIDTH, phoneLayout, type Screen } from '../androidWebView/phoneLayout';
+import {
+  FALLBACK_LAYOUT_WIDTH,
+  phoneLayout,
+  type Screen,
+} from '../../../src/platform/androidWebView/phoneLayout';
 
 // The viewport rule applies to the top document only, and the preview's web
 // view is a frame: the frame is made as wide as the phone would lay the page

@@ -9,7 +9,7 @@ import {
   readFrameReport,
   type AppRequest,
   type FrameReport,
-} from '../../src/platform/preview/frameMessages';
+} from '../browser/frameMessages';
 import { childSession, pageSession, type Cdp } from './cdpSessions';
 
 // The Node half of the window's frame guard. It puts the guard into every

@@ -19,7 +19,7 @@ import path from 'node:path';
 import forge from 'node-forge';
 import { generate } from 'selfsigned';
 
-import { makeCertificate } from '../tools/certificates';
+import { makeCertificate } from '../../tools/certificates';
 import { demoCertificate } from './demoCertificate';
 
 const DAY_MS = 86_400_000;

@@ -1,4 +1,4 @@
-import type { NavigationRequest } from '../webViewTypes';
+import type { NavigationRequest } from '../../../src/platform/webViewTypes';
 
 /**
  * What the preview knows of a navigation, as the phone reports it: the tap

@@ -1,4 +1,4 @@
-import { unloadableScheme } from '../androidWebView/unloadableScheme';
+import { unloadableScheme } from '../../../src/platform/androidWebView/unloadableScheme';
 
 // The phone's web view loads the site address exactly as the lookup gave
 // it. A frame in the preview would resolve a relative one against the

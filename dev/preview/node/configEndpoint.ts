@@ -1,9 +1,9 @@
 import { createServer } from 'node:https';
 
-import type { Certificate } from '../tools/certificates';
-import { visibleText } from '../build/visibleText';
-import { ADDRESS_MEMBER } from '../../src/site/readSiteAddress';
-import { closeServer, LOOPBACK, listenOnLoopback } from '../tools/loopback';
+import type { Certificate } from '../../tools/certificates';
+import { visibleText } from '../../build/visibleText';
+import { ADDRESS_MEMBER } from '../../../src/site/readSiteAddress';
+import { closeServer, LOOPBACK, listenOnLoopback } from '../../tools/loopback';
 
 export type ConfigEndpoint = {
   /** host:port, as the app's build setting names it */

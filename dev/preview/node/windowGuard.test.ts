@@ -1,4 +1,4 @@
-import { GUARD_WORLD } from '../../src/platform/preview/frameMessages';
+import { GUARD_WORLD } from '../browser/frameMessages';
 import { appRequestFor, entryBefore, isAppContext, isGuardContext } from './windowGuard';
 
 const MAIN = 'MAIN';
