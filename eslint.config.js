@@ -94,12 +94,11 @@ module.exports = defineConfig([
             },
             // dev/build/ imports nothing of the project's.
             { target: './dev/build', from: './', except: ['./dev/build', './node_modules'] },
-            // A tool never imports another tool's folder (init builds on the
-            // lookup's bounded reading of a site and its checks) ...
+            // A tool never imports another tool's folder ...
             ...TOOLS.map((tool) => ({
               target: `./scripts/${tool}`,
               from: './scripts',
-              except: [`./${tool}`, ...(tool === 'init' ? ['./lookup'] : [])],
+              except: [`./${tool}`],
             })),
             // ... and nothing outside scripts/ imports a tool's, but the end-to-end tests.
             { target: ['./*.{js,ts,tsx}', './!(scripts|e2e|node_modules)/**'], from: './scripts' },
@@ -107,10 +106,10 @@ module.exports = defineConfig([
             // dev/testing/ but for the fuzzer.
             { target: './scripts/**/!(*.test).{ts,tsx,js}', from: ['./jest', './e2e'] },
             { target: './scripts/!(fuzz)/**/!(*.test).{ts,tsx,js}', from: './dev/testing' },
-            // dev/tools/ and dev/preview/ are run-time code: no test support;
-            // the preview builds on dev/tools/, not the other way.
-            { target: ['./dev/tools', './dev/preview'], from: ['./dev/testing'] },
-            { target: './dev/tools', from: './dev/preview' },
+            // dev/tools/, dev/preview/ and dev/lookup/ are run-time code: no test
+            // support; the preview and the lookup build on dev/tools/, not the other way.
+            { target: ['./dev/tools', './dev/preview', './dev/lookup'], from: ['./dev/testing'] },
+            { target: './dev/tools', from: ['./dev/preview', './dev/lookup'] },
             // dev/, tests aside, imports nothing from Jest's folder or the end-to-end tests.
             { target: './dev/**/!(*.test).{ts,tsx,js}', from: ['./jest', './e2e'] },
             // The end-to-end tests run without Jest: nothing from jest/.

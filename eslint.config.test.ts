@@ -60,6 +60,15 @@ test.each<[string, string, string, boolean]>([
     false,
   ],
   ['a tool never another tool', 'scripts/lookup/planted.ts', '../store-kit/kitFiles', true],
+  ['init never the lookup tool', 'scripts/init/planted.ts', '../lookup/arguments', true],
+  [
+    "init builds on the lookup's workings",
+    'scripts/init/planted.ts',
+    '../../dev/lookup/visitSite',
+    false,
+  ],
+  ['dev/tools/ never the lookup', 'dev/tools/planted.ts', '../lookup/visitSite', true],
+  ['the lookup no test support', 'dev/lookup/planted.ts', '../testing/silentServer', true],
   [
     "the kit drives the preview's servers",
     'scripts/store-kit/planted.ts',

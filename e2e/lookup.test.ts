@@ -17,7 +17,7 @@ import { hasControls } from '../dev/build/visibleText';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startSilentServer } from '../dev/testing/silentServer';
 import { readSiteAddress } from '../src/site/readSiteAddress';
-import { unloadableLinkAdvice } from '../scripts/lookup/scanLinks';
+import { unloadableLinkAdvice } from '../dev/lookup/scanLinks';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const SITE_ADDRESS = 'http://127.0.0.1:9/demo/';

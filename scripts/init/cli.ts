@@ -11,7 +11,7 @@ import {
   USAGE_ERROR,
 } from '../../dev/tools/commandLine';
 import { visibleText } from '../../dev/build/visibleText';
-import { patientFetch } from '../lookup/patientFetch';
+import { patientFetch } from '../../dev/lookup/patientFetch';
 import { OPTIONS, readArguments, USAGE } from './arguments';
 import { runInit, type InitIo } from './runInit';
 

@@ -7,7 +7,7 @@ import { SETTINGS, SETTING_NAMES } from '../../buildSettings';
 import { readUploadKeystore, resolvePath } from '../../buildSettings/ownerFiles';
 import { visibleText } from '../../dev/build/visibleText';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
-import { startBudget } from '../lookup/budget';
+import { startBudget } from '../../dev/lookup/budget';
 import type { InitArguments } from './arguments';
 import { endpointFiles } from './endpointFiles';
 import { envChanges, envText, type EnvEntry } from './envFile';

@@ -1,7 +1,7 @@
 // npm run lookup -- --check HOST: runs the app's own lookup with every
 // exchange noted, then says what each step means on the phone. Each step is
 // printed as it goes, so a slow endpoint shows where it is slow.
-import { explainTrustFailure } from '../../dev/tools/tlsTrust';
+import { explainTrustFailure } from '../tools/tlsTrust';
 import { createGeturl } from '../../src/site/createGeturl';
 import { explainLookup, redirectLine, requestLine } from './explainLookup';
 import { guardedFetch, limitText, timeoutText } from './guardedFetch';

@@ -1,7 +1,7 @@
 import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../build/visibleText';
 import { phoneLayoutWidth } from '../../src/platform/androidWebView/phoneLayout';
-import { signInOfElement, signInsOfScript, type Provider } from '../../dev/tools/signInProviders';
+import { signInOfElement, signInsOfScript, type Provider } from '../tools/signInProviders';
 import { baseOf, type Element, type PageParts } from './pageParts';
 import { timeRanOutLine } from './budget';
 import { fact, warning, type Line, type Step } from './report';
