@@ -16,16 +16,14 @@ const BUILD_PLACES = [
   './metro.config.js',
   './buildSettings.js',
   './buildSettings',
-  './keystore.js',
   './plugins',
-  './dev/build',
+  './dev/buildTime',
 ];
 const BUILD = [
   './app.config.ts',
   './metro.config.js',
   './buildSettings.js',
   './buildSettings/**/!(*.test).js',
-  './keystore.js',
   './plugins/**/!(*.test).js',
 ];
 
@@ -40,7 +38,7 @@ module.exports = defineConfig([
     settings: { 'import/core-modules': ['lumenharbor:build-settings'] },
   },
   {
-    files: ['*.js', 'scripts/**/*.js', 'jest/**/*.js'],
+    files: ['*.js', 'buildSettings/**/*.js', 'scripts/**/*.js', 'jest/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
@@ -82,7 +80,7 @@ module.exports = defineConfig([
                 './node_modules',
               ],
             },
-            // What the build loads imports only itself, dev/build/ and the marker list.
+            // What the build loads imports only itself, dev/buildTime/ and the marker list.
             {
               target: BUILD,
               from: './',
@@ -92,8 +90,12 @@ module.exports = defineConfig([
                 './node_modules',
               ],
             },
-            // dev/build/ imports nothing of the project's.
-            { target: './dev/build', from: './', except: ['./dev/build', './node_modules'] },
+            // dev/buildTime/ imports nothing of the project's.
+            {
+              target: './dev/buildTime',
+              from: './',
+              except: ['./dev/buildTime', './node_modules'],
+            },
             // A tool never imports another tool's folder ...
             ...TOOLS.map((tool) => ({
               target: `./scripts/${tool}`,

@@ -76,6 +76,14 @@ test.each<[string, string, string, boolean]>([
     false,
   ],
   ['the build never dev/tools/', 'plugins/planted.js', '../dev/tools/loopback', true],
+  ['the build loads dev/buildTime/', 'plugins/planted.js', '../dev/buildTime/htmlText', false],
+  ['buildSettings/ never dev/tools/', 'buildSettings/planted.js', '../dev/tools/loopback', true],
+  [
+    "dev/buildTime/ nothing of the project's",
+    'dev/buildTime/planted.js',
+    '../../buildSettings',
+    true,
+  ],
   ["dev/'s code never Jest's folder", 'dev/tools/planted.ts', '../../jest/settle', true],
 ])('%s', async (_name, file, from, crossing) => {
   expect(await crosses(file, from)).toBe(crossing);

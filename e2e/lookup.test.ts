@@ -13,7 +13,7 @@ import { main } from '../scripts/lookup/cli';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
 import { makeCertificate, makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
 import { startRawHttpsServer, type RawServer } from '../dev/testing/rawHttpsServer';
-import { hasControls } from '../dev/build/visibleText';
+import { hasControls } from '../dev/buildTime/visibleText';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startSilentServer } from '../dev/testing/silentServer';
 import { readSiteAddress } from '../src/site/readSiteAddress';

@@ -10,7 +10,7 @@ import {
 } from '../../src/site/decodeBody';
 import { ADDRESS_MEMBER, readSiteAddress } from '../../src/site/readSiteAddress';
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
-import { hasControls, visibleText } from '../build/visibleText';
+import { hasControls, visibleText } from '../buildTime/visibleText';
 import { isRedirect, type Exchange, type Recording } from './recordingFetch';
 import {
   CLEARTEXT_ERROR,

@@ -1,5 +1,5 @@
 import { SETTING_NAMES, type SitePermission } from '../../buildSettings';
-import { visibleText } from '../build/visibleText';
+import { visibleText } from '../buildTime/visibleText';
 import { phoneLayoutWidth } from '../../src/platform/androidWebView/phoneLayout';
 import { signInOfElement, signInsOfScript, type Provider } from '../tools/signInProviders';
 import { baseOf, type Element, type PageParts } from './pageParts';

@@ -1,6 +1,6 @@
 // The check's report: steps of lines, each line a plain fact, a note or a
 // warning, the error text the app would show, or why the check stopped.
-import { visibleText } from '../build/visibleText';
+import { visibleText } from '../buildTime/visibleText';
 
 export type Level = 'fact' | 'note' | 'warning' | 'error' | 'stopped';
 

@@ -1,4 +1,4 @@
-import { visibleText } from '../build/visibleText';
+import { visibleText } from '../buildTime/visibleText';
 import { errorText } from '../../src/site/errorText';
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import type { Budget } from './budget';

@@ -1,6 +1,6 @@
 import { SETTING_NAMES } from '../../buildSettings';
 import { systemSchemesProblem } from '../../buildSettings/systemSchemes';
-import { visibleText } from '../build/visibleText';
+import { visibleText } from '../buildTime/visibleText';
 import { unloadableScheme } from '../../src/platform/androidWebView/unloadableScheme';
 import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { leavesTheApp } from '../../src/screen/leavingAddresses';

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { launchChromium, newLoopbackContext } from '../../dev/tools/browser';
 import { processIo, takesNoOptions, usageText, type ToolIo } from '../../dev/tools/commandLine';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { freePort } from '../../dev/tools/loopback';
 import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../dev/preview/browser/protocol';
 import { decodeBody } from '../../src/site/decodeBody';

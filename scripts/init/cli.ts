@@ -10,7 +10,7 @@ import {
   optionKinds,
   USAGE_ERROR,
 } from '../../dev/tools/commandLine';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { patientFetch } from '../../dev/lookup/patientFetch';
 import { OPTIONS, readArguments, USAGE } from './arguments';
 import { runInit, type InitIo } from './runInit';

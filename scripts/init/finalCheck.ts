@@ -1,5 +1,5 @@
 import { readBuildEnvironment, resolveBuildSettings, SETTING_NAMES } from '../../buildSettings';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { runCheck } from '../../dev/lookup/check';
 import { guardedFetch } from '../../dev/lookup/guardedFetch';
 import { sitePermissionsOf } from '../../dev/lookup/sitePermissionsSetting';

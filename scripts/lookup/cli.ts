@@ -10,7 +10,7 @@ import {
   USAGE_ERROR,
 } from '../../dev/tools/commandLine';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { createGeturl } from '../../src/site/createGeturl';
 import { OPTIONS, readArguments, USAGE } from './arguments';
 import { runCheck } from '../../dev/lookup/check';

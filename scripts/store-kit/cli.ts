@@ -18,7 +18,7 @@ import {
   USAGE_ERROR,
 } from '../../dev/tools/commandLine';
 import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrust';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../../dev/preview/node/previewHost';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
 import { readOneSignalLocationDisabled } from './appConfig';

@@ -1,6 +1,6 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import type { PageFacts } from './listingDraft';
 import { readPageFacts, type ReadFacts } from './pageFacts';
 import { firstSameSiteLink, resolvePage } from './pages';

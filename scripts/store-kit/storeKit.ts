@@ -9,7 +9,7 @@ import type { SitePermission } from '../../buildSettings';
 import { launchChromium } from '../../dev/tools/browser';
 import { makeCertificate } from '../../dev/tools/certificates';
 import { freePort } from '../../dev/tools/loopback';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { exportWebBundle } from '../../dev/preview/node/buildWeb';
 import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/node/configEndpoint';
 import { DEMO_SITE_PATH } from '../../dev/preview/node/demoSite';

@@ -1,7 +1,7 @@
 import { createServer } from 'node:https';
 
 import type { Certificate } from '../../tools/certificates';
-import { visibleText } from '../../build/visibleText';
+import { visibleText } from '../../buildTime/visibleText';
 import { ADDRESS_MEMBER } from '../../../src/site/readSiteAddress';
 import { closeServer, LOOPBACK, listenOnLoopback } from '../../tools/loopback';
 

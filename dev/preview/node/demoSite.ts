@@ -4,7 +4,7 @@
 // a location button, a page without a viewport rule and one that forbids
 // framing.
 
-import { htmlText } from '../../build/htmlText';
+import { htmlText } from '../../buildTime/htmlText';
 
 export const DEMO_SITE_PATH = '/demo/';
 

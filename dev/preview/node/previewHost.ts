@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { DEMO_CONFIG_HOST, SETTING_NAMES, isValidHost } from '../../../buildSettings';
-import { visibleText } from '../../build/visibleText';
+import { visibleText } from '../../buildTime/visibleText';
 
 export type PreviewHost = {
   /** host:port the app looks its site up at */

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { visibleText } from '../../build/visibleText';
+import { visibleText } from '../../buildTime/visibleText';
 import { FRAMING_PATH, RELAY_PATH } from '../browser/protocol';
 import { DEMO_SITE_PATH, demoSiteReply } from './demoSite';
 import { createFramingCheck } from './framingCheck';

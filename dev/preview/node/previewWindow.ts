@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { allowFraming, launchChromium } from '../../tools/browser';
-import { visibleText } from '../../build/visibleText';
+import { visibleText } from '../../buildTime/visibleText';
 import { GUARD_BINDING, GUARD_PRESENT_FLAG } from '../browser/frameMessages';
 import { DEVICE_LOG_PREFIX } from '../browser/protocol';
 import { GUARD_CONTROL, guardWindow, type WindowGuard } from './windowGuard';

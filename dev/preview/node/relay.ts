@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Agent, fetch } from 'undici';
 
 import { explainTrustFailure } from '../../tools/tlsTrust';
-import { visibleText } from '../../build/visibleText';
+import { visibleText } from '../../buildTime/visibleText';
 import {
   RELAY_MAX_ANSWER_BYTES,
   RELAY_TOKEN_HEADER,

@@ -1,4 +1,4 @@
-import { htmlText } from '../../build/htmlText';
+import { htmlText } from '../../buildTime/htmlText';
 import { GUARD_PRESENT_FLAG } from '../browser/frameMessages';
 import { BACK_EVENT, DEVICE_LOG_PREFIX, LAUNCH_EVENT, RELAY_TOKEN_META } from '../browser/protocol';
 

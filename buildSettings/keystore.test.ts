@@ -7,7 +7,7 @@ import { AuthenticatedSafe, PFX, SafeContents } from '@peculiar/asn1-pfx';
 
 import { opensWith, readKeystore } from './keystore';
 
-const fixture = (name: string) => readFileSync(path.join(__dirname, 'jest/keystores', name));
+const fixture = (name: string) => readFileSync(path.join(__dirname, '..', 'jest/keystores', name));
 const PASSWORD = 'test-store-password';
 
 describe('the aliases a keystore shows without its password', () => {
