@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { isReleaseBuild, printWarning, resolveBuildSettings } from './buildSettings';
-import { htmlText } from './dev/build/htmlText';
+import { htmlText } from './dev/buildTime/htmlText';
 import { withReleaseSigning } from './plugins/withReleaseSigning';
 import { withSitePermissions } from './plugins/withSitePermissions';
 

@@ -12,75 +12,13 @@ import path from 'node:path';
 
 import {
   DEMO_CONFIG_HOST,
-  isCanonicalUuid,
-  isValidHost,
   readAppSettings,
   readBuildEnvironment,
   resolveBuildSettings,
   SETTING_NAMES,
-  SETTINGS,
 } from './buildSettings';
 
 const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
-
-describe('the configuration host', () => {
-  test.each<[string, boolean]>([
-    ['config.example.com', true],
-    ['config.example.com:8443', true],
-    ['CONFIG.Example.com', true],
-    ['config.example.com:443', true],
-    ['127.0.0.1:8443', true],
-    ['[::1]:8443', true],
-    ['[::1]', true],
-    ['[2001:DB8::1]:443', true],
-    ['xn--bcher-kva.example', true],
-    ['localhost', true],
-    ['https://config.example.com', false],
-    ['config.example.com/api/', false],
-    ['config.example.com?x=1', false],
-    ['config.example.com#x', false],
-    ['user@config.example.com', false],
-    ['config.example.com:0', false],
-    ['config.example.com:70000', false],
-    ['config.example.com:08443', false],
-    ['config.example.com:', false],
-    ['config example.com', false],
-    ['', false],
-    // Not an address at all: the app would show "Error: Invalid URL".
-    ['999.999.999.999', false],
-    ['[:]', false],
-    ['[1.2.3.4]', false],
-    ['[::1', false],
-    // The parser would quietly look up another host than the one given.
-    ['123', false],
-    ['1.2.3', false],
-    ['0x7f.0.0.1', false],
-    ['[2001:0db8:0:0::1]', false],
-    ['[::ffff:1.2.3.4]', false],
-    ['bücher.example', false],
-    ['conf%69g.example.com', false],
-  ])('%j is valid: %s', (host, expected) => {
-    expect(isValidHost(host)).toBe(expected);
-  });
-});
-
-describe('the OneSignal app id', () => {
-  test.each<[string, boolean]>([
-    [APP_ID, true],
-    ['00000000-0000-0000-0000-000000000000', true],
-    [APP_ID.toUpperCase(), false],
-    ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a9', false],
-    ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a921', false],
-    ['3f2a6c1e9b7d4e25a1c05d8e7f6b4a92', false],
-    ['3f2a6c1e-9b7d4-e25-a1c0-5d8e7f6b4a92', false],
-    ['{3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92}', false],
-    ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4g92', false],
-    [`${APP_ID}\n`, false],
-    ['', false],
-  ])('%j is valid: %s', (appId, expected) => {
-    expect(isCanonicalUuid(appId)).toBe(expected);
-  });
-});
 
 // Files the settings point at: icons (only the PNG header is read) and
 // keystores (see jest/keystores).
@@ -601,70 +539,6 @@ describe('what the bundle gets', () => {
       systemSchemes: [],
     });
   });
-});
-
-describe('the documentation of the settings follows the table', () => {
-  const read = (name: string) => readFileSync(path.join(__dirname, name), 'utf8');
-  const rows = Object.values(SETTINGS);
-  // A default the documents can show as it stands.
-  const shown = (fallback: unknown) =>
-    typeof fallback === 'string' || typeof fallback === 'number' ? String(fallback) : null;
-
-  function readmeTable() {
-    const readme = read('README.md');
-    const section = readme.slice(readme.indexOf('\n## Build settings'));
-    return section
-      .split('\n')
-      .filter((line) => /^\| `LUMENHARBOR_/.test(line))
-      .map((line) => {
-        const [name = '', meaning = '', fallback = ''] = line
-          .split('|')
-          .slice(1, -1)
-          .map((cell) => cell.trim());
-        return { name: name.replace(/`/g, ''), meaning, fallback };
-      });
-  }
-
-  test('the README lists every setting, in the order of the table', () => {
-    expect(readmeTable().map(({ name }) => name)).toEqual(rows.map((row) => row.name));
-  });
-
-  test.each(rows.map((row) => [row.name, row] as const))(
-    'the README gives the default of %s',
-    (name, row) => {
-      const cell = readmeTable().find((entry) => entry.name === name)?.fallback ?? '';
-      const fallback = shown(row.fallback);
-      // Without a value of its own, the cell says what stands in for it.
-      if (fallback === null) expect(cell).toMatch(/^[a-z]/);
-      else expect(cell).toMatch(new RegExp(`^\`${fallback}\``));
-    },
-  );
-
-  test('.env.example gives a line to every setting a .env file may hold, in the order of the table', () => {
-    const lines = [...read('.env.example').matchAll(/^(LUMENHARBOR_\w+)=$/gm)].map(
-      ([, name]) => name,
-    );
-    expect(lines).toEqual(rows.filter((row) => row.readBy !== 'gradle').map((row) => row.name));
-  });
-
-  test.each(rows.filter((row) => row.readBy !== 'gradle').map((row) => [row.name, row] as const))(
-    '.env.example explains %s, with its default',
-    (name, row) => {
-      const comment = new RegExp(`((?:^#.*\\n)+)${name}=$`, 'm').exec(read('.env.example'))?.[1];
-      expect(comment).toBeDefined();
-      const fallback = shown(row.fallback);
-      if (fallback !== null) expect(comment).toContain(`default ${fallback}`);
-    },
-  );
-
-  // A password kept in .env stops the build: the example offers no place.
-  test.each(rows.filter((row) => row.readBy === 'gradle').map((row) => row.name))(
-    '%s is named in .env.example, not given a line',
-    (name) => {
-      expect(read('.env.example')).toMatch(new RegExp(`^#.*${name}`, 'm'));
-      expect(read('.env.example')).not.toMatch(new RegExp(`^#? ?${name}=`, 'm'));
-    },
-  );
 });
 
 describe('the build environment outside Expo', () => {

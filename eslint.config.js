@@ -16,16 +16,14 @@ const BUILD_PLACES = [
   './metro.config.js',
   './buildSettings.js',
   './buildSettings',
-  './keystore.js',
   './plugins',
-  './dev/build',
+  './dev/buildTime',
 ];
 const BUILD = [
   './app.config.ts',
   './metro.config.js',
   './buildSettings.js',
   './buildSettings/**/!(*.test).js',
-  './keystore.js',
   './plugins/**/!(*.test).js',
 ];
 
@@ -40,7 +38,7 @@ module.exports = defineConfig([
     settings: { 'import/core-modules': ['lumenharbor:build-settings'] },
   },
   {
-    files: ['*.js', 'scripts/**/*.js', 'jest/**/*.js'],
+    files: ['*.js', 'buildSettings/**/*.js', 'scripts/**/*.js', 'jest/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
@@ -58,13 +56,31 @@ module.exports = defineConfig([
             { target: './src/platform', from: ['./src/site', './src/screen', './src/startup'] },
             { target: './src/site', from: ['./src/screen', './src/startup'] },
             { target: './src/screen', from: './src/startup' },
-            // ... and, tests aside, nothing outside src/ but buildSettings.js.
+            // ... and, tests aside, nothing outside src/ but buildSettings.js,
+            // and the preview's browser half for the preview's twins (*.web.*).
             {
-              target: './src/**/!(*.test).{ts,tsx}',
+              target: './src/**/!(*.test|*.web).{ts,tsx}',
               from: './',
               except: ['./src', './buildSettings.js', './node_modules'],
             },
-            // What the build loads imports only itself, dev/build/ and the marker list.
+            {
+              target: './src/**/*.web.{ts,tsx}',
+              from: './',
+              except: ['./src', './buildSettings.js', './dev/preview/browser', './node_modules'],
+            },
+            // The preview's browser half is bundled into the app's web build:
+            // tests aside, it imports itself, src/platform/ and buildSettings.js.
+            {
+              target: './dev/preview/browser/**/!(*.test).{ts,tsx}',
+              from: './',
+              except: [
+                './dev/preview/browser',
+                './src/platform',
+                './buildSettings.js',
+                './node_modules',
+              ],
+            },
+            // What the build loads imports only itself, dev/buildTime/ and the marker list.
             {
               target: BUILD,
               from: './',
@@ -74,14 +90,17 @@ module.exports = defineConfig([
                 './node_modules',
               ],
             },
-            // dev/build/ imports nothing of the project's.
-            { target: './dev/build', from: './', except: ['./dev/build', './node_modules'] },
-            // A tool never imports another tool's folder (init builds on the
-            // lookup's bounded reading of a site and its checks) ...
+            // dev/buildTime/ imports nothing of the project's.
+            {
+              target: './dev/buildTime',
+              from: './',
+              except: ['./dev/buildTime', './node_modules'],
+            },
+            // A tool never imports another tool's folder ...
             ...TOOLS.map((tool) => ({
               target: `./scripts/${tool}`,
               from: './scripts',
-              except: [`./${tool}`, ...(tool === 'init' ? ['./lookup'] : [])],
+              except: [`./${tool}`],
             })),
             // ... and nothing outside scripts/ imports a tool's, but the end-to-end tests.
             { target: ['./*.{js,ts,tsx}', './!(scripts|e2e|node_modules)/**'], from: './scripts' },
@@ -89,12 +108,12 @@ module.exports = defineConfig([
             // dev/testing/ but for the fuzzer.
             { target: './scripts/**/!(*.test).{ts,tsx,js}', from: ['./jest', './e2e'] },
             { target: './scripts/!(fuzz)/**/!(*.test).{ts,tsx,js}', from: './dev/testing' },
-            // dev/tools/ and dev/preview/ are run-time code: no test support;
-            // the preview's servers build on dev/tools/, not the other way.
-            { target: ['./dev/tools', './dev/preview'], from: ['./dev/testing'] },
-            { target: './dev/tools', from: './dev/preview' },
-            // dev/ imports nothing from Jest's folder or the end-to-end tests.
-            { target: './dev', from: ['./jest', './e2e'] },
+            // dev/tools/, dev/preview/ and dev/lookup/ are run-time code: no test
+            // support; the preview and the lookup build on dev/tools/, not the other way.
+            { target: ['./dev/tools', './dev/preview', './dev/lookup'], from: ['./dev/testing'] },
+            { target: './dev/tools', from: ['./dev/preview', './dev/lookup'] },
+            // dev/, tests aside, imports nothing from Jest's folder or the end-to-end tests.
+            { target: './dev/**/!(*.test).{ts,tsx,js}', from: ['./jest', './e2e'] },
             // The end-to-end tests run without Jest: nothing from jest/.
             { target: './e2e', from: './jest' },
           ],

@@ -7,7 +7,7 @@
 // Native's.
 const { URL } = require('node:url');
 
-const { visibleText } = require('../dev/build/visibleText');
+const { visibleText } = require('../dev/buildTime/visibleText');
 
 // Google Play's upper limit.
 const MAX_VERSION_CODE = 2100000000;

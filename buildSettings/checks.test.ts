@@ -5,6 +5,8 @@ import {
   backgroundColorProblem,
   controlCharacterProblem,
   hostProblem,
+  isCanonicalUuid,
+  isValidHost,
   sitePermissionsProblem,
   uuidProblem,
   versionCodeProblem,
@@ -166,5 +168,66 @@ describe('the app name', () => {
     const warning = appNameWarning(name);
     expect(warning !== null).toBe(warned);
     if (warned) expect(warning).toMatch(/is 31 characters: the store listing's title holds 30/);
+  });
+});
+
+describe('the configuration host', () => {
+  test.each<[string, boolean]>([
+    ['config.example.com', true],
+    ['config.example.com:8443', true],
+    ['CONFIG.Example.com', true],
+    ['config.example.com:443', true],
+    ['127.0.0.1:8443', true],
+    ['[::1]:8443', true],
+    ['[::1]', true],
+    ['[2001:DB8::1]:443', true],
+    ['xn--bcher-kva.example', true],
+    ['localhost', true],
+    ['https://config.example.com', false],
+    ['config.example.com/api/', false],
+    ['config.example.com?x=1', false],
+    ['config.example.com#x', false],
+    ['user@config.example.com', false],
+    ['config.example.com:0', false],
+    ['config.example.com:70000', false],
+    ['config.example.com:08443', false],
+    ['config.example.com:', false],
+    ['config example.com', false],
+    ['', false],
+    // Not an address at all: the app would show "Error: Invalid URL".
+    ['999.999.999.999', false],
+    ['[:]', false],
+    ['[1.2.3.4]', false],
+    ['[::1', false],
+    // The parser would quietly look up another host than the one given.
+    ['123', false],
+    ['1.2.3', false],
+    ['0x7f.0.0.1', false],
+    ['[2001:0db8:0:0::1]', false],
+    ['[::ffff:1.2.3.4]', false],
+    ['bücher.example', false],
+    ['conf%69g.example.com', false],
+  ])('%j is valid: %s', (host, expected) => {
+    expect(isValidHost(host)).toBe(expected);
+  });
+});
+
+const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
+
+describe('the OneSignal app id', () => {
+  test.each<[string, boolean]>([
+    [APP_ID, true],
+    ['00000000-0000-0000-0000-000000000000', true],
+    [APP_ID.toUpperCase(), false],
+    ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a9', false],
+    ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a921', false],
+    ['3f2a6c1e9b7d4e25a1c05d8e7f6b4a92', false],
+    ['3f2a6c1e-9b7d4-e25-a1c0-5d8e7f6b4a92', false],
+    ['{3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92}', false],
+    ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4g92', false],
+    [`${APP_ID}\n`, false],
+    ['', false],
+  ])('%j is valid: %s', (appId, expected) => {
+    expect(isCanonicalUuid(appId)).toBe(expected);
   });
 });

@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { opensWith, readKeystore } = require('../keystore');
+const { opensWith, readKeystore } = require('./keystore');
 const { quoted } = require('./checks');
 
 const MiB = 1024 * 1024;

@@ -1,6 +1,6 @@
 import { readAppSettings } from '../buildSettings';
 import { NOT_SYSTEM_SCHEMES, readSystemSchemes, systemSchemesProblem } from './systemSchemes';
-import { unloadableScheme } from '../src/platform/preview/unloadableScheme';
+import { unloadableScheme } from '../src/platform/androidWebView/unloadableScheme';
 
 const NAME = 'LUMENHARBOR_SYSTEM_SCHEMES';
 

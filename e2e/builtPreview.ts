@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import { exportWebBundle } from '../dev/preview/buildWeb';
-import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
+import { exportWebBundle } from '../dev/preview/node/buildWeb';
+import { startPreviewServer, type PreviewServer } from '../dev/preview/node/previewServer';
 import type { Certificate } from '../dev/tools/certificates';
 
 /**

@@ -14,10 +14,10 @@ import type { Browser, ConsoleMessage } from 'playwright-core';
 import { launchChromium, RENDERER_HEAP_MIB } from '../dev/tools/browser';
 import { makeCertificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
-import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
-import type { PreviewServer } from '../dev/preview/previewServer';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
+import type { PreviewServer } from '../dev/preview/node/previewServer';
 import { startBuiltPreview } from './builtPreview';
-import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
+import { openPreviewWindow, type PreviewWindow } from '../dev/preview/node/previewWindow';
 
 const WINDOWS = 25;
 // Well past the bound, well short of what an unbounded renderer reaches (about 4 GiB).

@@ -24,7 +24,7 @@ import { parseEnv } from '@expo/env';
 import { PNG } from 'pngjs';
 
 import { readBuildEnvironment, resolveBuildSettings } from '../buildSettings';
-import { readKeystore } from '../keystore';
+import { readKeystore } from '../buildSettings/keystore';
 import { UPLOAD_KEY_METHODS } from '../plugins/withReleaseSigning';
 import { makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';

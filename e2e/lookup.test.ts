@@ -10,14 +10,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { main } from '../scripts/lookup/cli';
-import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
 import { makeCertificate, makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
 import { startRawHttpsServer, type RawServer } from '../dev/testing/rawHttpsServer';
-import { hasControls } from '../dev/build/visibleText';
+import { hasControls } from '../dev/buildTime/visibleText';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startSilentServer } from '../dev/testing/silentServer';
 import { readSiteAddress } from '../src/site/readSiteAddress';
-import { unloadableLinkAdvice } from '../scripts/lookup/scanLinks';
+import { unloadableLinkAdvice } from '../dev/lookup/scanLinks';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const SITE_ADDRESS = 'http://127.0.0.1:9/demo/';
@@ -546,8 +546,9 @@ describe('hostile answers: nothing received reaches the terminal raw', () => {
     {
       name: "C1 controls in the site's framing header",
       api: (address) => answer(`HTTP/1.1 200 OK\r\n${json}`, documentFor(address)),
-      site: site('HTTP/1.1 200 OK\r\nx-frame-options: DENY\u009b2J'),
-      shows: 'X-Frame-Options: DENY\\u009b2J',
+      // Values that disagree count as DENY, so the header is shown.
+      site: site('HTTP/1.1 200 OK\r\nx-frame-options: DENY, \u009b2J'),
+      shows: 'X-Frame-Options: DENY, \\u009b2J',
     },
   ];
 

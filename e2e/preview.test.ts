@@ -11,10 +11,10 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { exportWebBundle } from '../dev/preview/buildWeb';
-import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
-import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
-import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
+import { exportWebBundle } from '../dev/preview/node/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
+import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/node/demoSite';
+import { startPreviewServer, type PreviewServer } from '../dev/preview/node/previewServer';
 import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';

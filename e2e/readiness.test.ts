@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
-import { unloadableLinkAdvice } from '../scripts/lookup/scanLinks';
+import { unloadableLinkAdvice } from '../dev/lookup/scanLinks';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 

@@ -13,9 +13,9 @@ import {
   RELAY_TOKEN_HEADER,
   responseFromRelay,
   type RelayAnswer,
-} from '../src/platform/preview/protocol';
+} from '../dev/preview/browser/protocol';
 import { createGeturl } from '../src/site/createGeturl';
-import { startPreviewServer, type PreviewServer } from '../dev/preview/previewServer';
+import { startPreviewServer, type PreviewServer } from '../dev/preview/node/previewServer';
 import { makeCertificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 

@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../dev/tools/browser';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
-import { SITE_REDIRECT_LIMIT, visitSite } from '../scripts/lookup/visitSite';
+import { SITE_REDIRECT_LIMIT, visitSite } from '../dev/lookup/visitSite';
 
 let browser: Browser;
 let origin: string;

@@ -26,8 +26,8 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../dev/tools/browser';
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
-import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
-import { FRAMING_CHECK_AGENT } from '../dev/preview/framing';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
+import { FRAMING_CHECK_AGENT } from '../dev/preview/node/framingCheck';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
 import { renderFeatureGraphic } from '../scripts/store-kit/graphics';
 import { writeKitFiles } from '../scripts/store-kit/kitFolder';

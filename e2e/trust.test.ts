@@ -15,7 +15,7 @@ import { launchChromium } from '../dev/tools/browser';
 import { readCertificatesFile } from '../dev/tools/certificateTrust';
 import { issueCertificate, makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
-import { startConfigEndpoint } from '../dev/preview/configEndpoint';
+import { startConfigEndpoint } from '../dev/preview/node/configEndpoint';
 import { ADDRESS_MEMBER } from '../src/site/readSiteAddress';
 
 const PROJECT_ROOT = path.join(__dirname, '..');

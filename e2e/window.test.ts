@@ -23,13 +23,13 @@ import type { Page } from 'playwright-core';
 
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
-import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/configEndpoint';
-import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/demoSite';
-import { APP_BINDING, GUARD_BINDING } from '../src/platform/preview/frameMessages';
-import { DEVICE_LOG_PREFIX } from '../src/platform/preview/protocol';
-import type { PreviewServer } from '../dev/preview/previewServer';
+import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
+import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/node/demoSite';
+import { APP_BINDING, GUARD_BINDING } from '../dev/preview/browser/frameMessages';
+import { DEVICE_LOG_PREFIX } from '../dev/preview/browser/protocol';
+import type { PreviewServer } from '../dev/preview/node/previewServer';
 import { startBuiltPreview } from './builtPreview';
-import { openPreviewWindow, type PreviewWindow } from '../scripts/preview/previewWindow';
+import { openPreviewWindow, type PreviewWindow } from '../dev/preview/node/previewWindow';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
 const SETTLE_MS = 400;

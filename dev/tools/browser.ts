@@ -1,9 +1,9 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { findMachineChromium } from './findChromium';
-import { withoutFramingRules } from './framingRules';
+import { withoutFramingRules } from '../../src/platform/androidWebView/framing';
 import { startVerifyingProxy } from './verifyingProxy';
-import { visibleText } from '../build/visibleText';
+import { visibleText } from '../buildTime/visibleText';
 
 // Every Chromium the tools and the tests drive starts here, so the rules
 // below hold for the store kit, the preview's own window and the tests alike.

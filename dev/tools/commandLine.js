@@ -5,7 +5,7 @@
 // failure and for warnings. Each tool's entry is main(argv, io), returning
 // its exit status; the usage is written from the tool's option table, which
 // parseArgs and forgottenDashes read too.
-const { visibleText } = require('../build/visibleText');
+const { visibleText } = require('../buildTime/visibleText');
 
 const USAGE_ERROR = 64;
 

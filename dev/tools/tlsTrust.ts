@@ -7,7 +7,7 @@ import { X509Certificate } from 'node:crypto';
 import { isIP } from 'node:net';
 import { connect } from 'node:tls';
 
-import { visibleText } from '../build/visibleText';
+import { visibleText } from '../buildTime/visibleText';
 
 // OpenSSL's verdicts that mean "no trusted authority behind it", with the
 // texts Node gives them, for errors that arrive as text alone.

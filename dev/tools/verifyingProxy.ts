@@ -6,7 +6,7 @@ import { PEM_BLOCK, publicKeyHashes } from './certificateTrust';
 import { makeCertificate } from './certificates';
 import { closeServer, listenOnLoopback } from './loopback';
 import { refusalAdvice, refusalCode, servedCertificates } from './tlsTrust';
-import { visibleText } from '../build/visibleText';
+import { visibleText } from '../buildTime/visibleText';
 
 // The tools' Chromium reaches every HTTPS server through this proxy, so that
 // it trusts exactly what Node trusts. Chromium's own exception list is no

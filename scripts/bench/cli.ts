@@ -12,16 +12,16 @@ import type { Page } from 'playwright-core';
 
 import { launchChromium, newLoopbackContext } from '../../dev/tools/browser';
 import { processIo, takesNoOptions, usageText, type ToolIo } from '../../dev/tools/commandLine';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { freePort } from '../../dev/tools/loopback';
-import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../src/platform/preview/protocol';
+import { RELAY_PATH, RELAY_TOKEN_HEADER } from '../../dev/preview/browser/protocol';
 import { decodeBody } from '../../src/site/decodeBody';
 import { siteAddressFromBody } from '../../src/site/siteAddressFromBody';
 import { makeCertificate } from '../../dev/tools/certificates';
-import { exportWebBundle, PREVIEW_PUSH_APP_ID } from '../../dev/preview/buildWeb';
-import { startConfigEndpoint } from '../../dev/preview/configEndpoint';
-import { DEMO_SITE_PATH } from '../../dev/preview/demoSite';
-import { startPreviewServer } from '../../dev/preview/previewServer';
+import { exportWebBundle, PREVIEW_PUSH_APP_ID } from '../../dev/preview/node/buildWeb';
+import { startConfigEndpoint } from '../../dev/preview/node/configEndpoint';
+import { DEMO_SITE_PATH } from '../../dev/preview/node/demoSite';
+import { startPreviewServer } from '../../dev/preview/node/previewServer';
 import { measurePaired, timeOnce } from './pairedRuns';
 
 type Row = {

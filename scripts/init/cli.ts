@@ -10,8 +10,8 @@ import {
   optionKinds,
   USAGE_ERROR,
 } from '../../dev/tools/commandLine';
-import { visibleText } from '../../dev/build/visibleText';
-import { patientFetch } from '../lookup/patientFetch';
+import { visibleText } from '../../dev/buildTime/visibleText';
+import { patientFetch } from '../../dev/lookup/patientFetch';
 import { OPTIONS, readArguments, USAGE } from './arguments';
 import { runInit, type InitIo } from './runInit';
 

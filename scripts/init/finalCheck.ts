@@ -1,8 +1,8 @@
 import { readBuildEnvironment, resolveBuildSettings, SETTING_NAMES } from '../../buildSettings';
-import { visibleText } from '../../dev/build/visibleText';
-import { runCheck } from '../lookup/check';
-import { guardedFetch } from '../lookup/guardedFetch';
-import { sitePermissionsOf } from '../lookup/sitePermissionsSetting';
+import { visibleText } from '../../dev/buildTime/visibleText';
+import { runCheck } from '../../dev/lookup/check';
+import { guardedFetch } from '../../dev/lookup/guardedFetch';
+import { sitePermissionsOf } from '../../dev/lookup/sitePermissionsSetting';
 
 // What init checks once it has written: the build's own settings check on
 // the files alone, then the lookup's check when the document is already served.

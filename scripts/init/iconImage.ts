@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 
-import { describeBytes, guardedFetch, limitText } from '../lookup/guardedFetch';
+import { describeBytes, guardedFetch, limitText } from '../../dev/lookup/guardedFetch';
 import { MIN_ICON_PX } from './iconChoice';
 
 // One of the site's icons, fetched and decoded within bounds: the bytes are

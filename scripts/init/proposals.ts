@@ -1,6 +1,6 @@
 import { MAX_LISTING_TITLE, SETTINGS, type SitePermission } from '../../buildSettings';
 import { androidPackageProblem, readSitePermissions } from '../../buildSettings/checks';
-import { featuresOf } from '../lookup/readiness';
+import { featuresOf } from '../../dev/lookup/readiness';
 import type { Sourced } from './siteFacts';
 
 // The defaults init proposes for each setting, each with where it came from.

@@ -11,7 +11,7 @@ import {
   hostProblem,
   uuidProblem,
 } from '../../buildSettings/checks';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import type { Sourced } from './siteFacts';
 
 // The questions, each with what init read as its default and where that came

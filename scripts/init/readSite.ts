@@ -1,7 +1,7 @@
-import { describeBytes, guardedFetch, limitText } from '../lookup/guardedFetch';
-import { readPageParts, type PageParts } from '../lookup/pageParts';
-import { visitSite, type SiteRecord } from '../lookup/visitSite';
-import type { Budget } from '../lookup/budget';
+import { describeBytes, guardedFetch, limitText } from '../../dev/lookup/guardedFetch';
+import { readPageParts, type PageParts } from '../../dev/lookup/pageParts';
+import { visitSite, type SiteRecord } from '../../dev/lookup/visitSite';
+import type { Budget } from '../../dev/lookup/budget';
 import { readManifest, type Manifest } from './manifest';
 import { pageFacts, pageTitle, siteFacts, type SiteFacts } from './siteFacts';
 

@@ -5,9 +5,9 @@ import type { Readable, Writable } from 'node:stream';
 
 import { SETTINGS, SETTING_NAMES } from '../../buildSettings';
 import { readUploadKeystore, resolvePath } from '../../buildSettings/ownerFiles';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
-import { startBudget } from '../lookup/budget';
+import { startBudget } from '../../dev/lookup/budget';
 import type { InitArguments } from './arguments';
 import { ENDPOINT_FOLDER, endpointFiles } from './endpointFiles';
 import { envChanges, envText, type EnvEntry } from './envFile';

@@ -1,4 +1,4 @@
-import { readPageParts } from '../lookup/pageParts';
+import { readPageParts } from '../../dev/lookup/pageParts';
 import { readManifest, type Manifest } from './manifest';
 import { pageFacts, pageTitle, siteFacts, squareSizes } from './siteFacts';
 

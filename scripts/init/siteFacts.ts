@@ -1,8 +1,8 @@
 import { Parser } from 'htmlparser2';
 
 import { appNameProblem } from '../../buildSettings/checks';
-import { hasControls } from '../../dev/build/visibleText';
-import { baseOf, type Element } from '../lookup/pageParts';
+import { hasControls } from '../../dev/buildTime/visibleText';
+import { baseOf, type Element } from '../../dev/lookup/pageParts';
 import { hexColour } from './cssColour';
 import type { Manifest } from './manifest';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import forge from 'node-forge';
 
-import { readKeystore } from '../../keystore';
+import { readKeystore } from '../../buildSettings/keystore';
 import {
   generatedPassword,
   makeUploadKeystore,

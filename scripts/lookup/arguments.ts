@@ -3,8 +3,8 @@
 import { parseArgs } from 'node:util';
 
 import { isValidHost } from '../../buildSettings';
-import { DEFAULT_TIMEOUT_SECONDS } from './check';
-import { MAX_PAGES } from './samePages';
+import { DEFAULT_TIMEOUT_SECONDS } from '../../dev/lookup/check';
+import { MAX_PAGES } from '../../dev/lookup/samePages';
 
 /** The options the lookup takes, also those npm would take for its own. */
 export const OPTIONS = {

@@ -10,12 +10,12 @@ import {
   USAGE_ERROR,
 } from '../../dev/tools/commandLine';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { createGeturl } from '../../src/site/createGeturl';
 import { OPTIONS, readArguments, USAGE } from './arguments';
-import { runCheck } from './check';
-import { guardedFetch, limitText, waitingNotice } from './guardedFetch';
-import { patientFetch } from './patientFetch';
+import { runCheck } from '../../dev/lookup/check';
+import { guardedFetch, limitText, waitingNotice } from '../../dev/lookup/guardedFetch';
+import { patientFetch } from '../../dev/lookup/patientFetch';
 
 type Fetch = typeof globalThis.fetch;
 

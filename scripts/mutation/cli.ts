@@ -16,7 +16,7 @@ import {
   usageText,
   type ToolIo,
 } from '../../dev/tools/commandLine';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { mutableFiles, namesFromGit } from './mutableFiles';
 import { strykerOptions, WORK_FOLDER } from './strykerOptions';
 

@@ -10,14 +10,18 @@ import { parseArgs } from 'node:util';
 import { DEMO_CONFIG_HOST, SETTING_NAMES, readBuildEnvironment } from '../../buildSettings';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
 import { forgottenDashes, optionKinds, USAGE_ERROR } from '../../dev/tools/commandLine';
-import { exportWebBundle } from '../../dev/preview/buildWeb';
-import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/configEndpoint';
-import { demoCertificate } from '../../dev/preview/demoCertificate';
-import { DEMO_SITE_PATH } from '../../dev/preview/demoSite';
+import { exportWebBundle } from '../../dev/preview/node/buildWeb';
+import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/node/configEndpoint';
+import { demoCertificate } from '../../dev/preview/node/demoCertificate';
+import { DEMO_SITE_PATH } from '../../dev/preview/node/demoSite';
 import { PortInUseError } from '../../dev/tools/loopback';
-import { choosePreviewHost } from '../../dev/preview/previewHost';
-import { startPreviewServer, type PreviewServer } from '../../dev/preview/previewServer';
-import { openPreviewWindow, windowProblem, type PreviewWindow } from './previewWindow';
+import { choosePreviewHost } from '../../dev/preview/node/previewHost';
+import { startPreviewServer, type PreviewServer } from '../../dev/preview/node/previewServer';
+import {
+  openPreviewWindow,
+  windowProblem,
+  type PreviewWindow,
+} from '../../dev/preview/node/previewWindow';
 
 const DEFAULT_PORT = 8080;
 const USAGE = `Usage: npm start [-- --demo | --host HOST] [--port PORT] [--window [--headless]]

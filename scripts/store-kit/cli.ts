@@ -18,8 +18,8 @@ import {
   USAGE_ERROR,
 } from '../../dev/tools/commandLine';
 import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrust';
-import { visibleText } from '../../dev/build/visibleText';
-import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
+import { visibleText } from '../../dev/buildTime/visibleText';
+import { choosePreviewHost, PreviewHostError } from '../../dev/preview/node/previewHost';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
 import { readOneSignalLocationDisabled } from './appConfig';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';

@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { KIT_FILE_NAMES } from './kitFiles';
 import { kitKey } from './kitKey';
 import { StoreKitError } from './storeKitError';

@@ -3,7 +3,7 @@ import { closeSync, constants, fstatSync, mkdirSync, openSync, readSync, writeSy
 import os from 'node:os';
 import path from 'node:path';
 
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { StoreKitError } from './storeKitError';
 
 // A secret of this user's, which the kit's record of its files is signed

@@ -1,5 +1,5 @@
 import type { SitePermission } from '../../buildSettings';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import type { Provider } from '../../dev/tools/signInProviders';
 import { appNameWarning, MAX_TITLE_CHARACTERS } from './storeLimits';
 

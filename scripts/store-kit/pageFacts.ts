@@ -1,6 +1,6 @@
 import { Parser } from 'htmlparser2';
 
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { signInOfElement, signInsOfScript, type Provider } from '../../dev/tools/signInProviders';
 import type { PageFacts } from './listingDraft';
 import { StoreKitError } from './storeKitError';

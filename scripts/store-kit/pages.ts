@@ -1,5 +1,5 @@
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { StoreKitError } from './storeKitError';
 
 // Which pages of the site the screenshots show: those the owner names, or the

@@ -1,10 +1,10 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import type { PageFacts } from './listingDraft';
 import { readPageFacts, type ReadFacts } from './pageFacts';
 import { firstSameSiteLink, resolvePage } from './pages';
-import { phoneLayoutWidth } from '../../dev/tools/phoneLayout';
+import { phoneLayoutWidth } from '../../src/platform/androidWebView/phoneLayout';
 import { unframeSiteDocuments, withoutHash } from './siteDocuments';
 import { StoreKitError } from './storeKitError';
 import { PHONE_SCREEN } from './storeLimits';

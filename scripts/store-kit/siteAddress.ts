@@ -1,4 +1,4 @@
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { createGeturl } from '../../src/site/createGeturl';
 import { StoreKitError } from './storeKitError';
 

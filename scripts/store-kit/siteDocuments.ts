@@ -1,6 +1,6 @@
 import type { BrowserContext, Request, Route } from 'playwright-core';
 
-import { withoutFramingRules } from '../../dev/tools/framingRules';
+import { withoutFramingRules } from '../../src/platform/androidWebView/framing';
 import { parse as parseMediaType } from 'content-type';
 import { TextDecoder } from 'node:util';
 

@@ -1,4 +1,4 @@
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { formatBytes, STORE_LIMITS, type AssetKind, type ImageFacts } from './storeLimits';
 
 // The text file beside the graphics: what was made, and what the Play

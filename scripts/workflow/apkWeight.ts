@@ -1,6 +1,6 @@
 // What an APK weighs, read from its zip directory: the whole file, its native
 // libraries and the JavaScript bundle, as a table for the run's summary.
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 
 /** One file in the APK, as its zip directory gives it. */
 export type ApkEntry = { name: string; size: number; originalSize: number };

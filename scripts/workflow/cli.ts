@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { processIo, takesNoOptions, usageText, type ToolIo } from '../../dev/tools/commandLine';
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 import { checkWorkflow } from './workflowParser';
 
 const WORKFLOWS = path.resolve(__dirname, '../../.github/workflows');

@@ -2,7 +2,7 @@
 // value can break out of, and one-line annotations.
 import { randomBytes } from 'node:crypto';
 
-import { visibleText } from '../../dev/build/visibleText';
+import { visibleText } from '../../dev/buildTime/visibleText';
 
 /** Lines for $GITHUB_OUTPUT, each value between delimiters it does not hold. */
 export function stepOutputs(

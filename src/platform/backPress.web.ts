@@ -1,4 +1,4 @@
-import { BACK_EVENT } from './preview/protocol';
+import { BACK_EVENT } from '../../dev/preview/browser/protocol';
 
 // The browser has no back button for the app: the preview page raises a
 // cancelable BACK_EVENT for its on-screen back key and for Escape. Handlers

@@ -1,5 +1,5 @@
 import { platformFetch } from './http.web';
-import type { RelayAnswer } from './preview/protocol';
+import type { RelayAnswer } from '../../dev/preview/browser/protocol';
 
 const LOOKUP_REQUEST = {
   method: 'GET',

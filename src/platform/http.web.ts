@@ -5,7 +5,7 @@ import {
   responseFromRelay,
   TOO_LARGE_ON_DEVICE,
   type RelayAnswer,
-} from './preview/protocol';
+} from '../../dev/preview/browser/protocol';
 import type { LookupFetch, LookupRequest } from './httpTypes';
 
 // The browser cannot make the lookup itself (it would not trust the demo

@@ -1,5 +1,5 @@
 import type { Launcher } from './launcherTypes';
-import { LAUNCH_EVENT } from './preview/protocol';
+import { LAUNCH_EVENT } from '../../dev/preview/browser/protocol';
 
 export type { Launcher };
 

@@ -2,21 +2,29 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BUILD_SETTINGS } from './appSettings';
-import { createAwayHistory } from './preview/awayHistory';
-import { frameBox, HIDDEN_VIEWPORT_NOTICE, type FrameBox } from './preview/frameLayout';
-import { viewportContent } from './preview/frameGuardInit';
-import { framingNotice } from './preview/framing';
-import { frameAllowList } from './preview/pagePermissions';
+import { createAwayHistory } from '../../dev/preview/browser/awayHistory';
+import {
+  frameBox,
+  HIDDEN_VIEWPORT_NOTICE,
+  type FrameBox,
+} from '../../dev/preview/browser/frameLayout';
+import { viewportContent } from '../../dev/preview/browser/frameGuardInit';
+import { framingNotice } from '../../dev/preview/browser/framingNotice';
+import { frameAllowList } from '../../dev/preview/browser/pagePermissions';
 import {
   framesAreGuarded,
   guardFrameDocument,
   serveGuardedFrames,
   type Decide,
   type GuardedFrame,
-} from './preview/frameGuard';
-import { addressThePhoneCannotLoad, cleartextWarning } from './preview/phoneAddress';
+} from '../../dev/preview/browser/frameGuard';
+import {
+  addressThePhoneCannotLoad,
+  cleartextWarning,
+  unloadableSchemeNotice,
+} from '../../dev/preview/browser/phoneAddress';
 import { allowsNavigation } from './navigationDecision';
-import { unloadableScheme, unloadableSchemeNotice } from './preview/unloadableScheme';
+import { unloadableScheme } from './androidWebView/unloadableScheme';
 import type { NavigationPolicy, SiteWebViewProps, WebViewController } from './webViewTypes';
 
 type FrameState = 'guarded' | 'crossOrigin' | 'failed' | 'framingRefused' | 'unloadable';

@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { id_data } from '@peculiar/asn1-cms';
+import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
+import { AuthenticatedSafe, PFX, SafeContents } from '@peculiar/asn1-pfx';
+
+import { opensWith, readKeystore } from './keystore';
+
+const fixture = (name: string) => readFileSync(path.join(__dirname, '..', 'jest/keystores', name));
+const PASSWORD = 'test-store-password';
+
+describe('the aliases a keystore shows without its password', () => {
+  // A trusted certificate has an alias too, but no key: Gradle could not sign with it.
+  test.each<[string, string, string[] | null]>([
+    ['two-keys.jks', 'JKS', ['upload', 'old-upload']],
+    ['key-and-certificate.jks', 'JKS', ['upload']],
+    ['key-and-certificate.p12', 'PKCS12', ['upload']],
+    ['no-alias.p12', 'PKCS12', null],
+  ])('%s: %s with the keys %j', (name, type, aliases) => {
+    const keystore = readKeystore(fixture(name));
+    expect(keystore?.type).toBe(type);
+    expect(keystore?.aliases === null ? null : [...keystore!.aliases].sort()).toEqual(
+      aliases === null ? null : [...aliases].sort(),
+    );
+  });
+
+  // The JDK would make up an alias for the unnamed key, which the build
+  // cannot know: the list is unknown, not the named keys alone.
+  test('a PKCS12 file with one key named and one not shows no list', () => {
+    const pfx = AsnConvert.parse(fixture('two-keys.p12'), PFX);
+    const safes = AsnConvert.parse(
+      AsnConvert.parse(pfx.authSafe.content, OctetString).buffer,
+      AuthenticatedSafe,
+    );
+    let unnamed = 0;
+    for (const safe of safes) {
+      // The certificates' encrypted part stays as it is.
+      if (safe.contentType !== id_data) continue;
+      const bags = AsnConvert.parse(
+        AsnConvert.parse(safe.content, OctetString).buffer,
+        SafeContents,
+      );
+      for (const bag of bags) {
+        if (unnamed === 0 && bag.bagAttributes?.some((a) => a.attrId === '1.2.840.113549.1.9.20')) {
+          bag.bagAttributes = bag.bagAttributes.filter((a) => a.attrId !== '1.2.840.113549.1.9.20');
+          unnamed += 1;
+        }
+      }
+      safe.content = AsnConvert.serialize(new OctetString(AsnConvert.serialize(bags)));
+    }
+    pfx.authSafe.content = AsnConvert.serialize(new OctetString(AsnConvert.serialize(safes)));
+    const edited = Buffer.from(AsnConvert.serialize(pfx));
+    expect(unnamed).toBe(1);
+    expect(readKeystore(fixture('two-keys.p12'))?.aliases).toHaveLength(2);
+    expect(readKeystore(edited)).toEqual({ type: 'PKCS12', aliases: null });
+  });
+});
+
+/** A JKS file of the given version holding one key entry, as JavaKeyStore.engineStore writes it. */
+function jks(version: 1 | 2): Buffer {
+  const u32 = (value: number) => {
+    const bytes = Buffer.alloc(4);
+    bytes.writeUInt32BE(value);
+    return bytes;
+  };
+  const utf = (text: string) => {
+    const bytes = Buffer.from(text, 'utf8');
+    const length = Buffer.alloc(2);
+    length.writeUInt16BE(bytes.length);
+    return Buffer.concat([length, bytes]);
+  };
+  const key = Buffer.alloc(40, 7);
+  const certificate = Buffer.alloc(50, 9);
+  return Buffer.concat([
+    u32(0xfeedfeed),
+    u32(version),
+    u32(1),
+    u32(1), // a private key entry
+    utf('upload'),
+    Buffer.alloc(8), // its date
+    u32(key.length),
+    key,
+    u32(1), // its chain of one
+    ...(version === 2 ? [utf('X.509')] : []),
+    u32(certificate.length),
+    certificate,
+    Buffer.alloc(20), // the integrity digest
+  ]);
+}
+
+describe('the layout of a JKS file', () => {
+  test.each([1, 2] as const)('version %i is read', (version) => {
+    expect(readKeystore(jks(version))).toEqual({ type: 'JKS', aliases: ['upload'] });
+  });
+
+  test.each<[string, Buffer]>([
+    ['a byte after its digest', Buffer.concat([fixture('two-keys.jks'), Buffer.alloc(1)])],
+    ['a byte short of its digest', fixture('two-keys.jks').subarray(0, -1)],
+    [
+      'version 3',
+      Buffer.concat([jks(2).subarray(0, 4), Buffer.from([0, 0, 0, 3]), jks(2).subarray(8)]),
+    ],
+  ])('%s: no keystore', (_, bytes) => {
+    expect(readKeystore(bytes)).toBeNull();
+  });
+});
+
+// The check the JDK makes when it loads the file, and Gradle's build with it.
+describe('whether a password opens the keystore', () => {
+  test.each([
+    'two-keys.jks',
+    'own-key-password.jks',
+    'key-and-certificate.jks',
+    'two-keys.p12',
+    'key-and-certificate.p12',
+    'no-alias.p12',
+  ])('%s: its password does, another does not', (name) => {
+    expect(opensWith(fixture(name), PASSWORD)).toBe(true);
+    expect(opensWith(fixture(name), `${PASSWORD}x`)).toBe(false);
+    expect(opensWith(fixture(name), '')).toBe(false);
+    // Case and the last character count.
+    expect(opensWith(fixture(name), PASSWORD.toUpperCase())).toBe(false);
+    expect(opensWith(fixture(name), PASSWORD.slice(0, -1))).toBe(false);
+  });
+
+  test('a file with no check the build can make is left to Gradle', () => {
+    expect(opensWith(Buffer.from('no keystore'), PASSWORD)).toBeNull();
+  });
+});

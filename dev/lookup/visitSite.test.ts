@@ -1,0 +1,183 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
+import { startBudget } from './budget';
+import { formatLine } from './report';
+import { linksStep } from './scanLinks';
+import { readPageParts } from './pageParts';
+import { explainSite, visitSite, type SiteRecord } from './visitSite';
+
+const SITE = 'https://www.example.com/';
+
+const answering = (status: number, headers: Record<string, string> = {}): SiteRecord => ({
+  hops: [],
+  final: { url: SITE, status, statusText: '', headers },
+});
+
+// The e2e table covers a clean site, X-Frame-Options and an untrusted
+// certificate; these are the other branches.
+const cases: [string, SiteRecord, string | undefined][] = [
+  [
+    'a redirect to http:',
+    {
+      hops: [{ status: 301, from: SITE, to: 'http://www.example.com/' }],
+      final: { url: 'http://www.example.com/', status: 200, statusText: 'OK', headers: {} },
+    },
+    'warning: a redirect leads to http: (http://www.example.com/): release builds refuse cleartext traffic and show an error page there',
+  ],
+  ['an error status', answering(503), `warning: ${SITE} answers 503: the app shows that page`],
+  [
+    'a redirect to data:',
+    {
+      hops: [{ status: 302, from: SITE, to: 'data:text/html,hi' }],
+      leftTheWeb: 'data:text/html,hi',
+    },
+    'warning: the site redirects to a data: address, not a web page: the web view shows an error page instead of the site',
+  ],
+  [
+    'a redirect to a messenger address',
+    {
+      hops: [{ status: 302, from: SITE, to: 'tg://resolve?domain=x' }],
+      leftTheWeb: 'tg://resolve?domain=x',
+    },
+    'warning: the site redirects to a tg: address, not a web page: the web view shows an error page instead of the site (unless the link rules hand it to another app for its "tg:")',
+  ],
+  [
+    'a visit that outlasts its time',
+    { hops: [{ status: 302, from: SITE, to: `${SITE}next` }], timedOutAfter: 30 },
+    'warning: the site gave no answer in 30 s (--timeout), counting all its redirects',
+  ],
+  [
+    'a site that cannot be reached',
+    { hops: [], failure: { text: 'getaddrinfo ENOTFOUND www.example.com', isCertificate: false } },
+    'warning: the site cannot be reached from here: getaddrinfo ENOTFOUND www.example.com',
+  ],
+  [
+    "frame-ancestors 'self'",
+    answering(200, { 'content-security-policy': "default-src 'self'; frame-ancestors 'self'" }),
+    "note: the site's Content-Security-Policy has frame-ancestors 'self', which hides the site in the browser preview (npm start) only; the app shows it",
+  ],
+  [
+    'frame-ancestors in the second of two policies',
+    answering(200, { 'content-security-policy': "default-src 'self', frame-ancestors 'none'" }),
+    "note: the site's Content-Security-Policy has frame-ancestors 'none', which hides the site in the browser preview (npm start) only; the app shows it",
+  ],
+  [
+    'frame-ancestors * allows any page',
+    answering(200, { 'content-security-policy': 'frame-ancestors *' }),
+    undefined,
+  ],
+  [
+    'frame-ancestors decides over X-Frame-Options',
+    answering(200, { 'content-security-policy': 'frame-ancestors *', 'x-frame-options': 'DENY' }),
+    undefined,
+  ],
+  [
+    'an X-Frame-Options value the web view ignores',
+    answering(200, { 'x-frame-options': 'ALLOW-FROM https://partner.test' }),
+    undefined,
+  ],
+  [
+    'X-Frame-Options SAMEORIGIN',
+    answering(200, { 'x-frame-options': 'SAMEORIGIN' }),
+    'note: the site sends X-Frame-Options: SAMEORIGIN, which hides the site in the browser preview (npm start) only; the app shows it',
+  ],
+];
+
+test.each(cases)('%s', (_name, record, expected) => {
+  const lines = explainSite(SITE, record).lines;
+  if (expected === undefined) {
+    expect(lines.filter((line) => line.level !== 'fact')).toEqual([]);
+  } else {
+    expect(lines.map(formatLine)).toContain(expected);
+  }
+});
+
+describe('the visit, against a real server', () => {
+  let server: TestServer;
+  let route: (request: IncomingMessage, response: ServerResponse) => void;
+  beforeAll(async () => {
+    server = await startHttpsServer((request, response) => route(request, response));
+  });
+  afterAll(() => server.close());
+  const origin = () => `https://${server.host}`;
+
+  /** Redirects `count` times, then answers a page. */
+  const redirecting = (count: number) => (request: IncomingMessage, response: ServerResponse) => {
+    const step = Number(/^\/hop\/(\d+)$/.exec(request.url ?? '')?.[1] ?? 0);
+    if (step < count) {
+      response.writeHead(302, { location: `/hop/${step + 1}` });
+      response.end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'text/html' });
+    response.end('<!doctype html><title>Here</title>');
+  };
+
+  // A navigation in Chromium follows 19 redirects and fails on the 20th
+  // (net::ERR_TOO_MANY_REDIRECTS); e2e/siteRedirects.test.ts asks Chromium itself.
+  test.each([
+    [19, 'followed to the page', 200],
+    [20, 'given up on', undefined],
+  ])('%i redirects: %s', async (count, _outcome, status) => {
+    route = redirecting(count);
+    const record = await visitSite(`${origin()}/hop/0`, server.fetch);
+    expect(record.final?.status).toBe(status);
+    const lines = explainSite(`${origin()}/hop/0`, record).lines.map(formatLine);
+    const refusal =
+      'warning: 20 redirects: the web view gives up at the 20th (net::ERR_TOO_MANY_REDIRECTS) and shows an error page';
+    if (status === undefined) expect(lines).toContain(refusal);
+    else expect(lines).not.toContain(refusal);
+  });
+
+  // Node's fetch would read a data: address as a page; the web view shows
+  // its error page there, so the visit stops at it.
+  test.each(['data:text/html,<title>Here</title>', 'tg://resolve?domain=x', 'ftp://site.test/'])(
+    'a redirect to %s ends the visit off the web',
+    async (to) => {
+      route = (_request, response) => {
+        response.writeHead(302, { location: to });
+        response.end();
+      };
+      const record = await visitSite(`${origin()}/`, server.fetch);
+      expect(record.leftTheWeb).toBe(to);
+      expect(record.final).toBeUndefined();
+    },
+  );
+
+  test('a page that breaks off is told as broken off, not as a timeout', async () => {
+    route = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<!doctype html><a href="tel:+1">call</a>', () => {
+        setTimeout(() => response.socket?.destroy(), 50);
+      });
+    };
+    const address = `${origin()}/`;
+    const record = await visitSite(address, server.fetch, startBudget(10));
+    expect(record.page?.end).toBe('broken');
+    expect(record.timedOutAfter).toBeUndefined();
+    const site = explainSite(address, record).lines.map(formatLine);
+    expect(site.filter((line) => line.includes('--timeout'))).toEqual([]);
+    const links = linksStep(record, readPageParts(record.page!.html))!.lines.map(formatLine);
+    expect(links[0]).toBe('note: the page broke off; what arrived was read');
+    expect(links.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
+  });
+
+  test('a page still arriving when the budget is spent is told as a timeout', async () => {
+    route = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<!doctype html><title>Slow</title>');
+      const drip = setInterval(() => response.write(' '), 100);
+      response.on('close', () => clearInterval(drip));
+    };
+    const address = `${origin()}/`;
+    const record = await visitSite(address, server.fetch, startBudget(1));
+    expect(record).toMatchObject({ timedOutAfter: 1, page: { end: 'broken' } });
+    expect(explainSite(address, record).lines.map(formatLine)).toContain(
+      'warning: the page did not finish arriving in 1 s (--timeout), counting all its redirects',
+    );
+  });
+});

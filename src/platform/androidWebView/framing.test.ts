@@ -1,0 +1,195 @@
+import { framingRefusal, withoutFramingRules } from './framing';
+
+describe('the rules the tools take out of a framed page', () => {
+  test.each<[string, Record<string, string>, Record<string, string>, string[]]>([
+    [
+      'X-Frame-Options goes',
+      { 'x-frame-options': 'DENY', 'content-type': 'text/html' },
+      { 'content-type': 'text/html' },
+      ['X-Frame-Options'],
+    ],
+    [
+      'frame-ancestors goes, the rest of the policy stays',
+      { 'content-security-policy': "default-src 'self'; frame-ancestors 'none'; img-src *" },
+      { 'content-security-policy': "default-src 'self'; img-src *" },
+      ['Content-Security-Policy: frame-ancestors'],
+    ],
+    [
+      'in any case, from each of several policies',
+      {
+        'content-security-policy':
+          "FRAME-ANCESTORS https://a.example, script-src 'self';Frame-Ancestors 'self'",
+      },
+      { 'content-security-policy': "script-src 'self'" },
+      ['Content-Security-Policy: frame-ancestors'],
+    ],
+    [
+      'a policy of frame-ancestors alone leaves no header',
+      { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'sameorigin' },
+      {},
+      ['Content-Security-Policy: frame-ancestors', 'X-Frame-Options'],
+    ],
+    [
+      'policies joined by a line break, as Playwright joins two headers',
+      { 'content-security-policy': "default-src 'self'\nframe-ancestors 'none'; img-src *" },
+      { 'content-security-policy': "default-src 'self', img-src *" },
+      ['Content-Security-Policy: frame-ancestors'],
+    ],
+    [
+      'a page that allows framing is as sent',
+      {
+        'content-security-policy': "default-src 'self'",
+        'content-security-policy-report-only': "frame-ancestors 'none'",
+        'set-cookie': 'a=1\nb=2',
+      },
+      {
+        'content-security-policy': "default-src 'self'",
+        'content-security-policy-report-only': "frame-ancestors 'none'",
+        'set-cookie': 'a=1\nb=2',
+      },
+      [],
+    ],
+  ])('%s', (_, headers, kept, removed) => {
+    expect(withoutFramingRules(headers)).toEqual({ headers: kept, removed: removed.sort() });
+  });
+});
+
+const PREVIEW = 'http://127.0.0.1:8080';
+const SITE = 'https://www.site.test/shop';
+
+function refusal(headers: Record<string, string>, site = SITE) {
+  return framingRefusal(headers, site, PREVIEW);
+}
+
+describe('a site that forbids the preview to frame it', () => {
+  test.each<[string, Record<string, string>, string]>([
+    ['X-Frame-Options DENY', { 'x-frame-options': 'DENY' }, 'X-Frame-Options: DENY'],
+    [
+      'SAMEORIGIN, from another origin',
+      { 'x-frame-options': 'sameorigin' },
+      'X-Frame-Options: sameorigin',
+    ],
+    [
+      'X-Frame-Options values that disagree',
+      { 'x-frame-options': 'SAMEORIGIN, DENY' },
+      'X-Frame-Options: SAMEORIGIN, DENY',
+    ],
+    [
+      "frame-ancestors 'none'",
+      { 'content-security-policy': "frame-ancestors 'none'" },
+      "frame-ancestors 'none'",
+    ],
+    [
+      "frame-ancestors 'self'",
+      { 'content-security-policy': "default-src 'self'; frame-ancestors 'self'" },
+      "frame-ancestors 'self'",
+    ],
+    [
+      'frame-ancestors naming other hosts',
+      { 'content-security-policy': 'frame-ancestors https://*.site.test https://partner.test' },
+      'frame-ancestors https://*.site.test https://partner.test',
+    ],
+    [
+      'frame-ancestors on another port',
+      { 'content-security-policy': 'frame-ancestors http://127.0.0.1:9090' },
+      'frame-ancestors http://127.0.0.1:9090',
+    ],
+    [
+      'https: only, for an http preview',
+      { 'content-security-policy': 'frame-ancestors https:' },
+      'frame-ancestors https:',
+    ],
+    [
+      'X-Frame-Options from two headers, joined by a line break',
+      { 'x-frame-options': 'DENY\nSAMEORIGIN' },
+      'X-Frame-Options: DENY\nSAMEORIGIN',
+    ],
+    [
+      'the second of two policies',
+      { 'content-security-policy': "img-src *, frame-ancestors 'none'" },
+      "frame-ancestors 'none'",
+    ],
+  ])('%s', (_name, headers, value) => {
+    const found = refusal(headers);
+    expect(found).toBeDefined();
+    expect(`${found!.header}: ${found!.value}`).toContain(value);
+  });
+
+  // Lookalikes of the sources a site names: a host that only ends alike, the
+  // preview's own host on another port, the site's own origin on another port.
+  test.each<[string, string, string]>([
+    [
+      '*.host does not match a host that only ends alike',
+      'frame-ancestors *.example.com',
+      'https://badexample.com',
+    ],
+    ['*.host does not match the bare host', 'frame-ancestors *.example.com', 'https://example.com'],
+    [
+      "'self' does not match the site's host on another port",
+      "frame-ancestors 'self'",
+      'https://www.site.test:8443',
+    ],
+    [
+      'a host without a port does not match another port',
+      'frame-ancestors http://127.0.0.1',
+      PREVIEW,
+    ],
+  ])('%s', (_name, policy, parent) => {
+    expect(framingRefusal({ 'content-security-policy': policy }, SITE, parent)).toBeDefined();
+  });
+
+  test('frame-ancestors is named as Content-Security-Policy', () => {
+    expect(refusal({ 'content-security-policy': "frame-ancestors 'none'" })).toEqual({
+      header: 'Content-Security-Policy',
+      value: "frame-ancestors 'none'",
+    });
+  });
+});
+
+describe('a site that lets the preview frame it', () => {
+  test.each<[string, Record<string, string>]>([
+    ['no header', {}],
+    ['frame-ancestors *', { 'content-security-policy': 'frame-ancestors *' }],
+    [
+      'the preview by host and any port',
+      { 'content-security-policy': 'frame-ancestors http://127.0.0.1:*' },
+    ],
+    ['the preview exactly', { 'content-security-policy': 'frame-ancestors http://127.0.0.1:8080' }],
+    ['http:, for an http preview', { 'content-security-policy': 'frame-ancestors http:' }],
+    // Chromium lets frame-ancestors decide when both are sent.
+    [
+      'frame-ancestors that allows, over DENY',
+      { 'content-security-policy': 'frame-ancestors *', 'x-frame-options': 'DENY' },
+    ],
+    ['a policy without frame-ancestors', { 'content-security-policy': "default-src 'self'" }],
+    ['ALLOW-FROM, which Chromium ignores', { 'x-frame-options': 'ALLOW-FROM https://x.test' }],
+    ['a value Chromium does not know', { 'x-frame-options': 'DENY\u009b2J' }],
+    [
+      'a frame-ancestors only reported',
+      { 'content-security-policy-report-only': "frame-ancestors 'none'" },
+    ],
+  ])('%s', (_name, headers) => {
+    expect(refusal(headers)).toBeUndefined();
+  });
+
+  test.each<[string, string]>([
+    ['*.host, for a sub-domain', 'http://shop.example.com'],
+    ['*.host, for a deeper sub-domain', 'http://a.b.example.com'],
+  ])('%s', (_name, parent) => {
+    const headers = { 'content-security-policy': 'frame-ancestors *.example.com' };
+    expect(framingRefusal(headers, 'http://site.test/', parent)).toBeUndefined();
+  });
+
+  test('values that disagree forbid it even on its own origin', () => {
+    expect(refusal({ 'x-frame-options': 'SAMEORIGIN, ALLOWALL' }, `${PREVIEW}/demo/`)).toEqual({
+      header: 'X-Frame-Options',
+      value: 'SAMEORIGIN, ALLOWALL',
+    });
+  });
+
+  test("SAMEORIGIN and 'self' when the site is on the preview's own origin", () => {
+    const own = `${PREVIEW}/demo/`;
+    expect(refusal({ 'x-frame-options': 'SAMEORIGIN' }, own)).toBeUndefined();
+    expect(refusal({ 'content-security-policy': "frame-ancestors 'self'" }, own)).toBeUndefined();
+  });
+});
