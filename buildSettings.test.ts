@@ -74,6 +74,7 @@ describe('the OneSignal app id', () => {
     ['3f2a6c1e9b7d4e25a1c05d8e7f6b4a92', false],
     ['3f2a6c1e-9b7d4-e25-a1c0-5d8e7f6b4a92', false],
     ['{3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92}', false],
+    [`x${APP_ID}`, false],
     ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4g92', false],
     [`${APP_ID}\n`, false],
     ['', false],
