@@ -45,6 +45,12 @@ describe.each<[string, Check, [string, RegExp][]]>([
       ['123', /read it as "0\.0\.0\.123"/],
       ['bücher.example', /read it as "xn--bcher-kva\.example"/],
       ['config.example.com:', /read it as "config\.example\.com"/],
+      ['', /but it is empty$/],
+      // A scheme later in the value is part of a path, named as one.
+      [
+        'config.example.com/go?to=https://shop.example',
+        /"\/go\?to=https:\/\/shop\.example" is a path/,
+      ],
     ],
   ],
   [
@@ -68,6 +74,9 @@ describe.each<[string, Check, [string, RegExp][]]>([
       ['#fff', /it has 3 hex digits, not 6/],
       ['#ffffffff', /it has 8 hex digits, not 6/],
       ['#6b2d0g', /"g" is no hex digit/],
+      // Only six hex digits alone are a colour that lost its #.
+      ['0x6b2d0f', /it does not start with #/],
+      ['6b2d0f80', /it does not start with #/],
     ],
   ],
   [
@@ -77,6 +86,7 @@ describe.each<[string, Check, [string, RegExp][]]>([
       ['1.0', /it has 2 parts, not 3/],
       ['1.0.0-beta', /the part "0-beta" is no whole number/],
       ['01.0.0', /the part "01" starts with 0/],
+      ['v1.2.0', /the part "v1" is no whole number/],
     ],
   ],
   [
@@ -112,6 +122,16 @@ describe.each<[string, Check, [string, RegExp][]]>([
   });
 });
 
+// The edges of what each check takes.
+test.each<[string, Check, string]>([
+  ['the lowest version code', versionCodeProblem, '1'],
+  ['the highest version code', versionCodeProblem, '2100000000'],
+  ['a version of zeros', versionProblem, '0.0.0'],
+  ['a port that starts as the default one does', hostProblem, 'config.example.com:4430'],
+])('%s, %j, is taken', (_what, check, value) => {
+  expect(check(value)).toBeNull();
+});
+
 describe('the app name', () => {
   // Each would break the generated string resources, or the strings.xml writer.
   test.each<[string, RegExp]>([
@@ -140,6 +160,9 @@ describe('the app name', () => {
     ['Sh\u200Dop', /character 3 is U\+200D/],
     ['👍\u200D', /character 2 is U\+200D/],
     ['a\u200D👍', /character 2 is U\+200D/],
+    // Between emoji, only the joiner: another format character is refused.
+    ['🍕\u200B🍕', /character 2 is U\+200B/],
+    ['🍕\u202E🍕', /character 2 is U\+202E/],
   ])('%j is refused: %s', (name, detail) => {
     expect(appNameProblem(name)).toMatch(detail);
   });
@@ -224,6 +247,7 @@ describe('the OneSignal app id', () => {
     ['3f2a6c1e9b7d4e25a1c05d8e7f6b4a92', false],
     ['3f2a6c1e-9b7d4-e25-a1c0-5d8e7f6b4a92', false],
     ['{3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92}', false],
+    [`x${APP_ID}`, false],
     ['3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4g92', false],
     [`${APP_ID}\n`, false],
     ['', false],

@@ -78,6 +78,8 @@ describe('a name with the project prefix that no setting has', () => {
     ['LUMENHARBOR_APPNAME', SETTING_NAMES.appName],
     ['LUMENHARBOR_ONESIGNAL_ID', SETTING_NAMES.oneSignalAppId],
     ['LUMENHARBOR_UPLOAD_KEY_ALIAS_', SETTING_NAMES.uploadKeyAlias],
+    // As close to LUMENHARBOR_ICON: the setting listed first is named.
+    ['LUMENHARBOR_NAME', SETTING_NAMES.appName],
   ])('%s in the environment is named with %s', (name, meant) => {
     expect(warningsOf({ [name]: 'x' })).toEqual([
       `${name} (in the environment) is no build setting, so the build ignores it: did you mean ${meant}?`,
@@ -144,6 +146,11 @@ describe('a name with the project prefix that no setting has', () => {
     );
     const known = new Set<string>([...Object.values(SETTING_NAMES), ...OTHER_NAMES]);
     expect([...used].filter((name) => !known.has(name) && name.startsWith(PREFIX))).toEqual([]);
+    // And the build, given each name a tool reads, warns about none.
+    const settings = new Set<string>(Object.values(SETTING_NAMES));
+    const tools = [...used].filter((name) => !settings.has(name) && name.startsWith(PREFIX));
+    expect(tools).toContain('LUMENHARBOR_CHROMIUM');
+    expect(warningsOf(Object.fromEntries(tools.map((name) => [name, 'x'])))).toEqual([]);
   });
 });
 

@@ -91,6 +91,23 @@ describe('the demo endpoint certificate', () => {
     expect(readFileSync(keyFile(), 'utf8')).toBe(remade.key);
   });
 
+  // The clock set back: a certificate that Node would refuse as not yet valid.
+  test('is remade when it is not valid yet', async () => {
+    const first = await demoCertificate({ dir });
+    const remade = await demoCertificate({ dir, now: new Date(Date.now() - DAY_MS) });
+    expect(remade.cert).not.toBe(first.cert);
+  });
+
+  test.each<[string, boolean, number]>([
+    ['a day left', true, 0],
+    ['a moment less than a day left', false, 1000],
+  ])('with %s it is reused: %s', async (_, reused, later) => {
+    const first = await demoCertificate({ dir });
+    const end = new Date(new X509Certificate(first.cert).validTo).getTime();
+    const next = await demoCertificate({ dir, now: new Date(end - DAY_MS + later) });
+    expect(next.cert === first.cert).toBe(reused);
+  });
+
   test('is remade when its key belongs to another certificate', async () => {
     const first = await demoCertificate({ dir });
     const other = await demoCertificate({ dir, now: new Date(Date.now() + 60 * DAY_MS) });
