@@ -1,7 +1,11 @@
 import { request as httpRequest, createServer as createPlainServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import { connect as connectTcp, type Socket } from 'node:net';
-import { connect as connectTls } from 'node:tls';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { connect as connectTcp, createServer as createTcpServer, type Socket } from 'node:net';
+import { connect as connectTls, createSecureContext } from 'node:tls';
 
 import { publicKeyHashes } from './certificateTrust';
 import { issueCertificate, type Certificate } from './certificates';
@@ -84,11 +88,13 @@ function connectThrough(target: string): Promise<{ status: number; socket: Socke
   });
 }
 
-type Fetched = { body?: string; alpn?: string | false; spki?: string; closed?: true };
+type Fetched = { body?: string; alpn?: string | false | null; spki?: string; closed?: true };
 
 /** A GET through the tunnel, speaking TLS to the proxy as Chromium does. */
-async function getThrough(port: number): Promise<Fetched> {
-  const { status, socket } = await connectThrough(`127.0.0.1:${port}`);
+async function getThrough(target: number | string): Promise<Fetched> {
+  const { status, socket } = await connectThrough(
+    typeof target === 'number' ? `127.0.0.1:${target}` : target,
+  );
   expect(status).toBe(200);
   return new Promise((resolve) => {
     const tls = connectTls({
@@ -226,6 +232,8 @@ test('what is not a CONNECT gets 405', async () => {
   const status = await new Promise<number>((resolve, reject) => {
     httpRequest({ host: '127.0.0.1', port: proxyPort, path: '/' }, (response) => {
       response.resume();
+      // Nothing kept open for what is no tunnel.
+      expect(response.headers.connection).toBe('close');
       resolve(response.statusCode!);
     })
       .once('error', reject)
@@ -233,3 +241,144 @@ test('what is not a CONNECT gets 405', async () => {
   });
   expect(status).toBe(405);
 });
+
+test('a name is checked as a name, and asked for by name; an address with none', async () => {
+  // The certificate a server gives depends on the name asked for (SNI).
+  const forLocalhost = await issueCertificate({
+    commonName: 'by-name',
+    issuer: root,
+    names: ['localhost'],
+  });
+  const forAddress = await issueCertificate({
+    commonName: 'no-name',
+    issuer: root,
+    names: ['127.0.0.1'],
+  });
+  const forAddressAsName = await issueCertificate({
+    commonName: 'address-as-name',
+    issuer: root,
+    names: ['wrong.test'],
+  });
+  const server = createServer(
+    {
+      ...forAddress,
+      SNICallback: (name, done) =>
+        done(null, createSecureContext(name === 'localhost' ? forLocalhost : forAddressAsName)),
+    },
+    (request, response) => {
+      response
+        .writeHead(200, { connection: 'close', 'content-length': 8 })
+        .end(`ok ${request.url}`);
+    },
+  );
+  servers.push(server);
+  const port = await listenOnLoopback(server);
+  expect((await getThrough(`localhost:${port}`)).body).toBe('ok /page');
+  expect((await getThrough(port)).body).toBe('ok /page');
+  expect(await toldLines(0)).toEqual([]);
+});
+
+test('an origin refused for a second reason is told again', async () => {
+  const forged = await issueCertificate({ commonName: 'twice.example', names: ['127.0.0.1'] });
+  const expired = await issueCertificate({
+    commonName: 'twice.example',
+    issuer: root,
+    from: new Date(Date.now() - 3 * DAY_MS),
+    to: new Date(Date.now() - DAY_MS),
+  });
+  const server = createServer(forged, (_request, response) => response.end());
+  servers.push(server);
+  const port = await listenOnLoopback(server);
+  expect(await getThrough(port)).toEqual({ closed: true });
+  await toldLines(1);
+  server.setSecureContext(expired);
+  expect(await getThrough(port)).toEqual({ closed: true });
+  const lines = await toldLines(2);
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toMatch(/self-signed/);
+  expect(lines[1]).toMatch(/expired on/);
+});
+
+test('a tunnel whose server breaks off is closed on the browser too', async () => {
+  const breaking = createTcpServer((socket) => {
+    socket.on('error', () => {});
+    socket.once('data', () => socket.resetAndDestroy());
+  });
+  const port = await listenOnLoopback(breaking);
+  try {
+    const { socket } = await connectThrough(`127.0.0.1:${port}`);
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write('GET / HTTP/1.1\r\n\r\n');
+    await closed;
+  } finally {
+    await closeServer(breaking);
+  }
+});
+
+test('a closed proxy takes no more connections', async () => {
+  const closing = await startVerifyingProxy({ log: () => {} });
+  const port = Number(/:(\d+)$/.exec(closing.flags[0]!)![1]);
+  await closing.close();
+  const refused = await new Promise<string | undefined>((resolve) => {
+    const socket = connectTcp(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(undefined);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+  });
+  expect(refused).toBe('ECONNREFUSED');
+});
+
+test("with no authorities given, Node's own trust holds, NODE_EXTRA_CA_CERTS included", async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-proxy-'));
+  try {
+    const rootFile = path.join(dir, 'root.pem');
+    fs.writeFileSync(rootFile, root.cert);
+    // NODE_EXTRA_CA_CERTS is read when Node starts: a process of its own.
+    const script = path.join(dir, 'probe.ts');
+    fs.writeFileSync(
+      script,
+      `import { request } from 'node:http';
+import { connect } from 'node:tls';
+import { startVerifyingProxy } from ${JSON.stringify(path.join(__dirname, 'verifyingProxy'))};
+void (async () => {
+  const proxy = await startVerifyingProxy({ log: () => {} });
+  const port = Number(/:(\\d+)$/.exec(proxy.flags[0]!)![1]);
+  const req = request({ host: '127.0.0.1', port, method: 'CONNECT', path: '127.0.0.1:${sites.good}' });
+  req.once('connect', (_response, socket) => {
+    const tls = connect({ socket, rejectUnauthorized: false });
+    tls.once('secureConnect', () => tls.write('GET / HTTP/1.1\\r\\nhost: x\\r\\nconnection: close\\r\\n\\r\\n'));
+    let text = '';
+    tls.on('data', (chunk) => (text += chunk));
+    tls.on('error', () => {});
+    tls.once('close', () => {
+      console.log(text.includes('ok /') ? 'loaded' : 'refused');
+      void proxy.close();
+    });
+  });
+  req.end();
+})();
+`,
+    );
+    // Run without blocking: the site it asks for is served by this process.
+    const probe = (extra: string) =>
+      new Promise<string>((resolve) => {
+        execFile(
+          process.execPath,
+          [require.resolve('tsx/cli'), script],
+          {
+            encoding: 'utf8',
+            timeout: 20_000,
+            env: { ...process.env, NODE_EXTRA_CA_CERTS: extra },
+          },
+          (_error, stdout) => resolve(stdout.trim()),
+        );
+      });
+    expect(await probe(rootFile)).toBe('loaded');
+    expect(await probe('')).toBe('refused');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);
