@@ -20,6 +20,10 @@ import { makeUploadKeystore } from './uploadKeystore';
 // The whole of init in this process, against local sites: what it writes,
 // what it keeps, and when it writes nothing. The e2e tests run the command.
 
+// Each run makes an RSA key, and one an icon, which pngjs encodes slowly
+// under Jest: a loaded machine needs more than the default time.
+jest.setTimeout(90_000);
+
 type Route = { type: string; body: string | Buffer };
 
 function png(size: number, [r, g, b]: [number, number, number]): Buffer {
