@@ -1,4 +1,6 @@
 import { createServer, type Server } from 'node:https';
+import { createServer as createTcpServer } from 'node:net';
+import { createSecureContext } from 'node:tls';
 
 import { generate } from 'selfsigned';
 import { Agent, fetch } from 'undici';
@@ -258,6 +260,19 @@ describe('a certificate from a trusted authority, for another name or outside it
   });
 });
 
+/** An error whose cause, `depth` causes down, is `innermost`. */
+function nested(depth: number, innermost: object): unknown {
+  let reason: unknown = innermost;
+  for (let i = 0; i < depth; i += 1) reason = new Error('wrapped', { cause: reason });
+  return reason;
+}
+
+function looped(): unknown {
+  const reason = new Error('fetch failed') as Error & { cause?: unknown };
+  reason.cause = reason;
+  return reason;
+}
+
 describe('what counts as a trust failure', () => {
   test.each<[string, unknown, string | undefined]>([
     [
@@ -278,15 +293,132 @@ describe('what counts as a trust failure', () => {
       { message: 'self signed certificate' },
       'DEPTH_ZERO_SELF_SIGNED_CERT',
     ],
+    // The code decides, whatever the text says.
+    ['a code with other words', { code: 'CERT_UNTRUSTED', message: 'x' }, 'CERT_UNTRUSTED'],
+    ['a cause nine deep', nested(9, { code: 'CERT_UNTRUSTED' }), 'CERT_UNTRUSTED'],
+    ['a cause ten deep is not looked for', nested(10, { code: 'CERT_UNTRUSTED' }), undefined],
+    ['a cause that is its own cause', looped(), undefined],
   ])('%s', (_name, reason, code) => {
     expect(trustFailureCode(reason)).toBe(code);
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['an expiry nine deep', nested(9, { code: 'CERT_HAS_EXPIRED' }), 'CERT_HAS_EXPIRED'],
+    ['ten deep', nested(10, { code: 'CERT_HAS_EXPIRED' }), undefined],
+    ['a loop', looped(), undefined],
+  ])('refusalCode: %s', (_name, reason, code) => {
+    expect(refusalCode(reason)).toBe(code);
+  });
+
+  test('an error of no trust gets no advice, and the server is not asked', async () => {
+    const reason = new TypeError('fetch failed', { cause: { code: 'ECONNREFUSED' } });
+    expect(await explainTrustFailure(reason, 'https://127.0.0.1:9/')).toBeUndefined();
   });
 
   test.each<[string, boolean]>([
     ['Error: self-signed certificate in certificate chain', true],
     ['unable to verify the first certificate', true],
     ['Error: connect ECONNREFUSED 127.0.0.1:1', false],
+    ['Error: certificate not trusted\n', true],
   ])('the shown text %j: %s', (text, is) => {
     expect(isTrustFailureText(text)).toBe(is);
   });
+});
+
+describe('the advice when the server could not be asked again, or sent dates of its own', () => {
+  const ADDRESS = 'https://127.0.0.1:8443/';
+  test.each([
+    [
+      'ERR_TLS_CERT_ALTNAME_INVALID',
+      'https://127.0.0.1:8443 sent a certificate that is not for 127.0.0.1',
+    ],
+    ['CERT_HAS_EXPIRED', 'https://127.0.0.1:8443 sent a certificate that has expired'],
+    ['CERT_NOT_YET_VALID', 'https://127.0.0.1:8443 sent a certificate that is not valid yet'],
+  ])('%s with no certificates read: %s', (code, first) => {
+    expect(refusalAdvice(ADDRESS, code, undefined)[0]).toBe(first);
+  });
+
+  const DAY_MS = 86_400_000;
+  const at = (offset: number | undefined) =>
+    offset === undefined ? undefined : new Date(Date.now() + offset * DAY_MS);
+  const served = (dates: [string, number | undefined, number | undefined][]) =>
+    dates.map(([name, from, to]) => ({
+      subject: `CN=${name}`,
+      issuer: 'CN=Root',
+      validFrom: at(from),
+      validTo: at(to),
+    }));
+
+  test('expired: the first certificate past its end is named, one with no end date is not', () => {
+    const chain = served([
+      ['leaf', -1, undefined],
+      ['intermediate', -9, -2],
+    ]);
+    expect(refusalAdvice(ADDRESS, 'CERT_HAS_EXPIRED', chain)[0]).toMatch(
+      /sent the certificate "CN=intermediate", which expired on /,
+    );
+  });
+
+  test('not valid yet: the first certificate before its start is named, one with no start is not', () => {
+    const chain = served([
+      ['leaf', -1, 9],
+      ['undated', undefined, 9],
+      ['intermediate', 2, 9],
+    ]);
+    expect(refusalAdvice(ADDRESS, 'CERT_NOT_YET_VALID', chain)[0]).toMatch(
+      /sent the certificate "CN=intermediate", which is valid only from /,
+    );
+  });
+});
+
+describe('reading what a server sends', () => {
+  test('a server picked by name is asked by name; an address is asked with none', async () => {
+    const byName = await issueCertificate({ commonName: 'by-name', names: ['localhost'] });
+    const noName = await issueCertificate({ commonName: 'no-name' });
+    const ipAsName = await issueCertificate({ commonName: 'ip-as-name' });
+    const server = createServer({
+      key: noName.key,
+      cert: noName.cert,
+      SNICallback: (name, done) =>
+        done(null, createSecureContext(name === 'localhost' ? byName : ipAsName)),
+    });
+    servers.push(server);
+    const port = await listenOnLoopback(server);
+    expect((await servedCertificates(`https://localhost:${port}/`))?.[0]?.subject).toBe(
+      'CN=by-name',
+    );
+    expect((await servedCertificates(`https://127.0.0.1:${port}/`))?.[0]?.subject).toBe(
+      'CN=no-name',
+    );
+  });
+
+  test('a chain of twelve is read up to ten', async () => {
+    let issuer = await issueCertificate({ commonName: 'Root 0', isAuthority: true });
+    const chain = [issuer];
+    for (let i = 1; i < 12; i += 1) {
+      issuer = await issueCertificate({ commonName: `CA ${i}`, issuer, isAuthority: i < 11 });
+      chain.unshift(issuer);
+    }
+    const address = await serve(chain[0]!.key, chain.map(({ cert }) => cert).join('\n'));
+    const read = await servedCertificates(address);
+    expect(read?.map(({ subject }) => subject)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `CN=CA ${11 - i}`),
+    );
+  });
+
+  test('a port nothing listens on: nothing, at once', async () => {
+    const started = Date.now();
+    expect(await servedCertificates(`https://127.0.0.1:${await freePort()}/`)).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  test('a server that never answers the handshake: nothing, after a few seconds', async () => {
+    const silent = createTcpServer(() => {});
+    const port = await listenOnLoopback(silent);
+    try {
+      expect(await servedCertificates(`https://127.0.0.1:${port}/`)).toBeUndefined();
+    } finally {
+      await closeServer(silent);
+    }
+  }, 10_000);
 });

@@ -1,4 +1,4 @@
-import { DEFAULT_ICON, DEFAULT_KEYSTORE, readArguments } from './arguments';
+import { DEFAULT_ICON, DEFAULT_KEYSTORE, OPTIONS, readArguments, USAGE } from './arguments';
 
 test('the site, with the defaults', () => {
   expect(readArguments(['https://www.example.com'])).toEqual({
@@ -14,12 +14,27 @@ test('the site, with the defaults', () => {
   });
 });
 
+test('--yes and --force are taken', () => {
+  expect(readArguments(['--yes', '--force', 'https://www.example.com'])).toMatchObject({
+    args: { yes: true, force: true },
+  });
+});
+
+test('the usage names every option', () => {
+  for (const name of Object.keys(OPTIONS)) expect(USAGE).toContain(`--${name}`);
+});
+
 test.each([
   [[], /no site given/],
-  [['https://a.example', 'https://b.example'], /one site at a time/],
+  [
+    ['https://a.example', 'https://b.example'],
+    /one site at a time; got "https:\/\/a.example", "https:\/\/b.example"$/,
+  ],
   [['www.example.com'], /is not an address/],
   [['http://www.example.com'], /is not an https: address/],
   [['https://user:secret@www.example.com'], /holds a user name or password/],
+  [['https://user@www.example.com'], /holds a user name or password/],
+  [['https://:secret@www.example.com'], /holds a user name or password/],
   [['--bogus', 'https://www.example.com'], /Unknown option '--bogus'/],
   [['--dir', ' ', 'https://www.example.com'], /--dir takes a value/],
   [

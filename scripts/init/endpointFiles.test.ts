@@ -52,6 +52,10 @@ test('the folder: the Apache folder with the document, and the nginx snippet for
   const files = endpointFiles('config.example.com', 'https://www.example.com/');
   expect(Object.keys(files).sort()).toEqual(['api/.htaccess', 'api/index.json', 'nginx.conf']);
   expect(files['api/index.json']).toBe('{"lumenharbor": "https://www.example.com/"}\n');
+  // Apache serves the folder's index as JSON, never cached.
+  expect(files['api/.htaccess']).toMatch(/^DirectoryIndex index\.json$/m);
+  expect(files['api/.htaccess']).toMatch(/^AddType application\/json \.json$/m);
+  expect(files['api/.htaccess']).toMatch(/^Header set Cache-Control "no-store"$/m);
   expect(files['nginx.conf']).toMatch(
     /^# In the server block of config.example.com:\nlocation = \/api\/ \{/,
   );

@@ -24,3 +24,8 @@ test('a site listing hundreds of icons gets a few tries', () => {
   const many = Array.from({ length: 300 }, (_, i) => icon(`/i${i}.png`, [512]));
   expect(iconsToTry(many)).toHaveLength(ICON_TRY_LIMIT);
 });
+
+test('icons alike keep the order the site gives them', () => {
+  const alike = ['/a.png', '/b.png', '/c.png', '/d.png'].map((url) => icon(url, [512]));
+  expect(iconsToTry(alike).map(({ url }) => url)).toEqual(['/a.png', '/b.png', '/c.png', '/d.png']);
+});

@@ -14,6 +14,12 @@ function claiming(width: number, height: number): Buffer {
   return bytes;
 }
 
+function withByte(bytes: Buffer, at: number, value: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[at] = value;
+  return copy;
+}
+
 test.each([
   ['no PNG at all', Buffer.from('<html></html>'), 'it is not a PNG image'],
   ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00'), 'it is not a PNG image'],
@@ -25,6 +31,20 @@ test.each([
     `it is 100000×100000 px, over the ${ICON_PX_LIMIT} px read`,
   ],
   ['a header that lies about a small image', claiming(1024, 1024), 'its PNG data is damaged'],
+  // As large as is read: past the size checks, to the decoder.
+  [
+    'a header claiming the largest size read',
+    claiming(ICON_PX_LIMIT, ICON_PX_LIMIT),
+    'its PNG data is damaged',
+  ],
+  ['cut short inside its header', png(512, 512).subarray(0, 20), 'it is not a PNG image'],
+  ['cut short after its header', png(512, 512).subarray(0, 24), 'its PNG data is damaged'],
+  ['a PNG with its signature damaged', withByte(png(512, 512), 1, 0x51), 'it is not a PNG image'],
+  [
+    'a PNG whose first chunk is not IHDR',
+    withByte(png(512, 512), 15, 0x58),
+    'it is not a PNG image',
+  ],
 ])('%s: not used (%s)', (_, bytes, problem) => {
   expect(decodeIcon(bytes)).toEqual({ problem });
 });

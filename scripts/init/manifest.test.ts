@@ -1,4 +1,4 @@
-import { jsonDepth, MANIFEST_ICON_LIMIT, readManifest } from './manifest';
+import { jsonDepth, MANIFEST_ICON_LIMIT, MANIFEST_STRING_LIMIT, readManifest } from './manifest';
 
 test.each([
   ['{}', 1],
@@ -6,6 +6,10 @@ test.each([
   // Brackets inside strings, escaped quotes too, do not count.
   ['{"a": "[[[{{{", "b": "\\"[["}', 1],
   ['[[[[[[', 6],
+  // The deepest point, not the last one opened; closing either bracket counts.
+  ['[[[]], []]', 3],
+  ['[[], [], []]', 2],
+  ['{"a": {}, "b": {}}', 2],
 ])('jsonDepth(%s) is %i', (text, depth) => {
   expect(jsonDepth(text)).toBe(depth);
 });
@@ -18,8 +22,23 @@ test('a manifest nested deeper than the limit is refused before it is parsed', (
   expect(parse).not.toHaveBeenCalled();
 });
 
+test('a manifest nested exactly as deep as the limit is read', () => {
+  const text = `${'{"a":'.repeat(31)}{}${'}'.repeat(31)}`;
+  expect(jsonDepth(text)).toBe(32);
+  expect(readManifest(text)).toEqual({ icons: [] });
+});
+
+test('a string as long as the limit is kept, a longer one left out', () => {
+  const name = 'n'.repeat(MANIFEST_STRING_LIMIT);
+  expect(readManifest(JSON.stringify({ name, short_name: `${name}n` }))).toMatchObject({
+    name,
+    shortName: undefined,
+  });
+});
+
 test.each([
   ['not json', 'it is not JSON'],
+  ['null', 'it is not a JSON object'],
   ['[]', 'it is not a JSON object'],
   ['"text"', 'it is not a JSON object'],
 ])('%s: %s', (text, problem) => {

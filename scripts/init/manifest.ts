@@ -6,7 +6,7 @@
 export const MANIFEST_DEPTH_LIMIT = 32;
 export const MANIFEST_ICON_LIMIT = 64;
 // Far above any real name or address; longer strings are left out.
-const STRING_LIMIT = 2048;
+export const MANIFEST_STRING_LIMIT = 2048;
 
 export type ManifestIcon = { src: string; sizes?: string; type?: string; purpose?: string };
 
@@ -38,7 +38,7 @@ export function jsonDepth(text: string): number {
 }
 
 const text = (value: unknown) =>
-  typeof value === 'string' && value.length <= STRING_LIMIT ? value : undefined;
+  typeof value === 'string' && value.length <= MANIFEST_STRING_LIMIT ? value : undefined;
 
 /** The manifest's members, or why the text is none. */
 export function readManifest(json: string): Manifest | { problem: string } {

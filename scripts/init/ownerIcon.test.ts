@@ -1,6 +1,17 @@
 import type { Picture } from './iconImage';
 import { composeIcon, drawnSize, ICON_SIZE } from './ownerIcon';
 
+type Rgba = [number, number, number, number];
+
+/** A picture drawn pixel by pixel. */
+function drawn(size: number, colourAt: (x: number, y: number) => Rgba): Picture {
+  const data = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y += 1) {
+    for (let x = 0; x < size; x += 1) data.set(colourAt(x, y), (y * size + x) * 4);
+  }
+  return { width: size, height: size, data };
+}
+
 function picture(size: number, rgba: [number, number, number, number]): Picture {
   const data = Buffer.alloc(size * size * 4);
   for (let at = 0; at < data.length; at += 4) data.set(rgba, at);
@@ -56,3 +67,83 @@ test('a large icon is averaged down, not sampled: fine stripes come out grey', (
   expect(mean).toBeGreaterThan(110);
   expect(mean).toBeLessThan(145);
 });
+
+// Each quadrant its own colour, no two channels alike, on a background whose
+// channels differ too: a channel, a row or a column taken for another shows.
+const TOP_LEFT: Rgba = [200, 100, 50, 255];
+const TOP_RIGHT: Rgba = [10, 220, 130, 255];
+const BOTTOM_LEFT: Rgba = [90, 30, 240, 255];
+const BOTTOM_RIGHT: Rgba = [250, 170, 5, 255];
+const BACKGROUND = [16, 32, 48, 255];
+const quadrants = (size: number) =>
+  drawn(size, (x, y) =>
+    y < size / 2
+      ? x < size / 2
+        ? TOP_LEFT
+        : TOP_RIGHT
+      : x < size / 2
+        ? BOTTOM_LEFT
+        : BOTTOM_RIGHT,
+  );
+
+test.each([512, 1366])(
+  'a %i px icon: each quadrant where it belongs, and the background exactly around it',
+  (sourceSize) => {
+    const image = composeIcon(quadrants(sourceSize), { maskable: false, background: '#102030' });
+    // Drawn from the 170th pixel: (1024 − 683) / 2, rounded down.
+    const first = Math.floor((ICON_SIZE - drawnSize(false)) / 2);
+    const last = first + drawnSize(false) - 1;
+    const third = Math.round(first + drawnSize(false) / 4);
+    const twoThirds = Math.round(first + (3 * drawnSize(false)) / 4);
+    expect(pixelAt(image, third, third)).toEqual(TOP_LEFT);
+    expect(pixelAt(image, twoThirds, third)).toEqual(TOP_RIGHT);
+    expect(pixelAt(image, third, twoThirds)).toEqual(BOTTOM_LEFT);
+    expect(pixelAt(image, twoThirds, twoThirds)).toEqual(BOTTOM_RIGHT);
+    // The corners of the drawn square, and the pixels just outside each side.
+    expect(pixelAt(image, first, first)).toEqual(TOP_LEFT);
+    expect(pixelAt(image, last, last)).toEqual(BOTTOM_RIGHT);
+    for (const [x, y] of [
+      [first - 1, 512],
+      [last + 1, 512],
+      [512, first - 1],
+      [512, last + 1],
+      [0, 0],
+      [ICON_SIZE - 1, ICON_SIZE - 1],
+    ] as const) {
+      expect(pixelAt(image, x, y)).toEqual(BACKGROUND);
+    }
+  },
+);
+
+test('a half-transparent colour is blended channel by channel over a coloured background', () => {
+  const image = composeIcon(
+    drawn(512, () => [200, 100, 50, 128]),
+    {
+      maskable: true,
+      background: '#102030',
+    },
+  );
+  // 128/255 of the colour and 127/255 of the background.
+  expect(pixelAt(image, 512, 512)).toEqual([108, 66, 49, 255]);
+});
+
+test.each([
+  ['columns', (x: number) => x],
+  ['rows', (_x: number, y: number) => y],
+])(
+  'an icon twice the drawn size: each pixel the mean of its own 2 × 2 (stripes of two %s stay sharp)',
+  (_, along) => {
+    const size = 2 * drawnSize(false);
+    const source = drawn(size, (x, y) =>
+      Math.floor(along(x, y) / 2) % 2 === 0 ? [240, 120, 60, 255] : [0, 0, 0, 0],
+    );
+    const image = composeIcon(source, { maskable: false, background: '#102030' });
+    const first = Math.floor((ICON_SIZE - drawnSize(false)) / 2);
+    const line = Array.from({ length: 8 }, (_v, i) =>
+      along(1, 2) === 1 ? pixelAt(image, first + i, 512) : pixelAt(image, 512, first + i),
+    );
+    expect(line).toEqual(
+      Array.from({ length: 8 }, (_v, i) => (i % 2 === 0 ? [240, 120, 60, 255] : BACKGROUND)),
+    );
+  },
+);

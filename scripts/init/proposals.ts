@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 import { MAX_LISTING_TITLE, SETTINGS, type SitePermission } from '../../buildSettings';
 import { androidPackageProblem, readSitePermissions } from '../../buildSettings/checks';
 import { featuresOf } from '../../dev/lookup/readiness';
@@ -16,8 +18,8 @@ export function packageFromHost(hostname: string): Sourced<string> {
     return /^[a-z]/.test(part) ? part : `x${part}`;
   });
   const name = parts.join('.');
-  // An address such as 127.0.0.1 gives no name worth proposing.
-  if (androidPackageProblem(name) !== null || /^\d+(\.\d+){3}$/.test(hostname)) {
+  // An address such as 127.0.0.1 or [::1] gives no name worth proposing.
+  if (androidPackageProblem(name) !== null || isIP(hostname.replace(/^\[(.*)\]$/, '$1')) !== 0) {
     return { value: SETTINGS.androidPackage.fallback, source: "the build's default" };
   }
   return { value: name, source: `the site's domain, ${hostname}` };

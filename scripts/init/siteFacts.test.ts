@@ -16,6 +16,9 @@ test.each([
   ['192x192 512X512 any 300x200', [192, 512]],
   [undefined, []],
   ['99999999x99999999', []],
+  // Each token whole: a size with anything before or after it is none.
+  ['x512x512 512x512px', []],
+  ['192x192\n\t512x512', [192, 512]],
 ])('squareSizes(%j)', (sizes, expected) => {
   expect(squareSizes(sizes)).toEqual(expected);
 });
@@ -73,4 +76,83 @@ test("the manifest's icons are resolved against the manifest's address, maskable
     icons: [{ src: 'i.png', sizes: '512x512', purpose: 'any maskable' }],
   });
   expect(site.icons[0]).toMatchObject({ url: 'https://www.example.com/pwa/i.png', maskable: true });
+});
+
+test.each([
+  ['<title>Fish &amp; Chips</title>', 'Fish & Chips'],
+  // The first title alone; what follows it is no part of it.
+  ['<title>First</title><p>body</p><title>Second</title>', 'First'],
+  [`<title>${'x'.repeat(1000)}</title>`, 'x'.repeat(256)],
+  ['<p>no title</p>', undefined],
+  // Only the start of the page is read for it.
+  [`${' '.repeat(300 * 1024)}<title>Late</title>`, undefined],
+])('pageTitle(%j) is %j', (html, title) => {
+  expect(pageTitle(html)).toBe(title);
+});
+
+test.each([
+  [
+    "the manifest's name, with no short_name",
+    '<title>T</title>',
+    { name: 'Named' },
+    ['appName', 'Named', "the manifest's name"],
+  ],
+  [
+    'og:site_name, in any case',
+    '<meta property=" OG:Site_Name " content="Harbour"><title>T</title>',
+    undefined,
+    ['appName', 'Harbour', 'the page\'s <meta property="og:site_name">'],
+  ],
+  [
+    // A noncharacter: nothing a terminal must not get, but no resource file holds it.
+    'a name the build refuses gives way',
+    '<title>T</title>',
+    { short_name: 'Bad\uffffName' },
+    ['appName', 'T', "the page's <title>"],
+  ],
+  [
+    "the manifest's background_color before its theme_color",
+    '<meta name="theme-color" content="blue">',
+    { background_color: 'white', theme_color: 'red' },
+    ['backgroundColor', '#ffffff', "the manifest's background_color"],
+  ],
+  [
+    "the page's theme-color, no other meta",
+    '<meta name="viewport" content="width=device-width"><meta name=" Theme-Color " content="teal">',
+    undefined,
+    ['backgroundColor', '#008080', 'the page\'s <meta name="theme-color">'],
+  ],
+])('%s', (_, html, manifest, [fact, value, source]) => {
+  expect(factsOf(html, manifest).site[fact as 'appName' | 'backgroundColor']).toEqual({
+    value,
+    source,
+  });
+});
+
+test('only <link> names icons and the manifest, only <meta> names colours; empty addresses are none', () => {
+  const { page } = factsOf(`<a rel="manifest icon" href="/a.png"></a>
+<link name="theme-color" content="red"><link property="og:site_name" content="Link">
+<link rel="manifest" href="  "><link rel="icon" href=""><link rel="icon">
+<link rel="icon apple-touch-icon" href="/touch.png">`);
+  expect(page).toEqual({
+    manifestUrl: undefined,
+    title: undefined,
+    siteName: undefined,
+    themeColor: undefined,
+    icons: [
+      {
+        url: 'https://www.example.com/touch.png',
+        sizes: [],
+        maskable: false,
+        source: 'the page\'s <link rel="apple-touch-icon">',
+      },
+    ],
+  });
+});
+
+test('a manifest icon whose address does not resolve is left out', () => {
+  const { site } = factsOf('<link rel="manifest" href="/m.json">', {
+    icons: [{ src: 'https://[' }, { src: '/ok.png' }],
+  });
+  expect(site.icons.map(({ url }) => url)).toEqual(['https://www.example.com/ok.png']);
 });

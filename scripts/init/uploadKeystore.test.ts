@@ -76,6 +76,12 @@ test('a keystore is written for its owner alone, and never over one that is ther
   expect(fs.readFileSync(file)).toEqual(keystore);
 });
 
+test('a keystore that cannot be written is an error, not taken for one that is there', () => {
+  expect(() => writeKeystore(path.join(dir, `${'k'.repeat(300)}.p12`), keystore)).toThrow(
+    /ENAMETOOLONG/,
+  );
+});
+
 test('a generated password is 24 characters a shell takes as they are, new each time', () => {
   const password = generatedPassword();
   expect(password).toMatch(/^[A-Za-z0-9_-]{24}$/);

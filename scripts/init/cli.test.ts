@@ -1,0 +1,38 @@
+import { USAGE } from './arguments';
+import { main, type CliIo } from './cli';
+
+// The command's front: what it answers before it reads any site.
+
+async function cli(argv: string[], env: Record<string, string | undefined> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: CliIo = { stdout: (line) => out.push(line), stderr: (line) => err.push(line), env };
+  const status = await main(argv, io);
+  return { status, stdout: out.join('\n'), stderr: err.join('\n') };
+}
+
+test('--help: the usage, and nothing else', async () => {
+  expect(await cli(['--help'])).toEqual({ status: 0, stdout: USAGE, stderr: '' });
+});
+
+test('a usage mistake: named, with the usage, exit 64', async () => {
+  const { status, stderr } = await cli(['http://www.example.com']);
+  expect(status).toBe(64);
+  expect(stderr).toBe(
+    `"http://www.example.com" is not an https: address: release builds refuse anything else, so the site must be served over HTTPS\n${USAGE}`,
+  );
+});
+
+test.each([
+  // npm's own yes setting, from its config files, is no typed --yes.
+  [{ npm_config_yes: 'false' }, /is not an https: address/],
+  [{ npm_config_yes: 'true' }, /^npm took --yes for its own/],
+  [{ npm_config_force: 'true' }, /^npm took --force for its own/],
+])('run by npm with %j: %s', async (env, said) => {
+  const { status, stderr } = await cli(['http://www.example.com'], {
+    npm_lifecycle_event: 'init',
+    ...env,
+  });
+  expect(status).toBe(64);
+  expect(stderr).toMatch(said);
+});

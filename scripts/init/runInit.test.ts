@@ -1,0 +1,449 @@
+/**
+ * @jest-environment ./jest/fetchEnvironment.js
+ */
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+
+import { parseEnv } from '@expo/env';
+import { PNG } from 'pngjs';
+
+import { readUploadKeystore } from '../../buildSettings/ownerFiles';
+import { fetchTrusting, startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
+import { freePort } from '../../dev/tools/loopback';
+import { DEFAULT_ICON, DEFAULT_KEYSTORE, type InitArguments } from './arguments';
+import { runInit } from './runInit';
+import { makeUploadKeystore } from './uploadKeystore';
+
+// The whole of init in this process, against local sites: what it writes,
+// what it keeps, and when it writes nothing. The e2e tests run the command.
+
+// Each run makes an RSA key, and one an icon, which pngjs encodes slowly
+// under Jest: a loaded machine needs more than the default time.
+jest.setTimeout(90_000);
+
+type Route = { type: string; body: string | Buffer };
+
+function png(size: number, [r, g, b]: [number, number, number]): Buffer {
+  const image = new PNG({ width: size, height: size });
+  for (let at = 0; at < image.data.length; at += 4) image.data.set([r, g, b, 255], at);
+  return PNG.sync.write(image);
+}
+
+const servers: TestServer[] = [];
+afterAll(() => Promise.all(servers.map((server) => server.close())));
+
+async function serve(routes: Record<string, Route>): Promise<TestServer> {
+  const server = await startHttpsServer((request: IncomingMessage, response: ServerResponse) => {
+    const route = routes[new URL(request.url ?? '/', 'https://x').pathname];
+    // No connection kept: making the icon outlasts the server's keep-alive,
+    // and the command's own fetch retries what this one would not.
+    if (route === undefined) response.writeHead(404, { connection: 'close' }).end('not here');
+    else
+      response.writeHead(200, { 'content-type': route.type, connection: 'close' }).end(route.body);
+  });
+  servers.push(server);
+  return server;
+}
+
+let workDir: string;
+beforeAll(() => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-run-init-'));
+});
+afterAll(() => fs.rmSync(workDir, { recursive: true, force: true }));
+
+type Run = { code: number; stdout: string; stderr: string; project: string; home: string };
+
+async function run(
+  server: TestServer,
+  options: Partial<InitArguments> & {
+    fetch?: typeof globalThis.fetch;
+    site?: string;
+    terminal?: { stdin: PassThrough; stdout: PassThrough };
+    before?: (where: { project: string; home: string }) => void;
+  } = {},
+): Promise<Run> {
+  const project = fs.mkdtempSync(path.join(workDir, 'project-'));
+  const home = fs.mkdtempSync(path.join(workDir, 'home-'));
+  options.before?.({ project, home });
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runInit(
+    {
+      site: options.site ?? `https://${server.host}/`,
+      yes: options.yes ?? true,
+      force: options.force ?? false,
+      dir: project,
+      icon: options.icon ?? DEFAULT_ICON,
+      keystore: options.keystore ?? DEFAULT_KEYSTORE,
+      configHost: options.configHost,
+    },
+    project,
+    {
+      stdout: (line) => out.push(line),
+      stderr: (line) => err.push(line),
+      homeDir: home,
+      fetch: options.fetch ?? server.fetch,
+      terminal: options.terminal,
+    },
+  );
+  return { code, stdout: out.join('\n'), stderr: err.join('\n'), project, home };
+}
+
+const envOf = (result: Run) => parseEnv(fs.readFileSync(path.join(result.project, '.env'), 'utf8'));
+const keystoreOf = (result: Run) => path.join(result.home, 'keys', 'lumenharbor-upload.jks');
+const RED: [number, number, number] = [255, 0, 0];
+
+describe('a site with a manifest, a maskable icon and a served document', () => {
+  let result: Run;
+  let server: TestServer;
+  beforeAll(async () => {
+    const manifest = {
+      short_name: 'Harbour',
+      background_color: '#102030',
+      icons: [{ src: '/mask.png', sizes: '512x512', purpose: 'maskable' }],
+    };
+    const routes: Record<string, Route> = {
+      '/': {
+        type: 'text/html',
+        body: '<title>T</title><link rel="manifest" href="/m.json"><script>navigator.geolocation.watchPosition(f)</script>',
+      },
+      '/m.json': { type: 'application/manifest+json', body: JSON.stringify(manifest) },
+      '/mask.png': { type: 'image/png', body: png(512, RED) },
+    };
+    server = await serve(routes);
+    routes['/api/'] = {
+      type: 'application/json',
+      body: JSON.stringify({ lumenharbor: `https://${server.host}/` }),
+    };
+    result = await run(server);
+  });
+
+  test('it ends well, and says where each default came from', () => {
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+    for (const line of [
+      "  app name: Harbour (from the manifest's short_name)",
+      "  background colour: #102030 (from the manifest's background_color)",
+      "  package: com.lumenharbor.app (from the build's default)",
+      `  configuration host: ${server.host} (from the site's host)`,
+      "  site permissions: location (the page's scripts use navigator.geolocation (the position))",
+    ]) {
+      expect(result.stdout.split('\n')).toContain(line);
+    }
+  });
+
+  test('.env holds each setting, the icon and the endpoint folder are written', () => {
+    expect(envOf(result)).toEqual({
+      LUMENHARBOR_CONFIG_HOST: server.host,
+      LUMENHARBOR_ANDROID_PACKAGE: 'com.lumenharbor.app',
+      LUMENHARBOR_APP_NAME: 'Harbour',
+      LUMENHARBOR_ICON: DEFAULT_ICON,
+      LUMENHARBOR_BACKGROUND_COLOR: '#102030',
+      LUMENHARBOR_UPLOAD_KEYSTORE: DEFAULT_KEYSTORE,
+      LUMENHARBOR_UPLOAD_KEY_ALIAS: 'upload',
+      LUMENHARBOR_SITE_PERMISSIONS: 'location',
+    });
+    const icon = PNG.sync.read(fs.readFileSync(path.join(result.project, DEFAULT_ICON)));
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    // Maskable: drawn 782 px wide, so x = 130 is the icon's red.
+    expect([...icon.data.subarray((512 * 1024 + 130) * 4, (512 * 1024 + 130) * 4 + 4)]).toEqual([
+      ...RED,
+      255,
+    ]);
+    expect(
+      JSON.parse(fs.readFileSync(path.join(result.project, 'endpoint/api/index.json'), 'utf8')),
+    ).toEqual({ lumenharbor: `https://${server.host}/` });
+    expect(fs.readFileSync(path.join(result.project, 'endpoint/nginx.conf'), 'utf8')).toMatch(
+      `# In the server block of ${server.host}:`,
+    );
+    expect(fs.existsSync(path.join(result.project, 'endpoint/api/.htaccess'))).toBe(true);
+  });
+
+  test('the keystore opens with the password shown once, which is in no file', () => {
+    const password = /^Keystore password, shown this once: (\S+)$/m.exec(result.stdout)?.[1];
+    expect(password).toBeDefined();
+    expect(readUploadKeystore(keystoreOf(result), password)).toMatchObject({
+      aliases: ['upload'],
+      opens: true,
+    });
+    expect(result.stdout.split(password!)).toHaveLength(2);
+    expect(fs.readFileSync(path.join(result.project, '.env'), 'utf8')).not.toContain(password);
+    expect(result.stdout).toMatch(
+      /It goes in no file: give it as LUMENHARBOR_UPLOAD_STORE_PASSWORD/,
+    );
+  });
+
+  test("the build's check passes, the served document is checked, and the next commands end it", () => {
+    const lines = result.stdout.split('\n');
+    expect(lines).toContain(
+      "The build's settings check passes; a release build also needs LUMENHARBOR_ONESIGNAL_APP_ID.",
+    );
+    expect(lines).toContain(
+      `https://${server.host}/api/ already serves a document; the lookup's check:`,
+    );
+    expect(lines.slice(-4)).toEqual([
+      'Next:',
+      `  npm run lookup -- --check ${server.host}   (once endpoint/ is uploaded)`,
+      '  npm start -- --window',
+      '  npm run store-kit',
+    ]);
+  });
+});
+
+describe('a site that offers nothing', () => {
+  let result: Run;
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await serve({ '/': { type: 'text/html', body: '<p>hello</p>' } });
+    result = await run(server, { configHost: 'config.example.com' });
+  });
+
+  test("the app's own mark and the build's defaults, each said; no document served yet", () => {
+    expect(result.code).toBe(0);
+    const lines = result.stdout.split('\n');
+    expect(lines).toContain(`  app name: 127.0.0.1 (from the site's host)`);
+    expect(lines).toContain(
+      "  background colour: #ffffff (from the build's default: the site names no colour)",
+    );
+    expect(lines).toContain('  configuration host: config.example.com (from --config-host)');
+    expect(lines).toContain("  site permissions: none (the page's scripts ask for none)");
+    expect(result.stdout).toMatch(/no usable icon on the site: the app keeps its own mark/);
+    expect(lines).toContain(
+      'https://config.example.com/api/ serves no document yet: upload endpoint/ first.',
+    );
+    const env = envOf(result);
+    expect(env.LUMENHARBOR_ICON).toBeUndefined();
+    expect(env.LUMENHARBOR_SITE_PERMISSIONS).toBeUndefined();
+    expect(env.LUMENHARBOR_ONESIGNAL_APP_ID).toBeUndefined();
+    expect(env.LUMENHARBOR_CONFIG_HOST).toBe('config.example.com');
+    expect(fs.existsSync(path.join(result.project, DEFAULT_ICON))).toBe(false);
+  });
+});
+
+test('an icon that cannot be used is named, and the next one is tried', async () => {
+  const server = await serve({
+    '/': {
+      type: 'text/html',
+      body: '<link rel="icon" href="/small.png" sizes="1024x1024"><link rel="apple-touch-icon" href="/gone.png">',
+    },
+    '/small.png': { type: 'image/png', body: png(64, RED) },
+  });
+  const result = await run(server, { icon: 'art/icon.png' });
+  expect(result.code).toBe(0);
+  const lines = result.stdout.split('\n');
+  const tried = lines.filter((line) => line.startsWith('  icon '));
+  expect(tried).toEqual([
+    expect.stringMatching(
+      /^ {2}icon https:\/\/127\.0\.0\.1:\d+\/small\.png \(the page's <link rel="icon">\) not used: it is 64×64 px, under 512×512$/,
+    ),
+    expect.stringMatching(
+      /^ {2}icon https:\/\/127\.0\.0\.1:\d+\/gone\.png \(the page's <link rel="apple-touch-icon">\) not used: the server answered 404$/,
+    ),
+  ]);
+  expect(result.stdout).toMatch(/no usable icon on the site/);
+  expect(fs.existsSync(path.join(result.project, 'art/icon.png'))).toBe(false);
+});
+
+test('a page that is no HTML: told, and nothing read from it', async () => {
+  const server = await serve({ '/': { type: 'application/json', body: '{}' } });
+  const result = await run(server);
+  expect(result.code).toBe(0);
+  expect(result.stdout).toMatch(
+    / {2}the site answered 200 without an HTML page: nothing read from it/,
+  );
+});
+
+test('a manifest that is no JSON: told, and the page read alone', async () => {
+  const server = await serve({
+    '/': { type: 'text/html', body: '<title>Page</title><link rel="manifest" href="/m.json">' },
+    '/m.json': { type: 'application/json', body: 'not json' },
+  });
+  const result = await run(server);
+  expect(result.code).toBe(0);
+  expect(result.stdout).toMatch(
+    /the manifest at https:\/\/\S+\/m\.json was not used: it is not JSON/,
+  );
+  expect(envOf(result).LUMENHARBOR_APP_NAME).toBe('Page');
+});
+
+describe('nothing is written', () => {
+  const nothingIn = (result: Run) => {
+    expect(fs.readdirSync(result.project)).toEqual(
+      fs.existsSync(path.join(result.project, '.env')) ? ['.env'] : [],
+    );
+  };
+
+  test('when the site cannot be reached', async () => {
+    const server = await serve({});
+    const result = await run(server, { site: `https://127.0.0.1:${await freePort()}/` });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^Error: the site could not be read: /);
+    nothingIn(result);
+    expect(fs.readdirSync(result.home)).toEqual([]);
+  });
+
+  test("when the site's certificate is not trusted: the advice names it", async () => {
+    const server = await serve({ '/': { type: 'text/html', body: '<title>T</title>' } });
+    const result = await run(server, { fetch: fetchTrusting(undefined) });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^Error: the site could not be read: /);
+    expect(result.stderr).toMatch(
+      /\n {2}https:\/\/127\.0\.0\.1:\d+ sent the certificate "CN=localhost", which is self-signed/,
+    );
+    nothingIn(result);
+  });
+
+  test('when .env is there, without --force: what would change is shown', async () => {
+    const server = await serve({
+      '/': { type: 'text/html', body: '<title>New Name</title>' },
+    });
+    const result = await run(server, {
+      before: ({ project }) => {
+        fs.writeFileSync(path.join(project, '.env'), 'OTHER="1"\n');
+        fs.mkdirSync(path.join(project, 'endpoint'));
+        fs.writeFileSync(path.join(project, 'endpoint', 'nginx.conf'), 'mine');
+      },
+    });
+    expect(result.code).toBe(1);
+    const lines = result.stderr.split('\n');
+    expect(lines[0]).toBe(
+      '.env is there already; init replaces it only with --force. What would change:',
+    );
+    expect(lines).toContain('  + LUMENHARBOR_APP_NAME="New Name"');
+    expect(lines).toContain('  - OTHER="1" (left out)');
+    expect(lines).toContain('  endpoint/nginx.conf would be replaced');
+    expect(lines.at(-1)).toBe('Nothing was written.');
+    expect(fs.readFileSync(path.join(result.project, '.env'), 'utf8')).toBe('OTHER="1"\n');
+    expect(fs.readFileSync(path.join(result.project, 'endpoint', 'nginx.conf'), 'utf8')).toBe(
+      'mine',
+    );
+    expect(fs.readdirSync(result.home)).toEqual([]);
+  });
+
+  test('when the same .env is there: nothing would change, which is said', async () => {
+    const server = await serve({ '/': { type: 'text/html', body: '<title>Same</title>' } });
+    const first = await run(server);
+    const text = fs.readFileSync(path.join(first.project, '.env'), 'utf8');
+    const again = await run(server, {
+      before: ({ project, home }) => {
+        fs.writeFileSync(path.join(project, '.env'), text);
+        fs.cpSync(path.join(first.home, 'keys'), path.join(home, 'keys'), { recursive: true });
+      },
+    });
+    expect(again.code).toBe(1);
+    expect(again.stderr.split('\n').slice(0, 2)).toEqual([
+      '.env is there already; init replaces it only with --force. What would change:',
+      '  nothing',
+    ]);
+    expect(again.stderr).toMatch(
+      /endpoint\/api\/index\.json would be replaced|Nothing was written/,
+    );
+  });
+
+  test('when the icon or endpoint files are there, without --force', async () => {
+    const server = await serve({ '/': { type: 'text/html', body: '<title>T</title>' } });
+    const result = await run(server, {
+      before: ({ project }) => {
+        fs.mkdirSync(path.join(project, 'endpoint'));
+        fs.writeFileSync(path.join(project, 'endpoint', 'nginx.conf'), 'mine');
+      },
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      'endpoint/nginx.conf is there already; init replaces it only with --force. Nothing was written.',
+    );
+    expect(fs.readFileSync(path.join(result.project, 'endpoint', 'nginx.conf'), 'utf8')).toBe(
+      'mine',
+    );
+    expect(fs.readdirSync(result.home)).toEqual([]);
+  });
+
+  test('when a value no quoting in .env can hold is read from the site', async () => {
+    const server = await serve({ '/': { type: 'text/html', body: '<title>a\'b"c`d</title>' } });
+    const result = await run(server);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      'Error: no quoting in .env keeps LUMENHARBOR_APP_NAME as typed; set it in the environment instead',
+    );
+    nothingIn(result);
+  });
+
+  test('when a file at the keystore path is no keystore', async () => {
+    const server = await serve({ '/': { type: 'text/html', body: '<title>T</title>' } });
+    const result = await run(server, {
+      keystore: 'not-a-keystore',
+      before: ({ project }) => fs.writeFileSync(path.join(project, 'not-a-keystore'), 'text'),
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      'Error: not-a-keystore is not a keystore (JKS or PKCS12); init makes a new keystore only where none is (--keystore PATH)',
+    );
+  });
+
+  test('when the owner stops at a question', async () => {
+    const server = await serve({ '/': { type: 'text/html', body: '<title>T</title>' } });
+    const stdin = new PassThrough();
+    const stdout = new PassThrough();
+    stdout.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('App name')) setImmediate(() => stdin.write('\x03'));
+    });
+    const result = await run(server, { yes: false, terminal: { stdin, stdout } });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe('Stopped: nothing was written.');
+    nothingIn(result);
+  });
+});
+
+test('with --force, a .env and the endpoint files there are replaced', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Forced</title>' } });
+  const result = await run(server, {
+    force: true,
+    before: ({ project }) => {
+      fs.writeFileSync(path.join(project, '.env'), 'OTHER="1"\n');
+      fs.mkdirSync(path.join(project, 'endpoint'));
+      fs.writeFileSync(path.join(project, 'endpoint', 'nginx.conf'), 'mine');
+    },
+  });
+  expect(result.code).toBe(0);
+  expect(envOf(result)).toMatchObject({ LUMENHARBOR_APP_NAME: 'Forced' });
+  expect(envOf(result).OTHER).toBeUndefined();
+  expect(fs.readFileSync(path.join(result.project, 'endpoint', 'nginx.conf'), 'utf8')).not.toBe(
+    'mine',
+  );
+});
+
+test('a keystore that is there is kept, with its own key; no password is shown', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Kept</title>' } });
+  const bytes = makeUploadKeystore({ alias: 'Mine', password: 'secret-1', commonName: 'Kept' });
+  const result = await run(server, {
+    before: ({ home }) => {
+      fs.mkdirSync(path.join(home, 'keys'));
+      fs.writeFileSync(path.join(home, 'keys', 'lumenharbor-upload.jks'), bytes, { mode: 0o600 });
+    },
+  });
+  expect(result.code).toBe(0);
+  expect(fs.readFileSync(keystoreOf(result))).toEqual(bytes);
+  expect(result.stdout).toMatch(
+    /~\/keys\/lumenharbor-upload\.jks: kept as it was \(a keystore is never replaced\), with its key Mine/,
+  );
+  expect(envOf(result).LUMENHARBOR_UPLOAD_KEY_ALIAS).toBe('Mine');
+  expect(result.stdout).not.toMatch(/shown this once|password manager/);
+});
+
+test("a slip the build's check finds in what is there besides is told, and the run fails", async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>T</title>' } });
+  const result = await run(server, {
+    before: ({ project }) =>
+      fs.writeFileSync(path.join(project, '.env.local'), 'LUMENHARBOR_BACKGROUND_COLOR=#123456\n'),
+  });
+  expect(result.code).toBe(1);
+  const lines = result.stderr.split('\n');
+  expect(lines[0]).toBe('The build refuses what was written:');
+  expect(lines[1]).toMatch(
+    /^- LUMENHARBOR_BACKGROUND_COLOR in \.env\.local, line 1, is left empty/,
+  );
+  expect(lines.slice(1).every((line) => line.startsWith('- '))).toBe(true);
+});
