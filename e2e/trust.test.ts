@@ -198,7 +198,7 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
       assert.equal(status, undefined, `loaded with ${status}`);
       assert.match(error ?? '', /net::ERR_/);
       assert.equal(told.length, 1, told.join('\n'));
-      assert.ok(told[0]!.startsWith(`The browser refused ${origin}: ${why(origin)}`), told[0]);
+      assert.ok(told[0]!.startsWith(`The browser refused a certificate: ${why(origin)}`), told[0]);
     });
   }
 

@@ -6,9 +6,9 @@ describe('unreachableNotice', () => {
     [
       'https://www.shop.test/',
       true,
-      /When the terminal has a line "The browser refused https:\/\/www\.shop\.test:443: …", that line says why: this window trusts the certificates Node trusts/,
+      /When the terminal has a line "The browser refused a certificate: https:\/\/www\.shop\.test …", that line says why: this window trusts the certificates Node trusts/,
     ],
-    ['https://[::1]:8443/a', true, /"The browser refused https:\/\/\[::1\]:8443: …"/],
+    ['https://[::1]:8443/a', true, /"The browser refused a certificate: https:\/\/\[::1\]:8443 …"/],
     // A tab's browser has its own trust, which the owner may change.
     ['https://www.shop.test/', false, /open the address in a tab of its own/],
     ['http://127.0.0.1:1/', true, /^[^"]*Is the site running, and reachable from this machine\?$/],

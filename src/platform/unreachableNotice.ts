@@ -8,7 +8,7 @@ export function unreachableNotice(url: string, inWindow: boolean): string {
   const reason = !isHttps
     ? 'Is the site running, and reachable from this machine?'
     : inWindow
-      ? `When the terminal has a line "The browser refused ${tunnelOrigin(url)}: …", that line ` +
+      ? `When the terminal has a line "The browser refused a certificate: ${originOf(url)} …", that line ` +
         'says why: this window trusts the certificates Node trusts (NODE_EXTRA_CA_CERTS ' +
         'included), as the lookup and the kit do. Otherwise, is the site running, and ' +
         'reachable from this machine?'
@@ -19,11 +19,9 @@ export function unreachableNotice(url: string, inWindow: boolean): string {
   return `[web view] The site did not load: this browser could not fetch ${url}. ${reason}`;
 }
 
-/** The origin as the window's terminal names it: with its port, 443 included. */
-function tunnelOrigin(url: string): string {
+function originOf(url: string): string {
   try {
-    const { protocol, hostname, port } = new URL(url);
-    return `${protocol}//${hostname}:${port || '443'}`;
+    return new URL(url).origin;
   } catch {
     return url;
   }
