@@ -873,7 +873,7 @@ frame.onload = () => fetch(frame.src, { mode: 'no-cors', cache: 'no-store' }).ca
           [
             'The site did not load in the preview: the kit refused its certificate, as a phone would.',
             `  ${origin}: the server sends only its own certificate ("CN=shop.test", issued by "CN=Shop Intermediate"): send the whole chain (for nginx, the full-chain file in \`ssl_certificate\`)`,
-            '  when "CN=Shop Intermediate" is itself the authority, NODE_EXTRA_CA_CERTS must name a PEM file holding its certificate',
+            '  only when "CN=Shop Intermediate" is your own root authority, not an intermediate, may NODE_EXTRA_CA_CERTS name a PEM file holding its certificate instead',
             '  a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
           ].join('\n'),
         );

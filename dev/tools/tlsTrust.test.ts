@@ -76,7 +76,7 @@ describe('a certificate from a local authority', () => {
       'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
       [
         ': the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Test CA"): send the whole chain (for nginx, the full-chain file in `ssl_certificate`)',
-        'when "CN=Harbour Test CA" is itself the authority, NODE_EXTRA_CA_CERTS must name a PEM file holding its certificate',
+        'only when "CN=Harbour Test CA" is your own root authority, not an intermediate, may NODE_EXTRA_CA_CERTS name a PEM file holding its certificate instead',
       ],
     ],
   ])(
