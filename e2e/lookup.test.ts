@@ -341,9 +341,16 @@ describe('--check: what each step means on the phone', () => {
     {
       name: 'a site whose certificate is not trusted',
       answer: (sites) => document(`${sites.untrusted}/`),
-      code: 2,
+      code: 1,
       line: () =>
         "warning: the site's certificate is not trusted (self-signed certificate): the web view refuses it and shows an error page. Trusted here are Node's roots and NODE_EXTRA_CA_CERTS; the phone's list may differ",
+    },
+    {
+      name: 'a site whose certificate is not trusted: the verdict',
+      answer: (sites) => document(`${sites.untrusted}/`),
+      code: 1,
+      line: (sites) =>
+        `Verdict: instead of ${sites.untrusted}/, the phone would show the web view's error page: it refuses the site's certificate.`,
     },
     {
       name: 'an HTML 404 at /api/: told before the charset advice',
