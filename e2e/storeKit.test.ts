@@ -872,7 +872,7 @@ frame.onload = () => fetch(frame.src, { mode: 'no-cors', cache: 'no-store' }).ca
           await notLoaded(`${origin}/`),
           [
             'The site did not load in the preview: the kit refused its certificate, as a phone would.',
-            `  ${origin}: the server sends only its own certificate ("CN=shop.test", issued by "CN=Shop Intermediate"): send the whole chain (for nginx, the full-chain file in \`ssl_certificate\`)`,
+            `  ${origin}: the server sends only its own certificate ("CN=shop.test", issued by "CN=Shop Intermediate"): send the whole chain (for nginx, the full-chain file in ssl_certificate)`,
             '  only when "CN=Shop Intermediate" is your own root authority, not an intermediate, may NODE_EXTRA_CA_CERTS name a PEM file holding its certificate instead',
             '  a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
           ].join('\n'),
@@ -882,7 +882,7 @@ frame.onload = () => fetch(frame.src, { mode: 'no-cors', cache: 'no-store' }).ca
         assert.deepEqual(told, []);
         assert.equal(
           await notLoaded(`http://127.0.0.1:${closedPort}/`),
-          `The site did not load in the preview: http://127.0.0.1:${closedPort}/ could not be fetched (connect ECONNREFUSED 127.0.0.1:${closedPort}). \`npm run lookup -- --check config.shop.test\` checks the site the host names.`,
+          `The site did not load in the preview: http://127.0.0.1:${closedPort}/ could not be fetched (connect ECONNREFUSED 127.0.0.1:${closedPort}). The lookup's check looks at the site the host names: npm run lookup -- --check config.shop.test`,
         );
       } finally {
         await refusedBrowser.close();

@@ -187,7 +187,7 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
     [
       'leaf only',
       (origin) =>
-        `${origin}: the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Intermediate"): send the whole chain (for nginx, the full-chain file in \`ssl_certificate\`)`,
+        `${origin}: the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Intermediate"): send the whole chain (for nginx, the full-chain file in ssl_certificate)`,
     ],
   ];
   for (const [shape, why] of refusals) {

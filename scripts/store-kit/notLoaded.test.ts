@@ -29,7 +29,7 @@ describe('notLoadedMessage', () => {
         reason: new Error('route.fetch: connect ECONNREFUSED 127.0.0.1:9\nCall log:\n  - → GET'),
       },
       'config.shop.test',
-      'The site did not load in the preview: https://127.0.0.1:9/ could not be fetched (connect ECONNREFUSED 127.0.0.1:9). `npm run lookup -- --check config.shop.test` checks the site the host names.',
+      "The site did not load in the preview: https://127.0.0.1:9/ could not be fetched (connect ECONNREFUSED 127.0.0.1:9). The lookup's check looks at the site the host names: npm run lookup -- --check config.shop.test",
     ],
     [
       'no known failure, no host to check',

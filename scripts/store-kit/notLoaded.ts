@@ -19,7 +19,7 @@ export function notLoadedMessage(
   const check =
     configHost === undefined
       ? ''
-      : ` \`npm run lookup -- --check ${visibleText(configHost)}\` checks the site the host names.`;
+      : ` The lookup's check looks at the site the host names: npm run lookup -- --check ${visibleText(configHost)}`;
   if (failure === undefined) return `${start}.${check}`;
   const code = refusalCode(failure.reason);
   if (code !== undefined) {
