@@ -239,13 +239,17 @@ function readAppSettings(env) {
  * outside Expo (the preview): the project's `.env` files under the process
  * environment, which wins. The same loader and file order as Expo's, so a
  * value means the same to the preview as to prebuild.
- * @param {{ projectRoot?: string, env?: BuildEnvironment, mode?: string }} [options]
+ * `warn` gets a line for each name with the project's prefix that no setting
+ * has, as prebuild warns of it.
+ * @param {{ projectRoot?: string, env?: BuildEnvironment, mode?: string, warn?: (line: string) => void }} [options]
  * @returns {{ env: BuildEnvironment, files: string[] }} `files`: the `.env` files read, highest priority first.
  * @throws {BuildSettingsError} for a `.env` file the loader would hang on or could not bound.
  */
-function readBuildEnvironment({ projectRoot = __dirname, env = process.env, mode } = {}) {
+function readBuildEnvironment({ projectRoot = __dirname, env = process.env, mode, warn } = {}) {
+  const envFiles = readEnvFiles(projectRoot, mode ?? env.NODE_ENV);
   // Expo's loader reads each file to its end: a pipe would hold it for ever.
-  throwProblems(readEnvFiles(projectRoot, mode ?? env.NODE_ENV).problems);
+  throwProblems(envFiles.problems);
+  for (const line of warn ? unknownNameWarnings(env, envFiles.files) : []) warn?.(line);
   const parsed = parseProjectEnv(projectRoot, {
     mode: mode ?? env.NODE_ENV,
     silent: true,

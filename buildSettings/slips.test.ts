@@ -3,7 +3,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { resolveBuildSettings, SETTINGS, SETTING_NAMES } from '../buildSettings';
+import {
+  readBuildEnvironment,
+  resolveBuildSettings,
+  SETTINGS,
+  SETTING_NAMES,
+} from '../buildSettings';
 import { OTHER_NAMES, PREFIX } from './unknownNames';
 
 let project = '';
@@ -112,6 +117,20 @@ describe('a name with the project prefix that no setting has', () => {
       'LUMENHARBOR_VERSON (in .env.local, .env, the environment) is no build setting, so the build ignores it: did you mean LUMENHARBOR_VERSION?',
       'LUMENHARBOR_BACKGROUND_COLR (in .env) is no build setting, so the build ignores it: did you mean LUMENHARBOR_BACKGROUND_COLOR?',
     ]);
+  });
+
+  // npm start, the lookup and the kit read the settings this way.
+  test('read by the tools as the build reads them: warned the same', () => {
+    writeFileSync(path.join(project, '.env'), 'LUMENHARBOR_BACKGROUND_COLR="#6b3e26"\n');
+    const warnings: string[] = [];
+    readBuildEnvironment({
+      projectRoot: project,
+      env: { LUMENHARBOR_VERSON: '1.0.2' },
+      mode: 'production',
+      warn: (line) => warnings.push(line),
+    });
+    expect(warnings).toEqual(warningsOf({ LUMENHARBOR_VERSON: '1.0.2' }));
+    expect(warnings).toHaveLength(2);
   });
 
   test('the settings, the names of the other tools and other prefixes pass in silence', () => {

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { SETTING_NAMES } from '../buildSettings';
 import { main } from '../scripts/lookup/cli';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
 import { makeCertificate, makeLocalAuthority, type Certificate } from '../dev/tools/certificates';
@@ -93,6 +94,20 @@ const trustingDemo = () => ({ trusted: [certificate.cert] });
 test('the demo endpoint: prints the site address', async () => {
   const result = await spawnLookup([endpoint.host], { NODE_EXTRA_CA_CERTS: certificateFile });
   assert.deepEqual(result, { code: 0, stdout: `${SITE_ADDRESS}\n`, stderr: '' });
+});
+
+test('--check warns of a misspelt setting, as prebuild does; the plain lookup reads none', async () => {
+  // Spelt out here, the slip would be one the project itself names.
+  const meant = SETTING_NAMES.backgroundColor;
+  const slip = meant.replace(/OR$/, 'R');
+  const env = { NODE_EXTRA_CA_CERTS: certificateFile, [slip]: '#6b3e26' };
+  const checked = await spawnLookup(['--check', '--no-site', endpoint.host], env);
+  assert.equal(
+    checked.stderr,
+    `Warning: ${slip} (in the environment) is no build setting, so the build ignores it: did you mean ${meant}?\n`,
+  );
+  assert.match(checked.stdout, /^Verdict: /m);
+  assert.equal((await spawnLookup([endpoint.host], env)).stderr, '');
 });
 
 test('a refused port: prints the error text and fails', async () => {
@@ -341,9 +356,16 @@ describe('--check: what each step means on the phone', () => {
     {
       name: 'a site whose certificate is not trusted',
       answer: (sites) => document(`${sites.untrusted}/`),
-      code: 2,
+      code: 1,
       line: () =>
         "warning: the site's certificate is not trusted (self-signed certificate): the web view refuses it and shows an error page. Trusted here are Node's roots and NODE_EXTRA_CA_CERTS; the phone's list may differ",
+    },
+    {
+      name: 'a site whose certificate is not trusted: the verdict',
+      answer: (sites) => document(`${sites.untrusted}/`),
+      code: 1,
+      line: (sites) =>
+        `Verdict: instead of ${sites.untrusted}/, the phone would show the web view's error page: it refuses the site's certificate.`,
     },
     {
       name: 'an HTML 404 at /api/: told before the charset advice',

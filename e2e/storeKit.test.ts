@@ -25,7 +25,7 @@ import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../dev/tools/browser';
-import { makeCertificate, type Certificate } from '../dev/tools/certificates';
+import { issueCertificate, makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
 import { FRAMING_CHECK_AGENT } from '../dev/preview/node/framingCheck';
 import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
@@ -728,7 +728,12 @@ Array.from = () => [];
       const sitePath = new URL(request.url ?? '/', 'http://app.invalid').searchParams.get('site');
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0"><div class="device"><div class="screen" style="width:360px;height:640px;display:flex">
-<div id="root" style="display:flex;flex:1"><iframe title="Site" src="http://localhost:${sitePort}${sitePath}" style="border:0;width:360px;height:640px"></iframe></div></div></div></body></html>`);
+<div id="root" style="display:flex;flex:1"><iframe title="Site" src="${new URL(sitePath ?? '/', `http://localhost:${sitePort}`).href}" style="border:0;width:360px;height:640px"></iframe></div></div></div>
+<script>
+// As the app does for a frame it cannot look into: is the site reachable at all?
+const frame = document.querySelector('iframe');
+frame.onload = () => fetch(frame.src, { mode: 'no-cors', cache: 'no-store' }).catch(() => {});
+</script></body></html>`);
     });
     const appPort = await listenOnLoopback(app);
     servers.push(site, app);
@@ -822,6 +827,67 @@ Array.from = () => [];
       const [framing] = await shoot(['/framing', '/next']);
       // The middle of the nested frame: the browser's refusal, not the red page.
       assert.notDeepEqual(pixel(PNG.sync.read(framing!.png), 540, 450), [0xc6, 0x28, 0x28]);
+    },
+  );
+
+  test(
+    'a site that does not load is told by its reason alone: a refused certificate, a refused connection',
+    { timeout: 60_000 },
+    async () => {
+      const root = await issueCertificate({ commonName: 'Shop Root', isAuthority: true });
+      const intermediate = await issueCertificate({
+        commonName: 'Shop Intermediate',
+        issuer: root,
+        isAuthority: true,
+      });
+      const leaf = await issueCertificate({ commonName: 'shop.test', issuer: intermediate });
+      // nginx with the site's own certificate alone in ssl_certificate.
+      const leafOnly = createServer({ key: leaf.key, cert: leaf.cert }, (_q, r) =>
+        r.end('<h1>Shop</h1>'),
+      );
+      const closed = createHttpServer();
+      const closedPort = await listenOnLoopback(closed);
+      await closeServer(closed);
+      const told: string[] = [];
+      const refusedBrowser = await launchChromium([], {
+        noTaps: true,
+        trustedCertificates: root.cert,
+        log: (line) => told.push(line),
+      });
+      try {
+        const origin = `https://127.0.0.1:${await listenOnLoopback(leafOnly)}`;
+        const notLoaded = (address: string) =>
+          shootScreens({
+            browser: refusedBrowser,
+            appAddress: appAddress(address),
+            pages: [],
+            waits,
+            configHost: 'config.shop.test',
+            onShot: async () => {},
+          }).then(
+            () => assert.fail('shot'),
+            (error: Error) => error.message,
+          );
+        assert.equal(
+          await notLoaded(`${origin}/`),
+          [
+            'The site did not load in the preview: the kit refused its certificate, as a phone would.',
+            `  ${origin}: the server sends only its own certificate ("CN=shop.test", issued by "CN=Shop Intermediate"): send the whole chain (for nginx, the full-chain file in ssl_certificate)`,
+            '  only when "CN=Shop Intermediate" is your own root authority, not an intermediate, may NODE_EXTRA_CA_CERTS name a PEM file holding its certificate instead',
+            '  a phone must trust that authority too: the app trusts the authorities Android ships with, not one a user installs, so on a phone the site needs a certificate from an authority Android trusts',
+          ].join('\n'),
+        );
+        // The browser, kept away from the refused origin, tells it no second time.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        assert.deepEqual(told, []);
+        assert.equal(
+          await notLoaded(`http://127.0.0.1:${closedPort}/`),
+          `The site did not load in the preview: http://127.0.0.1:${closedPort}/ could not be fetched (connect ECONNREFUSED 127.0.0.1:${closedPort}). The lookup's check looks at the site the host names: npm run lookup -- --check config.shop.test`,
+        );
+      } finally {
+        await refusedBrowser.close();
+        await closeServer(leafOnly);
+      }
     },
   );
 

@@ -187,7 +187,7 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
     [
       'leaf only',
       (origin) =>
-        `${origin}: the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Intermediate"): send the whole chain (for nginx, the full-chain file in \`ssl_certificate\`)`,
+        `${origin}: the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Intermediate"): send the whole chain (for nginx, the full-chain file in ssl_certificate)`,
     ],
   ];
   for (const [shape, why] of refusals) {
@@ -198,7 +198,7 @@ describe("the tools' browser", { timeout: 120_000 }, () => {
       assert.equal(status, undefined, `loaded with ${status}`);
       assert.match(error ?? '', /net::ERR_/);
       assert.equal(told.length, 1, told.join('\n'));
-      assert.ok(told[0]!.startsWith(`The browser refused ${origin}: ${why(origin)}`), told[0]);
+      assert.ok(told[0]!.startsWith(`The browser refused a certificate: ${why(origin)}`), told[0]);
     });
   }
 

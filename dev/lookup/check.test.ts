@@ -319,6 +319,32 @@ describe('past the first page', () => {
     expect(requested.filter((url) => url.startsWith('/site/menu'))).toHaveLength(1);
   });
 
+  test('--pages counts the pages read: a link that fails gives its turn to the next', async () => {
+    site = routes({
+      '/site/': `${VIEWPORT}<a href="/site/gone">Gone</a><a href="/site/menu">Menu</a><a href="/site/about">About</a>`,
+      '/site/menu': '<title>Menu</title><p>No viewport here</p>',
+      '/site/about': '<title>About</title><p>Nor here</p>',
+    });
+    const result = await check(true, { pages: 1 });
+    expect(result.lines).toContain("3 of the first page's 3 same-site links checked: 1 failing");
+    const readiness = result.lines.filter((line) => line.startsWith('Readiness of'));
+    expect(readiness).toEqual([`Readiness of https://${server.host}/site/menu`]);
+  });
+
+  test('--pages, bounded still: past the ten links checked, only as many more as it asks for', async () => {
+    const links = Array.from(
+      { length: 40 },
+      (_, index) => `<a href="/site/p${index}">${index}</a>`,
+    );
+    site = routes({ '/site/': `${VIEWPORT}${links.join('')}` });
+    const result = await check(true, { pages: 3 });
+    expect(result.lines).toContain(
+      "13 of the first page's 40 same-site links checked (the first 13): 13 failing",
+    );
+    expect(requested.filter((url) => /^\/site\/p\d+$/.test(url))).toHaveLength(13);
+    expect(result.lines.some((line) => line.startsWith('Readiness of'))).toBe(false);
+  });
+
   test('without --pages no page past the first is read for readiness', async () => {
     site = routes({
       '/site/': `${VIEWPORT}<a href="/site/menu">Menu</a>`,

@@ -66,6 +66,14 @@ describe('verdictOf', () => {
       1,
       "Verdict: instead of HTTP://www.example.com/, a release build would show Android's error page net::ERR_CLEARTEXT_NOT_PERMITTED: it refuses cleartext http: traffic.",
     ],
+    // The web view cancels SSL errors: a failure too, whatever else was warned of.
+    [
+      'an https site whose certificate the visit refused',
+      'https://www.example.com/',
+      [...warned, { title: 'Site', lines: [], shownInstead: "the web view's error page" }],
+      1,
+      "Verdict: instead of https://www.example.com/, the phone would show the web view's error page.",
+    ],
   ])('%s', (_name, address, steps, exitCode, text) => {
     expect(verdictOf({ kind: 'done', address }, steps)).toEqual({ exitCode, text });
   });

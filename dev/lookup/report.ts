@@ -6,7 +6,12 @@ export type Level = 'fact' | 'note' | 'warning' | 'error' | 'stopped';
 
 export type Line = { level: Level; text: string };
 
-export type Step = { title: string; lines: Line[] };
+export type Step = {
+  title: string;
+  lines: Line[];
+  /** what the phone shows instead of the site, when this step found it cannot show it */
+  shownInstead?: string;
+};
 
 export const fact = (text: string): Line => ({ level: 'fact', text });
 export const note = (text: string): Line => ({ level: 'note', text });
@@ -115,6 +120,13 @@ export function verdictOf(outcome: Outcome, steps: Step[]): Verdict {
     return {
       exitCode: 1,
       text: `Verdict: instead of ${address}, a release build would show Android's error page ${CLEARTEXT_ERROR}: it refuses cleartext http: traffic.`,
+    };
+  }
+  const instead = steps.find((step) => step.shownInstead !== undefined)?.shownInstead;
+  if (instead !== undefined) {
+    return {
+      exitCode: 1,
+      text: `Verdict: instead of ${address}, the phone would show ${visibleText(instead)}.`,
     };
   }
   const warnings = steps.flatMap(({ lines }) => lines).filter((line) => line.level === 'warning');

@@ -94,14 +94,31 @@ export async function samePagesSteps(options: {
   if (links.length === 0) {
     return [{ title: 'Pages', lines: [fact('the first page links to no other page of the site')] }];
   }
-  const checked = links.slice(0, Math.max(LINKS_CHECKED, options.pages));
+  // A link that fails does not use up --pages: the next one is read instead,
+  // up to LINKS_CHECKED links past the N.
+  const candidates = links.slice(0, LINKS_CHECKED + options.pages);
   const visits: Visit[] = [];
-  for (const [index, address] of checked.entries()) {
-    if (budget.isSpent()) break;
-    const result = await visit(address, options.fetch, budget, index < options.pages);
-    if (result === undefined) break;
+  const read: Visit[] = [];
+  const isDone = () =>
+    visits.length >= Math.min(candidates.length, LINKS_CHECKED) && read.length >= options.pages;
+  let ranOut = false;
+  for (const address of candidates) {
+    if (isDone()) break;
+    if (budget.isSpent()) {
+      ranOut = true;
+      break;
+    }
+    const toRead = read.length < options.pages;
+    const result = await visit(address, options.fetch, budget, toRead);
+    if (result === undefined) {
+      ranOut = true;
+      break;
+    }
     visits.push(result);
+    if (toRead && !('failure' in result) && result.status < 400) read.push(result);
   }
+  // What was to be checked: every visit made, and the one time cut short.
+  const checked = candidates.slice(0, Math.max(LINKS_CHECKED, visits.length + (ranOut ? 1 : 0)));
   const lines: Line[] = [];
   const of = links.length > checked.length ? ` (the first ${checked.length})` : '';
   const failing = visits.filter((each) => 'failure' in each || each.status >= 400);
@@ -121,7 +138,7 @@ export async function samePagesSteps(options: {
           ),
     );
   }
-  if (visits.length < checked.length) {
+  if (ranOut) {
     lines.push(
       warning(
         `time ran out in ${budget.seconds} s (--timeout) with ${visits.length} of ${checked.length} links checked (a longer --timeout checks them)`,
@@ -129,8 +146,8 @@ export async function samePagesSteps(options: {
     );
   }
   const steps: Step[] = [{ title: 'Pages', lines }];
-  for (const each of visits.slice(0, options.pages)) {
-    if ('failure' in each || each.status >= 400) continue;
+  for (const each of read) {
+    if ('failure' in each) continue;
     const title = `Readiness of ${visibleText(each.url)}`;
     if (each.html === undefined) {
       steps.push({ title, lines: [note('not read: the page is not HTML')] });

@@ -154,6 +154,12 @@ export function explainSite(address: string, record: SiteRecord): Step {
         : warning(`the site cannot be reached from here: ${record.failure.text}`),
     );
   }
+  const step: Step = { title: 'Site', lines };
+  if (record.failure?.isCertificate) {
+    // react-native-webview's RNCWebViewClient.onReceivedSslError cancels every
+    // SSL error, and the app draws nothing over the web view's error page.
+    step.shownInstead = "the web view's error page: it refuses the site's certificate";
+  }
   const { final } = record;
   if (final !== undefined) {
     const said = `${final.status}${final.statusText ? ` ${final.statusText}` : ''}`;
@@ -171,5 +177,5 @@ export function explainSite(address: string, record: SiteRecord): Step {
     }
     lines.push(...framingLines(final.url, final.headers));
   }
-  return { title: 'Site', lines };
+  return step;
 }

@@ -77,8 +77,8 @@ describe('a certificate from a local authority', () => {
       () => leafOnly,
       'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
       [
-        ': the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Test CA"): send the whole chain (for nginx, the full-chain file in `ssl_certificate`)',
-        'when "CN=Harbour Test CA" is itself the authority, NODE_EXTRA_CA_CERTS must name a PEM file holding its certificate',
+        ': the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Test CA"): send the whole chain (for nginx, the full-chain file in ssl_certificate)',
+        'only when "CN=Harbour Test CA" is your own root authority, not an intermediate, may NODE_EXTRA_CA_CERTS name a PEM file holding its certificate instead',
       ],
     ],
   ])(
@@ -87,6 +87,8 @@ describe('a certificate from a local authority', () => {
       const reason = await failure(address());
       expect(trustFailureCode(reason)).toBe(code);
       const origin = new URL(address()).origin;
+      // Terminal text: no Markdown.
+      expect((await explainTrustFailure(reason, address()))?.join('\n')).not.toContain('`');
       expect(await explainTrustFailure(reason, address())).toEqual([
         `${origin}${named}`,
         what,
@@ -159,7 +161,7 @@ test('a chain through an intermediate authority: the root is the one to trust', 
   const shortChain = await failure(leafAlone, [root.cert]);
   expect(trustFailureCode(shortChain)).toBe('UNABLE_TO_VERIFY_LEAF_SIGNATURE');
   expect((await explainTrustFailure(shortChain, leafAlone))?.[0]).toBe(
-    `${new URL(leafAlone).origin}: the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Intermediate"): send the whole chain (for nginx, the full-chain file in \`ssl_certificate\`)`,
+    `${new URL(leafAlone).origin}: the server sends only its own certificate ("CN=site.test", issued by "CN=Harbour Intermediate"): send the whole chain (for nginx, the full-chain file in ssl_certificate)`,
   );
 });
 

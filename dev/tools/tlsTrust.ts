@@ -143,8 +143,8 @@ export function trustAdvice(
     // Its issuer is neither sent nor trusted: most often the intermediate
     // the server leaves out, which phones do not fetch.
     lines = [
-      `${origin}: the server sends only its own certificate ("${site.subject}", issued by "${site.issuer}"): send the whole chain (for nginx, the full-chain file in \`ssl_certificate\`)`,
-      `when "${site.issuer}" is itself the authority, NODE_EXTRA_CA_CERTS must name a PEM file holding its certificate`,
+      `${origin}: the server sends only its own certificate ("${site.subject}", issued by "${site.issuer}"): send the whole chain (for nginx, the full-chain file in ssl_certificate)`,
+      `only when "${site.issuer}" is your own root authority, not an intermediate, may NODE_EXTRA_CA_CERTS name a PEM file holding its certificate instead`,
     ];
   } else if (top.subject === top.issuer) {
     lines = [

@@ -6,7 +6,6 @@ import { PEM_BLOCK, publicKeyHashes } from './certificateTrust';
 import { makeCertificate } from './certificates';
 import { closeServer, listenOnLoopback } from './loopback';
 import { refusalAdvice, refusalCode, servedCertificates } from './tlsTrust';
-import { visibleText } from '../buildTime/visibleText';
 
 // The tools' Chromium reaches every HTTPS server through this proxy, so that
 // it trusts exactly what Node trusts. Chromium's own exception list is no
@@ -78,9 +77,8 @@ export async function startVerifyingProxy(options: ProxyOptions): Promise<Verify
     lines += 1;
     if (lines > MAX_REFUSAL_LINES) return;
     void servedCertificates(address).then((served) => {
-      log(
-        `The browser refused ${visibleText(address)}: ${refusalAdvice(address, code, served).join('; ')}`,
-      );
+      // The advice names the server first.
+      log(`The browser refused a certificate: ${refusalAdvice(address, code, served).join('; ')}`);
     });
   }
 

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { freePort } from '../../dev/tools/loopback';
-import { startBudget } from '../lookup/budget';
+import { startBudget } from '../../dev/lookup/budget';
 import { MANIFEST_BYTES_LIMIT, readSite } from './readSite';
 
 // The site's page and manifest, read from a local site with the lookup's bounds.

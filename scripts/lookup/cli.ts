@@ -9,6 +9,7 @@ import {
   optionKinds,
   USAGE_ERROR,
 } from '../../dev/tools/commandLine';
+import { readBuildEnvironment } from '../../buildSettings';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/buildTime/visibleText';
 import { createGeturl } from '../../src/site/createGeturl';
@@ -71,6 +72,15 @@ async function lookup(host: string, fetch: Fetch, io: LookupIo): Promise<number>
   }
 }
 
+/** The check reads build settings: a misspelt name is warned of, as prebuild does. */
+function warnUnknownNames(io: LookupIo): void {
+  try {
+    readBuildEnvironment({ mode: 'production', warn: (line) => io.stderr(`Warning: ${line}`) });
+  } catch {
+    // A .env file the loader refuses is told where a setting is read.
+  }
+}
+
 /** The whole command: its exit status once the lookup or the check is done. */
 export async function main(argv: string[], io: LookupIo): Promise<number> {
   if (asksForHelp(argv)) {
@@ -96,6 +106,7 @@ export async function main(argv: string[], io: LookupIo): Promise<number> {
   const patient = patientFetch({ extraCertificates: io.extraCertificates });
   try {
     if (!args.check) return await lookup(args.host, patient.fetch, io);
+    warnUnknownNames(io);
     return await runCheck({
       host: args.host,
       visitSite: args.visitSite,

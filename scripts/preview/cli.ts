@@ -7,7 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DEMO_CONFIG_HOST, SETTING_NAMES, readBuildEnvironment } from '../../buildSettings';
+import {
+  DEMO_CONFIG_HOST,
+  SETTING_NAMES,
+  printWarning,
+  readBuildEnvironment,
+} from '../../buildSettings';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
 import { forgottenDashes, optionKinds, USAGE_ERROR } from '../../dev/tools/commandLine';
 import { exportWebBundle } from '../../dev/preview/node/buildWeb';
@@ -79,7 +84,7 @@ function readOptions() {
       demo: values.demo,
       host: values.host,
       processEnv: process.env,
-      buildEnv: readBuildEnvironment({ mode: 'production' }),
+      buildEnv: readBuildEnvironment({ mode: 'production', warn: printWarning }),
     });
     return { ...chosen, port, window: values.window, headless: values.headless };
   } catch (error) {

@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import {
   BuildSettingsError,
   SETTING_NAMES,
+  printWarning,
   readBuildEnvironment,
   resolveBuildSettings,
 } from '../../buildSettings';
@@ -70,7 +71,7 @@ function readArguments(argv: string[]) {
     );
   }
   // The settings as the build reads them: the environment over `.env`.
-  const buildEnv = readBuildEnvironment({ mode: 'production' });
+  const buildEnv = readBuildEnvironment({ mode: 'production', warn: printWarning });
   // The same choice of host as npm start's.
   const chosen = choosePreviewHost({
     demo: values.demo,

@@ -3,8 +3,10 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { visibleText } from '../../dev/buildTime/visibleText';
 import type { PageFacts } from './listingDraft';
 import { readPageFacts, type ReadFacts } from './pageFacts';
+import { notLoadedMessage } from './notLoaded';
 import { firstSameSiteLink, resolvePage } from './pages';
 import { phoneLayoutWidth } from '../../src/platform/androidWebView/phoneLayout';
+import { refusalCode, servedCertificates } from '../../dev/tools/tlsTrust';
 import { unframeSiteDocuments, withoutHash } from './siteDocuments';
 import { StoreKitError } from './storeKitError';
 import { PHONE_SCREEN } from './storeLimits';
@@ -184,6 +186,7 @@ async function settle(
   frame: Frame,
   waits: Waits,
   layOut: () => Promise<void>,
+  whyNotLoaded: () => Promise<string>,
 ): Promise<string | undefined> {
   await frame.waitForLoadState('load', { timeout: waits.loadMs }).catch(() => {
     throw new StoreKitError(
@@ -191,9 +194,7 @@ async function settle(
     );
   });
   if (frame.url().startsWith('chrome-error:') || frame.url() === 'about:blank') {
-    throw new StoreKitError(
-      'The site did not load in the preview (refused, unreachable, an untrusted certificate, or a site that forbids framing). `npm run lookup -- --check HOST` tells which.',
-    );
+    throw new StoreKitError(await whyNotLoaded());
   }
   const deadline = Date.now() + waits.settleMs;
   // Laid out as the phone lays it out before anything else is waited for.
@@ -265,6 +266,8 @@ export async function shootScreens(options: {
   onShot: (shot: Shot, index: number) => Promise<void>;
   /** what the kit did about the site: windows refused, framing rules left out */
   onNotice?: (line: string) => void;
+  /** the configuration host, for the lookup's --check to look at when the site does not load */
+  configHost?: string;
 }): Promise<{ pages: PageFacts[] }> {
   const { browser, appAddress, onShot } = options;
   const waits = options.waits ?? DEFAULT_WAITS;
@@ -279,7 +282,15 @@ export async function shootScreens(options: {
     serviceWorkers: 'block',
   });
   try {
-    const answers = await unframeSiteDocuments(context, waits.loadMs, notice);
+    const { answers, lastFailure } = await unframeSiteDocuments(context, waits.loadMs, notice);
+    const whyNotLoaded = async () => {
+      const failure = lastFailure();
+      const served =
+        failure !== undefined && refusalCode(failure.reason) !== undefined
+          ? await servedCertificates(failure.address)
+          : undefined;
+      return notLoadedMessage(failure, served, options.configHost);
+    };
     const page = await context.newPage();
     page.setDefaultTimeout(waits.loadMs);
     await page.goto(appAddress);
@@ -316,7 +327,7 @@ export async function shootScreens(options: {
         [LAYOUT_STYLE_ID, isKnownDocument() ? phoneLayoutCss(factsOf().viewport) : ''] as const,
       );
     };
-    const firstUnsettled = await settle(frame, waits, layOut);
+    const firstUnsettled = await settle(frame, waits, layOut, whyNotLoaded);
     // Only a real page is shot, or drafted from: not a server's error page.
     const notReal = () => {
       const answer = answers.get(withoutHash(frame.url()));
@@ -358,7 +369,7 @@ export async function shootScreens(options: {
             `The page ${visibleText(target)} did not open: ${visibleText((error as Error).message.split('\n')[0] ?? '')}`,
           );
         });
-        unsettled = await settle(frame, waits, layOut);
+        unsettled = await settle(frame, waits, layOut, whyNotLoaded);
       }
       const isNot = notReal();
       if (isNot !== undefined) {

@@ -1,6 +1,7 @@
 import type { BrowserContext, Request, Route } from 'playwright-core';
 
 import { withoutFramingRules } from '../../src/platform/androidWebView/framing';
+import { refusalCode } from '../../dev/tools/tlsTrust';
 import { parse as parseMediaType } from 'content-type';
 import { TextDecoder } from 'node:util';
 
@@ -37,6 +38,15 @@ export function documentHtml(contentType: string | undefined, body: Buffer): str
   return decoder.decode(body.subarray(0, HTML_KEPT_BYTES));
 }
 
+/** A site document the kit could not fetch: its address and the error. */
+export type DocumentFailure = { address: string; reason: unknown };
+
+export type SiteDocuments = {
+  answers: Map<string, DocumentAnswer>;
+  /** the latest site document that could not be fetched, when the latest one could not */
+  lastFailure: () => DocumentFailure | undefined;
+};
+
 export const withoutHash = (address: string) => address.replace(/#.*$/s, '');
 
 /** A document loading into the site's frame: a frame of the app's page, not one of the site's own. */
@@ -60,20 +70,30 @@ export async function unframeSiteDocuments(
   context: BrowserContext,
   loadMs: number,
   notice: (line: string) => void,
-): Promise<Map<string, DocumentAnswer>> {
+): Promise<SiteDocuments> {
   const answers = new Map<string, DocumentAnswer>();
   const told = new Set<string>();
+  let failure: DocumentFailure | undefined;
+  // Origins whose certificate the kit refused: the app's own probe of them
+  // would only have the browser tell the same reason again.
+  const refused = new Set<string>();
   await context.route('**/*', async (route: Route) => {
     const request = route.request();
-    if (!isSiteDocument(request)) return route.continue();
+    if (!isSiteDocument(request)) {
+      if (refused.has(originOf(request.url()))) return route.abort('failed').catch(() => {});
+      return route.continue();
+    }
     let response;
     try {
       // The frame follows redirects itself, each its own document.
       response = await route.fetch({ maxRedirects: 0, timeout: loadMs });
-    } catch {
+    } catch (reason) {
+      failure = { address: request.url(), reason };
+      if (refusalCode(reason) !== undefined) refused.add(originOf(request.url()));
       // The frame then shows the browser's error page, which the kit reports.
       return route.abort('failed').catch(() => {});
     }
+    failure = undefined;
     // The page's facts are read from this, in Node, never from the page's own world.
     const body = await response.body().catch(() => Buffer.alloc(0));
     answers.set(withoutHash(request.url()), {
@@ -90,5 +110,13 @@ export async function unframeSiteDocuments(
     }
     return route.fulfill({ response, headers }).catch(() => {});
   });
-  return answers;
+  return { answers, lastFailure: () => failure };
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
 }

@@ -209,6 +209,7 @@ export async function makeStoreKit(options: KitOptions): Promise<MadeFile[]> {
       waits,
       onSite: (address) => (siteAddress = address),
       onNotice: progress,
+      ...(options.isDemo ? {} : { configHost }),
       onShot: async (shot, index) => {
         const file = KIT_FILES.screenshot(index);
         const png = encodeOpaquePng(shot.png, '#ffffff');

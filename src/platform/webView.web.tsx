@@ -25,6 +25,7 @@ import {
 } from '../../dev/preview/browser/phoneAddress';
 import { allowsNavigation } from './navigationDecision';
 import { unloadableScheme } from './androidWebView/unloadableScheme';
+import { unreachableNotice } from './unreachableNotice';
 import type { NavigationPolicy, SiteWebViewProps, WebViewController } from './webViewTypes';
 
 type FrameState = 'guarded' | 'crossOrigin' | 'failed' | 'framingRefused' | 'unloadable';
@@ -71,16 +72,6 @@ async function isUnreachable(url: string): Promise<boolean> {
   } catch {
     return true;
   }
-}
-
-function unreachableNotice(url: string): string {
-  const reason = url.toLowerCase().startsWith('https:')
-    ? 'Most often the browser does not trust the certificate of a site on this machine or ' +
-      'network: open the address in a tab of its own to see why, and trust the certificate ' +
-      'as the README says ("Trusting a local site\'s certificate"). The phone\'s web view, ' +
-      'too, refuses a certificate that Android does not trust.'
-    : 'Is the site running, and reachable from this machine?';
-  return `[web view] The site did not load: this browser could not fetch ${url}. ${reason}`;
 }
 
 /** The browser preview's web view: an iframe, whose navigations the policy decides. */
@@ -170,7 +161,8 @@ export function SiteWebView({ initialUrl, onCreated, navigationPolicy }: SiteWeb
     const explainEmpty = (url: string) => {
       void whyFrameIsEmpty(url, guarded === undefined).then((reason) => {
         if (reason === undefined || !isCurrent) return;
-        if (reason.kind === 'unreachable') console.error(unreachableNotice(url));
+        if (reason.kind === 'unreachable')
+          console.error(unreachableNotice(url, guarded !== undefined));
         else console.warn(reason.notice);
         setFrameState(reason.kind === 'unreachable' ? 'failed' : 'framingRefused');
       });
