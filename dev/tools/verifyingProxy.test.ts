@@ -148,7 +148,7 @@ test.each([
     expect(await getThrough(port)).toEqual({ closed: true });
     const lines = await toldLines(1);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(`The browser refused https://127.0.0.1:${port}: `);
+    expect(lines[0]).toContain(`The browser refused a certificate: https://127.0.0.1:${port} `);
     expect(lines[0]).toContain(why);
   },
 );

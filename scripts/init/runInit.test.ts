@@ -186,7 +186,7 @@ describe('a site with a manifest, a maskable icon and a served document', () => 
     );
     expect(lines.slice(-4)).toEqual([
       'Next:',
-      `  npm run lookup -- --check ${server.host}   (once endpoint/ is uploaded)`,
+      `  npm run lookup -- --check ${server.host}`,
       '  npm start -- --window',
       '  npm run store-kit',
     ]);
