@@ -15,7 +15,7 @@ import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/conf
 import { demoCertificate } from '../../dev/preview/demoCertificate';
 import { DEMO_SITE_PATH } from '../../dev/preview/demoSite';
 import { PortInUseError } from '../../dev/tools/loopback';
-import { choosePreviewHost } from '../../dev/preview/previewHost';
+import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
 import { startPreviewServer, type PreviewServer } from '../../dev/preview/previewServer';
 import { openPreviewWindow, windowProblem, type PreviewWindow } from './previewWindow';
 
@@ -81,8 +81,7 @@ function readOptions() {
   } catch (error) {
     // A bad --host is a usage mistake; a bad setting, or a .env file that
     // Expo's loader refuses, is not.
-    const isUsage = values.demo || values.host !== undefined;
-    fail((error as Error).message, isUsage ? USAGE_ERROR : 1);
+    fail((error as Error).message, error instanceof PreviewHostError ? error.exitCode : 1);
   }
 }
 
