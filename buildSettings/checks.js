@@ -118,11 +118,17 @@ function hostInsideAddress(value) {
     path && `the path ${path}`,
     query && `the query ${query}`,
     fragment && `the fragment ${fragment}`,
-  ].filter((part) => part !== undefined);
+  ].filter(
+    /**
+     * @param {string | undefined} part
+     * @returns {part is string}
+     */
+    (part) => part !== undefined,
+  );
   // With nothing around it, the value is the host, and not one the app can use.
   if (parts.length === 0 || hostProblem(host) !== null) return null;
-  const without =
-    parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  const last = parts.at(-1) ?? '';
+  const without = parts.length === 1 ? last : `${parts.slice(0, -1).join(', ')} and ${last}`;
   return { host, without };
 }
 
@@ -143,7 +149,7 @@ function hostProblem(value) {
   const inside = hostInsideAddress(value);
   if (inside !== null) {
     return but(
-      `it is more than a host: give ${visibleText(inside.host)} alone, without ${visibleText(inside.without)}; the app asks https://HOST/api/ itself`,
+      `it is more than a host: give ${inside.host} alone, without ${visibleText(inside.without)}; the app asks https://HOST/api/ itself`,
     );
   }
   const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(value);

@@ -6,7 +6,7 @@ import { readPageFacts, type ReadFacts } from './pageFacts';
 import { firstSameSiteLink, resolvePage } from './pages';
 import { phoneLayoutWidth } from '../../dev/tools/phoneLayout';
 import { unframeSiteDocuments, withoutHash } from './siteDocuments';
-import { StoreKitError } from './storeKitError';
+import { AppShowsError, StoreKitError } from './storeKitError';
 import { PHONE_SCREEN } from './storeLimits';
 
 // Phone screenshots of the app as the preview runs it: its device page with
@@ -172,7 +172,7 @@ async function waitForSite(page: Page, waits: Waits): Promise<Frame> {
     );
   }
   if (outcome !== 'site') {
-    throw new StoreKitError(`The app shows "${visibleText(outcome.slice(0, 300))}", not the site.`);
+    throw new AppShowsError(outcome);
   }
   const frame = await (await page.locator('iframe[title="Site"]').elementHandle())?.contentFrame();
   if (!frame) throw new StoreKitError('The app shows no site frame.');
