@@ -22,7 +22,7 @@ import {
   usageText,
   type ToolIo,
 } from '../../dev/tools/commandLine';
-import { explainTrustFailure, isTrustFailureText } from '../../dev/tools/tlsTrust';
+import { explainTrustFailure } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/build/visibleText';
 import { choosePreviewHost, PreviewHostError } from '../../dev/preview/previewHost';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
@@ -126,7 +126,7 @@ export async function errorLines(error: unknown, host: string): Promise<string[]
   const lines = [`Error: ${error.message}`];
   // The app's own error line, when the lookup failed on a certificate: text
   // is all that comes out of the browser.
-  if (error instanceof AppShowsError && isTrustFailureText(error.reason)) {
+  if (error instanceof AppShowsError) {
     const advice = await explainTrustFailure({ message: error.reason }, `https://${host}/api/`);
     lines.push(...(advice ?? []).map((line) => `  ${line}`));
   }
