@@ -101,11 +101,44 @@ function quotesProblem(value) {
 }
 
 /**
+ * When the value is a whole address around a host the app can use
+ * (`https://config.example.com/api/`), that host and what to leave out.
+ * @param {string} value
+ */
+function hostInsideAddress(value) {
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(value)?.[0];
+  const rest = value.slice(scheme?.length ?? 0);
+  const [host = ''] = rest.split(/[/?#]/, 1);
+  const after = rest.slice(host.length);
+  const path = /^\/[^?#]*/.exec(after)?.[0];
+  const query = /\?[^#]*/.exec(after)?.[0];
+  const fragment = /#.*/.exec(after)?.[0];
+  const parts = [
+    scheme,
+    path && `the path ${path}`,
+    query && `the query ${query}`,
+    fragment && `the fragment ${fragment}`,
+  ].filter(
+    /**
+     * @param {string | undefined} part
+     * @returns {part is string}
+     */
+    (part) => part !== undefined,
+  );
+  // With nothing around it, the value is the host, and not one the app can use.
+  if (parts.length === 0 || hostProblem(host) !== null) return null;
+  const last = parts.at(-1) ?? '';
+  const without = parts.length === 1 ? last : `${parts.slice(0, -1).join(', ')} and ${last}`;
+  return { host, without };
+}
+
+/**
  * Why the value cannot be a host the app uses as it stands, or null: the URL
  * parser must read `https://HOST/api/` back as exactly that host. Only case
  * and the default port may differ; addresses the parser would rewrite (`123`,
  * `1.2.3`, a Unicode name instead of its xn-- form) are refused.
  * @param {string} value
+ * @returns {string | null}
  */
 function hostProblem(value) {
   const rule =
@@ -113,6 +146,12 @@ function hostProblem(value) {
   /** @param {string} detail */
   const but = (detail) => `${rule}, but ${detail}`;
   if (value === '') return but('it is empty');
+  const inside = hostInsideAddress(value);
+  if (inside !== null) {
+    return but(
+      `it is more than a host: give ${inside.host} alone, without ${visibleText(inside.without)}; the app asks https://HOST/api/ itself`,
+    );
+  }
   const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(value);
   if (scheme !== null) return but(`${quoted(scheme[0])} is a scheme: leave it out`);
   const space = findCharacter(value, /\s/u);
@@ -149,6 +188,16 @@ function hostProblem(value) {
  */
 function isValidHost(value) {
   return hostProblem(value) === null;
+}
+
+/**
+ * A host given on a tool's command line, refused in the build's words:
+ * the value in place of the setting's name. Null when the app can use it.
+ * @param {string} given
+ */
+function hostMistake(given) {
+  const problem = hostProblem(given);
+  return problem === null ? null : `${quoted(given)} ${problem}`;
 }
 
 /**
@@ -331,6 +380,7 @@ module.exports = {
   quoted,
   quotesProblem,
   hostProblem,
+  hostMistake,
   isValidHost,
   isCanonicalUuid,
   uuidProblem,

@@ -4,6 +4,7 @@ import {
   appNameWarning,
   backgroundColorProblem,
   controlCharacterProblem,
+  hostMistake,
   hostProblem,
   isCanonicalUuid,
   isValidHost,
@@ -34,10 +35,10 @@ describe.each<[string, Check, [string, RegExp][]]>([
     'the configuration host',
     hostProblem,
     [
-      ['https://config.example.com', /"https:\/\/" is a scheme/],
-      ['config.example.com/api/', /"\/api\/" is a path/],
-      ['config.example.com?x=1', /"\?x=1" is a query/],
-      ['config.example.com#x', /"#x" is a fragment/],
+      ['https://exa mple.com', /"https:\/\/" is a scheme/],
+      ['exa mple.com/api/', /holds a space/],
+      ['user@config.example.com/api/', /"user@" is a user name/],
+      ['config.example.com:0/api/', /"\/api\/" is a path/],
       ['user@config.example.com', /"user@" is a user name/],
       ['config example.com', /holds a space or line break \(U\+0020\)/],
       ['config.example.com:0', /port 0/],
@@ -253,5 +254,60 @@ describe('the OneSignal app id', () => {
     ['', false],
   ])('%j is valid: %s', (appId, expected) => {
     expect(isCanonicalUuid(appId)).toBe(expected);
+  });
+});
+
+describe('a host given whole, as an address', () => {
+  test.each([
+    [
+      'https://config.example.com',
+      'give config.example.com alone, without https://; the app asks https://HOST/api/ itself',
+    ],
+    [
+      'config.example.com/api/',
+      'give config.example.com alone, without the path /api/; the app asks https://HOST/api/ itself',
+    ],
+    [
+      'config.example.com?v=2',
+      'give config.example.com alone, without the query ?v=2; the app asks https://HOST/api/ itself',
+    ],
+    [
+      'config.example.com#top',
+      'give config.example.com alone, without the fragment #top; the app asks https://HOST/api/ itself',
+    ],
+    [
+      'http://config.example.com:8443/api/?v=2#top',
+      'give config.example.com:8443 alone, without http://, the path /api/, the query ?v=2 and the fragment #top; the app asks https://HOST/api/ itself',
+    ],
+    [
+      'config.example.com/a\u001b[2J',
+      'give config.example.com alone, without the path /a\\u001b[2J; the app asks https://HOST/api/ itself',
+    ],
+  ])('%j: the host inside it is named', (given, advice) => {
+    expect(hostProblem(given)).toMatch(
+      /^must be a host with an optional port, .*, but it is more than a host: /,
+    );
+    expect(hostProblem(given)?.endsWith(advice)).toBe(true);
+  });
+});
+
+describe("hostMistake: a host from a command line, in the build's words", () => {
+  test.each([
+    ['config.example.com', null],
+    ['127.0.0.1:8443', null],
+    [
+      'https://config.example.com',
+      '"https://config.example.com" must be a host with an optional port, such as config.example.com or config.example.com:8443, that the app can use as given (an IP address in full, an international name in its xn-- form), but it is more than a host: give config.example.com alone, without https://; the app asks https://HOST/api/ itself',
+    ],
+    [
+      'user@config.example.com',
+      '"user@config.example.com" must be a host with an optional port, such as config.example.com or config.example.com:8443, that the app can use as given (an IP address in full, an international name in its xn-- form), but "user@" is a user name: leave it out',
+    ],
+    [
+      'https://exa\u001bmple.com/api/',
+      '"https://exa\\u001bmple.com/api/" must be a host with an optional port, such as config.example.com or config.example.com:8443, that the app can use as given (an IP address in full, an international name in its xn-- form), but "https://" is a scheme: leave it out',
+    ],
+  ])('%j', (given, mistake) => {
+    expect(hostMistake(given)).toBe(mistake);
   });
 });

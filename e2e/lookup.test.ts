@@ -205,7 +205,7 @@ describe('the command line', () => {
     [
       'a host given as an address',
       ['https://127.0.0.1:1/api/'],
-      '"https://127.0.0.1:1/api/" is more than a host: give 127.0.0.1:1 alone, without https:// and the path /api/; the lookup asks https://HOST/api/ itself',
+      '"https://127.0.0.1:1/api/" must be a host with an optional port, such as config.example.com or config.example.com:8443, that the app can use as given (an IP address in full, an international name in its xn-- form), but it is more than a host: give 127.0.0.1:1 alone, without https:// and the path /api/; the app asks https://HOST/api/ itself',
     ],
     ['--no-site without --check', ['--no-site', '127.0.0.1:1'], '--no-site goes with --check'],
     ['--check without a host', ['--check'], 'no host given'],
@@ -214,7 +214,7 @@ describe('the command line', () => {
     test(`${name} is refused before anything is sent, and named`, async () => {
       const result = await lookup(args);
       assert.equal(result.code, 64);
-      const [first, usage] = result.stderr.split('\n');
+      const [first, usage] = result.stderr.split('\n\n');
       assert.equal(first, mistake);
       assert.match(usage ?? '', /^Usage: npm run lookup -- HOST/);
     });
@@ -223,7 +223,7 @@ describe('the command line', () => {
   test('a usage mistake exits 64 from npm too', async () => {
     const result = await spawnLookup(['--verbose', '127.0.0.1:1']);
     assert.equal(result.code, 64);
-    assert.match(result.stderr, /^Unknown option '--verbose'\nUsage: /);
+    assert.match(result.stderr, /^Unknown option '--verbose'\n\nUsage: /);
   });
 
   test('--help prints the usage and exits 0', async () => {

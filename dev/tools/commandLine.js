@@ -193,6 +193,15 @@ function usageText({ script, options = {}, positionals = [], synopsis, about = [
 }
 
 /**
+ * A mistake in what was typed, found below a tool's entry (a count of
+ * options, a value out of range): the entry says it with the usage, exit 64.
+ */
+class UsageError extends Error {
+  /** @override */
+  name = 'UsageError';
+}
+
+/**
  * A mistake on the command line: said, the usage after it, and the exit status for it.
  * @param {ToolIo} io
  * @param {string} mistake
@@ -294,6 +303,7 @@ module.exports = {
   optionKinds,
   processIo,
   takesNoOptions,
+  UsageError,
   usageMistake,
   usageText,
 };

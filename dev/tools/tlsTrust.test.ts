@@ -291,6 +291,19 @@ describe('what counts as a trust failure', () => {
       'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
     ],
     [
+      // The lookup's error says the innermost text; its cause keeps the code.
+      'a code in the chain over a text outside it',
+      new Error('self-signed certificate', {
+        cause: new TypeError('fetch failed', { cause: { code: 'SELF_SIGNED_CERT_IN_CHAIN' } }),
+      }),
+      'SELF_SIGNED_CERT_IN_CHAIN',
+    ],
+    [
+      'a text deep in the chain',
+      new Error('fetch failed', { cause: { message: 'certificate not trusted' } }),
+      'CERT_UNTRUSTED',
+    ],
+    [
       'the text of OpenSSL 1',
       { message: 'self signed certificate' },
       'DEPTH_ZERO_SELF_SIGNED_CERT',

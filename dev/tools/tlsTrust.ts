@@ -29,14 +29,29 @@ const CODE_OF_TEXT = new Map(
 const MAX_CAUSES = 10;
 const PROBE_TIMEOUT_MS = 5_000;
 
-/** OpenSSL's code when the error, or a cause of it, is a trust failure. */
-export function trustFailureCode(reason: unknown): string | undefined {
+/** The error and its causes, outermost first, as far as MAX_CAUSES. */
+function causes(reason: unknown): { code?: unknown; message?: unknown }[] {
+  const chain = [];
   let current = reason;
   for (let depth = 0; depth < MAX_CAUSES && current != null; depth += 1) {
-    const { code, message } = current as { code?: unknown; message?: unknown };
-    if (typeof code === 'string' && code in TRUST_FAILURES) return code;
-    if (typeof message === 'string' && CODE_OF_TEXT.has(message)) return CODE_OF_TEXT.get(message);
+    chain.push(current as { code?: unknown; message?: unknown; cause?: unknown });
     current = (current as { cause?: unknown }).cause;
+  }
+  return chain;
+}
+
+/**
+ * OpenSSL's code when the error, or a cause of it, is a trust failure: a
+ * code anywhere in the chain first (a lookup's error keeps the client's as
+ * its cause), the text only for an error that is text alone (the app's line).
+ */
+export function trustFailureCode(reason: unknown): string | undefined {
+  const chain = causes(reason);
+  for (const { code } of chain) {
+    if (typeof code === 'string' && code in TRUST_FAILURES) return code;
+  }
+  for (const { message } of chain) {
+    if (typeof message === 'string' && CODE_OF_TEXT.has(message)) return CODE_OF_TEXT.get(message);
   }
   return undefined;
 }
@@ -214,11 +229,8 @@ export function refusalAdvice(
 
 /** Node's code for a refused certificate, whatever the reason; nothing for other errors. */
 export function refusalCode(reason: unknown): string | undefined {
-  let current = reason;
-  for (let depth = 0; depth < MAX_CAUSES && current != null; depth += 1) {
-    const { code } = current as { code?: unknown };
+  for (const { code } of causes(reason)) {
     if (typeof code === 'string' && NAME_OR_DATE_FAILURES.has(code)) return code;
-    current = (current as { cause?: unknown }).cause;
   }
   return trustFailureCode(reason);
 }

@@ -39,7 +39,7 @@ test.each([
   [['--dir', ' ', 'https://www.example.com'], /--dir takes a value/],
   [
     ['--config-host', 'https://config.example.com', 'https://www.example.com'],
-    /--config-host, for LUMENHARBOR_CONFIG_HOST, must be a host .* is a scheme/,
+    /--config-host, for LUMENHARBOR_CONFIG_HOST, must be a host .* more than a host: give config\.example\.com alone, without https:\/\//,
   ],
 ])('%j: %s', (argv, mistake) => {
   const reading = readArguments(argv);

@@ -4,31 +4,53 @@ import { parseArgs } from 'node:util';
 
 import { SETTING_NAMES } from '../../buildSettings';
 import { hostProblem } from '../../buildSettings/checks';
-
-export const OPTIONS = {
-  yes: { type: 'boolean' },
-  force: { type: 'boolean' },
-  dir: { type: 'string' },
-  icon: { type: 'string' },
-  keystore: { type: 'string' },
-  'config-host': { type: 'string' },
-} as const;
+import { usageText } from '../../dev/tools/commandLine';
 
 export const DEFAULT_ICON = 'assets/owner-icon.png';
 export const DEFAULT_KEYSTORE = '~/keys/lumenharbor-upload.jks';
 
-export const USAGE = [
-  'Usage: npm run init -- [--yes] [--force] [--dir DIR] [--icon PATH] [--keystore PATH] [--config-host HOST] https://www.example.com',
-  '  Reads the site, asks for each setting with what it read as the default, and writes',
-  `  .env, the icon (${DEFAULT_ICON}), the endpoint folder (endpoint/) and the upload keystore (${DEFAULT_KEYSTORE}).`,
-  '  --yes          take every default without asking (so does an input that is no terminal)',
-  '  --force        replace an existing .env (what would change is shown first)',
-  '  --dir DIR      the project folder to write into (this project by default)',
-  `  --icon PATH    where to write the icon (${DEFAULT_ICON}), from the project folder`,
-  `  --keystore PATH  where to make the upload keystore (${DEFAULT_KEYSTORE}); one there is kept`,
-  "  --config-host HOST  the host that serves /api/ (the site's host by default)",
-  '       npm run init -- --help   (this text)',
-].join('\n');
+/** The options init takes, also those npm would take for its own. */
+export const OPTIONS = {
+  yes: {
+    type: 'boolean',
+    description: 'take every default without asking (so does an input that is no terminal)',
+  },
+  force: {
+    type: 'boolean',
+    description: 'replace an existing .env (what would change is shown first)',
+  },
+  dir: {
+    type: 'string',
+    valueName: 'DIR',
+    description: 'the project folder to write into (this project by default)',
+  },
+  icon: {
+    type: 'string',
+    valueName: 'PATH',
+    description: `where to write the icon (${DEFAULT_ICON}), from the project folder`,
+  },
+  keystore: {
+    type: 'string',
+    valueName: 'PATH',
+    description: `where to make the upload keystore (${DEFAULT_KEYSTORE}); one there is kept`,
+  },
+  'config-host': {
+    type: 'string',
+    valueName: 'HOST',
+    description: "the host that serves /api/ (the site's host by default)",
+  },
+} as const;
+
+export const USAGE = usageText({
+  script: 'init',
+  options: OPTIONS,
+  positionals: [
+    { name: 'SITE', description: "the site's address, such as https://www.example.com" },
+  ],
+  about: [
+    `Reads the site, asks for each setting with what it read as the default, and writes .env, the icon (${DEFAULT_ICON}), the endpoint folder (endpoint/) and the upload keystore (${DEFAULT_KEYSTORE}).`,
+  ],
+});
 
 export type InitArguments = {
   site: string;

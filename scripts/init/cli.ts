@@ -8,7 +8,9 @@ import {
   asksForHelp,
   forgottenDashes,
   optionKinds,
+  processIo,
   USAGE_ERROR,
+  usageMistake,
 } from '../../dev/tools/commandLine';
 import { visibleText } from '../../dev/buildTime/visibleText';
 import { patientFetch } from '../../dev/lookup/patientFetch';
@@ -38,10 +40,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     return USAGE_ERROR;
   }
   const reading = readArguments(argv);
-  if ('mistake' in reading) {
-    io.stderr(`${visibleText(reading.mistake)}\n${USAGE}`);
-    return USAGE_ERROR;
-  }
+  if ('mistake' in reading) return usageMistake(io, reading.mistake, USAGE);
   const { args } = reading;
   const patient = patientFetch({ extraCertificates: io.extraCertificates });
   try {
@@ -58,9 +57,7 @@ if (require.main === module) {
   process.exitCode = 1;
   const isTerminal = process.stdin.isTTY && process.stdout.isTTY;
   void main(process.argv.slice(2), {
-    stdout: (line) => console.log(line),
-    stderr: (line) => console.error(line),
-    env: process.env,
+    ...processIo(),
     // A non-terminal input takes every default, as --yes does.
     terminal: isTerminal ? { stdin: process.stdin, stdout: process.stdout } : undefined,
   }).then(

@@ -1,35 +1,45 @@
-import { hostMistake, readArguments } from './arguments';
+import { BuildSettingsError, resolveBuildSettings, SETTING_NAMES } from '../../buildSettings';
+import { readArguments } from './arguments';
 
-describe('hostMistake', () => {
+/** What the build says of the host, after the setting's name; null when it takes it. */
+function buildRefusal(host: string): string | null {
+  try {
+    resolveBuildSettings({ [SETTING_NAMES.configHost]: host }, { isRelease: false });
+    return null;
+  } catch (error) {
+    if (!(error instanceof BuildSettingsError)) throw error;
+    const line = error.message
+      .split('\n- ')
+      .find((problem) => problem.startsWith(SETTING_NAMES.configHost));
+    return line === undefined ? null : line.slice(SETTING_NAMES.configHost.length + 1);
+  }
+}
+
+// One rule, one wording: the lookup refuses a host where the build does, in its words.
+describe('a host: the lookup as the build', () => {
   test.each([
-    ['config.example.com', undefined],
-    ['127.0.0.1:8443', undefined],
-    [
-      'https://config.example.com',
-      '"https://config.example.com" is more than a host: give config.example.com alone, without https://; the lookup asks https://HOST/api/ itself',
-    ],
-    [
-      'config.example.com/api/',
-      '"config.example.com/api/" is more than a host: give config.example.com alone, without the path /api/; the lookup asks https://HOST/api/ itself',
-    ],
-    [
-      'config.example.com?v=2',
-      '"config.example.com?v=2" is more than a host: give config.example.com alone, without the query ?v=2; the lookup asks https://HOST/api/ itself',
-    ],
-    [
-      'http://config.example.com:8443/api/?v=2#top',
-      '"http://config.example.com:8443/api/?v=2#top" is more than a host: give config.example.com:8443 alone, without http://, the path /api/, the query ?v=2 and the fragment #top; the lookup asks https://HOST/api/ itself',
-    ],
-    [
-      'user@config.example.com',
-      '"user@config.example.com" is not a host with an optional port, such as config.example.com or config.example.com:8443',
-    ],
-    [
-      'https://exa mple.com/api/',
-      '"https://exa mple.com/api/" is not a host with an optional port, such as config.example.com or config.example.com:8443',
-    ],
-  ])('%s', (given, mistake) => {
-    expect(hostMistake(given)).toBe(mistake);
+    'config.example.com',
+    '127.0.0.1:8443',
+    '[::1]:8443',
+    'https://config.example.com',
+    'config.example.com/api/',
+    'http://config.example.com:8443/api/?v=2#top',
+    'user@config.example.com',
+    'config example.com',
+    'config.example.com:0',
+    '123',
+    'bücher.example',
+    'https://exa\u001bmple.com/api/',
+  ])('%j', (host) => {
+    const refusal = buildRefusal(host);
+    const reading = readArguments([host]);
+    if (refusal === null) {
+      expect(reading).toEqual({ args: expect.objectContaining({ host }) });
+    } else {
+      // The build quotes the value after its words; the lookup before them.
+      const [words, got] = refusal.split(/; got (?=".*"\.$)/);
+      expect(reading).toEqual({ mistake: `${got!.slice(0, -1)} ${words}` });
+    }
   });
 });
 

@@ -2,24 +2,47 @@
 // sees what to change rather than only the usage.
 import { parseArgs } from 'node:util';
 
-import { isValidHost } from '../../buildSettings';
+import { hostMistake } from '../../buildSettings/checks';
+import { usageText } from '../../dev/tools/commandLine';
 import { DEFAULT_TIMEOUT_SECONDS } from '../../dev/lookup/check';
 import { MAX_PAGES } from '../../dev/lookup/samePages';
 
 /** The options the lookup takes, also those npm would take for its own. */
 export const OPTIONS = {
-  check: { type: 'boolean' },
-  'no-site': { type: 'boolean' },
-  timeout: { type: 'string' },
-  pages: { type: 'string' },
+  check: {
+    type: 'boolean',
+    description: 'explain each step instead of printing the site address alone',
+  },
+  'no-site': {
+    type: 'boolean',
+    description: 'with --check: stop at the site address, without visiting the site',
+  },
+  timeout: {
+    type: 'string',
+    valueName: 'SECONDS',
+    description: `with --check: how long the lookup may take, and again the visit of the site (default ${DEFAULT_TIMEOUT_SECONDS}); the plain lookup waits as long as it takes, as the app does`,
+  },
+  pages: {
+    type: 'string',
+    valueName: 'N',
+    description: `with --check: also read up to N pages of the site that its first page links to (0 to ${MAX_PAGES}, default 0)`,
+  },
 } as const;
 
-export const USAGE = [
-  'Usage: npm run lookup -- HOST   (a host with an optional port, such as config.example.com)',
-  `       npm run lookup -- --check [--no-site] [--timeout SECONDS] [--pages N] HOST   (explains each step; waits ${DEFAULT_TIMEOUT_SECONDS} s by default;`,
-  `           --pages N also reads up to ${MAX_PAGES} pages of the site the first page links to)`,
-  '       npm run lookup -- --help   (this text)',
-].join('\n');
+export const USAGE = usageText({
+  script: 'lookup',
+  options: OPTIONS,
+  positionals: [
+    {
+      name: 'HOST',
+      description: 'the configuration host, with an optional port, such as config.example.com',
+    },
+  ],
+  synopsis: ['HOST', '--check [--no-site] [--timeout] [--pages] HOST'],
+  about: [
+    'Looks the site address up at https://HOST/api/ as the app does, and prints what the app would show.',
+  ],
+});
 
 export type LookupArguments = {
   host: string;
@@ -31,30 +54,6 @@ export type LookupArguments = {
 };
 
 export type ArgumentsReading = { args: LookupArguments } | { mistake: string };
-
-/** What is wrong with a host as given, or nothing when it is a host. */
-export function hostMistake(given: string): string | undefined {
-  if (isValidHost(given)) return undefined;
-  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(given)?.[0];
-  const rest = given.slice(scheme?.length ?? 0);
-  const [host = ''] = rest.split(/[/?#]/, 1);
-  const after = rest.slice(host.length);
-  const path = /^\/[^?#]*/.exec(after)?.[0];
-  const query = /\?[^#]*/.exec(after)?.[0];
-  const fragment = /#.*/.exec(after)?.[0];
-  const parts = [
-    scheme,
-    path && `the path ${path}`,
-    query && `the query ${query}`,
-    fragment && `the fragment ${fragment}`,
-  ].filter((part) => part !== undefined);
-  if (parts.length > 0 && isValidHost(host)) {
-    const without =
-      parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
-    return `"${given}" is more than a host: give ${host} alone, without ${without}; the lookup asks https://HOST/api/ itself`;
-  }
-  return `"${given}" is not a host with an optional port, such as config.example.com or config.example.com:8443`;
-}
 
 // Node's timers hold at most 2^31 - 1 ms; a longer one fires at once.
 const MAX_TIMEOUT_SECONDS = Math.floor((2 ** 31 - 1) / 1000);
@@ -109,7 +108,7 @@ export function readArguments(argv: string[]): ArgumentsReading {
   }
   const host = positionals[0]!;
   const mistake = hostMistake(host);
-  if (mistake !== undefined) return { mistake };
+  if (mistake !== null) return { mistake };
   return {
     args: {
       host,

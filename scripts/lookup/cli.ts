@@ -7,7 +7,10 @@ import {
   asksForHelp,
   forgottenDashes,
   optionKinds,
+  processIo,
   USAGE_ERROR,
+  usageMistake,
+  type ToolIo,
 } from '../../dev/tools/commandLine';
 import { readBuildEnvironment } from '../../buildSettings';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
@@ -21,13 +24,7 @@ import { patientFetch } from '../../dev/lookup/patientFetch';
 type Fetch = typeof globalThis.fetch;
 
 /** Where the lookup writes, what it reads of its environment, and whom it trusts. */
-export type LookupIo = {
-  /** one line of standard output */
-  stdout(line: string): void;
-  /** one line of standard error */
-  stderr(line: string): void;
-  /** npm's variables, to tell options that npm took for its own */
-  env: Record<string, string | undefined>;
+export type LookupIo = ToolIo & {
   /** PEM certificates trusted besides Node's roots, for a run inside another process */
   extraCertificates?: string[];
 };
@@ -98,10 +95,7 @@ export async function main(argv: string[], io: LookupIo): Promise<number> {
     return USAGE_ERROR;
   }
   const reading = readArguments(argv);
-  if ('mistake' in reading) {
-    io.stderr(`${visibleText(reading.mistake)}\n${USAGE}`);
-    return USAGE_ERROR;
-  }
+  if ('mistake' in reading) return usageMistake(io, reading.mistake, USAGE);
   const { args } = reading;
   const patient = patientFetch({ extraCertificates: io.extraCertificates });
   try {
@@ -125,11 +119,7 @@ if (require.main === module) {
   // Until main settles: a promise that never settles ends Node quietly, which
   // must not pass for a clean check.
   process.exitCode = 1;
-  void main(process.argv.slice(2), {
-    stdout: (line) => console.log(line),
-    stderr: (line) => console.error(line),
-    env: process.env,
-  }).then((code) => {
+  void main(process.argv.slice(2), processIo()).then((code) => {
     process.exitCode = code;
   });
 }

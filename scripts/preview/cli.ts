@@ -20,7 +20,7 @@ import { startConfigEndpoint, type ConfigEndpoint } from '../../dev/preview/node
 import { demoCertificate } from '../../dev/preview/node/demoCertificate';
 import { DEMO_SITE_PATH } from '../../dev/preview/node/demoSite';
 import { PortInUseError } from '../../dev/tools/loopback';
-import { choosePreviewHost } from '../../dev/preview/node/previewHost';
+import { choosePreviewHost, PreviewHostError } from '../../dev/preview/node/previewHost';
 import { startPreviewServer, type PreviewServer } from '../../dev/preview/node/previewServer';
 import {
   openPreviewWindow,
@@ -90,8 +90,7 @@ function readOptions() {
   } catch (error) {
     // A bad --host is a usage mistake; a bad setting, or a .env file that
     // Expo's loader refuses, is not.
-    const isUsage = values.demo || values.host !== undefined;
-    fail((error as Error).message, isUsage ? USAGE_ERROR : 1);
+    fail((error as Error).message, error instanceof PreviewHostError ? error.exitCode : 1);
   }
 }
 

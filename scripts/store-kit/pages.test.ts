@@ -1,3 +1,4 @@
+import { UsageError } from '../../dev/tools/commandLine';
 import { checkPageCount, firstSameSiteLink, resolvePage } from './pages';
 
 const SITE = 'https://shop.example.com/start/';
@@ -61,5 +62,7 @@ describe(checkPageCount, () => {
   });
   test.each([1, 9])('%i pages are refused: the store takes 2 to 8 screenshots', (count) => {
     expect(() => checkPageCount(count)).toThrow(`Give from 2 to 8 pages with --page`);
+    // A mistake in what was typed: the kit's entry says it with the usage.
+    expect(() => checkPageCount(count)).toThrow(UsageError);
   });
 });

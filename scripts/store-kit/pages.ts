@@ -1,5 +1,6 @@
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
 import { visibleText } from '../../dev/buildTime/visibleText';
+import { UsageError } from '../../dev/tools/commandLine';
 import { StoreKitError } from './storeKitError';
 
 // Which pages of the site the screenshots show: those the owner names, or the
@@ -59,7 +60,7 @@ export function firstSameSiteLink(
 /** Refuses a count of `--page` that the store would not take; none means the default pages. */
 export function checkPageCount(count: number) {
   if (count !== 0 && (count < MIN_PAGES || count > MAX_PAGES)) {
-    throw new StoreKitError(
+    throw new UsageError(
       `Give from ${MIN_PAGES} to ${MAX_PAGES} pages with --page (the store takes ${MIN_PAGES} to ${MAX_PAGES} phone screenshots); got ${count}.`,
     );
   }

@@ -8,7 +8,7 @@ import { firstSameSiteLink, resolvePage } from './pages';
 import { phoneLayoutWidth } from '../../src/platform/androidWebView/phoneLayout';
 import { refusalCode, servedCertificates } from '../../dev/tools/tlsTrust';
 import { unframeSiteDocuments, withoutHash } from './siteDocuments';
-import { StoreKitError } from './storeKitError';
+import { AppShowsError, StoreKitError } from './storeKitError';
 import { PHONE_SCREEN } from './storeLimits';
 
 // Phone screenshots of the app as the preview runs it: its device page with
@@ -174,7 +174,7 @@ async function waitForSite(page: Page, waits: Waits): Promise<Frame> {
     );
   }
   if (outcome !== 'site') {
-    throw new StoreKitError(`The app shows "${visibleText(outcome.slice(0, 300))}", not the site.`);
+    throw new AppShowsError(outcome);
   }
   const frame = await (await page.locator('iframe[title="Site"]').elementHandle())?.contentFrame();
   if (!frame) throw new StoreKitError('The app shows no site frame.');

@@ -1,5 +1,5 @@
 import { DEMO_CONFIG_HOST } from '../../../buildSettings';
-import { choosePreviewHost } from './previewHost';
+import { choosePreviewHost, PreviewHostError } from './previewHost';
 
 const OWNER = 'config.owner.example';
 
@@ -67,28 +67,38 @@ describe('the host the preview looks its site up at', () => {
     expect(chosen.source).toBe('LUMENHARBOR_CONFIG_HOST from the environment');
   });
 
+  // A host from the command line is a usage mistake; the owner's setting is not.
   test.each([
     [
       'a bad setting, named, its controls shown',
       {},
       'https://evil\u001b]0;x\u0007.example/',
       /^LUMENHARBOR_CONFIG_HOST \(from \.env\) must be .*got "https:\/\/evil\\u001b\]0;x\\u0007\.example\/"/,
+      1,
     ],
-    ['a bad --host', { host: 'a b' }, undefined, /^--host must be .*got "a b"/],
+    ['a bad --host', { host: 'a b' }, undefined, /^--host must be .*got "a b"/, 64],
+    ['a bad --host over a bad setting', { host: 'a b' }, 'c d', /^--host must be .*got "a b"/, 64],
     [
       '--demo with --host',
       { demo: true, host: OWNER },
       undefined,
       /--demo and --host exclude each other/,
+      64,
     ],
-  ])('refuses %s', (_, flags: { demo?: boolean; host?: string }, setting, message) => {
-    expect(() =>
+  ])('refuses %s', (_, flags: { demo?: boolean; host?: string }, setting, message, exitCode) => {
+    let refusal: unknown;
+    try {
       choosePreviewHost({
         demo: flags.demo ?? false,
         host: flags.host,
         processEnv: {},
         buildEnv: { env: { LUMENHARBOR_CONFIG_HOST: setting }, files: ['/project/.env'] },
-      }),
-    ).toThrow(message);
+      });
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(PreviewHostError);
+    expect((refusal as PreviewHostError).message).toMatch(message);
+    expect((refusal as PreviewHostError).exitCode).toBe(exitCode);
   });
 });

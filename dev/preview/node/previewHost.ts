@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { DEMO_CONFIG_HOST, SETTING_NAMES, isValidHost } from '../../../buildSettings';
 import { visibleText } from '../../buildTime/visibleText';
+import { USAGE_ERROR } from '../../tools/commandLine';
 
 export type PreviewHost = {
   /** host:port the app looks its site up at */
@@ -11,8 +12,23 @@ export type PreviewHost = {
   source: string;
 };
 
+/**
+ * A host the preview cannot use. `from` says whose it is: one given on the
+ * command line is a usage mistake (exit 64), the owner's setting is not (1).
+ */
 export class PreviewHostError extends Error {
   override name = 'PreviewHostError';
+  constructor(
+    message: string,
+    readonly from: 'option' | 'setting',
+  ) {
+    super(message);
+  }
+
+  /** The exit status for it: a usage mistake when the command line gave the host. */
+  get exitCode(): 1 | 64 {
+    return this.from === 'option' ? USAGE_ERROR : 1;
+  }
 }
 
 /**
@@ -31,13 +47,14 @@ export function choosePreviewHost(options: {
   const { demo, host, processEnv, buildEnv } = options;
   const name = SETTING_NAMES.configHost;
   if (demo && host !== undefined) {
-    throw new PreviewHostError('--demo and --host exclude each other; give one.');
+    throw new PreviewHostError('--demo and --host exclude each other; give one.', 'option');
   }
   if (demo) return { host: DEMO_CONFIG_HOST, isDemo: true, source: '--demo' };
   if (host !== undefined) {
     if (!isValidHost(host)) {
       throw new PreviewHostError(
         `--host must be a host with an optional port, such as config.example.com; got "${visibleText(host)}".`,
+        'option',
       );
     }
     return { host, isDemo: host === DEMO_CONFIG_HOST, source: '--host' };
@@ -54,6 +71,7 @@ export function choosePreviewHost(options: {
   if (!isValidHost(configured)) {
     throw new PreviewHostError(
       `${name} (from ${where}) must be a host with an optional port, such as config.example.com; got "${visibleText(configured)}". Or preview the demo with --demo.`,
+      'setting',
     );
   }
   return {
