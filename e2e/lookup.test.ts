@@ -189,7 +189,8 @@ describe('a site certificate from a local authority', () => {
       response.end(JSON.stringify({ lumenharbor: `https://${host}/` }));
     });
     const result = await lookup(['--check', new URL(origin).host], trustingDemo());
-    assert.equal(result.code, 2);
+    // The phone would show its web view's error page: a failure.
+    assert.equal(result.code, 1);
     assert.ok(
       result.stdout.includes(
         `  note: https://${host} sent the certificate "CN=site.test", issued by "CN=Harbour Test CA"`,
