@@ -50,7 +50,7 @@ describe.each<[string, Check, [string, RegExp][]]>([
       // A scheme later in the value is part of a path, named as one.
       [
         'config.example.com/go?to=https://shop.example',
-        /"\/go\?to=https:\/\/shop\.example" is a path/,
+        /without the path \/go and the query \?to=https:\/\/shop\.example;/,
       ],
     ],
   ],

@@ -19,7 +19,7 @@ test('a usage mistake: named, with the usage, exit 64', async () => {
   const { status, stderr } = await cli(['http://www.example.com']);
   expect(status).toBe(64);
   expect(stderr).toBe(
-    `"http://www.example.com" is not an https: address: release builds refuse anything else, so the site must be served over HTTPS\n${USAGE}`,
+    `"http://www.example.com" is not an https: address: release builds refuse anything else, so the site must be served over HTTPS\n\n${USAGE}`,
   );
 });
 

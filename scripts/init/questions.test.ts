@@ -62,7 +62,7 @@ test("each answer is checked by its setting's rule, and taken trimmed", async ()
     [/Android package/, `${BACKSPACE.repeat(15)}com.joes-cafe.app${ENTER}`],
     [/holds "-"/, `${BACKSPACE.repeat(17)}com.example.harbour${ENTER}`],
     [/Configuration host/, `${BACKSPACE.repeat(15)}https://x.example${ENTER}`],
-    [/is a scheme/, `${BACKSPACE.repeat(17)}config.example.com${ENTER}`],
+    [/more than a host/, `${BACKSPACE.repeat(17)}config.example.com${ENTER}`],
     // Location was proposed: down to the camera, chosen too.
     [/What pages may ask the user for/, `${DOWN} ${ENTER}`],
     [/OneSignal app id/, `nope${ENTER}`],
