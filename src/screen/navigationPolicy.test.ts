@@ -141,10 +141,13 @@ describe('a marker in a malformed address', () => {
     expect(launcher.open).not.toHaveBeenCalled();
   });
 
-  test('the same faults without a marker are not the policy’s business', () => {
-    const policy = createNavigationPolicy(fakeLauncher());
-    expect(policy(tap('https://example.com:http/?q=%zz'))).toBe('navigate');
-  });
+  test.each([[[]], [['tel', 'mailto']]])(
+    'the same faults without a marker are not the policy’s business (system schemes %j)',
+    (systemSchemes) => {
+      const policy = createNavigationPolicy(fakeLauncher(), { systemSchemes });
+      expect(policy(tap('https://example.com:http/?q=%zz'))).toBe('navigate');
+    },
+  );
 });
 
 describe('apps open after a tap, from the top frame or the site’s own', () => {
@@ -188,6 +191,19 @@ describe('apps open after a tap, from the top frame or the site’s own', () => 
         ],
       ],
       'no tap',
+    ],
+    [
+      // Chrome ends the chain only once it is older than its limit.
+      'a redirect exactly as old as Chrome allows',
+      [
+        [{ url: 'https://site.test/go' }, 'navigate'],
+        [
+          { url: 'tg://resolve?domain=x', hasGesture: false, isRedirect: true },
+          'prevent',
+          TAPPED_CHAIN_MS,
+        ],
+      ],
+      'opened',
     ],
     [
       'a redirect when the tapped navigation is older than Chrome allows',
