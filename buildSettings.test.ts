@@ -29,6 +29,7 @@ describe('the configuration host', () => {
     ['config.example.com:8443', true],
     ['CONFIG.Example.com', true],
     ['config.example.com:443', true],
+    ['config.example.com:4433', true],
     ['127.0.0.1:8443', true],
     ['[::1]:8443', true],
     ['[::1]', true],

@@ -287,12 +287,46 @@ describe('what counts as a trust failure', () => {
       'CERT_UNTRUSTED',
     ],
     [
+      // A chain is read ten deep: a cause that refers back to itself ends too.
+      'a code eleven causes deep',
+      Array.from({ length: 10 }).reduce<object>((cause) => ({ cause }), {
+        code: 'SELF_SIGNED_CERT_IN_CHAIN',
+      }),
+      undefined,
+    ],
+    [
+      'a code ten causes deep',
+      Array.from({ length: 9 }).reduce<object>((cause) => ({ cause }), {
+        code: 'SELF_SIGNED_CERT_IN_CHAIN',
+      }),
+      'SELF_SIGNED_CERT_IN_CHAIN',
+    ],
+    [
       'the text of OpenSSL 1',
       { message: 'self signed certificate' },
       'DEPTH_ZERO_SELF_SIGNED_CERT',
     ],
   ])('%s', (_name, reason, code) => {
     expect(trustFailureCode(reason)).toBe(code);
+  });
+
+  test('an error that is its own cause ends the reading', () => {
+    const looped: { message: string; cause?: unknown } = { message: 'looped' };
+    looped.cause = looped;
+    expect(trustFailureCode(looped)).toBeUndefined();
+    expect(refusalCode(looped)).toBeUndefined();
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['a refused connection', { code: 'ECONNREFUSED' }, undefined],
+    [
+      'a name mismatch under a wrapper',
+      new Error('x', { cause: { code: 'ERR_TLS_CERT_ALTNAME_INVALID' } }),
+      'ERR_TLS_CERT_ALTNAME_INVALID',
+    ],
+    ['no trusted authority', { code: 'UNABLE_TO_GET_ISSUER_CERT' }, 'UNABLE_TO_GET_ISSUER_CERT'],
+  ])('refusalCode: %s', (_name, reason, code) => {
+    expect(refusalCode(reason)).toBe(code);
   });
 
   test.each<[string, boolean]>([

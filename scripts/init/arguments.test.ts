@@ -1,4 +1,4 @@
-import { DEFAULT_ICON, DEFAULT_KEYSTORE, readArguments } from './arguments';
+import { DEFAULT_ICON, DEFAULT_KEYSTORE, readArguments, USAGE } from './arguments';
 
 test('the site, with the defaults', () => {
   expect(readArguments(['https://www.example.com'])).toEqual({
@@ -20,6 +20,8 @@ test.each([
   [['www.example.com'], /is not an address/],
   [['http://www.example.com'], /is not an https: address/],
   [['https://user:secret@www.example.com'], /holds a user name or password/],
+  [['https://user@www.example.com'], /holds a user name or password/],
+  [['https://:secret@www.example.com'], /holds a user name or password/],
   [['--bogus', 'https://www.example.com'], /Unknown option '--bogus'/],
   [['--dir', ' ', 'https://www.example.com'], /--dir takes a value/],
   [
@@ -29,4 +31,21 @@ test.each([
 ])('%j: %s', (argv, mistake) => {
   const reading = readArguments(argv);
   expect('mistake' in reading && reading.mistake).toMatch(mistake);
+});
+
+test('the flags as typed', () => {
+  expect(readArguments(['--yes', '--force', 'https://www.example.com'])).toEqual({
+    args: expect.objectContaining({ yes: true, force: true }),
+  });
+});
+
+test('the usage: the command line, what init does, then each argument and option', () => {
+  const lines = USAGE.split('\n');
+  expect(lines[0]).toBe(
+    'Usage: npm run init -- [--yes] [--force] [--dir DIR] [--icon PATH] [--keystore PATH] [--config-host HOST] SITE',
+  );
+  expect(lines[2]).toMatch(/^ {2}Reads the site, asks for each setting/);
+  for (const label of ['SITE', '--yes', '--force', '--dir DIR', '--config-host HOST', '--help']) {
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^  ${label} {2,}\\S`)));
+  }
 });
