@@ -12,7 +12,6 @@ import {
 import { closeServer, freePort, listenOnLoopback } from './loopback';
 import {
   explainTrustFailure,
-  isTrustFailureText,
   refusalAdvice,
   refusalCode,
   servedCertificates,
@@ -329,11 +328,12 @@ describe('what counts as a trust failure', () => {
     expect(refusalCode(reason)).toBe(code);
   });
 
-  test.each<[string, boolean]>([
-    ['Error: self-signed certificate in certificate chain', true],
-    ['unable to verify the first certificate', true],
-    ['Error: connect ECONNREFUSED 127.0.0.1:1', false],
-  ])('the shown text %j: %s', (text, is) => {
-    expect(isTrustFailureText(text)).toBe(is);
+  // What the app shows after "Error: ", which the store kit passes on.
+  test.each<[string, string | undefined]>([
+    ['self-signed certificate in certificate chain', 'SELF_SIGNED_CERT_IN_CHAIN'],
+    ['unable to verify the first certificate', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE'],
+    ['connect ECONNREFUSED 127.0.0.1:1', undefined],
+  ])('the shown text %j: %s', (text, code) => {
+    expect(trustFailureCode({ message: text })).toBe(code);
   });
 });

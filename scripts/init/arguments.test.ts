@@ -16,7 +16,10 @@ test('the site, with the defaults', () => {
 
 test.each([
   [[], /no site given/],
-  [['https://a.example', 'https://b.example'], /one site at a time/],
+  [
+    ['https://a.example', 'https://b.example'],
+    /one site at a time; got "https:\/\/a.example", "https:\/\/b.example"$/,
+  ],
   [['www.example.com'], /is not an address/],
   [['http://www.example.com'], /is not an https: address/],
   [['https://user:secret@www.example.com'], /holds a user name or password/],
