@@ -39,6 +39,11 @@ describe.each<[string, Check, [string, RegExp][]]>([
       ['exa mple.com/api/', /holds a space/],
       ['user@config.example.com/api/', /"user@" is a user name/],
       ['config.example.com:0/api/', /"\/api\/" is a path/],
+      // A host the app cannot use, so not named as the one to give.
+      ['config.example.com:0?x=1', /"\?x=1" is a query/],
+      ['config.example.com:0#x', /"#x" is a fragment/],
+      ['a b/https://x', /holds a space/],
+      ['', /it is empty/],
       ['user@config.example.com', /"user@" is a user name/],
       ['config example.com', /holds a space or line break \(U\+0020\)/],
       ['config.example.com:0', /port 0/],
@@ -201,6 +206,7 @@ describe('the configuration host', () => {
     ['config.example.com:8443', true],
     ['CONFIG.Example.com', true],
     ['config.example.com:443', true],
+    ['config.example.com:4433', true],
     ['127.0.0.1:8443', true],
     ['[::1]:8443', true],
     ['[::1]', true],
@@ -278,6 +284,15 @@ describe('a host given whole, as an address', () => {
     [
       'http://config.example.com:8443/api/?v=2#top',
       'give config.example.com:8443 alone, without http://, the path /api/, the query ?v=2 and the fragment #top; the app asks https://HOST/api/ itself',
+    ],
+    [
+      'config.example.com?next=/home',
+      'give config.example.com alone, without the query ?next=/home; the app asks https://HOST/api/ itself',
+    ],
+    [
+      // A scheme is one at the start only.
+      'config.example.com/to/https://x',
+      'give config.example.com alone, without the path /to/https://x; the app asks https://HOST/api/ itself',
     ],
     [
       'config.example.com/a\u001b[2J',

@@ -14,7 +14,6 @@ import {
 import { closeServer, freePort, listenOnLoopback } from './loopback';
 import {
   explainTrustFailure,
-  isTrustFailureText,
   refusalAdvice,
   refusalCode,
   servedCertificates,
@@ -304,6 +303,21 @@ describe('what counts as a trust failure', () => {
       'CERT_UNTRUSTED',
     ],
     [
+      // A chain is read ten deep: a cause that refers back to itself ends too.
+      'a code eleven causes deep',
+      Array.from({ length: 10 }).reduce<object>((cause) => ({ cause }), {
+        code: 'SELF_SIGNED_CERT_IN_CHAIN',
+      }),
+      undefined,
+    ],
+    [
+      'a code ten causes deep',
+      Array.from({ length: 9 }).reduce<object>((cause) => ({ cause }), {
+        code: 'SELF_SIGNED_CERT_IN_CHAIN',
+      }),
+      'SELF_SIGNED_CERT_IN_CHAIN',
+    ],
+    [
       'the text of OpenSSL 1',
       { message: 'self signed certificate' },
       'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -317,10 +331,24 @@ describe('what counts as a trust failure', () => {
     expect(trustFailureCode(reason)).toBe(code);
   });
 
+  test('an error that is its own cause ends the reading', () => {
+    const looped: { message: string; cause?: unknown } = { message: 'looped' };
+    looped.cause = looped;
+    expect(trustFailureCode(looped)).toBeUndefined();
+    expect(refusalCode(looped)).toBeUndefined();
+  });
+
   test.each<[string, unknown, string | undefined]>([
     ['an expiry nine deep', nested(9, { code: 'CERT_HAS_EXPIRED' }), 'CERT_HAS_EXPIRED'],
     ['ten deep', nested(10, { code: 'CERT_HAS_EXPIRED' }), undefined],
     ['a loop', looped(), undefined],
+    ['a refused connection', { code: 'ECONNREFUSED' }, undefined],
+    [
+      'a name mismatch under a wrapper',
+      new Error('x', { cause: { code: 'ERR_TLS_CERT_ALTNAME_INVALID' } }),
+      'ERR_TLS_CERT_ALTNAME_INVALID',
+    ],
+    ['no trusted authority', { code: 'UNABLE_TO_GET_ISSUER_CERT' }, 'UNABLE_TO_GET_ISSUER_CERT'],
   ])('refusalCode: %s', (_name, reason, code) => {
     expect(refusalCode(reason)).toBe(code);
   });
@@ -330,13 +358,13 @@ describe('what counts as a trust failure', () => {
     expect(await explainTrustFailure(reason, 'https://127.0.0.1:9/')).toBeUndefined();
   });
 
-  test.each<[string, boolean]>([
-    ['Error: self-signed certificate in certificate chain', true],
-    ['unable to verify the first certificate', true],
-    ['Error: connect ECONNREFUSED 127.0.0.1:1', false],
-    ['Error: certificate not trusted\n', true],
-  ])('the shown text %j: %s', (text, is) => {
-    expect(isTrustFailureText(text)).toBe(is);
+  // What the app shows after "Error: ", which the store kit passes on.
+  test.each<[string, string | undefined]>([
+    ['self-signed certificate in certificate chain', 'SELF_SIGNED_CERT_IN_CHAIN'],
+    ['unable to verify the first certificate', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE'],
+    ['connect ECONNREFUSED 127.0.0.1:1', undefined],
+  ])('the shown text %j: %s', (text, code) => {
+    expect(trustFailureCode({ message: text })).toBe(code);
   });
 });
 

@@ -56,11 +56,6 @@ export function trustFailureCode(reason: unknown): string | undefined {
   return undefined;
 }
 
-/** Whether a message shown as it stands (the app's "Error: …" line) is Node's text for one. */
-export function isTrustFailureText(text: string): boolean {
-  return CODE_OF_TEXT.has(text.replace(/^Error: /, '').trim());
-}
-
 export type ServedCertificate = {
   subject: string;
   issuer: string;

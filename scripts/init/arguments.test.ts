@@ -45,3 +45,20 @@ test.each([
   const reading = readArguments(argv);
   expect('mistake' in reading && reading.mistake).toMatch(mistake);
 });
+
+test('the flags as typed', () => {
+  expect(readArguments(['--yes', '--force', 'https://www.example.com'])).toEqual({
+    args: expect.objectContaining({ yes: true, force: true }),
+  });
+});
+
+test('the usage: the command line, what init does, then each argument and option', () => {
+  const lines = USAGE.split('\n');
+  expect(lines[0]).toBe(
+    'Usage: npm run init -- [--yes] [--force] [--dir DIR] [--icon PATH] [--keystore PATH] [--config-host HOST] SITE',
+  );
+  expect(lines[2]).toMatch(/^ {2}Reads the site, asks for each setting/);
+  for (const label of ['SITE', '--yes', '--force', '--dir DIR', '--config-host HOST', '--help']) {
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^  ${label} {2,}\\S`)));
+  }
+});

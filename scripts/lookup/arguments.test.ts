@@ -1,5 +1,5 @@
 import { BuildSettingsError, resolveBuildSettings, SETTING_NAMES } from '../../buildSettings';
-import { readArguments } from './arguments';
+import { readArguments, USAGE } from './arguments';
 
 /** What the build says of the host, after the setting's name; null when it takes it. */
 function buildRefusal(host: string): string | null {
@@ -61,6 +61,10 @@ describe('readArguments', () => {
       ['--check', '--pages', '3', 'h.example'],
       { host: 'h.example', check: true, visitSite: true, timeoutSeconds: 30, pages: 3 },
     ],
+    [
+      ['--check', '--pages', '10', 'h.example'],
+      { host: 'h.example', check: true, visitSite: true, timeoutSeconds: 30, pages: 10 },
+    ],
   ])('%j is read', (argv, args) => {
     expect(readArguments(argv)).toEqual({ args });
   });
@@ -95,8 +99,36 @@ describe('readArguments', () => {
       '--pages takes a whole number from 0 to 10; got "11"',
     ],
     [['--check', '--pages=-1', 'h.example'], '--pages takes a whole number from 0 to 10; got "-1"'],
+    [
+      ['--check', '--pages', '5x', 'h.example'],
+      '--pages takes a whole number from 0 to 10; got "5x"',
+    ],
+    [
+      ['--check', '--timeout', ' ', 'h.example'],
+      '--timeout takes a number of seconds above 0; got " "',
+    ],
     [['--verbose', 'h.example'], "Unknown option '--verbose'"],
   ])('%j is a mistake', (argv, mistake) => {
     expect(readArguments(argv)).toEqual({ mistake });
   });
+});
+
+test('the usage: both command lines, what the lookup does, then each argument and option', () => {
+  const lines = USAGE.split('\n');
+  expect(lines.slice(0, 3)).toEqual([
+    'Usage: npm run lookup -- HOST',
+    '       npm run lookup -- --check [--no-site] [--timeout SECONDS] [--pages N] HOST',
+    '',
+  ]);
+  expect(lines[3]).toMatch(/^ {2}Looks the site address up at https:\/\/HOST\/api\//);
+  for (const label of [
+    'HOST',
+    '--check',
+    '--no-site',
+    '--timeout SECONDS',
+    '--pages N',
+    '--help',
+  ]) {
+    expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^  ${label} {2,}\\S`)));
+  }
 });

@@ -61,7 +61,8 @@ const MAX_TIMEOUT_SECONDS = Math.floor((2 ** 31 - 1) / 1000);
 function timeoutOf(value: string | undefined): number | string {
   if (value === undefined) return DEFAULT_TIMEOUT_SECONDS;
   const seconds = Number(value);
-  if (value.trim() === '' || !Number.isFinite(seconds) || seconds <= 0) {
+  // Blank is 0 to Number.
+  if (!Number.isFinite(seconds) || seconds <= 0) {
     return `--timeout takes a number of seconds above 0; got "${value}"`;
   }
   if (seconds > MAX_TIMEOUT_SECONDS) {

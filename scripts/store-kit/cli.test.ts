@@ -1,5 +1,5 @@
 import { BuildSettingsError } from '../../buildSettings';
-import { errorLines, main, USAGE } from './cli';
+import { errorLines, main, readArguments, USAGE } from './cli';
 import { AppShowsError, StoreKitError } from './storeKitError';
 
 function run(argv: string[], env: Record<string, string> = {}) {
@@ -14,11 +14,31 @@ function run(argv: string[], env: Record<string, string> = {}) {
 
 // Each stops before anything is built or launched.
 describe('main: the command line, before the kit starts', () => {
+  test('--help prints the usage from the table and exits 0', async () => {
+    expect(await run(['--demo', '--help'])).toEqual({ code: 0, out: [USAGE], err: [] });
+    expect(USAGE.split('\n')[0]).toBe(
+      'Usage: npm run store-kit -- [--demo | --host HOST] [--page PATH …] [--wait SECONDS] [--out DIR]',
+    );
+    expect(USAGE).toMatch(/^ {2}Makes the graphics of a Play Store listing/m);
+  });
+
+  test('options that npm took for its own are named, and nothing starts', async () => {
+    expect(await run([], { npm_lifecycle_event: 'store-kit', npm_config_demo: 'true' })).toEqual({
+      code: 64,
+      out: [],
+      err: [
+        'npm took --demo for its own, so the tool never saw it: options go after --, as in\n  npm run store-kit -- --demo',
+      ],
+    });
+  });
+
   test.each<[string, string[], string]>([
     ['one page', ['--page', '/a'], 'Give from 2 to 8 pages with --page'],
     ['nine pages', Array.from({ length: 9 }, (_, i) => ['--page', `/${i}`]).flat(), 'got 9'],
     ['a wait of 0', ['--wait', '0'], '--wait must be a whole number of seconds from 1 to 120'],
     ['a wait over the limit', ['--wait', '121'], 'got "121"'],
+    ['a wait that is no number', ['--wait', 'x5'], 'got "x5"'],
+    ['a wait with more after it', ['--wait', '5x'], 'got "5x"'],
     ['a plain argument', ['example.com'], "Unexpected argument 'example.com'"],
   ])('%s is a usage mistake, the usage after it', async (_name, argv, mistake) => {
     const { code, out, err } = await run(argv);
@@ -45,6 +65,17 @@ describe('main: the command line, before the kit starts', () => {
     expect(result.out).toEqual([]);
     expect(result.err).toEqual([expect.stringMatching(said)]);
     expect(result.err[0]).not.toContain('Usage:');
+  });
+});
+
+test.each([
+  ['1', 1000],
+  ['120', 120_000],
+])('--wait %s is taken, in milliseconds', (wait, settleMs) => {
+  expect(readArguments(['--demo', '--wait', wait], { env: {} })).toMatchObject({
+    settleMs,
+    isDemo: true,
+    page: [],
   });
 });
 
@@ -92,5 +123,9 @@ describe('errorLines: what stopped the kit, told', () => {
     expect(error.reason).toBe('bad\u001b]0;x\u0007');
     expect(error.message).toBe('The app shows "Error: bad\\u001b]0;x\\u0007", not the site.');
     expect(error).toBeInstanceOf(StoreKitError);
+    // As much as a line holds; the reason whole.
+    const long = new AppShowsError(`Error: ${'x'.repeat(400)}`);
+    expect(long.message).toBe(`The app shows "Error: ${'x'.repeat(293)}", not the site.`);
+    expect(long.reason).toHaveLength(400);
   });
 });

@@ -90,7 +90,8 @@ export type KitIo = ToolIo & {
   signal?: AbortSignal;
 };
 
-function readArguments(argv: string[], io: KitIo) {
+/** The kit's arguments read and checked, and the host chosen; a mistake throws. */
+export function readArguments(argv: string[], io: Pick<KitIo, 'env'>) {
   let values;
   try {
     ({ values } = parseArgs({ args: argv, options: OPTIONS }));
@@ -155,7 +156,7 @@ export async function main(argv: string[], io: KitIo): Promise<number> {
     args = readArguments(argv, io);
   } catch (error) {
     if (error instanceof UsageError) return usageMistake(io, error.message, USAGE);
-    // A bad --host alone, as npm start says it; a bad setting or .env file too, exit 1.
+    // Said without the usage: a bad --host (64, as npm start says it), a bad setting or .env file (1).
     io.stderr((error as Error).message);
     return error instanceof PreviewHostError ? error.exitCode : 1;
   }

@@ -40,6 +40,14 @@ describe('the host the preview looks its site up at', () => {
       /--host/,
     ],
     [
+      'the demo address given with --host is the demo',
+      { host: DEMO_CONFIG_HOST },
+      { LUMENHARBOR_CONFIG_HOST: OWNER },
+      DEMO_CONFIG_HOST,
+      true,
+      /--host/,
+    ],
+    [
       'the demo address set by hand is the demo',
       {},
       { LUMENHARBOR_CONFIG_HOST: DEMO_CONFIG_HOST },
