@@ -10,6 +10,13 @@ import { opensWith, readKeystore } from './keystore';
 const fixture = (name: string) => readFileSync(path.join(__dirname, '..', 'jest/keystores', name));
 const PASSWORD = 'test-store-password';
 
+/** two-keys.p12 with its outer structure changed by `edit`. */
+function editedPfx(edit: (pfx: PFX) => void): Buffer {
+  const pfx = AsnConvert.parse(fixture('two-keys.p12'), PFX);
+  edit(pfx);
+  return Buffer.from(AsnConvert.serialize(pfx));
+}
+
 describe('the aliases a keystore shows without its password', () => {
   // A trusted certificate has an alias too, but no key: Gradle could not sign with it.
   test.each<[string, string, string[] | null]>([
@@ -89,9 +96,48 @@ function jks(version: 1 | 2): Buffer {
   ]);
 }
 
+describe('the outer layout of a PKCS12 file', () => {
+  test.each<[string, (pfx: PFX) => void]>([
+    ['version 2', (pfx) => (pfx.version = 2)],
+    [
+      'signed rather than plain content',
+      (pfx) => (pfx.authSafe.contentType = '1.2.840.113549.1.7.2'),
+    ],
+  ])('%s: no keystore', (_, edit) => {
+    expect(readKeystore(editedPfx(edit))).toBeNull();
+  });
+});
+
+/** A version-2 JKS file holding one entry shaped as a trusted certificate, under `tag`. */
+function jksOfOneCertificate(tag: number): Buffer {
+  const u32 = (value: number) => {
+    const bytes = Buffer.alloc(4);
+    bytes.writeUInt32BE(value);
+    return bytes;
+  };
+  const utf = (text: string) => Buffer.concat([Buffer.from([0, text.length]), Buffer.from(text)]);
+  const certificate = Buffer.alloc(50, 9);
+  return Buffer.concat([
+    u32(0xfeedfeed),
+    u32(2),
+    u32(1),
+    u32(tag),
+    utf('trusted'),
+    Buffer.alloc(8),
+    utf('X.509'),
+    u32(certificate.length),
+    certificate,
+    Buffer.alloc(20),
+  ]);
+}
+
 describe('the layout of a JKS file', () => {
   test.each([1, 2] as const)('version %i is read', (version) => {
     expect(readKeystore(jks(version))).toEqual({ type: 'JKS', aliases: ['upload'] });
+  });
+
+  test('a trusted certificate alone is no key to sign with', () => {
+    expect(readKeystore(jksOfOneCertificate(2))).toEqual({ type: 'JKS', aliases: [] });
   });
 
   test.each<[string, Buffer]>([
@@ -101,6 +147,9 @@ describe('the layout of a JKS file', () => {
       'version 3',
       Buffer.concat([jks(2).subarray(0, 4), Buffer.from([0, 0, 0, 3]), jks(2).subarray(8)]),
     ],
+    // A trusted certificate's entry, laid out as one, under a tag of no known kind.
+    ['an entry of no known kind', jksOfOneCertificate(3)],
+    ['its magic alone', Buffer.from([0xfe, 0xed, 0xfe, 0xed])],
   ])('%s: no keystore', (_, bytes) => {
     expect(readKeystore(bytes)).toBeNull();
   });
@@ -115,6 +164,10 @@ describe('whether a password opens the keystore', () => {
     'two-keys.p12',
     'key-and-certificate.p12',
     'no-alias.p12',
+    'mac-sha1.p12',
+    'mac-sha224.p12',
+    'mac-sha384.p12',
+    'mac-sha512.p12',
   ])('%s: its password does, another does not', (name) => {
     expect(opensWith(fixture(name), PASSWORD)).toBe(true);
     expect(opensWith(fixture(name), `${PASSWORD}x`)).toBe(false);
@@ -124,7 +177,42 @@ describe('whether a password opens the keystore', () => {
     expect(opensWith(fixture(name), PASSWORD.slice(0, -1))).toBe(false);
   });
 
+  test('a password longer than a block of the digest', () => {
+    const long = 'a-store-password-longer-than-one-block-of-sha256';
+    expect(opensWith(fixture('long-password.p12'), long)).toBe(true);
+    expect(opensWith(fixture('long-password.p12'), `${long}x`)).toBe(false);
+  });
+
   test('a file with no check the build can make is left to Gradle', () => {
     expect(opensWith(Buffer.from('no keystore'), PASSWORD)).toBeNull();
+  });
+
+  // Each is left to the JDK rather than answered wrongly or slowly.
+  test.each<[string, Buffer]>([
+    ['a JKS file too short for its digest', Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2])],
+    ['a PKCS12 file without a MAC', editedPfx((pfx) => (pfx.macData = undefined))],
+    [
+      'a PKCS12 file asking for more MAC rounds than any tool makes',
+      editedPfx((pfx) => (pfx.macData!.iterations = 1_000_001)),
+    ],
+    ['a PKCS12 file asking for no MAC rounds', editedPfx((pfx) => (pfx.macData!.iterations = 0))],
+    [
+      'a PKCS12 file of signed content',
+      editedPfx((pfx) => (pfx.authSafe.contentType = '1.2.840.113549.1.7.2')),
+    ],
+  ])('%s: no answer', (_, bytes) => {
+    expect(opensWith(bytes, PASSWORD)).toBeNull();
+  });
+
+  test('the most MAC rounds taken are still tried', () => {
+    const most = editedPfx((pfx) => (pfx.macData!.iterations = 1_000_000));
+    expect(opensWith(most, PASSWORD)).toBe(false);
+  });
+
+  test('a MAC cut short does not match', () => {
+    const cut = editedPfx((pfx) => {
+      pfx.macData!.mac.digest = new OctetString(pfx.macData!.mac.digest.buffer.slice(0, 20));
+    });
+    expect(opensWith(cut, PASSWORD)).toBe(false);
   });
 });

@@ -12,7 +12,10 @@ import fs, {
 import os from 'node:os';
 import path from 'node:path';
 
+import { createServer, type Server } from 'node:net';
+
 import { resolveBuildSettings, SETTING_NAMES } from '../buildSettings';
+import { iconSizeWarning, keystoreModeWarning, readOwnerFile, resolvePath } from './ownerFiles';
 
 // The limits the README gives, written out here so that the tests pin them.
 const MAX_ICON_BYTES = 20 * 1024 * 1024;
@@ -48,6 +51,11 @@ beforeAll(() => {
   spawnSync('mkfifo', [file('pipe.png'), file('pipe.jks')]);
   copyFileSync(fixture('two-keys.jks'), file('upload.jks'));
   writeFileSync(file('largest.png'), pngHeader(1024, 1024));
+  // The signature and the IHDR chunk's start, and not a byte more.
+  writeFileSync(file('header-only.png'), pngHeader(512, 512).subarray(0, 24));
+  writeFileSync(file('header-cut.png'), pngHeader(512, 512).subarray(0, 23));
+  writeFileSync(file('ff-only.png'), Buffer.from([0xff, 0x00, 0x00, ...Array(40).fill(0)]));
+  writeFileSync(file('wave.png'), Buffer.from(`RIFF\0\0\0\0WAVEfmt ${'\0'.repeat(40)}`, 'latin1'));
   writeFileSync(file('too-fine.png'), pngHeader(1025, 1025));
   writeFileSync(file('photo.png'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array(40).fill(0)]));
   writeFileSync(file('anim.png'), Buffer.from(`GIF89a${'\0'.repeat(40)}`, 'latin1'));
@@ -167,6 +175,10 @@ describe('the icon', () => {
     ['no-ihdr.png', 'is not a PNG file'],
     ['short-ihdr.png', 'is not a PNG file'],
     ['growing.png', 'names a file that grew while it was read'],
+    ['header-cut.png', 'is not a PNG file'],
+    // Only all of a kind's marks name it.
+    ['ff-only.png', 'is not a PNG file'],
+    ['wave.png', 'is not a PNG file'],
   ])('%s is refused: %s', (name, problem) => {
     expect(() => resolve({ [SETTING_NAMES.icon]: name })).toThrow(
       `- ${SETTING_NAMES.icon} ${problem}`,
@@ -218,6 +230,56 @@ describe('the icon', () => {
     } finally {
       open.mockRestore();
     }
+  });
+});
+
+test('an icon of the PNG header alone is read', () => {
+  expect(resolve({ [SETTING_NAMES.icon]: 'header-only.png' }).icon).toBe(file('header-only.png'));
+});
+
+// One side over is enough to be resized at prebuild.
+test.each<[number, number, boolean]>([
+  [1024, 1024, false],
+  [1025, 1024, true],
+  [1024, 1025, true],
+])('an icon %i × %i warns: %s', (width, height, warned) => {
+  expect(iconSizeWarning({ width, height }, 'icon.png') !== null).toBe(warned);
+});
+
+test('Windows keeps no mode bits to warn about', () => {
+  expect(keystoreModeWarning(0o644, 'upload.jks', 'win32')).toBeNull();
+  expect(keystoreModeWarning(0o644, 'upload.jks', 'linux')).toMatch(/mode 0644/);
+});
+
+test('~ alone is the home folder', () => {
+  expect(resolvePath('/project', '~', '/home/joe')).toBe('/home/joe');
+});
+
+// In this process: opened without blocking, a pipe with no writer is no wait.
+describe('what is no regular file is named by its kind', () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = createServer();
+    await new Promise<void>((done) => server.listen(file('socket.png'), done));
+  });
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  test.each<[string, string, string]>([
+    ['pipe.png', 'names a pipe (FIFO), not a regular file', 'special'],
+    ['/dev/zero', 'names a device, not a regular file', 'special'],
+    ['folder.png', 'names a folder, not a regular file', 'folder'],
+  ])('%s: %s', (name, problem, kind) => {
+    expect(readOwnerFile(path.resolve(project, name), { maxBytes: 10, limitText: '' })).toEqual({
+      problem,
+      kind,
+    });
+  });
+
+  // A socket cannot be opened as a file at all.
+  test('a socket names no readable file', () => {
+    expect(readOwnerFile(file('socket.png'), { maxBytes: 10, limitText: '' })).toMatchObject({
+      kind: 'missing',
+    });
   });
 });
 

@@ -9,6 +9,7 @@ import {
   SETTINGS,
   SETTING_NAMES,
 } from '../buildSettings';
+import { CHROMIUM_SETTING } from '../dev/tools/findChromium';
 import { OTHER_NAMES, PREFIX } from './unknownNames';
 
 let project = '';
@@ -140,6 +141,11 @@ describe('a name with the project prefix that no setting has', () => {
     expect(warningsOf({ ...env, [SETTING_NAMES.version]: '1.0.0' })).toEqual([]);
   });
 
+  // Set in the same shell for the tools' browser, and by the mutation run for its workers.
+  test.each([CHROMIUM_SETTING, 'LUMENHARBOR_MUTATION'])('%s draws no warning', (name) => {
+    expect(warningsOf({ [name]: '/usr/bin/chromium' })).toEqual([]);
+  });
+
   // Every such name the project's code reads is a setting or one of the
   // other tools' names, so that no tool's own variable draws a warning.
   test('the project names no other', () => {
@@ -165,11 +171,6 @@ describe('a name with the project prefix that no setting has', () => {
     );
     const known = new Set<string>([...Object.values(SETTING_NAMES), ...OTHER_NAMES]);
     expect([...used].filter((name) => !known.has(name) && name.startsWith(PREFIX))).toEqual([]);
-    // And the build, given each name a tool reads, warns about none.
-    const settings = new Set<string>(Object.values(SETTING_NAMES));
-    const tools = [...used].filter((name) => !settings.has(name) && name.startsWith(PREFIX));
-    expect(tools).toContain('LUMENHARBOR_CHROMIUM');
-    expect(warningsOf(Object.fromEntries(tools.map((name) => [name, 'x'])))).toEqual([]);
   });
 });
 
