@@ -447,3 +447,39 @@ test("a slip the build's check finds in what is there besides is told, and the r
   );
   expect(lines.slice(1).every((line) => line.startsWith('- '))).toBe(true);
 });
+
+test('at a terminal, a typed password opens the keystore and is never shown', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Typed</title>' } });
+  const typed = 'typed-secret-9';
+  const script: [RegExp, string][] = [
+    [/App name/, '\r'],
+    [/Background colour/, '\r'],
+    [/Android package/, '\r'],
+    [/Configuration host/, '\r'],
+    [/What pages may ask the user for/, '\r'],
+    [/OneSignal app id/, '\r'],
+    [/Alias of the upload key/, '\r'],
+    [/Keystore password/, `${typed}\r`],
+    [/The same password again/, `${typed}\r`],
+  ];
+  const stdin = new PassThrough();
+  const stdout = new PassThrough();
+  let shown = '';
+  let from = 0;
+  stdout.on('data', (chunk: Buffer) => {
+    shown += chunk.toString();
+    const next = script[0];
+    const found = next?.[0].exec(shown.slice(from));
+    if (next === undefined || found == null) return;
+    from += found.index + found[0].length;
+    script.shift();
+    setImmediate(() => stdin.write(next[1]));
+  });
+  const result = await run(server, { yes: false, terminal: { stdin, stdout } });
+  expect(result.code).toBe(0);
+  expect(script).toEqual([]);
+  expect(readUploadKeystore(keystoreOf(result), typed)).toMatchObject({ opens: true });
+  expect(result.stdout + shown).not.toContain(typed);
+  expect(result.stdout).not.toMatch(/shown this once/);
+  expect(result.stdout).toMatch(/Keep the password in a password manager/);
+});
