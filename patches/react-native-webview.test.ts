@@ -920,6 +920,8 @@ ${members.join('\n')}
         case "grant": held.addAll(permissions(value.equals("interrupt") ? "" : value)); client.mWebView.host.answer(value); break;
         case "cancel": requests.get(value).cancelled = true; client.onPermissionRequestCanceled(requests.get(value)); break;
         case "hide": client.onGeolocationPermissionsHidePrompt(); break;
+        // The view's allowsProtectedMedia prop.
+        case "protectedMedia": client.mAllowsProtectedMedia = value.equals("on"); break;
         case "destroy": client.mWebView.host.destroy(); break;
         case "location": {
           String name = "location " + (++count);
@@ -932,7 +934,9 @@ ${members.join('\n')}
           List<String> resources = new ArrayList<>();
           for (String r : parts[0].split(",")) {
             resources.add(r.equals("video") ? PermissionRequest.RESOURCE_VIDEO_CAPTURE
-                : r.equals("audio") ? PermissionRequest.RESOURCE_AUDIO_CAPTURE : PermissionRequest.RESOURCE_MIDI_SYSEX);
+                : r.equals("audio") ? PermissionRequest.RESOURCE_AUDIO_CAPTURE
+                : r.equals("protected") ? PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID
+                : PermissionRequest.RESOURCE_MIDI_SYSEX);
           }
           String name = "media " + (++count);
           PermissionRequest request = new PermissionRequest(name, parts[1], resources.toArray(new String[0]));
@@ -995,6 +999,20 @@ describe('what a page asks the user for', () => {
       'an interrupted question refuses the call',
       [...SITE, CAMERA_AND_MIC, 'media=video@https://site.test', 'grant=interrupt'],
       ['android asks: CAMERA', 'media 1: denied'],
+    ],
+    [
+      // Protected media (DRM video) needs no Android permission, only the view's prop.
+      'protected media is refused while the view does not allow it',
+      [...SITE, 'media=protected@https://site.test'],
+      [
+        'log: A page asked for android.webkit.resource.PROTECTED_MEDIA_ID, which the app never grants: refused.',
+        'media 1: denied',
+      ],
+    ],
+    [
+      'protected media is granted where the view allows it',
+      [...SITE, 'protectedMedia=on', 'media=protected@https://site.test'],
+      ['media 1: granted'],
     ],
     [
       'a resource the app never grants refuses the whole request',
