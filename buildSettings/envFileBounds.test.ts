@@ -99,6 +99,14 @@ describe('a .env file Expo would hang on is refused before its loader reads it',
   });
 });
 
+// In this process too: the file is opened without blocking, so no writer is waited for.
+test('a pipe is named by readEnvFiles itself', () => {
+  fifo('.env');
+  expect(readEnvFiles(project, 'production').problems).toEqual([
+    ".env is a pipe (FIFO), not a regular file: Expo's loader would wait on it for ever; remove it.",
+  ]);
+});
+
 test('a .env file still being written is refused, not cut short', () => {
   // A regular file that says it is empty and is not.
   symlinkSync('/proc/self/status', path.join(project, '.env'));

@@ -43,6 +43,7 @@ describe('a line Expo would read otherwise than typed', () => {
     [`${NAME}=Pizza#1`, 'Pizza', /is cut to "Pizza" by an unquoted #/],
     [`${NAME}=Shop # the new name`, 'Shop', /a comment goes on a line of its own/],
     [`export ${NAME}=#abc`, '', /is left empty by an unquoted #/],
+    [`export  ${NAME}=#abc`, '', /is left empty by an unquoted #/],
   ])('%s is refused', (line, read, problem) => {
     expect(expoReads(line)).toBe(read);
     expect(slip(line)).toMatch(problem);
@@ -88,6 +89,14 @@ describe('a line Expo would read otherwise than typed', () => {
       ],
       [`${NAME}=$5 Pizza`, ' Pizza', /reads "\$5" as a variable/],
       [`${NAME}="Shop \${OWNER}"`, 'Shop ', /reads "\$\{OWNER\}" as a variable/],
+      // A variable left empty in a file is no value either.
+      [`${NAME}=\${SHOP}\nSHOP=`, '', /reads "\$\{SHOP\}" as a variable/],
+      // The advice keeps the dollar that is already escaped as it is.
+      [
+        `${NAME}=Pay\\$Day $NIGHT`,
+        'Pay$Day ',
+        /write \\\$: LUMENHARBOR_APP_NAME="Pay\\\$Day \\\$NIGHT"$/,
+      ],
     ])('%s is refused', (line, read, problem) => {
       expect(expoReads(line)).toBe(read);
       expect(slipWith(line)).toMatch(problem);
@@ -97,6 +106,7 @@ describe('a line Expo would read otherwise than typed', () => {
       [`${NAME}=Pay\\$Day`, 'Pay$Day', {}],
       [`${NAME}=Caf$`, 'Caf$', {}],
       [`${NAME}=\${NOPE:-Shop}`, 'Shop', {}],
+      [`${NAME}=\${NOPE-Shop}`, 'Shop', {}],
       [`${NAME}=\${SHOP_NAME}\nSHOP_NAME=Pizza`, 'Pizza', {}],
       [`${NAME}=$USER's shop`, '', { USER: 'joe' }],
     ])('%s, a variable that is set or escaped, passes', (text, read, env) => {

@@ -190,7 +190,10 @@ describe('whether a password opens the keystore', () => {
   // Each is left to the JDK rather than answered wrongly or slowly.
   test.each<[string, Buffer]>([
     ['a JKS file too short for its digest', Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2])],
-    ['a PKCS12 file without a MAC', editedPfx((pfx) => Object.assign(pfx, { macData: undefined }))],
+    [
+      'a PKCS12 file without a MAC',
+      editedPfx((pfx) => delete (pfx as { macData?: unknown }).macData),
+    ],
     [
       'a PKCS12 file asking for more MAC rounds than any tool makes',
       editedPfx((pfx) => (pfx.macData!.iterations = 1_000_001)),
