@@ -32,6 +32,9 @@ describe('a line Expo would read otherwise than typed', () => {
     ],
     [`${NAME}="Say "cheese""`, 'Say ', /write it as LUMENHARBOR_APP_NAME='Say "cheese"'/],
     [`${NAME}='Joe's' # the old name`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's"/],
+    [`${NAME}='Joe's' #old`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's"$/],
+    // A # after a space inside the quotes is the owner's text, not a comment.
+    [`${NAME}='Joe's #1 Bar'`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's #1 Bar"$/],
     [`${NAME}='Joe's "Best"'`, 'Joe', /write it as LUMENHARBOR_APP_NAME=`Joe's "Best"`/],
     [
       `${NAME}=#6b2d0f`,
