@@ -92,6 +92,12 @@ describe('a line Expo would read otherwise than typed', () => {
       ],
       [`${NAME}=$5 Pizza`, ' Pizza', /reads "\$5" as a variable/],
       [`${NAME}="Shop \${OWNER}"`, 'Shop ', /reads "\$\{OWNER\}" as a variable/],
+      // With all three quotes there is no line to offer, only the escape.
+      [
+        `${NAME}=It's "a" \`b\` $NOPE`,
+        'It\'s "a" `b` ',
+        /reads "\$NOPE" as a variable .*, write \\\$$/,
+      ],
       // A variable left empty in a file is no value either.
       [`${NAME}=\${SHOP}\nSHOP=`, '', /reads "\$\{SHOP\}" as a variable/],
       // The advice keeps the dollar that is already escaped as it is.
