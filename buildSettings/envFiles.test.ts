@@ -32,6 +32,9 @@ describe('a line Expo would read otherwise than typed', () => {
     ],
     [`${NAME}="Say "cheese""`, 'Say ', /write it as LUMENHARBOR_APP_NAME='Say "cheese"'/],
     [`${NAME}='Joe's' # the old name`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's"/],
+    [`${NAME}='Joe's' #old`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's"$/],
+    // A # after a space inside the quotes is the owner's text, not a comment.
+    [`${NAME}='Joe's #1 Bar'`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's #1 Bar"$/],
     [`${NAME}='Joe's "Best"'`, 'Joe', /write it as LUMENHARBOR_APP_NAME=`Joe's "Best"`/],
     [
       `${NAME}=#6b2d0f`,
@@ -89,6 +92,12 @@ describe('a line Expo would read otherwise than typed', () => {
       ],
       [`${NAME}=$5 Pizza`, ' Pizza', /reads "\$5" as a variable/],
       [`${NAME}="Shop \${OWNER}"`, 'Shop ', /reads "\$\{OWNER\}" as a variable/],
+      // With all three quotes there is no line to offer, only the escape.
+      [
+        `${NAME}=It's "a" \`b\` $NOPE`,
+        'It\'s "a" `b` ',
+        /reads "\$NOPE" as a variable .*, write \\\$$/,
+      ],
       // A variable left empty in a file is no value either.
       [`${NAME}=\${SHOP}\nSHOP=`, '', /reads "\$\{SHOP\}" as a variable/],
       // The advice keeps the dollar that is already escaped as it is.

@@ -24,6 +24,9 @@ describe('the aliases a keystore shows without its password', () => {
     ['key-and-certificate.jks', 'JKS', ['upload']],
     ['key-and-certificate.p12', 'PKCS12', ['upload']],
     ['no-alias.p12', 'PKCS12', null],
+    ['plain-key.p12', 'PKCS12', ['upload']],
+    // The keys may sit in an encrypted part: unknown, not none.
+    ['certificate-only.p12', 'PKCS12', null],
   ])('%s: %s with the keys %j', (name, type, aliases) => {
     const keystore = readKeystore(fixture(name));
     expect(keystore?.type).toBe(type);
@@ -149,6 +152,15 @@ describe('the layout of a JKS file', () => {
     ],
     // A trusted certificate's entry, laid out as one, under a tag of no known kind.
     ['an entry of no known kind', jksOfOneCertificate(3)],
+    // Even one with nothing after its date, which the digest then follows.
+    [
+      'an empty entry of no known kind',
+      Buffer.concat([
+        jks(2).subarray(0, 12),
+        Buffer.from([0, 0, 0, 3, 0, 1, 0x61]),
+        Buffer.alloc(28),
+      ]),
+    ],
     ['its magic alone', Buffer.from([0xfe, 0xed, 0xfe, 0xed])],
   ])('%s: no keystore', (_, bytes) => {
     expect(readKeystore(bytes)).toBeNull();
@@ -168,6 +180,7 @@ describe('whether a password opens the keystore', () => {
     'mac-sha224.p12',
     'mac-sha384.p12',
     'mac-sha512.p12',
+    'plain-key.p12',
   ])('%s: its password does, another does not', (name) => {
     expect(opensWith(fixture(name), PASSWORD)).toBe(true);
     expect(opensWith(fixture(name), `${PASSWORD}x`)).toBe(false);
@@ -189,6 +202,7 @@ describe('whether a password opens the keystore', () => {
 
   // Each is left to the JDK rather than answered wrongly or slowly.
   test.each<[string, Buffer]>([
+    ['two bytes', Buffer.from([0xfe, 0xed])],
     ['a JKS file too short for its digest', Buffer.from([0xfe, 0xed, 0xfe, 0xed, 0, 0, 0, 2])],
     [
       'a PKCS12 file without a MAC',
