@@ -31,6 +31,9 @@ function answer(request: IncomingMessage, response: ServerResponse) {
         .writeHead(200, { ...headers, 'content-type': 'application/json' })
         .end(`{"name": "${'n'.repeat(MANIFEST_BYTES_LIMIT)}"}`);
       return;
+    case '/not-modified':
+      response.writeHead(304, headers).end();
+      return;
     case '/empty':
       response.writeHead(204, headers).end();
       return;
@@ -67,6 +70,7 @@ test.each([
   ['/huge.json', 'it is larger than 256 KiB'],
   ['data:application/json,{}', 'it is not a web address'],
   ['/empty', 'it is not JSON'],
+  ['/not-modified', 'the server answered 304'],
 ])('a manifest at %s is not used: %s, and the page is read alone', async (link, problem) => {
   manifestLink = link;
   const reading = await read();
@@ -80,6 +84,18 @@ test('a manifest on a server that is not there: the reason', async () => {
   manifestLink = `https://127.0.0.1:${await freePort()}/m.json`;
   const [note] = (await read()).notes;
   expect(note).toMatch(/was not used: it could not be fetched \(.+\)$/);
+});
+
+test.each([
+  // A data: address that names https: inside it is still no web address.
+  ['data:application/json,{&quot;short_name&quot;:&quot;https:&quot;}', /it is not a web address$/],
+  // http: is a web address: tried, and what went wrong said.
+  ['http://127.0.0.1:9/m.json', /it could not be fetched \(.+\)$/],
+])('a manifest at %s', async (link, problem) => {
+  manifestLink = link;
+  const reading = await read();
+  expect(reading.notes).toEqual([expect.stringMatching(problem)]);
+  expect(reading.facts.appName?.value).toBe('Page');
 });
 
 test('a page with no manifest: no manifest is fetched, nothing noted', async () => {

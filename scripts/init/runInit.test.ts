@@ -178,6 +178,8 @@ describe('a site with a manifest, a maskable icon and a served document', () => 
 
   test("the build's check passes, the served document is checked, and the next commands end it", () => {
     const lines = result.stdout.split('\n');
+    // What init writes, the build takes without a warning.
+    expect(lines.filter((line) => line.startsWith('Warning:'))).toEqual([]);
     expect(lines).toContain(
       "The build's settings check passes; a release build also needs LUMENHARBOR_ONESIGNAL_APP_ID.",
     );
@@ -421,7 +423,8 @@ test('a keystore that is there is kept, with its own key; no password is shown',
   const result = await run(server, {
     before: ({ home }) => {
       fs.mkdirSync(path.join(home, 'keys'));
-      fs.writeFileSync(path.join(home, 'keys', 'lumenharbor-upload.jks'), bytes, { mode: 0o600 });
+      // Left readable by others: the build's check warns, and init passes it on.
+      fs.writeFileSync(path.join(home, 'keys', 'lumenharbor-upload.jks'), bytes, { mode: 0o644 });
     },
   });
   expect(result.code).toBe(0);
@@ -430,6 +433,9 @@ test('a keystore that is there is kept, with its own key; no password is shown',
     /~\/keys\/lumenharbor-upload\.jks: kept as it was \(a keystore is never replaced\), with its key Mine/,
   );
   expect(envOf(result).LUMENHARBOR_UPLOAD_KEY_ALIAS).toBe('Mine');
+  expect(result.stdout).toMatch(
+    /^Warning: LUMENHARBOR_UPLOAD_KEYSTORE: the upload keystore "~\/keys\/lumenharbor-upload\.jks" can be opened by other users \(mode 0644\): keep it private with chmod 600\.$/m,
+  );
   expect(result.stdout).not.toMatch(/shown this once|password manager/);
 });
 
