@@ -6,7 +6,8 @@ import { EXTERNAL_APP_MARKERS, externalAppMarker } from '../../src/screen/extern
 import { leavesTheApp } from '../../src/screen/leavingAddresses';
 import { timeRanOutLine } from './budget';
 import { messengerLink, type MessengerLink } from './messengerLinks';
-import { baseOf, readPageParts, SCAN_DEPTH_LIMIT, type Element, type PageParts } from './pageParts';
+import { baseOf, readPageParts, SCAN_DEPTH_LIMIT, type PageParts } from './pageParts';
+import { attribute, resourcesOf, type Resource } from './pageResources';
 import { PAGE_READ_LIMIT } from './readPage';
 import { fact, note, warning, type Line, type Step } from './report';
 import type { SiteRecord } from './visitSite';
@@ -19,9 +20,6 @@ const EXAMPLES = 3;
 const EXAMPLE_LENGTH = 80;
 // How many elements are sorted between two looks at the clock.
 const BATCH = 1024;
-
-/** Subresources an https: page may not load over http: (the web view never allows it). */
-type Resource = 'picture' | 'script' | 'style sheet' | 'frame' | 'media file';
 
 type Scan = {
   /** marker → links that the policy hands to another app */
@@ -45,8 +43,6 @@ type Scan = {
   stoppedAt?: number;
 };
 
-const attribute = (element: Element, name: string): string | undefined => element.attributes[name];
-
 function resolve(href: string, base: string): URL | undefined {
   try {
     return new URL(href, base);
@@ -60,73 +56,6 @@ function push<K>(groups: Map<K, string[]>, key: K, url: string) {
   const list = groups.get(key);
   if (list === undefined) groups.set(key, [url]);
   else list.push(url);
-}
-
-const isSpace = (char: string) => ' \t\n\f\r'.includes(char);
-
-/**
- * The addresses a srcset names, read as browsers read it: an address runs to
- * the next space (trailing commas end it), its descriptors to the next comma
- * outside parentheses.
- */
-function srcsetAddresses(srcset: string): string[] {
-  const addresses: string[] = [];
-  let at = 0;
-  while (at < srcset.length) {
-    while (at < srcset.length && (isSpace(srcset[at]!) || srcset[at] === ',')) at += 1;
-    const start = at;
-    while (at < srcset.length && !isSpace(srcset[at]!)) at += 1;
-    let address = srcset.slice(start, at);
-    if (address.endsWith(',')) {
-      // By hand: a regex anchored at the end backtracks over every comma run.
-      let end = address.length;
-      while (end > 0 && address[end - 1] === ',') end -= 1;
-      address = address.slice(0, end);
-    } else {
-      for (let depth = 0; at < srcset.length; at += 1) {
-        const char = srcset[at];
-        if (char === '(') depth += 1;
-        else if (char === ')') depth = Math.max(0, depth - 1);
-        else if (char === ',' && depth === 0) break;
-      }
-    }
-    if (address !== '') addresses.push(address);
-  }
-  return addresses;
-}
-
-function resourcesOf(element: Element): [Resource, string[]][] {
-  const src = attribute(element, 'src');
-  const srcset = attribute(element, 'srcset');
-  const named = (...values: (string | undefined)[]) =>
-    values.filter((value): value is string => value !== undefined);
-  switch (element.name) {
-    case 'img':
-      return [['picture', [...named(src), ...srcsetAddresses(srcset ?? '')]]];
-    case 'source': {
-      // A <source> in <picture> gives a picture, in <video> or <audio> a media file.
-      return element.inPicture
-        ? [['picture', srcsetAddresses(srcset ?? '')]]
-        : [['media file', named(src)]];
-    }
-    case 'input':
-      return attribute(element, 'type')?.toLowerCase() === 'image' ? [['picture', named(src)]] : [];
-    case 'script':
-      return [['script', named(src)]];
-    case 'link': {
-      const rel = (attribute(element, 'rel') ?? '').toLowerCase().split(/\s+/);
-      return rel.includes('stylesheet') ? [['style sheet', named(attribute(element, 'href'))]] : [];
-    }
-    case 'iframe':
-    case 'frame':
-      return [['frame', named(src)]];
-    case 'video':
-    case 'audio':
-    case 'track':
-      return [['media file', named(src)]];
-    default:
-      return [];
-  }
 }
 
 function scan(
