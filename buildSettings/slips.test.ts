@@ -84,8 +84,20 @@ describe('a name with the project prefix that no setting has', () => {
     ['LUMENHARBOR_APPNAME', SETTING_NAMES.appName],
     ['LUMENHARBOR_ONESIGNAL_ID', SETTING_NAMES.oneSignalAppId],
     ['LUMENHARBOR_UPLOAD_KEY_ALIAS_', SETTING_NAMES.uploadKeyAlias],
-    // As close to LUMENHARBOR_ICON: the setting listed first is named.
+    // A word left out is taken before a shorter name that shares no word.
     ['LUMENHARBOR_NAME', SETTING_NAMES.appName],
+    ['LUMENHARBOR_PERMISSIONS', SETTING_NAMES.sitePermissions],
+    ['LUMENHARBOR_COLOR', SETTING_NAMES.backgroundColor],
+    ['LUMENHARBOR_COLR', SETTING_NAMES.backgroundColor],
+    ['LUMENHARBOR_HOTS', SETTING_NAMES.configHost],
+    ['LUMENHARBOR_SCHEMES', SETTING_NAMES.systemSchemes],
+    // VERSION_CODE holds the word too: the whole name decides.
+    ['LUMENHARBOR_VERSON', SETTING_NAMES.version],
+    ['LUMENHARBOR_VERSIONCODE', SETTING_NAMES.versionCode],
+    // Both passwords hold the word: the nearer whole name, not the first listed.
+    ['LUMENHARBOR_PASSWORD', SETTING_NAMES.uploadKeyPassword],
+    // Two settings' words, equally near in both ways: the one listed first.
+    ['LUMENHARBOR_CONFIG_SCHEMES', SETTING_NAMES.configHost],
   ])('%s in the environment is named with %s', (name, meant) => {
     expect(warningsOf({ [name]: 'x' })).toEqual([
       `${name} (in the environment) is no build setting, so the build ignores it: did you mean ${meant}?`,
@@ -111,7 +123,7 @@ describe('a name with the project prefix that no setting has', () => {
   test('in .env, and in both, each place is named', () => {
     writeFileSync(
       path.join(project, '.env'),
-      'LUMENHARBOR_BACKGROUND_COLR="#6b3e26"\nexport LUMENHARBOR_VERSON=1.0.0\n',
+      'LUMENHARBOR_BACKGROUND_COLR="#6b3e26"\nexport LUMENHARBOR_VERSON=1.0.0\nLUMENHARBOR_VERSON=1.0.3\n',
     );
     writeFileSync(path.join(project, '.env.local'), 'LUMENHARBOR_VERSON=1.0.1\n');
     expect(warningsOf({ LUMENHARBOR_VERSON: '1.0.2' })).toEqual([

@@ -21,12 +21,37 @@ const OTHER_NAMES = [
 ];
 
 /**
- * The setting whose name is closest to `name`.
+ * How far `typed` is from a setting: owners drop words more than they misspell
+ * (COLOR for BACKGROUND_COLOR, PERMISSIONS for SITE_PERMISSIONS), so the
+ * nearest run of the setting's words counts, then the whole name.
+ * @param {string} name the name found
+ * @param {string} setting the setting's name
+ * @returns {[number, number]}
+ */
+function distance(name, setting) {
+  const typed = name.slice(PREFIX.length);
+  const words = setting.slice(PREFIX.length).split('_');
+  let nearestRun = Infinity;
+  for (let start = 0; start < words.length; start += 1) {
+    for (let end = start + 1; end <= words.length; end += 1) {
+      nearestRun = Math.min(nearestRun, leven(typed, words.slice(start, end).join('_')));
+    }
+  }
+  return [nearestRun, leven(name, setting)];
+}
+
+/**
+ * The setting `name` most likely meant; on a full tie the one listed first.
  * @param {string} name
  */
 function closestSetting(name) {
-  const names = Object.values(SETTINGS).map((row) => row.name);
-  return names.reduce((best, each) => (leven(name, each) < leven(name, best) ? each : best));
+  const ranked = Object.values(SETTINGS).map((row) => ({
+    name: row.name,
+    by: distance(name, row.name),
+  }));
+  return ranked.reduce((best, each) =>
+    each.by[0] < best.by[0] || (each.by[0] === best.by[0] && each.by[1] < best.by[1]) ? each : best,
+  ).name;
 }
 
 /**
@@ -42,8 +67,8 @@ function unknownNameWarnings(env, files) {
   const found = new Map();
   const note = (/** @type {string} */ name, /** @type {string} */ where) => {
     if (!name.startsWith(PREFIX) || known.has(name)) return;
-    const places = found.get(name) ?? [];
-    if (!places.includes(where)) found.set(name, [...places, where]);
+    // Each file and the environment name a name once (assignedNames dedupes).
+    found.set(name, [...(found.get(name) ?? []), where]);
   };
   for (const { file, text } of files) {
     for (const name of assignedNames(text)) note(name, file);
