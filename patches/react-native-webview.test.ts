@@ -1032,27 +1032,23 @@ describe('what a page asks the user for', () => {
 
   const LOCATION = 'declared=ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION';
   const BOTH = 'android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION';
-  withJdk.each([
+  // The site asks, and Android's question for both is answered so.
+  const ANSWERED: [name: string, grant: string, outcome: string][] = [
     [
       'the site gets it once Android grants the precise location',
-      [...SITE, LOCATION, 'location=https://site.test/', 'grant=ACCESS_FINE_LOCATION'],
-      [BOTH, 'location 1: granted'],
+      'ACCESS_FINE_LOCATION',
+      'granted',
     ],
-    [
-      'the approximate location alone serves',
-      [...SITE, LOCATION, 'location=https://site.test/', 'grant=ACCESS_COARSE_LOCATION'],
-      [BOTH, 'location 1: granted'],
-    ],
-    [
-      'a refusal is a denial',
-      [...SITE, LOCATION, 'location=https://site.test/', 'grant='],
-      [BOTH, 'location 1: denied'],
-    ],
-    [
-      'an interrupted question is answered with a denial',
-      [...SITE, LOCATION, 'location=https://site.test/', 'grant=interrupt'],
-      [BOTH, 'location 1: denied'],
-    ],
+    ['the approximate location alone serves', 'ACCESS_COARSE_LOCATION', 'granted'],
+    ['a refusal is a denial', '', 'denied'],
+    ['an interrupted question is answered with a denial', 'interrupt', 'denied'],
+  ];
+  withJdk.each<[string, string[], string[]]>([
+    ...ANSWERED.map(([name, grant, outcome]): [string, string[], string[]] => [
+      name,
+      [...SITE, LOCATION, 'location=https://site.test/', `grant=${grant}`],
+      [BOTH, `location 1: ${outcome}`],
+    ]),
     [
       'a held permission serves the site without a question',
       [...SITE, LOCATION, 'held=ACCESS_COARSE_LOCATION', 'location=https://www.site.test/'],
