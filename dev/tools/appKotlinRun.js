@@ -13,7 +13,8 @@ const { jdkMissing } = require('./jvm');
 // As Android starts the app and its activity (ActivityThread: Application
 // onCreate, then the activity's onCreate and onPostCreate), then back
 // presses: through the dispatcher (a gesture, or a key from Android 13 on),
-// through onBackPressed (a key on the older road), and one that JavaScript
+// through onBackPressed (a key on the older road, alone and while a
+// fullscreen video's callback is the newest), and one that JavaScript
 // answers with BackHandler.exitApp. Then a failing task on the engine's
 // executor.
 /** @param {string} appPackage */
@@ -42,6 +43,12 @@ public class Drive {
     Trace.say("-- back through the dispatcher");
     activity.getOnBackPressedDispatcher().onBackPressed();
     Trace.say("-- back through onBackPressed");
+    activity.onBackPressed();
+    Trace.say("-- back through onBackPressed, while a video is fullscreen");
+    // The web view's callback while a video shows (RNCWebChromeClient, as patched).
+    activity.getOnBackPressedDispatcher().addCallback(activity, new androidx.activity.OnBackPressedCallback(true) {
+      @Override public void handleOnBackPressed() { Trace.say("the video leaves fullscreen"); remove(); }
+    });
     activity.onBackPressed();
     Trace.say("-- back that JavaScript answers with exitApp");
     Trace.javaScriptExits = true;
