@@ -13,10 +13,10 @@ import type { Browser, ConsoleMessage } from 'playwright-core';
 
 import { launchChromium, RENDERER_HEAP_MIB } from '../dev/tools/browser';
 import { makeCertificate } from '../dev/tools/certificates';
-import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
-import { startConfigEndpoint, type ConfigEndpoint } from '../dev/preview/node/configEndpoint';
+import { closeServer, listenOnLoopback } from '../dev/tools/loopback';
+import type { ConfigEndpoint } from '../dev/preview/node/configEndpoint';
 import type { PreviewServer } from '../dev/preview/node/previewServer';
-import { startBuiltPreview } from './builtPreview';
+import { startPreviewWithEndpoint } from './builtPreview';
 import { openPreviewWindow, type PreviewWindow } from '../dev/preview/node/previewWindow';
 
 const WINDOWS = 25;
@@ -155,15 +155,11 @@ describe("the preview's own window", () => {
   before(
     async () => {
       workDir = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-hostile-'));
-      const configPort = await freePort();
-      const configHost = `127.0.0.1:${configPort}`;
-      const certificate = await makeCertificate();
-      preview = await startBuiltPreview({ workDir, configHost, certificate });
-      endpoint = await startConfigEndpoint({
-        port: configPort,
-        certificate,
+      ({ preview, endpoint } = await startPreviewWithEndpoint({
+        workDir,
+        certificate: await makeCertificate(),
         siteAddress: `${siteOrigin}/hostile`,
-      });
+      }));
     },
     { timeout: 150_000 },
   );

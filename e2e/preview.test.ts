@@ -19,7 +19,7 @@ import { launchChromium, newLoopbackContext } from '../dev/tools/browser';
 import { makeCertificate, type Certificate } from '../dev/tools/certificates';
 import { closeServer, freePort, listenOnLoopback } from '../dev/tools/loopback';
 import { startSilentServer } from '../dev/testing/silentServer';
-import { startBuiltPreview } from './builtPreview';
+import { startPreviewWithEndpoint } from './builtPreview';
 
 const ARTIFACTS = path.join(__dirname, '..', 'artifacts', 'e2e');
 // Long enough to catch the spinner, short enough to keep the run quick.
@@ -451,18 +451,12 @@ describe('with LUMENHARBOR_SITE_PERMISSIONS=location', () => {
   let endpoint: ConfigEndpoint;
   before(
     async () => {
-      const port = await freePort();
-      located = await startBuiltPreview({
+      ({ preview: located, endpoint } = await startPreviewWithEndpoint({
         workDir,
-        configHost: `127.0.0.1:${port}`,
         certificate,
+        siteAddress: (preview) => `${preview.origin}${DEMO_SITE_PATH}`,
         settings: { LUMENHARBOR_SITE_PERMISSIONS: 'location' },
-      });
-      endpoint = await startConfigEndpoint({
-        port,
-        certificate,
-        siteAddress: `${located.origin}${DEMO_SITE_PATH}`,
-      });
+      }));
     },
     { timeout: 150_000 },
   );

@@ -28,7 +28,7 @@ import { DEMO_LINKS, DEMO_SITE_PATH } from '../dev/preview/node/demoSite';
 import { APP_BINDING, GUARD_BINDING } from '../dev/preview/browser/frameMessages';
 import { DEVICE_LOG_PREFIX } from '../dev/preview/browser/protocol';
 import type { PreviewServer } from '../dev/preview/node/previewServer';
-import { startBuiltPreview } from './builtPreview';
+import { startPreviewWithEndpoint } from './builtPreview';
 import { openPreviewWindow, type PreviewWindow } from '../dev/preview/node/previewWindow';
 
 const PROJECT_ROOT = path.join(__dirname, '..');
@@ -216,14 +216,11 @@ describe('the preview window, driven', () => {
 
   before(
     async () => {
-      configPort = await freePort();
-      const configHost = `127.0.0.1:${configPort}`;
-      preview = await startBuiltPreview({ workDir, configHost, certificate });
-      endpoint = await startConfigEndpoint({
-        port: configPort,
+      ({ preview, endpoint, configPort } = await startPreviewWithEndpoint({
+        workDir,
         certificate,
         siteAddress: `${plainSiteOrigin}/`,
-      });
+      }));
     },
     { timeout: 150_000 },
   );
@@ -515,18 +512,12 @@ describe('the preview window with LUMENHARBOR_SITE_PERMISSIONS=location', () => 
 
   before(
     async () => {
-      const configPort = await freePort();
-      preview = await startBuiltPreview({
+      ({ preview, endpoint } = await startPreviewWithEndpoint({
         workDir,
-        configHost: `127.0.0.1:${configPort}`,
-        certificate,
-        settings: { LUMENHARBOR_SITE_PERMISSIONS: 'location' },
-      });
-      endpoint = await startConfigEndpoint({
-        port: configPort,
         certificate,
         siteAddress: `${plainSiteOrigin}/`,
-      });
+        settings: { LUMENHARBOR_SITE_PERMISSIONS: 'location' },
+      }));
     },
     { timeout: 150_000 },
   );

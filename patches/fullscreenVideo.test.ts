@@ -3,47 +3,26 @@
 // the Android build against stand-ins for the Android and React Native
 // classes it touches, each behaving as the platform's source does, then
 // driven through two videos and the back key.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-
-import { closingBrace } from '../plugins/lib/braces';
+import { ANDROIDX_ACTIVITY, ANDROIDX_ANNOTATION } from '../dev/tools/androidStandIns';
+import { jvmBuild } from '../dev/tools/jvmBuild';
 import { jdkDescribe } from '../jest/jdk';
 
-const SOURCES = join(
-  dirname(require.resolve('react-native-webview/package.json')),
-  'android/src/main/java/com/reactnativecommunity/webview',
-);
-const KOTLIN = join(dirname(require.resolve('kotlin-compiler/package.json')), 'bin');
+import { backHelpers as patchedBackHelpers, block, readInstalled } from './installedSources';
 
-/** The text from `start` up to the brace that closes the block opened in it. */
-function block(source: string, start: RegExp): string {
-  const match = start.exec(source);
-  if (match === null) throw new Error(`${start} not found`);
-  const close = closingBrace(source, source.indexOf('{', match.index));
-  if (close === -1) throw new Error(`${start} does not end`);
-  return source.slice(match.index, close + 1);
-}
-
-const manager = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
-const chrome = readFileSync(join(SOURCES, 'RNCWebChromeClient.java'), 'utf8');
+const manager = readInstalled('RNCWebViewManagerImpl.kt');
+const chrome = readInstalled('RNCWebChromeClient.java');
 const setup = block(manager, /private fun setupWebChromeClient\(/);
 // The manager's imports that the function uses.
 const imports = [...manager.matchAll(/^import ([\w.]+)$/gm)]
   .map((match) => match[1] ?? '')
   .filter((name) => new RegExp(`\\b${name.split('.').pop()}\\b`).test(setup));
 // The client's back helpers, as patched.
-const backHelpers =
-  /\n {4}protected @Nullable OnBackPressedCallback mLeaveFullscreenOnBack;[\s\S]*?\n {4}protected void releaseBackAfterFullscreen\(\) \{[\s\S]*?\n {4}}\n/.exec(
-    chrome,
-  )?.[0];
+const backHelpers = patchedBackHelpers(chrome);
 
 // Each as far as setupWebChromeClient and the client's back helpers reach.
 const STAND_INS: Record<string, string> = {
-  'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
-  'androidx/lifecycle/LifecycleOwner.java':
-    'package androidx.lifecycle; public interface LifecycleOwner {}',
+  ...ANDROIDX_ANNOTATION,
+  ...ANDROIDX_ACTIVITY,
   // android.view.View: getRootView is the topmost parent.
   'android/view/View.java': `package android.view;
 public class View {
@@ -109,8 +88,11 @@ public class Bitmap {
 public class ActivityInfo { public static final int SCREEN_ORIENTATION_UNSPECIFIED = -1, SCREEN_ORIENTATION_PORTRAIT = 1; }`,
   'android/R.java':
     'package android; public final class R { public static final class id { public static final int content = 0x01020002; } }',
+  // android.app.Activity.onBackPressed: with nothing to take it, the
+  // activity finishes, and the app is left.
   'android/app/Activity.java': `package android.app;
 public class Activity {
+  @Deprecated public void onBackPressed() { System.out.println("the app closes"); }
   public final android.widget.FrameLayout content = new android.widget.FrameLayout("content");
   private final android.view.Window window = new android.view.Window();
   private int requestedOrientation = android.content.pm.ActivityInfo.SCREEN_ORIENTATION_PORTRAIT;
@@ -118,35 +100,6 @@ public class Activity {
   public int getRequestedOrientation() { return requestedOrientation; }
   public void setRequestedOrientation(int o) { requestedOrientation = o; }
   public android.view.View findViewById(int id) { return id == android.R.id.content ? content : null; }
-}`,
-  // androidx.activity.OnBackPressedDispatcher.onBackPressed: the newest
-  // enabled callback takes the press.
-  'androidx/activity/OnBackPressedCallback.java': `package androidx.activity;
-public abstract class OnBackPressedCallback {
-  OnBackPressedDispatcher dispatcher;
-  boolean enabled;
-  public OnBackPressedCallback(boolean enabled) { this.enabled = enabled; }
-  public abstract void handleOnBackPressed();
-  public final void remove() { if (dispatcher != null) dispatcher.callbacks.remove(this); }
-}`,
-  'androidx/activity/OnBackPressedDispatcher.java': `package androidx.activity;
-public final class OnBackPressedDispatcher {
-  final java.util.ArrayList<OnBackPressedCallback> callbacks = new java.util.ArrayList<>();
-  public void addCallback(androidx.lifecycle.LifecycleOwner owner, OnBackPressedCallback callback) {
-    callback.dispatcher = this;
-    callbacks.add(callback);
-  }
-  public void onBackPressed() {
-    for (int i = callbacks.size() - 1; i >= 0; i--) {
-      if (callbacks.get(i).enabled) { callbacks.get(i).handleOnBackPressed(); return; }
-    }
-    System.out.println("the app closes");
-  }
-}`,
-  'androidx/activity/ComponentActivity.java': `package androidx.activity;
-public class ComponentActivity extends android.app.Activity implements androidx.lifecycle.LifecycleOwner {
-  private final OnBackPressedDispatcher dispatcher = new OnBackPressedDispatcher();
-  public final OnBackPressedDispatcher getOnBackPressedDispatcher() { return dispatcher; }
 }`,
   'com/facebook/react/bridge/LifecycleEventListener.java': `package com.facebook.react.bridge;
 public interface LifecycleEventListener { void onHostResume(); void onHostPause(); void onHostDestroy(); }`,
@@ -268,43 +221,31 @@ fun main(args: Array<String>) {
 `;
 
 /** Compiles the stand-ins and the harnesses (name → setup text) once, and runs each. */
-function runHarnesses(harnesses: Record<string, string>): Record<string, string[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-fullscreen-'));
+async function runHarnesses(harnesses: Record<string, string>): Promise<Record<string, string[]>> {
+  const build = jvmBuild('fullscreen');
   try {
-    const javaFiles = Object.entries(STAND_INS).map(([file, text]) => {
-      const full = join(dir, 'java', file);
-      mkdirSync(dirname(full), { recursive: true });
-      writeFileSync(full, text);
-      return full;
-    });
-    const classes = join(dir, 'classes');
-    execFileSync('javac', ['-d', classes, ...javaFiles], { stdio: 'pipe' });
-    const kotlinFiles = Object.entries(harnesses).map(([className, text]) => {
-      const full = join(dir, `${className}.kt`);
-      writeFileSync(full, harness(className, text));
-      return full;
-    });
-    writeFileSync(join(dir, 'Drive.kt'), DRIVE);
-    const out = join(dir, 'out');
-    execFileSync(
-      join(KOTLIN, 'kotlinc'),
-      ['-nowarn', '-cp', classes, '-d', out, ...kotlinFiles, join(dir, 'Drive.kt')],
-      { stdio: 'pipe', timeout: 180_000 },
-    );
-    const printed = execFileSync(
-      join(KOTLIN, 'kotlin'),
-      ['-cp', [classes, out].join(':'), 'DriveKt', ...Object.keys(harnesses)],
-      { encoding: 'utf8', timeout: 60_000 },
+    await build.java(STAND_INS);
+    await build.kotlin(
+      {
+        ...Object.fromEntries(
+          Object.entries(harnesses).map(([className, text]) => [
+            `${className}.kt`,
+            harness(className, text),
+          ]),
+        ),
+        'Drive.kt': DRIVE,
+      },
+      ['-nowarn'],
     );
     const runs: Record<string, string[]> = {};
     let current: string[] = [];
-    for (const line of printed.trim().split('\n')) {
+    for (const line of await build.run('DriveKt', Object.keys(harnesses))) {
       if (line.startsWith('-- ')) runs[line.slice(3)] = current = [];
       else current.push(line);
     }
     return runs;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    build.remove();
   }
 }
 
@@ -329,9 +270,9 @@ jdkDescribe('javac', 'the fullscreen hooks under kotlinc')(
   'a fullscreen video (the patched RNCWebViewManagerImpl.kt, run)',
   () => {
     let runs: Record<string, string[]> = {};
-    beforeAll(() => {
+    beforeAll(async () => {
       expect(backHelpers).toBeDefined();
-      runs = runHarnesses({
+      runs = await runHarnesses({
         AsInstalled: setup,
         ...Object.fromEntries(
           PLANTED.map(([, from, to], i) => {

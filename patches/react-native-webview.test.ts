@@ -1,34 +1,22 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
-import { closingBrace } from '../plugins/lib/braces';
+import { ANDROIDX_ACTIVITY, ANDROIDX_ANNOTATION } from '../dev/tools/androidStandIns';
+import { jvmBuild } from '../dev/tools/jvmBuild';
 import { readAndroidString } from '../plugins/lib/androidStrings';
 import { leavingAddressesXml, MARKERS, SYSTEM_SCHEMES } from '../plugins/withLeavingAddresses';
 import { EXTERNAL_APP_MARKERS } from '../src/screen/externalAppMarkers';
 import { createNavigationPolicy } from '../src/screen/navigationPolicy';
 
+import { backHelpers, block, readInstalled as read, SOURCES } from './installedSources';
+
 // The web view component as installed, with this folder's patch applied by
 // the postinstall step. Its Java cannot be built here (no Android SDK), so
 // these tests read it, parse it and run the part that decides on its own.
-
-const SOURCES = join(
-  dirname(require.resolve('react-native-webview/package.json')),
-  'android/src/main/java/com/reactnativecommunity/webview',
-);
-const read = (file: string) => readFileSync(join(SOURCES, file), 'utf8');
-
-/** The text from `start` up to the brace that closes the block opened in it. */
-function block(source: string, start: RegExp): string {
-  const match = start.exec(source);
-  if (match === null) throw new Error(`${start} not found`);
-  const close = closingBrace(source, source.indexOf('{', match.index));
-  if (close === -1) throw new Error(`${start} does not end`);
-  return source.slice(match.index, close + 1);
-}
 
 const client = read('RNCWebViewClient.java');
 
@@ -92,21 +80,13 @@ const manager = read('RNCWebViewManagerImpl.kt');
 const modulePicker = read('RNCWebViewModuleImpl.java');
 
 /** Compiles the Java files (name → text) into a fresh folder and runs `main`'s class. */
-function runJava(files: Record<string, string>, main: string): string[] {
-  const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-java-'));
+async function runJava(files: Record<string, string>, main: string): Promise<string[]> {
+  const build = jvmBuild('java');
   try {
-    const paths = Object.entries(files).map(([file, text]) => {
-      const full = join(dir, 'src', file);
-      mkdirSync(dirname(full), { recursive: true });
-      writeFileSync(full, text);
-      return full;
-    });
-    execFileSync('javac', ['-d', join(dir, 'classes'), ...paths], { stdio: 'pipe' });
-    return execFileSync('java', ['-cp', join(dir, 'classes'), main], { encoding: 'utf8' })
-      .trim()
-      .split('\n');
+    await build.java(files);
+    return await build.run(main);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    build.remove();
   }
 }
 
@@ -140,9 +120,11 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
       'https://site.test/next',
       'stopped',
     ],
-  ])('%s', (_name, javascript, url, outcome) => {
+  ])('%s', async (_name, javascript, url, outcome) => {
     waitHarness ??= compileWait();
-    const output = waitHarness.run('com.reactnativecommunity.webview.Client', [javascript!, url!]);
+    const output = await (
+      await waitHarness
+    ).run('com.reactnativecommunity.webview.Client', [javascript!, url!]);
     expect(output.at(-1)).toBe(outcome);
   });
 
@@ -152,17 +134,19 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
     [['top', 'tap', 'first'], '{hasGesture=true, isRedirect=false, isTopFrame=true}'],
     [['sub', 'script', 'first'], '{hasGesture=false, isRedirect=false, isTopFrame=false}'],
     [['top', 'script', 'redirect'], '{hasGesture=false, isRedirect=true, isTopFrame=true}'],
-  ])('Android’s request %j reaches JavaScript as %s', (facts, event) => {
+  ])('Android’s request %j reaches JavaScript as %s', async (facts, event) => {
     waitHarness ??= compileWait();
-    const output = waitHarness.run('com.reactnativecommunity.webview.Client', [
+    const output = await (
+      await waitHarness
+    ).run('com.reactnativecommunity.webview.Client', [
       'load',
       'tg://resolve?domain=lumen',
       ...facts,
     ]);
     expect(output).toEqual([`asked with ${event}`, 'loaded']);
   });
-  let waitHarness: ReturnType<typeof compiledJava> | undefined;
-  afterAll(() => waitHarness?.remove());
+  let waitHarness: Promise<JavaHarness> | undefined;
+  afterAll(async () => (await waitHarness)?.remove());
 
   function compileWait() {
     const wait = member(
@@ -185,10 +169,7 @@ describe('a navigation whose answer from JavaScript comes too late', () => {
     const answer = member(modulePicker, /    public void shouldStartLoadWithLockIdentifier\(/);
     const stand = (name: string, body: string) => ({ [`${name.replace(/\./g, '/')}.java`]: body });
     return compiledJava({
-      ...stand(
-        'androidx.annotation.Nullable',
-        'package androidx.annotation; public @interface Nullable {}',
-      ),
+      ...ANDROIDX_ANNOTATION,
       ...stand(
         'android.os.SystemClock',
         'package android.os; public class SystemClock { public static long elapsedRealtime() { return System.nanoTime() / 1000000; } }',
@@ -347,7 +328,7 @@ ${fromRequest}
     expect(client).not.toMatch(/"(tg|fb|whatsapp):"/);
   });
 
-  withJdk('is judged by what the build wrote, as the app’s policy judges', () => {
+  withJdk('is judged by what the build wrote, as the app’s policy judges', async () => {
     const rule = [
       member(
         client,
@@ -356,7 +337,7 @@ ${fromRequest}
       member(client, /    protected static String\[\] appStringArray\(/),
     ].join('\n');
     const addresses = [...ADDRESSES, 'tel:+15551234', 'MAILTO:joe@site.test', 'sms:+1', 'geo:1,2'];
-    const harness = compiledJava({
+    const harness = await compiledJava({
       ...resourceStandIns(BUILT),
       'android/net/Uri.java': PERMISSION_STAND_INS['android/net/Uri.java']!,
       'Rule.java': `import android.content.Context;
@@ -371,7 +352,7 @@ ${rule}
 }`,
     });
     try {
-      const native = harness.run('Rule', addresses);
+      const native = await harness.run('Rule', addresses);
       const launcher = { canOpen: jest.fn(() => new Promise<boolean>(() => {})), open: jest.fn() };
       const policy = createNavigationPolicy(launcher, { systemSchemes: OWNER_SCHEMES });
       const app = addresses.map((url) => {
@@ -460,47 +441,16 @@ describe('a fullscreen video', () => {
 
   // The helpers run as written, inside a stand-in client, over a stand-in
   // back dispatcher that asks its newest enabled callback, as AndroidX's does.
-  withJdk('leaves fullscreen on back, and only while it shows', () => {
-    const helpers =
-      /    protected @Nullable OnBackPressedCallback mLeaveFullscreenOnBack;[\s\S]*?\n    protected void releaseBackAfterFullscreen\(\) \{[\s\S]*?\n    }\n/.exec(
-        chrome,
-      )?.[0];
+  withJdk('leaves fullscreen on back, and only while it shows', async () => {
+    const helpers = backHelpers(chrome);
     expect(helpers).toBeDefined();
-    const output = runJava(
+    const output = await runJava(
       {
-        'androidx/annotation/Nullable.java':
-          'package androidx.annotation; public @interface Nullable {}',
-        'androidx/lifecycle/LifecycleOwner.java':
-          'package androidx.lifecycle; public interface LifecycleOwner {}',
-        'android/app/Activity.java': 'package android.app; public class Activity {}',
-        'androidx/activity/OnBackPressedCallback.java': `package androidx.activity;
-public abstract class OnBackPressedCallback {
-  OnBackPressedDispatcher dispatcher;
-  boolean enabled;
-  public OnBackPressedCallback(boolean enabled) { this.enabled = enabled; }
-  public abstract void handleOnBackPressed();
-  public final void remove() { if (dispatcher != null) dispatcher.callbacks.remove(this); }
-}`,
-        'androidx/activity/OnBackPressedDispatcher.java': `package androidx.activity;
-import java.util.ArrayList;
-public final class OnBackPressedDispatcher {
-  final ArrayList<OnBackPressedCallback> callbacks = new ArrayList<>();
-  public void addCallback(androidx.lifecycle.LifecycleOwner owner, OnBackPressedCallback callback) {
-    callback.dispatcher = this;
-    callbacks.add(callback);
-  }
-  public void onBackPressed() {
-    for (int i = callbacks.size() - 1; i >= 0; i--) {
-      if (callbacks.get(i).enabled) { callbacks.get(i).handleOnBackPressed(); return; }
-    }
-    System.out.println("closed");
-  }
-}`,
-        'androidx/activity/ComponentActivity.java': `package androidx.activity;
-public class ComponentActivity extends android.app.Activity implements androidx.lifecycle.LifecycleOwner {
-  private final OnBackPressedDispatcher dispatcher = new OnBackPressedDispatcher();
-  public final OnBackPressedDispatcher getOnBackPressedDispatcher() { return dispatcher; }
-}`,
+        ...ANDROIDX_ANNOTATION,
+        ...ANDROIDX_ACTIVITY,
+        // android.app.Activity.onBackPressed: the activity finishes.
+        'android/app/Activity.java': `package android.app;
+public class Activity { @Deprecated public void onBackPressed() { System.out.println("closed"); } }`,
         'Client.java': `import android.app.Activity;
 import androidx.activity.ComponentActivity;
 import androidx.activity.OnBackPressedCallback;
@@ -536,24 +486,21 @@ ${helpers}
 });
 
 /** Compiles the Java files (name → text) once; `run` starts a class's `main` with arguments. */
-function compiledJava(files: Record<string, string>) {
-  const dir = mkdtempSync(join(tmpdir(), 'lumenharbor-java-'));
-  const paths = Object.entries(files).map(([file, text]) => {
-    const full = join(dir, 'src', file);
-    mkdirSync(dirname(full), { recursive: true });
-    writeFileSync(full, text);
-    return full;
-  });
-  execFileSync('javac', ['-d', join(dir, 'classes'), ...paths], { stdio: 'pipe' });
+async function compiledJava(files: Record<string, string>) {
+  const build = jvmBuild('java');
+  try {
+    await build.java(files);
+  } catch (error) {
+    build.remove();
+    throw error;
+  }
   return {
-    run: (main: string, args: string[]) =>
-      execFileSync('java', ['-cp', join(dir, 'classes'), main, ...args], { encoding: 'utf8' })
-        .trim()
-        .split('\n')
-        .filter((line) => line !== ''),
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    run: async (main: string, args: string[]) =>
+      (await build.run(main, args)).filter((line) => line !== ''),
+    remove: () => build.remove(),
   };
 }
+type JavaHarness = Awaited<ReturnType<typeof compiledJava>>;
 
 /** A member of a class as written: from `start` to the end of its block (and `;` after a field's). */
 function member(source: string, start: RegExp, field = false): string {
@@ -571,7 +518,7 @@ const sitePermissionsFile = read('RNCSitePermissions.java');
 // grant() and deny() then do nothing); an interrupted question comes back
 // with empty arrays.
 const PERMISSION_STAND_INS: Record<string, string> = {
-  'androidx/annotation/Nullable.java': 'package androidx.annotation; public @interface Nullable {}',
+  ...ANDROIDX_ANNOTATION,
   'android/Manifest.java': `package android;
 public final class Manifest { public static final class permission {
   public static final String CAMERA = "android.permission.CAMERA";
@@ -953,9 +900,9 @@ ${members.join('\n')}
 }
 
 describe('what a page asks the user for', () => {
-  let harness: ReturnType<typeof compiledJava> | undefined;
-  beforeAll(() => {
-    if (hasJdk) harness = chromeClientHarness();
+  let harness: JavaHarness | undefined;
+  beforeAll(async () => {
+    if (hasJdk) harness = await chromeClientHarness();
   }, 60_000);
   afterAll(() => harness?.remove());
   const ask = (args: string[]) => harness!.run('com.reactnativecommunity.webview.Chrome', args);
@@ -1079,33 +1026,29 @@ describe('what a page asks the user for', () => {
       [...SITE, CAMERA_AND_MIC, HELD, 'media=video@null'],
       ['media 1: denied'],
     ],
-  ])('camera and microphone: %s', (_name, args, expected) => {
-    expect(ask(args)).toEqual(expected);
+  ])('camera and microphone: %s', async (_name, args, expected) => {
+    expect(await ask(args)).toEqual(expected);
   });
 
   const LOCATION = 'declared=ACCESS_FINE_LOCATION,ACCESS_COARSE_LOCATION';
   const BOTH = 'android asks: ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION';
-  withJdk.each([
+  // The site asks, and Android's question for both is answered so.
+  const ANSWERED: [name: string, grant: string, outcome: string][] = [
     [
       'the site gets it once Android grants the precise location',
-      [...SITE, LOCATION, 'location=https://site.test/', 'grant=ACCESS_FINE_LOCATION'],
-      [BOTH, 'location 1: granted'],
+      'ACCESS_FINE_LOCATION',
+      'granted',
     ],
-    [
-      'the approximate location alone serves',
-      [...SITE, LOCATION, 'location=https://site.test/', 'grant=ACCESS_COARSE_LOCATION'],
-      [BOTH, 'location 1: granted'],
-    ],
-    [
-      'a refusal is a denial',
-      [...SITE, LOCATION, 'location=https://site.test/', 'grant='],
-      [BOTH, 'location 1: denied'],
-    ],
-    [
-      'an interrupted question is answered with a denial',
-      [...SITE, LOCATION, 'location=https://site.test/', 'grant=interrupt'],
-      [BOTH, 'location 1: denied'],
-    ],
+    ['the approximate location alone serves', 'ACCESS_COARSE_LOCATION', 'granted'],
+    ['a refusal is a denial', '', 'denied'],
+    ['an interrupted question is answered with a denial', 'interrupt', 'denied'],
+  ];
+  withJdk.each<[string, string[], string[]]>([
+    ...ANSWERED.map(([name, grant, outcome]): [string, string[], string[]] => [
+      name,
+      [...SITE, LOCATION, 'location=https://site.test/', `grant=${grant}`],
+      [BOTH, `location 1: ${outcome}`],
+    ]),
     [
       'a held permission serves the site without a question',
       [...SITE, LOCATION, 'held=ACCESS_COARSE_LOCATION', 'location=https://www.site.test/'],
@@ -1141,8 +1084,8 @@ describe('what a page asks the user for', () => {
         'location 1: denied',
       ],
     ],
-  ])('location: %s', (_name, args, expected) => {
-    expect(ask(args)).toEqual(expected);
+  ])('location: %s', async (_name, args, expected) => {
+    expect(await ask(args)).toEqual(expected);
   });
 
   // Whose is the site: the address looked up, and where the view lands of
@@ -1230,8 +1173,8 @@ describe('what a page asks the user for', () => {
       'https://xn--caf-dma.example',
       'served',
     ],
-  ])('%s', (_name, setup, origin, outcome) => {
-    const output = ask([...setup, CAMERA_AND_MIC, HELD, `media=video@${origin}`]);
+  ])('%s', async (_name, setup, origin, outcome) => {
+    const output = await ask([...setup, CAMERA_AND_MIC, HELD, `media=video@${origin}`]);
     expect(output.at(0)).toBe(
       outcome === 'served' ? 'media 1: granted' : `dialog: ${origin} wants to use your camera.`,
     );
@@ -1239,28 +1182,31 @@ describe('what a page asks the user for', () => {
 
   // Chrome's prompt names the page the user sees: the site framed by
   // another site's page is not the site the user chose.
-  withJdk('a frame of the site inside another site’s page is asked about, naming that page', () => {
-    expect(
-      ask([
-        ...SITE,
-        CAMERA_AND_MIC,
-        HELD,
-        'top=https://evil.example/frame-the-site',
-        'media=video@https://site.test',
-        'tap=allow',
-        'top=https://www.site.test/home',
-        'media=video@https://site.test',
-        'top=https://evil.example/',
-        'media=video@https://site.test',
-      ]),
-    ).toEqual([
-      'dialog: https://evil.example wants to use your camera for a frame from https://site.test.',
-      'media 1: granted',
-      'dialog closed: https://evil.example',
-      'media 2: granted',
-      'media 3: granted',
-    ]);
-  });
+  withJdk(
+    'a frame of the site inside another site’s page is asked about, naming that page',
+    async () => {
+      expect(
+        await ask([
+          ...SITE,
+          CAMERA_AND_MIC,
+          HELD,
+          'top=https://evil.example/frame-the-site',
+          'media=video@https://site.test',
+          'tap=allow',
+          'top=https://www.site.test/home',
+          'media=video@https://site.test',
+          'top=https://evil.example/',
+          'media=video@https://site.test',
+        ]),
+      ).toEqual([
+        'dialog: https://evil.example wants to use your camera for a frame from https://site.test.',
+        'media 1: granted',
+        'dialog closed: https://evil.example',
+        'media 2: granted',
+        'media 3: granted',
+      ]);
+    },
+  );
 
   withJdk.each([
     [
@@ -1391,8 +1337,8 @@ describe('what a page asks the user for', () => {
       [...SITE, LOCATION, 'held=ACCESS_FINE_LOCATION', 'destroy=', 'location=https://maps.example'],
       ['location 1: denied'],
     ],
-  ])('one question at a time: %s', (_name, args, expected) => {
-    expect(ask(args)).toEqual(expected);
+  ])('one question at a time: %s', async (_name, args, expected) => {
+    expect(await ask(args)).toEqual(expected);
   });
 });
 
@@ -1431,14 +1377,14 @@ describe('a new window’s own view', () => {
   // prints; the child's view runs posted work when told, as its looper would.
   withJdk(
     'hands its first address over once, then is destroyed; a window that asks for none goes too',
-    () => {
+    async () => {
       const wait = /    protected static final long NEW_WINDOW_WAIT_MS = [^;]*;/.exec(chrome)?.[0];
       const windowClient = member(chrome, /    protected WebViewClient newWindowClient\(/);
       const windowClass = member(
         chrome,
         /    protected class NewWindowClient extends WebViewClient/,
       );
-      const output = runJava(
+      const output = await runJava(
         {
           'android/annotation/TargetApi.java':
             'package android.annotation; public @interface TargetApi { int value(); }',
@@ -1529,15 +1475,15 @@ describe('a file input', () => {
   const IMAGE = 'android.media.action.IMAGE_CAPTURE';
   const VIDEO = 'android.media.action.VIDEO_CAPTURE';
   const CHOOSER = 'android.intent.action.CHOOSER';
-  let harness: ReturnType<typeof compiledJava> | undefined;
-  beforeAll(() => {
+  let harness: JavaHarness | undefined;
+  beforeAll(async () => {
     if (!hasJdk) return;
     const start = member(
       modulePicker,
       /    public boolean startPhotoPickerIntent\(final String\[\] acceptTypes/,
     );
     const open = member(modulePicker, /    protected boolean openPhotoPicker\(/);
-    harness = compiledJava({
+    harness = await compiledJava({
       'android/Manifest.java': PERMISSION_STAND_INS['android/Manifest.java']!,
       'com/facebook/react/modules/core/PermissionListener.java':
         PERMISSION_STAND_INS['com/facebook/react/modules/core/PermissionListener.java']!,
@@ -1704,8 +1650,8 @@ ${open}
       ['image/*', 'capture', 'none', '-'],
       ['page answered null'],
     ],
-  ])('%s', (_name, args, expected) => {
-    const output = harness!.run('Picker', args);
+  ])('%s', async (_name, args, expected) => {
+    const output = await harness!.run('Picker', args);
     expect(output.at(-1)).toBe(`page waiting: ${expected.at(-1) !== 'page answered null'}`);
     expect(output.slice(0, -1)).toEqual(expected);
   });
@@ -1715,8 +1661,8 @@ describe('what Android’s callbacks hand to the new parts', () => {
   // The callbacks as written (the view's loadUrl, the client's
   // onPageStarted, the chrome client's onCreateWindow and its hand-over),
   // over stand-ins for the Android and React Native classes they call.
-  let harness: ReturnType<typeof compiledJava> | undefined;
-  beforeAll(() => {
+  let harness: JavaHarness | undefined;
+  beforeAll(async () => {
     if (!hasJdk) return;
     const view = read('RNCWebView.java');
     const strip = (text: string) => text.replace(/@Override\n/g, '').replace(/@NonNull /g, '');
@@ -1735,7 +1681,7 @@ describe('what Android’s callbacks hand to the new parts', () => {
       member(chrome, /    protected class NewWindowClient extends WebViewClient/),
     ].join('\n');
     const handOver = member(chrome, /    protected void handOverNewWindow\(/);
-    harness = compiledJava({
+    harness = await compiledJava({
       'android/net/Uri.java': PERMISSION_STAND_INS['android/net/Uri.java']!,
       'okhttp3/internal/publicsuffix/PublicSuffixDatabase.java':
         PERMISSION_STAND_INS['okhttp3/internal/publicsuffix/PublicSuffixDatabase.java']!,
@@ -1846,8 +1792,8 @@ ${handOver}
   afterAll(() => harness?.remove());
   const run = (what: string) => harness!.run('com.reactnativecommunity.webview.Callbacks', [what]);
 
-  withJdk('the address loaded and the first page started are the site’s origins', () => {
-    expect(run('origins')).toEqual([
+  withJdk('the address loaded and the first page started are the site’s origins', async () => {
+    expect(await run('origins')).toEqual([
       'loads https://site.test/start',
       'https://site.test is the site: true',
       'https://www.site.test is the site: true',
@@ -1855,8 +1801,8 @@ ${handOver}
     ]);
   });
 
-  withJdk('a window’s first address reaches the app with whether a tap opened it', () => {
-    expect(run('windows')).toEqual([
+  withJdk('a window’s first address reaches the app with whether a tap opened it', async () => {
+    expect(await run('windows')).toEqual([
       'to the app: onOpenWindow {targetUrl=https://pay.example/, isUserGesture=true}',
       'to the app: onOpenWindow {targetUrl=https://ads.example/, isUserGesture=false}',
     ]);

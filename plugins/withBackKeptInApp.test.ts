@@ -1,7 +1,7 @@
 import { kotlinFunctionBody } from './lib/kotlinFunctions';
 import { keepBackInApp } from './withBackKeptInApp';
 import { expoTemplateFile } from '../dev/tools/expoTemplate';
-import { compileMainActivity } from '../dev/tools/compileMainActivity';
+import { compileMainActivity } from '../dev/tools/appKotlinRun';
 import { jdkTest } from '../jest/jdk';
 
 // The MainActivity that expo prebuild starts from.
@@ -84,12 +84,13 @@ test('every press goes through the back dispatcher, to React last, however often
 // for the Android and React Native types (scripts/check-android).
 jdkTest('javac', 'MainActivity.kt under the Kotlin compiler')(
   'the activity compiles (where a JDK is installed), and a broken one does not',
-  () => {
+  async () => {
     const once = keepBackInApp(TEMPLATE);
-    expect(compileMainActivity(once)).toEqual({ ok: true });
-    const broken = compileMainActivity(
-      once.replace('import androidx.activity.OnBackPressedCallback\n', ''),
-    );
+    const [compiled, broken] = await Promise.all([
+      compileMainActivity(once),
+      compileMainActivity(once.replace('import androidx.activity.OnBackPressedCallback\n', '')),
+    ]);
+    expect(compiled).toEqual({ ok: true });
     expect(broken).toMatchObject({
       ok: false,
       output: expect.stringMatching(/OnBackPressedCallback/),

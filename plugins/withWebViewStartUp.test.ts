@@ -6,7 +6,7 @@ import {
   useWebkitVersion,
 } from './withWebViewStartUp';
 import { expoTemplateFile } from '../dev/tools/expoTemplate';
-import { compileAppKotlin } from '../dev/tools/compileMainActivity';
+import { compileAppKotlin } from '../dev/tools/appKotlinRun';
 import { jdkTest } from '../jest/jdk';
 
 // The files that expo prebuild starts from.
@@ -78,12 +78,15 @@ test('the webkit version starts the engine in the background', () => {
 // with androidx.webkit 1.16.0's signatures (scripts/check-android).
 jdkTest('javac', 'MainApplication.kt under the Kotlin compiler')(
   'the application compiles (where a JDK is installed), and a broken one does not',
-  () => {
+  async () => {
     const once = startWebViewAtLaunch(APPLICATION);
-    expect(compileAppKotlin({ 'MainApplication.kt': once })).toEqual({ ok: true });
-    const broken = compileAppKotlin({
-      'MainApplication.kt': once.replace('import androidx.webkit.WebViewOutcomeReceiver\n', ''),
-    });
+    const [compiled, broken] = await Promise.all([
+      compileAppKotlin({ 'MainApplication.kt': once }),
+      compileAppKotlin({
+        'MainApplication.kt': once.replace('import androidx.webkit.WebViewOutcomeReceiver\n', ''),
+      }),
+    ]);
+    expect(compiled).toEqual({ ok: true });
     expect(broken).toMatchObject({
       ok: false,
       output: expect.stringMatching(/WebViewOutcomeReceiver/),

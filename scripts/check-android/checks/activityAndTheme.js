@@ -34,6 +34,8 @@ function checkBackHandling(project, _expected, test) {
     'React gets back',
     '-- back through onBackPressed',
     'React gets back',
+    '-- back through onBackPressed, while a video is fullscreen',
+    'the video leaves fullscreen',
     '-- back that JavaScript answers with exitApp',
     'React gets back',
   ];
