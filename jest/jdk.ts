@@ -12,14 +12,15 @@ export function jdkDescribe(tool: Tool, what: string): (name: string, block: () 
   return (name) => skip(name, missing);
 }
 
-/** `test`, or a test skipped with why in its name. */
-export function jdkTest(
-  tool: Tool,
-  what: string,
-): (name: string, fn: () => void, timeout?: number) => void {
+/** `test` (and `test.each`), or tests skipped with why in their names. */
+export function jdkTest(tool: Tool, what: string): typeof test {
   const missing = jdkMissing(tool, what);
   if (missing === undefined) return test;
-  return (name) => skip(name, missing);
+  const skipped = (name: string) => skip(name, missing);
+  // A table's rows collapse into one skipped test, its row's slots elided.
+  const each = (rows: readonly unknown[]) => (name: string) =>
+    skip(`${name.replace(/%[a-z#%]/g, '…')} [${rows.length} cases]`, missing);
+  return Object.assign(skipped, { each }) as unknown as typeof test;
 }
 
 // Jest lists skipped tests by name only in its verbose report: said aloud too.

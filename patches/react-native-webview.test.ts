@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { ANDROIDX_ACTIVITY, ANDROIDX_ANNOTATION } from '../dev/tools/androidStandIns';
+import { jdkMissing } from '../dev/tools/jvm';
 import { jvmBuild } from '../dev/tools/jvmBuild';
+import { jdkTest } from '../jest/jdk';
 import { readAndroidString } from '../plugins/lib/androidStrings';
 import { leavingAddressesXml, MARKERS, SYSTEM_SCHEMES } from '../plugins/withLeavingAddresses';
 import { EXTERNAL_APP_MARKERS } from '../src/screen/externalAppMarkers';
@@ -90,10 +92,9 @@ async function runJava(files: Record<string, string>, main: string): Promise<str
   }
 }
 
-// A JDK is not part of the project's set-up; where one is installed, the
-// patch's Java is also parsed and its marker rule run.
-const hasJdk = spawnSync('javac', ['-version']).status === 0;
-const withJdk = hasJdk ? test : test.skip;
+// The patched Java runs under javac; without a JDK each test says so.
+const withJdk = jdkTest('javac', "the patched Java's run");
+const hasJdk = jdkMissing('javac', "the patched Java's run") === undefined;
 
 describe('a navigation whose answer from JavaScript comes too late', () => {
   // The wait runs as written, in a stand-in client over the module's real
