@@ -60,7 +60,9 @@ test.each([
   expect(server.listening).toBe(false);
 });
 
-test('a free port can be listened on at once', async () => {
+test('a free port can be listened on at once, and no server on port 0 is given it', async () => {
   const port = await freePort();
+  // Below every system's default ephemeral range, where port 0 is served from.
+  expect(port).toBeLessThan(32_768);
   expect(await serve(createServer(), port)).toBe(port);
 });

@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 
 // The one way the tools and the tests serve on this machine: loopback only,
@@ -50,8 +52,39 @@ export function closeServer(server: Server): Promise<void> {
   });
 }
 
-/** A port that nothing listens on at the moment. */
+// The system hands out a port for port 0 from its ephemeral range (Linux's
+// ip_local_port_range, 32768–60999 unless set; 49152–65535 on macOS and
+// Windows): a port picked below it is not taken by another test's server
+// while the one that asked for it counts on it staying free.
+const LOWEST_PICK = 10_000;
+const DEFAULT_EPHEMERAL_LOW = 32_768;
+
+function ephemeralLow(): number {
+  try {
+    const low = Number(
+      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0],
+    );
+    return Number.isInteger(low) ? Math.min(low, DEFAULT_EPHEMERAL_LOW) : DEFAULT_EPHEMERAL_LOW;
+  } catch {
+    return DEFAULT_EPHEMERAL_LOW;
+  }
+}
+
+/** A port that nothing listens on, outside the range port 0 is served from. */
 export async function freePort(): Promise<number> {
+  const high = ephemeralLow();
+  for (let tries = 0; tries < 20 && high > LOWEST_PICK; tries += 1) {
+    const port = randomInt(LOWEST_PICK, high);
+    const probe = createServer();
+    try {
+      await listenOnLoopback(probe, port);
+      await closeServer(probe);
+      return port;
+    } catch (error) {
+      if (!(error instanceof PortInUseError)) throw error;
+    }
+  }
+  // A range set to start this low leaves no room: any free port, as before.
   const probe = createServer();
   const port = await listenOnLoopback(probe);
   await closeServer(probe);
