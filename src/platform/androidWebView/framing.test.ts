@@ -134,6 +134,18 @@ describe('a site that forbids the preview to frame it', () => {
       'frame-ancestors http://127.0.0.1',
       PREVIEW,
     ],
+    // Chromium upgrades http: to https: only with the port left open
+    // (csp_source.cc, CheckCSPSource), and 80 to 443 only with the scheme.
+    [
+      'http: on a port of its own does not upgrade to https:',
+      'frame-ancestors http://127.0.0.1:8443',
+      'https://127.0.0.1:8443',
+    ],
+    [
+      'port 80 does not upgrade to 443 for https:',
+      'frame-ancestors https://127.0.0.1:80',
+      'https://127.0.0.1',
+    ],
   ])('%s', (_name, policy, parent) => {
     expect(framingRefusal({ 'content-security-policy': policy }, SITE, parent)).toBeDefined();
   });
@@ -178,6 +190,22 @@ describe('a site that lets the preview frame it', () => {
   ])('%s', (_name, parent) => {
     const headers = { 'content-security-policy': 'frame-ancestors *.example.com' };
     expect(framingRefusal(headers, 'http://site.test/', parent)).toBeUndefined();
+  });
+
+  test.each<[string, string, string]>([
+    [
+      'http: upgrades to https: on its default port',
+      'frame-ancestors http://127.0.0.1',
+      'https://127.0.0.1',
+    ],
+    [
+      'port 80 upgrades to 443, with the scheme',
+      'frame-ancestors http://127.0.0.1:80',
+      'https://127.0.0.1',
+    ],
+    ['a default port written out', 'frame-ancestors https://127.0.0.1:443', 'https://127.0.0.1'],
+  ])('%s', (_name, policy, parent) => {
+    expect(framingRefusal({ 'content-security-policy': policy }, SITE, parent)).toBeUndefined();
   });
 
   test('values that disagree forbid it even on its own origin', () => {

@@ -68,9 +68,24 @@ function sourceAllows(source: string, parent: URL, site: URL): boolean {
   const isHost =
     host === '*' ||
     (host.startsWith('*.') ? parent.hostname.endsWith(host.slice(1)) : parent.hostname === host);
+  const ports = portMatch(port, parent);
+  // An upgrade of the scheme needs a port left open, and one of the port an
+  // upgrade of the scheme (csp_source.cc, CheckCSPSource).
+  const isUpgrade = wanted !== parent.protocol;
+  if (ports === undefined || (isUpgrade ? ports === 'exact' : ports === 'upgrade')) return false;
+  return isHost;
+}
+
+/**
+ * How a source's port matches the parent's, as Chromium's SourceAllowPort
+ * (csp_source.cc) tells it: no port stands for the parent's scheme's own,
+ * and 80 upgrades to 443.
+ */
+function portMatch(port: string | undefined, parent: URL): 'any' | 'exact' | 'upgrade' | undefined {
   const parentPort = parent.port || DEFAULT_PORTS[parent.protocol];
-  const isPort = port === '*' || (port ?? DEFAULT_PORTS[wanted]) === parentPort;
-  return isHost && isPort;
+  if (port === '*' || (port === undefined && parent.port === '')) return 'any';
+  if (port === parentPort) return 'exact';
+  return port === '80' && parentPort === '443' ? 'upgrade' : undefined;
 }
 
 function clip(value: string): string {
