@@ -172,6 +172,44 @@ describe('a page’s requests in the preview', () => {
   });
 });
 
+describe('a page’s requests, at the edges', () => {
+  beforeEach(() => {
+    spyOnWarnings();
+  });
+
+  test('a frame without the media or location interface (an insecure page) is left as it is', () => {
+    const frameWindow = {
+      navigator: {} as Navigator,
+      location: { href: 'http://site.test/' } as Location,
+    };
+    expect(() =>
+      guardPagePermissions(frameWindow, () => true, ['camera', 'location']),
+    ).not.toThrow();
+    expect(frameWindow.navigator).toEqual({});
+  });
+
+  test.each<[string, PermissionAnswers, SitePermission[], number]>([
+    ['served: the browser’s own watch', () => true, ['location'], 7],
+    ['refused: no watch', () => false, ['location'], 0],
+    ['unnamed: no watch', () => true, [], 0],
+  ])('a watch of the location, %s, with no error callback', (_name, answer, named, id) => {
+    const browserGetCurrentPosition = jest.fn();
+    const geolocation = {
+      getCurrentPosition: browserGetCurrentPosition,
+      watchPosition: jest.fn(() => 7),
+    };
+    const frameWindow = {
+      navigator: { geolocation } as unknown as Navigator,
+      location: { href: 'https://site.test/' } as Location,
+    };
+    guardPagePermissions(frameWindow, answer, named);
+    const success = jest.fn();
+    expect(frameWindow.navigator.geolocation.watchPosition(success)).toBe(id);
+    expect(() => frameWindow.navigator.geolocation.getCurrentPosition(success)).not.toThrow();
+    expect(browserGetCurrentPosition).toHaveBeenCalledTimes(id === 0 ? 0 : 1);
+  });
+});
+
 describe("the frame's allow attribute", () => {
   test.each<[SitePermission[], string]>([
     [[], ''],
