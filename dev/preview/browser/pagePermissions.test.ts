@@ -126,6 +126,17 @@ describe('a page’s requests in the preview', () => {
     ]);
   });
 
+  test('a call asking for neither goes to the browser, with no question', async () => {
+    const answer = jest.fn<boolean, Parameters<PermissionAnswers>>(() => false);
+    const { frameWindow, browserGetUserMedia } = frame('https://meet.example/');
+    guardPagePermissions(frameWindow, answer, []);
+    await frameWindow.navigator.mediaDevices.getUserMedia();
+    await frameWindow.navigator.mediaDevices.getUserMedia({ video: false });
+    expect(browserGetUserMedia.mock.calls).toEqual([[{}], [{ video: false }]]);
+    expect(answer).not.toHaveBeenCalled();
+    expect(spyWarn()).toEqual([]);
+  });
+
   test('a named call goes to the browser when the origin is served, and is refused when not', async () => {
     const answer = jest.fn<boolean, Parameters<PermissionAnswers>>(() => true);
     const served = frame('https://meet.example/room');
