@@ -58,11 +58,15 @@ function sourceAllows(source: string, parent: URL, site: URL): boolean {
   if (lower === "'self'") return parent.origin === site.origin;
   if (lower === '*') return isHttp(parent);
   if (/^[a-z][a-z0-9+.-]*:$/.test(lower)) return schemeMatches(lower, parent);
-  const match = /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*|(?:\*\.)?[^:/]+)(?::(\d+|\*))?(?:\/.*)?$/.exec(
+  const match = /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*|(?:\*\.)?[^:/]+)(?::(\d+|\*))?(\/.*)?$/.exec(
     lower,
   );
   if (match === null) return false;
-  const [, scheme, host = '', port] = match;
+  const [, scheme, host = '', port, path = '/'] = match;
+  // The parent is matched as its origin's address, whose path is '/'
+  // (AncestorThrottle::EvaluateFrameAncestors; csp_source.cc, SourceAllowPath);
+  // only after a server redirect, which this does not know of, is a path let be.
+  if (path !== '/') return false;
   const wanted = scheme === undefined ? site.protocol : `${scheme}:`;
   if (!schemeMatches(wanted, parent)) return false;
   const isHost =
@@ -105,9 +109,9 @@ export function framingRefusal(
     const sources = policy.get(FRAME_ANCESTORS);
     if (sources === undefined) continue;
     hasDirective = true;
-    const allows =
-      !sources.some((source) => source.toLowerCase() === "'none'") &&
-      sources.some((source) => sourceAllows(source, parent, site));
+    // 'none' matches no parent, and beside other sources Chromium ignores it
+    // (content_security_policy.cc, ParseSourceList).
+    const allows = sources.some((source) => sourceAllows(source, parent, site));
     if (!allows) {
       return {
         header: 'Content-Security-Policy',
