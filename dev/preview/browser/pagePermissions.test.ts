@@ -150,6 +150,14 @@ describe('a page’s requests in the preview', () => {
       'your camera and microphone',
     );
 
+    // The camera alone, with the camera alone named.
+    const camera = frame('https://meet.example/room');
+    guardPagePermissions(camera.frameWindow, answer, ['camera']);
+    await expect(
+      camera.frameWindow.navigator.mediaDevices.getUserMedia({ video: true }),
+    ).resolves.toBe('stream');
+    expect(answer).toHaveBeenLastCalledWith('https://meet.example/room', 'media', 'your camera');
+
     const refused = frame('https://ads.example/');
     guardPagePermissions(refused.frameWindow, refuseAll, ['camera', 'microphone']);
     await expect(
