@@ -116,6 +116,8 @@ class FakeBrowser {
   readonly loads: { contextId: number; args: unknown[] }[] = [];
   app: AppHandler = () => true;
   blurred = false;
+  /** The top page is between documents: what is run there fails. */
+  topGone = false;
   readonly top: vm.Context;
   constructor() {
     const browser = this;
@@ -127,8 +129,11 @@ class FakeBrowser {
     this.top = vm.createContext({
       HTMLIFrameElement,
       document: { activeElement: new HTMLIFrameElement() },
-      [APP_HANDLER_KEY]: (json: string) => {
-        const request = JSON.parse(json) as Record<string, unknown>;
+      [APP_HANDLER_KEY]: (json: unknown) => {
+        const request = (typeof json === 'string' ? JSON.parse(json) : json) as Record<
+          string,
+          unknown
+        >;
         this.asked.push(request);
         return this.app(request);
       },
@@ -197,7 +202,8 @@ class FakeTarget {
     if (method === 'Page.getNavigationHistory') return this.browser.history;
     if (method !== 'Runtime.evaluate') return {};
     const { contextId, expression } = params as { contextId?: number; expression: string };
-    const world = contextId === undefined ? this.browser.top : this.worlds.get(contextId);
+    const top = this.browser.topGone ? undefined : this.browser.top;
+    const world = contextId === undefined ? top : this.worlds.get(contextId);
     if (world === undefined) throw new Error('Cannot find context with specified id');
     return { result: { value: vm.runInContext(expression, world) as unknown } };
   }
@@ -326,8 +332,33 @@ describe('the guard in the window, over DevTools', () => {
       payload: JSON.stringify(NAVIGATE),
       executionContextId: 2,
     });
+    browser.history.currentIndex = 2;
+    root.emit('Runtime.bindingCalled', {
+      name: 'other',
+      payload: JSON.stringify({ kind: 'back' }),
+      executionContextId: 1,
+    });
     await idle();
     expect(browser.asked).toEqual([]);
+    expect(root.methods()).not.toContain('Page.navigateToHistoryEntry');
+  });
+
+  test('a top page between documents: nothing is loaded, and nothing fails', async () => {
+    const unhandled: unknown[] = [];
+    const hear = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', hear);
+    try {
+      const { browser, root, guard } = await guarded();
+      browser.topGone = true;
+      root.report(2, NAVIGATE);
+      guard.refusedWindow('https://pop.test/', 'https://site.test/');
+      await idle();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(browser.loads).toEqual([]);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', hear);
+    }
   });
 
   test('a document gone before its load: the frame is navigated instead', async () => {
@@ -354,11 +385,19 @@ describe('the guard in the window, over DevTools', () => {
       'Target.setAutoAttach',
       'Runtime.runIfWaitingForDebugger',
     ]);
+    // The guard also runs in the document already there, and a frame's own
+    // frames come through its session's messages (not flat sessions), which
+    // is how childSession reaches them.
     expect(frame.sent[3]?.params).toMatchObject({
       source: '/* the guard */',
       worldName: GUARD_WORLD,
+      runImmediately: true,
     });
-    expect(frame.sent[4]?.params).toMatchObject({ autoAttach: true, waitForDebuggerOnStart: true });
+    expect(frame.sent[4]?.params).toEqual({
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
     frame.world(7, GUARD);
     frame.report(7, { ...NAVIGATE, isView: false, frameUrl: 'https://ad.test/' });
     await idle();
@@ -374,10 +413,13 @@ describe('the guard in the window, over DevTools', () => {
     expect(browser.loads).toEqual([
       { contextId: 7, args: ['https://site.test/next', 'a.pdf', true] },
     ]);
-    // Its own world, or the app's binding from it, is not heard.
-    frame.world(8, OWN);
-    frame.report(8, NAVIGATE);
-    frame.ask(8, { kind: 'back' });
+    // Its own world, or the app's binding from it, is not heard, though its
+    // context's number is that of the top page's own (each target counts
+    // its own).
+    browser.history.currentIndex = 2;
+    frame.world(1, OWN);
+    frame.report(1, NAVIGATE);
+    frame.ask(1, { kind: 'back' });
     await idle();
     expect(browser.asked).toHaveLength(1);
     expect(root.methods()).not.toContain('Page.navigateToHistoryEntry');
@@ -430,19 +472,32 @@ describe('the guard in the window, over DevTools', () => {
     const { browser, root } = await guarded();
     const frame = root.attach('S1', 'AD');
     frame.world(7, GUARD);
-    frame.report(7, { kind: 'page', isView: false, frameUrl: 'https://ad.test/', viewport: null });
     root.report(2, VIEW_PAGE);
+    // A frame's page is not the view's, nor told to the app; its Escape is.
+    frame.report(7, { kind: 'page', isView: false, frameUrl: 'https://ad.test/', viewport: null });
+    frame.report(7, { kind: 'escape' });
     await idle();
     frame.emit('Page.windowOpen', { url: 'https://pop.test/', userGesture: false });
     root.emit('Page.windowOpen', { url: 'https://pop.test/2', userGesture: true });
     await idle();
-    expect(browser.asked.slice(1)).toEqual([
+    browser.app = (request) => request.kind !== 'window';
+    root.emit('Page.windowOpen', { url: 'https://refused.test/', userGesture: true });
+    await idle();
+    expect(browser.asked).toEqual([
+      { kind: 'page', url: 'https://site.test/', viewport: null },
+      { kind: 'escape' },
       { kind: 'window', url: 'https://pop.test/', hasGesture: false, page: 'https://ad.test/' },
       { kind: 'window', url: 'https://pop.test/2', hasGesture: true, page: 'https://site.test/' },
+      {
+        kind: 'window',
+        url: 'https://refused.test/',
+        hasGesture: true,
+        page: 'https://site.test/',
+      },
     ]);
-    expect(browser.loads.map(({ args }) => args[0])).toEqual([
-      'https://pop.test/',
-      'https://pop.test/2',
+    expect(browser.loads).toEqual([
+      { contextId: 2, args: ['https://pop.test/', null, false] },
+      { contextId: 2, args: ['https://pop.test/2', null, false] },
     ]);
   });
 

@@ -177,6 +177,17 @@ describe('a site that forbids the preview to frame it', () => {
     // The parent is matched as its origin, whose path is '/'.
     ['a source with a path', 'frame-ancestors http://127.0.0.1:8080/preview/', PREVIEW],
     ['* for a parent of no web scheme', 'frame-ancestors *', 'file:///kit/index.html'],
+    ['http: for a parent of no web scheme', 'frame-ancestors http:', 'file:///kit/index.html'],
+    [
+      'http: on another port is no upgrade to 443',
+      'frame-ancestors http://127.0.0.1:9090',
+      'https://127.0.0.1',
+    ],
+    [
+      'port 80 upgrades to 443 alone',
+      'frame-ancestors http://127.0.0.1:80',
+      'https://127.0.0.1:8443',
+    ],
   ])('%s', (_name, policy, parent) => {
     expect(framingRefusal({ 'content-security-policy': policy }, SITE, parent)).toBeDefined();
   });
