@@ -126,6 +126,17 @@ describe('a page’s requests in the preview', () => {
     ]);
   });
 
+  test('a call asking for neither goes to the browser, with no question', async () => {
+    const answer = jest.fn<boolean, Parameters<PermissionAnswers>>(() => false);
+    const { frameWindow, browserGetUserMedia } = frame('https://meet.example/');
+    guardPagePermissions(frameWindow, answer, []);
+    await frameWindow.navigator.mediaDevices.getUserMedia();
+    await frameWindow.navigator.mediaDevices.getUserMedia({ video: false });
+    expect(browserGetUserMedia.mock.calls).toEqual([[{}], [{ video: false }]]);
+    expect(answer).not.toHaveBeenCalled();
+    expect(spyWarn()).toEqual([]);
+  });
+
   test('a named call goes to the browser when the origin is served, and is refused when not', async () => {
     const answer = jest.fn<boolean, Parameters<PermissionAnswers>>(() => true);
     const served = frame('https://meet.example/room');
@@ -138,6 +149,14 @@ describe('a page’s requests in the preview', () => {
       'media',
       'your camera and microphone',
     );
+
+    // The camera alone, with the camera alone named.
+    const camera = frame('https://meet.example/room');
+    guardPagePermissions(camera.frameWindow, answer, ['camera']);
+    await expect(
+      camera.frameWindow.navigator.mediaDevices.getUserMedia({ video: true }),
+    ).resolves.toBe('stream');
+    expect(answer).toHaveBeenLastCalledWith('https://meet.example/room', 'media', 'your camera');
 
     const refused = frame('https://ads.example/');
     guardPagePermissions(refused.frameWindow, refuseAll, ['camera', 'microphone']);
@@ -169,6 +188,44 @@ describe('a page’s requests in the preview', () => {
     frameWindow.navigator.geolocation.watchPosition(success, failure);
     expect(heard).toEqual([outcome, outcome]);
     expect(spyWarn()).toEqual([...warnings, ...warnings]);
+  });
+});
+
+describe('a page’s requests, at the edges', () => {
+  beforeEach(() => {
+    spyOnWarnings();
+  });
+
+  test('a frame without the media or location interface (an insecure page) is left as it is', () => {
+    const frameWindow = {
+      navigator: {} as Navigator,
+      location: { href: 'http://site.test/' } as Location,
+    };
+    expect(() =>
+      guardPagePermissions(frameWindow, () => true, ['camera', 'location']),
+    ).not.toThrow();
+    expect(frameWindow.navigator).toEqual({});
+  });
+
+  test.each<[string, PermissionAnswers, SitePermission[], number]>([
+    ['served: the browser’s own watch', () => true, ['location'], 7],
+    ['refused: no watch', () => false, ['location'], 0],
+    ['unnamed: no watch', () => true, [], 0],
+  ])('a watch of the location, %s, with no error callback', (_name, answer, named, id) => {
+    const browserGetCurrentPosition = jest.fn();
+    const geolocation = {
+      getCurrentPosition: browserGetCurrentPosition,
+      watchPosition: jest.fn(() => 7),
+    };
+    const frameWindow = {
+      navigator: { geolocation } as unknown as Navigator,
+      location: { href: 'https://site.test/' } as Location,
+    };
+    guardPagePermissions(frameWindow, answer, named);
+    const success = jest.fn();
+    expect(frameWindow.navigator.geolocation.watchPosition(success)).toBe(id);
+    expect(() => frameWindow.navigator.geolocation.getCurrentPosition(success)).not.toThrow();
+    expect(browserGetCurrentPosition).toHaveBeenCalledTimes(id === 0 ? 0 : 1);
   });
 });
 

@@ -127,6 +127,8 @@ export function guardPagePermissions(
   if (mediaDevices?.getUserMedia !== undefined) {
     const getUserMedia = mediaDevices.getUserMedia.bind(mediaDevices);
     mediaDevices.getUserMedia = async (constraints = {}) => {
+      // Asking for neither: the browser's own TypeError, with no question.
+      if (asked(constraints).length === 0) return getUserMedia(constraints);
       const missing = unnamedCapabilities(constraints, named);
       if (missing.length > 0) {
         console.warn(refusal(describeMedia(constraints).slice(5), missing));

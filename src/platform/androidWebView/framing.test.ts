@@ -24,6 +24,12 @@ describe('the rules the tools take out of a framed page', () => {
       ['Content-Security-Policy: frame-ancestors'],
     ],
     [
+      'frame-ancestors goes, the other headers stay as sent',
+      { 'content-security-policy': "frame-ancestors 'none'", 'content-type': 'text/html' },
+      { 'content-type': 'text/html' },
+      ['Content-Security-Policy: frame-ancestors'],
+    ],
+    [
       'a policy of frame-ancestors alone leaves no header',
       { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'sameorigin' },
       {},
@@ -51,6 +57,11 @@ describe('the rules the tools take out of a framed page', () => {
     ],
   ])('%s', (_, headers, kept, removed) => {
     expect(withoutFramingRules(headers)).toEqual({ headers: kept, removed: removed.sort() });
+  });
+
+  test('a header without a value is not written', () => {
+    const { headers } = withoutFramingRules({ 'x-a': undefined, 'content-type': 'text/html' });
+    expect(Object.keys(headers)).toEqual(['content-type']);
   });
 });
 
@@ -109,6 +120,12 @@ describe('a site that forbids the preview to frame it', () => {
       { 'content-security-policy': "img-src *, frame-ancestors 'none'" },
       "frame-ancestors 'none'",
     ],
+    // x_frame_options_parser_unittest.cc: ALLOWALL,INVALID is a conflict.
+    [
+      'ALLOWALL beside a value Chromium does not know',
+      { 'x-frame-options': 'ALLOWALL, ALLOW-FROM https://x.test' },
+      'X-Frame-Options: ALLOWALL, ALLOW-FROM https://x.test',
+    ],
   ])('%s', (_name, headers, value) => {
     const found = refusal(headers);
     expect(found).toBeDefined();
@@ -134,8 +151,71 @@ describe('a site that forbids the preview to frame it', () => {
       'frame-ancestors http://127.0.0.1',
       PREVIEW,
     ],
+    // Chromium upgrades http: to https: only with the port left open
+    // (csp_source.cc, CheckCSPSource), and 80 to 443 only with the scheme.
+    [
+      'http: on a port of its own does not upgrade to https:',
+      'frame-ancestors http://127.0.0.1:8443',
+      'https://127.0.0.1:8443',
+    ],
+    [
+      'port 80 does not upgrade to 443 for https:',
+      'frame-ancestors https://127.0.0.1:80',
+      'https://127.0.0.1',
+    ],
+    [
+      'https: does not match an http parent',
+      'frame-ancestors https://127.0.0.1',
+      'http://127.0.0.1',
+    ],
+    [
+      'another scheme does not match https:',
+      'frame-ancestors wss://127.0.0.1',
+      'https://127.0.0.1',
+    ],
+    ['another host on the same port', 'frame-ancestors http://localhost:8080', PREVIEW],
+    // The parent is matched as its origin, whose path is '/'.
+    ['a source with a path', 'frame-ancestors http://127.0.0.1:8080/preview/', PREVIEW],
+    ['* for a parent of no web scheme', 'frame-ancestors *', 'file:///kit/index.html'],
+    ['http: for a parent of no web scheme', 'frame-ancestors http:', 'file:///kit/index.html'],
+    [
+      'http: on another port is no upgrade to 443',
+      'frame-ancestors http://127.0.0.1:9090',
+      'https://127.0.0.1',
+    ],
+    [
+      'port 80 upgrades to 443 alone',
+      'frame-ancestors http://127.0.0.1:80',
+      'https://127.0.0.1:8443',
+    ],
   ])('%s', (_name, policy, parent) => {
     expect(framingRefusal({ 'content-security-policy': policy }, SITE, parent)).toBeDefined();
+  });
+
+  test('a source that is no source allows nothing', () => {
+    const headers = { 'content-security-policy': 'frame-ancestors http:/127.0.0.1:8080' };
+    expect(framingRefusal(headers, 'http://site.test/', PREVIEW)).toBeDefined();
+  });
+
+  test.each<[string, Record<string, string>, string]>([
+    [
+      'an empty frame-ancestors',
+      { 'content-security-policy': 'frame-ancestors' },
+      'frame-ancestors',
+    ],
+    ['X-Frame-Options, trimmed', { 'x-frame-options': ' DENY\n' }, 'DENY'],
+    [
+      'a value of 300 characters, whole',
+      { 'x-frame-options': `DENY,${'x'.repeat(295)}` },
+      `DENY,${'x'.repeat(295)}`,
+    ],
+    [
+      'a longer value, cut',
+      { 'x-frame-options': `DENY,${'x'.repeat(296)}` },
+      `DENY,${'x'.repeat(295)}…`,
+    ],
+  ])('the rule named: %s', (_name, headers, value) => {
+    expect(refusal(headers)?.value).toBe(value);
   });
 
   test('frame-ancestors is named as Content-Security-Policy', () => {
@@ -164,6 +244,7 @@ describe('a site that lets the preview frame it', () => {
     ['a policy without frame-ancestors', { 'content-security-policy': "default-src 'self'" }],
     ['ALLOW-FROM, which Chromium ignores', { 'x-frame-options': 'ALLOW-FROM https://x.test' }],
     ['a value Chromium does not know', { 'x-frame-options': 'DENY\u009b2J' }],
+    ['two values it does not know', { 'x-frame-options': 'INVALID, DIFFERENTLY-INVALID' }],
     [
       'a frame-ancestors only reported',
       { 'content-security-policy-report-only': "frame-ancestors 'none'" },
@@ -180,6 +261,32 @@ describe('a site that lets the preview frame it', () => {
     expect(framingRefusal(headers, 'http://site.test/', parent)).toBeUndefined();
   });
 
+  test.each<[string, string, string]>([
+    [
+      'http: upgrades to https: on its default port',
+      'frame-ancestors http://127.0.0.1',
+      'https://127.0.0.1',
+    ],
+    [
+      'port 80 upgrades to 443, with the scheme',
+      'frame-ancestors http://127.0.0.1:80',
+      'https://127.0.0.1',
+    ],
+    ['a default port written out', 'frame-ancestors https://127.0.0.1:443', 'https://127.0.0.1'],
+    ['* for an https parent', 'frame-ancestors *', 'https://127.0.0.1:8443'],
+    ['any host, on its port', 'frame-ancestors http://*:8080', PREVIEW],
+    ['a path of / alone', 'frame-ancestors http://127.0.0.1:8080/', PREVIEW],
+    [
+      'the second of two sources',
+      'frame-ancestors https://partner.test http://127.0.0.1:8080',
+      PREVIEW,
+    ],
+    // Chromium ignores 'none' beside other sources, and says so in the console.
+    ["'none' beside a source that allows", "frame-ancestors 'none' http://127.0.0.1:8080", PREVIEW],
+  ])('%s', (_name, policy, parent) => {
+    expect(framingRefusal({ 'content-security-policy': policy }, SITE, parent)).toBeUndefined();
+  });
+
   test('values that disagree forbid it even on its own origin', () => {
     expect(refusal({ 'x-frame-options': 'SAMEORIGIN, ALLOWALL' }, `${PREVIEW}/demo/`)).toEqual({
       header: 'X-Frame-Options',
@@ -189,6 +296,10 @@ describe('a site that lets the preview frame it', () => {
 
   test("SAMEORIGIN and 'self' when the site is on the preview's own origin", () => {
     const own = `${PREVIEW}/demo/`;
+    // The same value twice agrees (x_frame_options_parser_unittest.cc), and an
+    // empty one is skipped (net's HttpUtil::ValuesIterator).
+    expect(refusal({ 'x-frame-options': 'SAMEORIGIN, sameorigin' }, own)).toBeUndefined();
+    expect(refusal({ 'x-frame-options': 'SAMEORIGIN,' }, own)).toBeUndefined();
     expect(refusal({ 'x-frame-options': 'SAMEORIGIN' }, own)).toBeUndefined();
     expect(refusal({ 'content-security-policy': "frame-ancestors 'self'" }, own)).toBeUndefined();
   });

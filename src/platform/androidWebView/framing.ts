@@ -58,19 +58,38 @@ function sourceAllows(source: string, parent: URL, site: URL): boolean {
   if (lower === "'self'") return parent.origin === site.origin;
   if (lower === '*') return isHttp(parent);
   if (/^[a-z][a-z0-9+.-]*:$/.test(lower)) return schemeMatches(lower, parent);
-  const match = /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*|(?:\*\.)?[^:/]+)(?::(\d+|\*))?(?:\/.*)?$/.exec(
+  const match = /^(?:([a-z][a-z0-9+.-]*):\/\/)?(\*|(?:\*\.)?[^:/]+)(?::(\d+|\*))?(\/.*)?$/.exec(
     lower,
   );
   if (match === null) return false;
-  const [, scheme, host = '', port] = match;
+  const [, scheme, host = '', port, path = '/'] = match;
+  // The parent is matched as its origin's address, whose path is '/'
+  // (AncestorThrottle::EvaluateFrameAncestors; csp_source.cc, SourceAllowPath);
+  // only after a server redirect, which this does not know of, is a path let be.
+  if (path !== '/') return false;
   const wanted = scheme === undefined ? site.protocol : `${scheme}:`;
   if (!schemeMatches(wanted, parent)) return false;
   const isHost =
     host === '*' ||
     (host.startsWith('*.') ? parent.hostname.endsWith(host.slice(1)) : parent.hostname === host);
+  const ports = portMatch(port, parent);
+  // An upgrade of the scheme needs a port left open, and one of the port an
+  // upgrade of the scheme (csp_source.cc, CheckCSPSource).
+  const isUpgrade = wanted !== parent.protocol;
+  if (ports === undefined || (isUpgrade ? ports === 'exact' : ports === 'upgrade')) return false;
+  return isHost;
+}
+
+/**
+ * How a source's port matches the parent's, as Chromium's SourceAllowPort
+ * (csp_source.cc) tells it: no port stands for the parent's scheme's own,
+ * and 80 upgrades to 443.
+ */
+function portMatch(port: string | undefined, parent: URL): 'any' | 'exact' | 'upgrade' | undefined {
   const parentPort = parent.port || DEFAULT_PORTS[parent.protocol];
-  const isPort = port === '*' || (port ?? DEFAULT_PORTS[wanted]) === parentPort;
-  return isHost && isPort;
+  if (port === '*' || (port === undefined && parent.port === '')) return 'any';
+  if (port === parentPort) return 'exact';
+  return port === '80' && parentPort === '443' ? 'upgrade' : undefined;
 }
 
 function clip(value: string): string {
@@ -90,9 +109,9 @@ export function framingRefusal(
     const sources = policy.get(FRAME_ANCESTORS);
     if (sources === undefined) continue;
     hasDirective = true;
-    const allows =
-      !sources.some((source) => source.toLowerCase() === "'none'") &&
-      sources.some((source) => sourceAllows(source, parent, site));
+    // 'none' matches no parent, and beside other sources Chromium ignores it
+    // (content_security_policy.cc, ParseSourceList).
+    const allows = sources.some((source) => sourceAllows(source, parent, site));
     if (!allows) {
       return {
         header: 'Content-Security-Policy',

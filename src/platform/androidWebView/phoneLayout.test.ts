@@ -55,6 +55,26 @@ describe('how the phone lays out a page, by its viewport rule', () => {
       1,
     ],
     ['an initial scale past 10', 'width=device-width, initial-scale=50', 360, 640, 5],
+    // A height and no width: the width follows the screen's shape, unless the
+    // quirk (any scale but 1) lays it out at the fallback.
+    ['a height and a scale of 1', 'height=1000, initial-scale=1', 562, 1000, 1],
+    // The zoom that 'extend-to-zoom' stands for is the initial scale held to
+    // the maximum (ViewportDescription::Resolve, extend_zoom).
+    ['a scale of 1 held to a maximum of 0.5', 'initial-scale=1, maximum-scale=0.5', 720, 1280, 0.5],
+    // A maximum under the minimum is raised to it before it holds the scale.
+    [
+      'a maximum under the minimum',
+      'initial-scale=1, minimum-scale=2, maximum-scale=1',
+      180,
+      320,
+      2,
+    ],
+    // min-height is 'extend-to-zoom': never less than the screen shows.
+    ['a height under the screen, at a scale of 1', 'height=200, initial-scale=1', 360, 640, 1],
+    ['both sides, zoomed in', 'width=100, height=200, initial-scale=2', 180, 320, 2],
+    ['a width and a height of their own', 'width=600, height=200', 600, 200, 0.6],
+    // The height follows the width before either is cut to whole px.
+    ['a width with a fraction', 'width=360.9', 360, 641, 1],
     [
       'an unreadable initial scale is the least, 0.1',
       'width=device-width, initial-scale=big',
@@ -96,6 +116,35 @@ describe('how the phone lays out a page, by its viewport rule', () => {
     });
   });
 
+  // user-scalable=no locks the zoom at the one Resolve computes: the larger of
+  // the two that fit the layout's width and height to the screen, held to
+  // the page's range, and FitToContentsWidth cannot lower a locked minimum.
+  test.each<[string, string, number, number]>([
+    ['no width: the fallback width, fitted', 'maximum-scale=1, user-scalable=no', 0, 360 / 980],
+    [
+      'a width: fitted, over the maximum it allows',
+      'width=600, maximum-scale=2, user-scalable=no',
+      0,
+      0.6,
+    ],
+    ['a width and a height: the height decides', 'width=600, height=200, user-scalable=no', 0, 3.2],
+    [
+      'a width and a height: the width decides, on a page that overflows',
+      'width=100, height=2000, user-scalable=no',
+      720,
+      3.6,
+    ],
+  ])('zooming locked, %s', (_name, rule, contentWidth, scale) => {
+    const layout = phoneLayout(rule, PHONE, contentWidth);
+    expect(layout.scale).toBeCloseTo(scale, 3);
+    expect(layout.minimumScale).toBeCloseTo(scale, 3);
+    expect(layout.maximumScale).toBeCloseTo(scale, 3);
+  });
+
+  test('a key Android ignores leaves zooming as it was', () => {
+    expect(phoneLayout('width=device-width, shrink-to-fit=no', PHONE).maximumScale).toBe(5);
+  });
+
   test('the screen is the device width', () => {
     expect(phoneLayout('width=device-width', { width: 412, height: 915 })).toMatchObject({
       width: 412,
@@ -119,6 +168,19 @@ describe("the rule's values, as Blink reads them", () => {
     ['width=600, minimal-ui', 600],
     // Blink skips to the next '=': the width's value goes to the first key.
     ['minimal-ui width=600', 980],
+    // ... but not past a ',' or the end: a key without '=' has no value
+    // (HTMLMetaElement::ParseContentAttribute).
+    ['width 600', 980],
+    ['user-scalable, width=600', 600],
+    ['width=, initial-scale=1', 360],
+    ['width=600, ', 600],
+    // The number must lead the value (CharactersToFloat reads a prefix).
+    ['width=x600', 980],
+    ['width=.65e3', 650],
+    ['width=60e01', 600],
+    // An unreadable width leaves the one before it (ProcessViewportKeyValuePair
+    // ignores an auto length).
+    ['width=600, width=wide', 600],
   ])('%s: laid out at %i', (rule, width) => {
     expect(phoneLayout(rule, PHONE).width).toBe(width);
   });
@@ -162,6 +224,7 @@ describe('the width the phone lays a page out at, on a 360 px screen', () => {
     ['only another initial scale', 'initial-scale=0.5', FALLBACK_LAYOUT_WIDTH],
     ['neither width nor scale', 'user-scalable=no', FALLBACK_LAYOUT_WIDTH],
     ['a width that is no number', 'width=wide', FALLBACK_LAYOUT_WIDTH],
+    ['the height of a 9:16 screen', 'width=device-height', 640],
   ])('%s', (_, content, width) => {
     expect(phoneLayoutWidth(content, 360)).toBe(width);
   });
