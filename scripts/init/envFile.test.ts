@@ -47,3 +47,10 @@ test('what replacing a file changes, by setting', () => {
     ]),
   ).toEqual(['~ B: "2" becomes "two"', '+ E="five\\u001b[2J"', '- D="4" (left out)']);
 });
+
+// Expo's loader reads a quoted value across lines, but the build's check
+// reads .env line by line and refuses the quote the first line leaves open.
+test.each(['two\nlines', 'a\r\nb'])('%j, over more than one line, is not written', (value) => {
+  expect(envLine(NAME, value)).toBeUndefined();
+  expect(envText([[NAME, value]])).toEqual({ unwritable: [NAME] });
+});

@@ -1,10 +1,13 @@
 /**
  * @jest-environment ./jest/fetchEnvironment.js
  */
+import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
-import { checkEndpoint, servesDocument } from './finalCheck';
+import { checkEndpoint, checkWrittenSettings, servesDocument } from './finalCheck';
 
 // What init checks at the end against a configuration host on loopback.
 
@@ -72,4 +75,25 @@ test("the lookup's check visits the site, with the permissions init wrote", asyn
   expect(withCamera.text).toMatch(/^Site\n {2}GET https:\/\/127\.0\.0\.1:\d+\/$/m);
   expect(withCamera.text).not.toMatch(warning);
   expect(withCamera.status).toBe(0);
+});
+
+// Each kind of build reads its own .env file besides .env: a slip in the
+// other kind's file is not this build's problem.
+test.each([
+  [false, '.env.development', '.env.production'],
+  [true, '.env.production', '.env.development'],
+])('release %s: the check reads %s, not %s', (isRelease, read, unread) => {
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'init-check-'));
+  try {
+    for (const file of [read, unread]) {
+      fs.writeFileSync(path.join(project, file), 'LUMENHARBOR_BACKGROUND_COLOR=#123456\n');
+    }
+    const { problems } = checkWrittenSettings(project, os.homedir(), isRelease);
+    const slips = problems.filter((line) => line.startsWith('LUMENHARBOR_BACKGROUND_COLOR in '));
+    expect(slips).toEqual([
+      expect.stringMatching(new RegExp(`^LUMENHARBOR_BACKGROUND_COLOR in \\${read}, line 1, `)),
+    ]);
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
 });

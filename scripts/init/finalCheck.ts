@@ -48,17 +48,19 @@ export async function servesDocument(host: string, fetch: Fetch): Promise<boolea
     limit: PROBE_BYTES,
     signal: AbortSignal.timeout(PROBE_SECONDS * 1000),
   });
+  let document: unknown;
   try {
     const response = await guarded.fetch(`https://${host}/api/`);
-    const document = JSON.parse(await response.text()) as unknown;
-    return (
-      typeof document === 'object' &&
-      document !== null &&
-      typeof (document as Record<string, unknown>).lumenharbor === 'string'
-    );
+    document = JSON.parse(await response.text());
   } catch {
+    // Not there, too slow, too large or no JSON: no document served.
     return false;
   }
+  return (
+    typeof document === 'object' &&
+    document !== null &&
+    typeof (document as Record<string, unknown>).lumenharbor === 'string'
+  );
 }
 
 /** The lookup's --check on the configuration host, printed as it goes; its exit status. */
