@@ -51,7 +51,12 @@ describe(unframeSiteDocuments, () => {
   let refusingOrigin: string;
   let closedOrigin: string;
 
-  const PAGES: Record<string, [number, Record<string, string>, string]> = {
+  // A 1 × 1 PNG.
+  const PIXEL = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const PAGES: Record<string, [number, Record<string, string>, string | Buffer]> = {
     '/plain': [200, { 'content-type': 'text/html' }, '<title>Plain</title>'],
     '/denies': [
       200,
@@ -68,7 +73,10 @@ describe(unframeSiteDocuments, () => {
     ],
     // A frame of the site's own, which forbids framing: the phone refuses it too.
     '/framing': [200, { 'content-type': 'text/html' }, '<iframe src="/denies"></iframe>'],
-    '/moved': [302, { location: '/plain' }, ''],
+    // As servers send it: a line of HTML for a client that does not follow.
+    '/moved': [302, { location: '/plain', 'content-type': 'text/html' }, 'Found: /plain'],
+    '/pictured': [200, { 'content-type': 'text/html' }, '<img src="/pixel.png">'],
+    '/pixel.png': [200, { 'content-type': 'image/png' }, PIXEL],
     '/gone': [404, { 'content-type': 'text/html' }, '<title>Gone</title>'],
   };
 
@@ -87,6 +95,8 @@ describe(unframeSiteDocuments, () => {
     });
     browser = await launchChromium([], { noTaps: true, log: (line) => told.push(line) });
     const site = createHttpServer((request, response) => {
+      // A connection dropped: a failure, but no refused certificate.
+      if (request.url === '/dropped') return void request.socket.destroy();
       const [status, headers, body] = PAGES[new URL(request.url ?? '/', 'http://x').pathname] ?? [
         404,
         {},
@@ -170,7 +180,11 @@ document.querySelector('iframe').onload = () =>
 
   test('a redirect is the frame’s to follow: the kit keeps the redirect’s own answer', async () => {
     expect(await show(`${siteOrigin}/moved`)).toContain(`${siteOrigin}/plain`);
-    expect(documents.answers.get(`${siteOrigin}/moved`)?.status).toBe(302);
+    expect(documents.answers.get(`${siteOrigin}/moved`)).toEqual({
+      status: 302,
+      statusText: 'Found',
+      html: 'Found: /plain',
+    });
   });
 
   test('an error page keeps its status', async () => {
@@ -199,6 +213,19 @@ document.querySelector('iframe').onload = () =>
     // The browser's own proxy would tell the refusal a second time.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(told).toEqual([]);
+  });
+
+  test('only the site’s documents are its pages: what they load is not', async () => {
+    await show(`${siteOrigin}/pictured`);
+    expect([...documents.answers.keys()]).toEqual([`${siteOrigin}/pictured`]);
+  });
+
+  test('an origin that failed otherwise is not kept away', async () => {
+    await show(`${siteOrigin}/dropped`);
+    expect(documents.lastFailure()?.address).toBe(`${siteOrigin}/dropped`);
+    await show(`${siteOrigin}/pictured`);
+    const frame = page.frames().find((each) => each.url() === `${siteOrigin}/pictured`)!;
+    expect(await frame.evaluate(() => document.querySelector('img')!.naturalWidth)).toBe(1);
   });
 
   test('other origins’ requests go through while one is refused', async () => {
