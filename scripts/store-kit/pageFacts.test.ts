@@ -186,6 +186,7 @@ describe('the facts of a page, read from its HTML', () => {
     ],
     ['a script loaded from a file, whatever its text', `<script src="/a.js">${GSI}</script>`, []],
     ['a loader’s address in the page’s text', `<p>${GSI}</p><script src="/app.js"></script>`, []],
+    ['a loader 100 KiB into a script', alignedScript(`${long(100 * 1024)}${GSI}`), ['Google']],
     ['a loader past 256 KiB of a script', alignedScript(`${long(256 * 1024)}${GSI}`), []],
   ])('sign-ins: %s', (_, html, signIns) => {
     expect(readPageFacts(PAGE, html).signIns).toEqual(signIns);
