@@ -75,6 +75,7 @@ describe(unframeSiteDocuments, () => {
     '/framing': [200, { 'content-type': 'text/html' }, '<iframe src="/denies"></iframe>'],
     // As servers send it: a line of HTML for a client that does not follow.
     '/moved': [302, { location: '/plain', 'content-type': 'text/html' }, 'Found: /plain'],
+    '/moved-to-denies': [302, { location: '/denies' }, ''],
     '/pictured': [200, { 'content-type': 'text/html' }, '<img src="/pixel.png">'],
     '/pixel.png': [200, { 'content-type': 'image/png' }, PIXEL],
     '/gone': [404, { 'content-type': 'text/html' }, '<title>Gone</title>'],
@@ -185,6 +186,15 @@ document.querySelector('iframe').onload = () =>
       statusText: 'Found',
       html: 'Found: /plain',
     });
+  });
+
+  // Not yet so: Playwright lets the browser follow a redirect without the
+  // route (crNetworkManager's _onRequest continues a request redirectedFrom
+  // another), so the page a redirect ends on keeps its framing rules and no
+  // answer of it is kept. When this fails, the kit handles redirects: make it a test.
+  test.failing('a redirect to a page that forbids framing ends on that page, shown', async () => {
+    expect(await show(`${siteOrigin}/moved-to-denies`)).toContain(`${siteOrigin}/denies`);
+    expect(documents.answers.get(`${siteOrigin}/denies`)?.status).toBe(200);
   });
 
   test('an error page keeps its status', async () => {
