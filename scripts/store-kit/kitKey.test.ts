@@ -17,7 +17,7 @@ let config: string;
 let env: NodeJS.ProcessEnv;
 beforeEach(() => {
   config = mkdtempSync(path.join(os.tmpdir(), 'kit-key-'));
-  env = { XDG_CONFIG_HOME: config };
+  env = { ...process.env, XDG_CONFIG_HOME: config };
 });
 afterEach(() => rmSync(config, { recursive: true, force: true }));
 
@@ -29,7 +29,7 @@ afterEach(() => Object.defineProperty(process, 'platform', platform));
 
 describe(kitKeyFile, () => {
   const home = os.homedir();
-  test.each<[string, NodeJS.Platform, NodeJS.ProcessEnv, string]>([
+  test.each<[string, NodeJS.Platform, Record<string, string>, string]>([
     ['XDG_CONFIG_HOME first', 'linux', { XDG_CONFIG_HOME: '/x', APPDATA: '/a' }, '/x'],
     ['~/.config without it', 'linux', {}, path.join(home, '.config')],
     ['APPDATA is Windows’ alone', 'linux', { APPDATA: '/a' }, path.join(home, '.config')],
@@ -37,7 +37,9 @@ describe(kitKeyFile, () => {
     ['~/.config on Windows without APPDATA', 'win32', {}, path.join(home, '.config')],
   ])('%s', (_, name, given, base) => {
     onPlatform(name);
-    expect(kitKeyFile(given)).toBe(path.join(base, 'lumenharbor', 'store-kit.key'));
+    expect(kitKeyFile(given as NodeJS.ProcessEnv)).toBe(
+      path.join(base, 'lumenharbor', 'store-kit.key'),
+    );
   });
 });
 
