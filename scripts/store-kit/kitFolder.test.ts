@@ -283,6 +283,22 @@ describe('a run broken off half way', () => {
     expect(readFileSync(path.join(dir, 'screenshot-1.png'), 'utf8')).toBe('the new shot');
   });
 
+  test('a disk that fills while a screenshot is written leaves the earlier screenshot whole', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'the earlier shot')]);
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((target, data, options) => {
+      if (!String(target).includes('screenshot-1.png')) return realWrite(target, data, options);
+      realWrite(target, Buffer.from(data as Buffer).subarray(0, 3), options as fs.WriteFileOptions);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'the new shot')])).toThrow(/ENOSPC/);
+    jest.restoreAllMocks();
+    expect(contents(dir)).toEqual({
+      [MARKER_FILE]: expect.any(String),
+      'screenshot-1.png': 'the earlier shot',
+    });
+    expect(() => checkKitFolder(dir)).not.toThrow();
+  });
+
   test('a write refused before its first byte is told as it is, and leaves nothing', () => {
     jest.spyOn(fs, 'writeFileSync').mockImplementation(() => {
       throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
