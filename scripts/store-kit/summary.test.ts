@@ -67,7 +67,9 @@ describe(summaryText, () => {
     const text = summaryText([...MADE, settled], FACTS);
     expect(text).toContain('Taken before their page had settled:\n- screenshot-1.png: the network');
     expect(text).not.toMatch(/^- screenshot-2\.png: (?!Phone)/m);
-    expect(summaryText([MADE[0]!, settled], FACTS)).not.toContain('Taken before');
+    const allSettled = summaryText([MADE[0]!, settled], FACTS);
+    expect(allSettled).not.toContain('Taken before');
+    expect(allSettled).toContain('before you upload.\n\nThe listing');
   });
 
   test('without the site’s address, the host alone', () => {
