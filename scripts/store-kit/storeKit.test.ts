@@ -6,7 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
+import { launchChromium } from '../../dev/tools/browser';
+import { exportWebBundle } from '../../dev/preview/node/buildWeb';
 import { makeStoreKit, type KitOptions } from './storeKit';
+
+// The build and the browser are the end-to-end test's: here, a kit that gets
+// as far as them stops there.
+jest.mock('../../dev/tools/browser', () => ({ launchChromium: jest.fn() }));
+jest.mock('../../dev/preview/node/buildWeb', () => ({ exportWebBundle: jest.fn() }));
+const GOT_AS_FAR = 'got as far as the browser';
 
 // What the kit refuses before it builds or draws anything: each of these
 // stops it in a moment, where a run that gets past them takes minutes (its
@@ -26,6 +34,8 @@ beforeEach(() => {
   process.env.XDG_CONFIG_HOME = dir;
   // The kit looks the site up with Node's fetch, which would not trust the test's certificate.
   jest.spyOn(globalThis, 'fetch').mockImplementation(server.fetch);
+  jest.mocked(exportWebBundle).mockResolvedValue();
+  jest.mocked(launchChromium).mockRejectedValue(new Error(GOT_AS_FAR));
 });
 afterEach(() => {
   delete process.env.XDG_CONFIG_HOME;
@@ -80,5 +90,18 @@ test('more pages than the store takes stop the kit before anything else', async 
   await expect(makeStoreKit(kit)).rejects.toThrow(
     /^Give from 2 to 8 pages with --page .*; got 9\.$/,
   );
+  expect(globalThis.fetch).not.toHaveBeenCalled();
+});
+
+test('a lookup that fails is the app’s to show: the kit goes on, and a name that fits is not warned of', async () => {
+  answer = '<html>';
+  const kit = options({});
+  await expect(makeStoreKit(kit)).rejects.toThrow(GOT_AS_FAR);
+  expect(kit.lines.filter((line) => line.startsWith('Warning'))).toEqual([]);
+});
+
+test('the demo does not look the host up', async () => {
+  answer = '{"lumenharbor":"/demo/"}';
+  await expect(makeStoreKit(options({ isDemo: true }))).rejects.toThrow(GOT_AS_FAR);
   expect(globalThis.fetch).not.toHaveBeenCalled();
 });
