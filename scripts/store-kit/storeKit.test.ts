@@ -8,7 +8,7 @@ import path from 'node:path';
 import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { launchChromium } from '../../dev/tools/browser';
 import { exportWebBundle } from '../../dev/preview/node/buildWeb';
-import { makeStoreKit, type KitOptions } from './storeKit';
+import { KitStopped, makeStoreKit, type KitOptions } from './storeKit';
 
 // The build and the browser are the end-to-end test's: here, a kit that gets
 // as far as them stops there.
@@ -104,4 +104,52 @@ test('the demo does not look the host up', async () => {
   answer = '{"lumenharbor":"/demo/"}';
   await expect(makeStoreKit(options({ isDemo: true }))).rejects.toThrow(GOT_AS_FAR);
   expect(globalThis.fetch).not.toHaveBeenCalled();
+});
+
+describe('the build and the browser', () => {
+  let temp: string;
+  const tmpdir = process.env.TMPDIR;
+  beforeEach(() => {
+    // The kit's working folder goes here, where the test can see it go.
+    temp = mkdtempSync(path.join(dir, 'tmp-'));
+    process.env.TMPDIR = temp;
+    answer = '{"lumenharbor":"https://bakery.example/"}';
+  });
+  afterEach(() => {
+    if (tmpdir === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = tmpdir;
+  });
+
+  test('the kit builds for the owner’s host, in a browser that refuses every window and leaves Ctrl-C to it', async () => {
+    const kit = options({ extraCertificates: 'PEM' });
+    await expect(makeStoreKit(kit)).rejects.toThrow(GOT_AS_FAR);
+    expect(exportWebBundle).toHaveBeenCalledWith({
+      configHost: server.host,
+      outputDir: expect.stringMatching(/lumenharbor-store-kit-\w+\/web$/),
+      signal: expect.any(AbortSignal),
+    });
+    expect(launchChromium).toHaveBeenCalledWith([], {
+      handleSignals: false,
+      trustedCertificates: 'PEM',
+      noTaps: true,
+      log: kit.progress,
+    });
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
+  test('stopped before it starts: it says so, closes the browser that opened meanwhile, and leaves nothing', async () => {
+    const browser = { close: jest.fn(async () => {}) };
+    jest
+      .mocked(launchChromium)
+      .mockImplementation(
+        () => new Promise((resolve) => setTimeout(() => resolve(browser as never), 200)),
+      );
+    const stop = new AbortController();
+    stop.abort();
+    const kit = options({ signal: stop.signal });
+    await expect(makeStoreKit(kit)).rejects.toThrow(new KitStopped('Stopped.'));
+    expect(browser.close).toHaveBeenCalled();
+    expect(readdirSync(temp)).toEqual([]);
+    expect(readdirSync(dir)).not.toContain('kit');
+  });
 });
