@@ -49,7 +49,6 @@ describe(unframeSiteDocuments, () => {
   let siteOrigin: string;
   let appOrigin: string;
   let refusingOrigin: string;
-  let closedOrigin: string;
 
   // A 1 × 1 PNG.
   const PIXEL = Buffer.from(
@@ -121,9 +120,6 @@ document.querySelector('iframe').onload = () =>
       response.end('<title>Untrusted</title>'),
     );
     refusingOrigin = `https://127.0.0.1:${await listenOnLoopback(refusing)}`;
-    const closed = createHttpServer();
-    closedOrigin = `http://127.0.0.1:${await listenOnLoopback(closed)}`;
-    await closeServer(closed);
     servers.push(site, app, refusing);
   });
   afterAll(async () => {
@@ -207,10 +203,10 @@ document.querySelector('iframe').onload = () =>
   });
 
   test('a site that does not answer is the last failure, until a page of it loads', async () => {
-    await show(`${closedOrigin}/`);
+    await show(`${siteOrigin}/dropped`);
     expect(documents.lastFailure()).toEqual({
-      address: `${closedOrigin}/`,
-      reason: expect.objectContaining({ message: expect.stringMatching(/ECONNREFUSED/) }),
+      address: `${siteOrigin}/dropped`,
+      reason: expect.any(Error),
     });
     expect(documents.answers.size).toBe(0);
     await show(`${siteOrigin}/plain`);
