@@ -95,12 +95,52 @@ describe('a folder holding the owner’s own files', () => {
     );
   });
 
+  test('five are named, in order, whatever order the folder lists them in', () => {
+    for (let index = 5; index >= 1; index -= 1) {
+      writeFileSync(path.join(dir, `screenshot-${index}.png`), 'mine');
+    }
+    expect(() => checkKitFolder(dir)).toThrow(
+      `${dir} holds screenshot-1.png, screenshot-2.png, screenshot-3.png, screenshot-4.png, screenshot-5.png, which`,
+    );
+  });
+
+  const HASH = 'a'.repeat(64);
   test.each([
     ['not JSON', 'hello'],
     ['naming a file the kit never writes', JSON.stringify({ 'notes.txt': ['0'.repeat(64)] })],
+    ['null', 'null'],
+    [
+      'naming the kit’s files and one it never writes',
+      JSON.stringify({ 'screenshot-1.png': [HASH], 'notes.txt': [HASH] }),
+    ],
+    ['holding one hash and one that is none', JSON.stringify({ 'screenshot-1.png': [HASH, 'zz'] })],
+    ['holding a hash in a list', JSON.stringify({ 'screenshot-1.png': [[HASH]] })],
+    ['holding a hash and more', JSON.stringify({ 'screenshot-1.png': [`${HASH}0`] })],
+    ['holding more and a hash', JSON.stringify({ 'screenshot-1.png': [`0${HASH}`] })],
+    [
+      'the kit’s, naming a file it never writes',
+      JSON.stringify({ kit: 'lumenharbor-store-kit', files: { 'notes.txt': [] } }),
+    ],
+    ['the kit’s, with no files', JSON.stringify({ kit: 'lumenharbor-store-kit', files: null })],
+    ['another tool’s', JSON.stringify({ kit: 'another-tool', files: {} })],
+    [
+      'past 64 KiB',
+      JSON.stringify({ kit: 'lumenharbor-store-kit', files: {} }).padEnd(64 * 1024 + 1, ' '),
+    ],
   ])('a marker file that is %s stops the kit', (_, text) => {
     writeFileSync(path.join(dir, MARKER_FILE), text);
     expect(() => checkKitFolder(dir)).toThrow(/is not the store kit's record of its files/);
+  });
+
+  test('a marker file of 64 KiB is read', () => {
+    const record = JSON.stringify({ kit: 'lumenharbor-store-kit', files: {} });
+    writeFileSync(path.join(dir, MARKER_FILE), record.padEnd(64 * 1024, ' '));
+    expect(() => checkKitFolder(dir)).not.toThrow();
+  });
+
+  test('an --out inside a file is refused before anything is made', () => {
+    writeFileSync(path.join(dir, 'out'), 'mine');
+    expect(() => checkKitFolder(path.join(dir, 'out', 'kit'))).toThrow(/ENOTDIR/);
   });
 
   test('an --out that is a file is refused', () => {
@@ -115,6 +155,15 @@ describe('the kit’s own folder', () => {
     checkKitFolder(out);
     writeKitFiles(out, [file('icon-512.png', 'icon'), file('store-listing.txt', 'text')]);
     expect(Object.keys(contents(out))).toEqual([MARKER_FILE, 'icon-512.png', 'store-listing.txt']);
+  });
+
+  test.each([
+    ['a screenshot at its largest', 8 * 1024 * 1024],
+    ['a file as large as the kit reads back', 16 * 1024 * 1024],
+  ])('%s is the kit’s own to the next run', (_, size) => {
+    writeKitFiles(dir, [{ name: 'screenshot-1.png', bytes: Buffer.alloc(size, 1) }]);
+    writeKitFiles(dir, [file('screenshot-1.png', 'smaller')]);
+    expect(readFileSync(path.join(dir, 'screenshot-1.png'), 'utf8')).toBe('smaller');
   });
 
   test('a second run replaces its files and removes those it no longer makes', () => {
@@ -232,6 +281,53 @@ describe('a run broken off half way', () => {
     });
     writeKitFiles(dir, [file('screenshot-1.png', 'the new shot')]);
     expect(readFileSync(path.join(dir, 'screenshot-1.png'), 'utf8')).toBe('the new shot');
+  });
+
+  test('a disk that fills while a screenshot is written leaves the earlier screenshot whole', () => {
+    writeKitFiles(dir, [file('screenshot-1.png', 'the earlier shot')]);
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((target, data, options) => {
+      if (!String(target).includes('screenshot-1.png')) return realWrite(target, data, options);
+      realWrite(target, Buffer.from(data as Buffer).subarray(0, 3), options as fs.WriteFileOptions);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'the new shot')])).toThrow(/ENOSPC/);
+    jest.restoreAllMocks();
+    expect(contents(dir)).toEqual({
+      [MARKER_FILE]: expect.any(String),
+      'screenshot-1.png': 'the earlier shot',
+    });
+    expect(() => checkKitFolder(dir)).not.toThrow();
+  });
+
+  test('a write refused before its first byte is told as it is, and leaves nothing', () => {
+    jest.spyOn(fs, 'writeFileSync').mockImplementation(() => {
+      throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+    });
+    expect(() => writeKitFiles(dir, [file('screenshot-1.png', 'shot')])).toThrow(/EROFS/);
+    jest.restoreAllMocks();
+    expect(contents(dir)).toEqual({});
+  });
+
+  test.each([
+    [
+      'a file the earlier run made and this one does not',
+      ['one', 'two', 'three'],
+      ['new one', 'new two'],
+    ],
+    ['a file only this run makes', ['one'], ['new one', 'new two']],
+  ])('%s, broken off half way, is the kit’s to the next run', (_, earlier, broken) => {
+    const shots = (texts: string[]) =>
+      texts.map((text, index) => file(KIT_FILES.screenshot(index), text));
+    writeKitFiles(dir, shots(earlier));
+    // Broken off after the first file of the run is in place.
+    jest.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (String(to).endsWith('screenshot-2.png')) throw new Error('EIO: broken off');
+      realRename(from, to);
+    });
+    expect(() => writeKitFiles(dir, shots(broken))).toThrow(/EIO/);
+    jest.restoreAllMocks();
+    expect(() => writeKitFiles(dir, shots(['third']))).not.toThrow();
+    expect(Object.keys(contents(dir))).toEqual([MARKER_FILE, 'screenshot-1.png']);
   });
 
   test('files of the broken run and of the earlier one are both the kit’s to the next run', () => {

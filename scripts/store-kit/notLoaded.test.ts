@@ -43,6 +43,24 @@ describe('notLoadedMessage', () => {
       undefined,
       'The site did not load in the preview: http://shop.test/\\u001b[2J could not be fetched (bad\\u0007).',
     ],
+    [
+      'a failure that is no error',
+      { address: ADDRESS, reason: null },
+      undefined,
+      'The site did not load in the preview: https://www.shop.test/ could not be fetched (no answer).',
+    ],
+    [
+      'a reason without a method’s name keeps its words',
+      { address: ADDRESS, reason: new Error('Protocol error: frame detached') },
+      undefined,
+      'The site did not load in the preview: https://www.shop.test/ could not be fetched (Protocol error: frame detached).',
+    ],
+    [
+      'a long reason, cut',
+      { address: ADDRESS, reason: new Error(`route.fetch: ${'x'.repeat(400)}`) },
+      undefined,
+      `The site did not load in the preview: https://www.shop.test/ could not be fetched (${'x'.repeat(300)}).`,
+    ],
   ])('%s', (_name, failure, host, expected) => {
     expect(notLoadedMessage(failure, undefined, host)).toBe(expected);
   });

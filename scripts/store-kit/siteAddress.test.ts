@@ -13,6 +13,7 @@ describe(phoneAddressProblem, () => {
     'http://192.168.1.20/',
   ])('%s loads', (address) => {
     expect(phoneAddressProblem(address)).toBeUndefined();
+    expect(() => checkSiteAddress(address)).not.toThrow();
   });
 
   test.each([
@@ -46,11 +47,26 @@ describe(lookUpSiteAddress, () => {
     response.writeHead(200, { 'content-type': 'application/json' }).end(body);
   };
 
-  test.each([
-    ['a relative address, as the endpoint gives it', '{"lumenharbor":"/demo/"}', '/demo/'],
-    ['a whole one', '{"lumenharbor":"https://bakery.example/"}', 'https://bakery.example/'],
-  ])('%s', async (_, body, address) => {
-    reply = json(body);
+  const site = '{"lumenharbor":"https://bakery.example/"}';
+  // A document of `size` bytes naming the site.
+  const padded = (size: number) => {
+    const [start, end] = ['{"lumenharbor":"https://bakery.example/","pad":"', '"}'];
+    return `${start}${'x'.repeat(size - start.length - end.length)}${end}`;
+  };
+  test.each<[string, (response: ServerResponse) => void, string]>([
+    ['a relative address, as the endpoint gives it', json('{"lumenharbor":"/demo/"}'), '/demo/'],
+    ['a whole one', json(site), 'https://bakery.example/'],
+    ['an answer of 1 MiB exactly', json(padded(1024 * 1024)), 'https://bakery.example/'],
+    [
+      'an answer after a redirect, as the app follows it',
+      (response) =>
+        response.req.url === '/api/'
+          ? response.writeHead(302, { location: '/moved/' }).end('{"lumenharbor":"/not-here/"}')
+          : json(site)(response),
+      'https://bakery.example/',
+    ],
+  ])('%s', async (_, answer, address) => {
+    reply = answer;
     await expect(
       lookUpSiteAddress({ host: server.host, fetch: server.fetch, timeoutMs: 5000 }),
     ).resolves.toBe(address);

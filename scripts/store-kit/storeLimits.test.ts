@@ -1,9 +1,15 @@
-import { crc32 } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
 import { StoreKitError } from './storeKitError';
-import { appNameWarning, checkWithinLimits, readImageFacts, storeProblems } from './storeLimits';
+import {
+  appNameWarning,
+  checkWithinLimits,
+  formatBytes,
+  readImageFacts,
+  storeProblems,
+} from './storeLimits';
 
 function png(
   width: number,
@@ -26,6 +32,29 @@ function rgbWithTransparentColor(width: number, height: number): Buffer {
   chunk.writeUInt32BE(crc32(chunk.subarray(4, 14)), 14);
   // Right after IHDR (8-byte signature + 25-byte IHDR chunk).
   return Buffer.concat([bytes.subarray(0, 33), chunk, bytes.subarray(33)]);
+}
+
+/** A 1 × 1 PNG of the given bit depth and colour type, written by hand (pngjs writes 8 bits only). */
+function tinyPng(depth: 8 | 16, colorType: 0 | 2 | 6): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const framed = Buffer.alloc(body.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    body.copy(framed, 4);
+    framed.writeUInt32BE(crc32(body), body.length + 4);
+    return framed;
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, depth, colorType, 0, 0, 0]);
+  const channels = { 0: 1, 2: 3, 6: 4 }[colorType];
+  // One row: its filter byte, then the pixel.
+  const row = Buffer.alloc(1 + (channels * depth) / 8, 0x80);
+  row[0] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(row)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** The start of a JPEG: SOI, then a start-of-frame segment with the size and components. */
@@ -67,6 +96,26 @@ describe(readImageFacts, () => {
     ],
     ['a CMYK JPEG', jpegHeader(0xc0, 1024, 500, 4), { format: 'other', width: 1024, height: 500 }],
     ['neither', Buffer.from('GIF89a'), { format: 'other', width: 0, height: 0 }],
+    [
+      'a greyscale JPEG',
+      jpegHeader(0xc0, 1080, 1920, 1),
+      { format: 'jpeg', width: 1080, height: 1920 },
+    ],
+    [
+      'a JPEG whose start is damaged',
+      Buffer.concat([Buffer.from([0, 0]), jpegHeader(0xc0, 1080, 1920, 3).subarray(2)]),
+      { format: 'other', width: 0, height: 0 },
+    ],
+    [
+      'a JPEG whose segment is damaged',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0x00]), jpegHeader(0xc0, 1080, 1920, 3).subarray(9)]),
+      { format: 'other', width: 0, height: 0 },
+    ],
+    ['one byte', Buffer.from([0xff]), { format: 'other', width: 0, height: 0 }],
+    ['an RGBA PNG of 16 bits a channel', tinyPng(16, 6), { format: 'other', width: 1, height: 1 }],
+    ['an RGB PNG of 16 bits a channel', tinyPng(16, 2), { format: 'other', width: 1, height: 1 }],
+    ['a greyscale PNG', tinyPng(8, 0), { format: 'other', width: 1, height: 1 }],
+    ['an RGB PNG written by hand', tinyPng(8, 2), { format: 'png24', width: 1, height: 1 }],
   ])('%s', (_, bytes, facts) => {
     expect(readImageFacts(bytes)).toEqual(facts);
   });
@@ -107,6 +156,11 @@ describe(storeProblems, () => {
     ],
     [
       'screenshot',
+      jpegHeader(0xc0, 1000, 1920, 3),
+      ['a phone screenshot must be 1080 × 1920 px; it is 1000 × 1920'],
+    ],
+    [
+      'screenshot',
       Buffer.from('not an image'),
       [
         'a phone screenshot must be JPEG or 24-bit PNG without alpha (8-bit RGB)',
@@ -134,6 +188,15 @@ describe('the byte limit, at its edge', () => {
   ])('%s', (_, total, problems) => {
     expect(storeProblems('featureGraphic', padded(total))).toEqual(problems);
   });
+});
+
+test.each([
+  [1023, '1023 B'],
+  [1024, '1.0 KiB'],
+  [1024 * 1024 - 1, '1024.0 KiB'],
+  [1024 * 1024, '1.00 MiB'],
+])('formatBytes(%d) is %s', (bytes, text) => {
+  expect(formatBytes(bytes)).toBe(text);
 });
 
 describe(appNameWarning, () => {

@@ -1,4 +1,4 @@
-import { summaryText, type ListingFacts, type MadeFile } from './summary';
+import { describeFile, summaryText, type ListingFacts, type MadeFile } from './summary';
 
 const MADE: MadeFile[] = [
   {
@@ -61,4 +61,26 @@ describe(summaryText, () => {
     expect(text).toContain('\\u001b[2J');
     expect(text).not.toMatch(/[\u001b\u202e]/);
   });
+
+  test('only the screenshots taken early are listed so; with none, nothing is', () => {
+    const settled: MadeFile = { ...MADE[1]!, file: 'screenshot-2.png', unsettled: undefined };
+    const text = summaryText([...MADE, settled], FACTS);
+    expect(text).toContain('Taken before their page had settled:\n- screenshot-1.png: the network');
+    expect(text).not.toMatch(/^- screenshot-2\.png: (?!Phone)/m);
+    const allSettled = summaryText([MADE[0]!, settled], FACTS);
+    expect(allSettled).not.toContain('Taken before');
+    expect(allSettled).toContain('before you upload.\n\nThe listing');
+  });
+
+  test('without the site’s address, the host alone', () => {
+    expect(summaryText(MADE, { ...FACTS, siteAddress: undefined })).toContain(
+      'Made by npm run store-kit against the configuration host config.example.com.\n',
+    );
+  });
+});
+
+test('a file told as ready, as the kit makes it', () => {
+  expect(describeFile(MADE[0]!, 'ready')).toBe(
+    'icon-512.png ready: App icon, 512 × 512 px, 32-bit PNG, 20.0 KiB (at most 1.00 MiB allowed)',
+  );
 });
