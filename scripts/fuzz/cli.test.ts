@@ -1,15 +1,11 @@
 import * as fc from 'fast-check';
 
+import { fakeIo } from '../../jest/toolIo';
 import { main, USAGE } from './cli';
 
 function run(argv: string[], properties?: Parameters<typeof main>[2]) {
-  const said = { out: [] as string[], err: [] as string[] };
-  const io = {
-    stdout: (line: string) => said.out.push(line),
-    stderr: (line: string) => said.err.push(line),
-    env: {},
-  };
-  return { code: main(argv, io, properties), ...said };
+  const { out, err, io } = fakeIo();
+  return { code: main(argv, io, properties), out, err };
 }
 
 const holds = fc.property(fc.integer(), (n) => n === n);

@@ -1,12 +1,11 @@
 import { USAGE } from './arguments';
-import { main, type CliIo } from './cli';
+import { fakeIo } from '../../jest/toolIo';
+import { main } from './cli';
 
 // The command's front: what it answers before it reads any site.
 
 async function cli(argv: string[], env: Record<string, string | undefined> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CliIo = { stdout: (line) => out.push(line), stderr: (line) => err.push(line), env };
+  const { out, err, io } = fakeIo(env);
   const status = await main(argv, io);
   return { status, stdout: out.join('\n'), stderr: err.join('\n') };
 }

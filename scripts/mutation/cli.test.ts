@@ -1,14 +1,7 @@
+import { runMain } from '../../jest/toolIo';
 import { main, USAGE } from './cli';
 
-function run(argv: string[], env: Record<string, string> = {}) {
-  const said = { out: [] as string[], err: [] as string[] };
-  const io = {
-    stdout: (line: string) => said.out.push(line),
-    stderr: (line: string) => said.err.push(line),
-    env,
-  };
-  return main(argv, io).then((code) => ({ code, ...said }));
-}
+const run = (argv: string[], env: Record<string, string> = {}) => runMain(main, argv, env);
 
 describe('main: the command line, before any mutant is made', () => {
   test('--help prints the usage from the table and exits 0', async () => {

@@ -1,16 +1,9 @@
 import { BuildSettingsError } from '../../buildSettings';
+import { runMain } from '../../jest/toolIo';
 import { errorLines, main, readArguments, USAGE } from './cli';
 import { AppShowsError, StoreKitError } from './storeKitError';
 
-function run(argv: string[], env: Record<string, string> = {}) {
-  const said = { out: [] as string[], err: [] as string[] };
-  const io = {
-    stdout: (line: string) => said.out.push(line),
-    stderr: (line: string) => said.err.push(line),
-    env,
-  };
-  return main(argv, io).then((code) => ({ code, ...said }));
-}
+const run = (argv: string[], env: Record<string, string> = {}) => runMain(main, argv, env);
 
 // Each stops before anything is built or launched.
 describe('main: the command line, before the kit starts', () => {
