@@ -35,7 +35,7 @@ const PARTS: PreviewParts = { exportWebBundle, openPreviewWindow };
 /** What the command line chose. */
 export type PreviewChoice = PreviewHost & { port: number; window: boolean; headless: boolean };
 
-function readyText(
+export function readyText(
   choice: PreviewChoice,
   preview: PreviewServer,
   certificate: DemoCertificate | undefined,
