@@ -1,10 +1,7 @@
 // What the preview's tests ask of a preview that runs in the test's own process:
-// whether it answers, and a private folder for its temporary files.
-import { mkdtempSync, rmSync } from 'node:fs';
+// whether it answers, and a wait for what it says.
 import { get } from 'node:http';
 import { connect } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 /** The status the preview answers at `/`, on a connection of its own. */
 export function statusAt(port: number): Promise<number | undefined> {
@@ -34,24 +31,4 @@ export async function waitFor(condition: () => boolean, timeoutMs = 10_000): Pro
     if (Date.now() > deadline) throw new Error('timed out');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-}
-
-/**
- * A folder of its own as the system's temporary folder for each test (the
- * preview's work folder goes there), removed after it.
- */
-export function ownTemporaryFolder(): { path(): string } {
-  let folder = '';
-  let before: string | undefined;
-  beforeEach(() => {
-    before = process.env.TMPDIR;
-    folder = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-preview-test-'));
-    process.env.TMPDIR = folder;
-  });
-  afterEach(() => {
-    if (before === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = before;
-    rmSync(folder, { recursive: true, force: true });
-  });
-  return { path: () => folder };
 }

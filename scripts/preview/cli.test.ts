@@ -1,7 +1,5 @@
-import { readdirSync } from 'node:fs';
-
 import { freePort } from '../../dev/tools/loopback';
-import { isClosed, ownTemporaryFolder, statusAt, waitFor } from '../../jest/previewRuns';
+import { isClosed, statusAt, waitFor } from '../../jest/previewRuns';
 import { fakeIo, runMain } from '../../jest/toolIo';
 import { main, USAGE } from './cli';
 
@@ -33,6 +31,8 @@ describe('main: the command line, before the preview starts', () => {
     ['a port with more after it', ['--port', '80x'], 'got "80x"'],
     ['a port of six digits', ['--port', '000080'], 'got "000080"'],
     ['--port without its value', ['--port'], "Option '--port <value>' argument missing"],
+    // --headless with --window is no mistake: the port's is the one said.
+    ['a bad port in a window', ['--window', '--headless', '--port', 'x'], '--port must be'],
   ])('%s is a usage mistake, the usage after it', async (_name, argv, mistake) => {
     const { code, out, err } = await run(argv);
     expect({ code, out }).toEqual({ code: 64, out: [] });
@@ -86,8 +86,15 @@ describe('main: the command line, before the preview starts', () => {
   });
 });
 
+test('a screen named in its environment: the window is not refused', async () => {
+  const { out, err, io } = fakeIo({ DISPLAY: ':0' });
+  // Stopped as it starts: nothing is built, no window opens.
+  const argv = ['--window', '--host', 'config.example.com', '--port', String(await freePort())];
+  expect(await main(argv, { ...io, signal: AbortSignal.abort() })).toBe(0);
+  expect({ out, err }).toEqual({ out: [], err: [] });
+});
+
 describe('main: a preview started, then stopped', () => {
-  const temporary = ownTemporaryFolder();
   const listeners = () => [process.listenerCount('SIGINT'), process.listenerCount('SIGTERM')];
 
   async function started(extra: { signal?: AbortSignal } = {}) {
@@ -102,7 +109,7 @@ describe('main: a preview started, then stopped', () => {
     return { port, configPort, running, ...fake };
   }
 
-  test('its abort: 0, once its port is closed and its folder gone; its handlers are removed', async () => {
+  test('its abort: 0, once its port is closed; its handlers are removed', async () => {
     const before = listeners();
     const stop = new AbortController();
     const { port, configPort, running, out, err } = await started({ signal: stop.signal });
@@ -111,7 +118,6 @@ describe('main: a preview started, then stopped', () => {
     stop.abort();
     expect(await running).toBe(0);
     expect(await isClosed(port)).toBe(true);
-    expect(readdirSync(temporary.path())).toEqual([]);
     expect(listeners()).toEqual(before);
     expect(err).toEqual([]);
     expect(out).toEqual([
@@ -147,6 +153,5 @@ describe('main: a preview started, then stopped', () => {
     ]);
     process.emit('SIGTERM', 'SIGTERM');
     expect(await taken.running).toBe(0);
-    expect(readdirSync(temporary.path())).toEqual([]);
   });
 });

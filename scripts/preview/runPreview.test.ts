@@ -1,10 +1,10 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { freePort, PortInUseError } from '../../dev/tools/loopback';
 import type { DemoCertificate } from '../../dev/preview/node/demoCertificate';
 import type { PreviewServer } from '../../dev/preview/node/previewServer';
-import { isClosed, ownTemporaryFolder, statusAt, waitFor } from '../../jest/previewRuns';
+import { isClosed, statusAt, waitFor } from '../../jest/previewRuns';
 import { fakeIo } from '../../jest/toolIo';
 import {
   failureText,
@@ -15,10 +15,17 @@ import {
 } from './runPreview';
 
 // The build and the window stand in; the servers are real, on loopback.
-const temporary = ownTemporaryFolder();
+
+/** The preview's work folders, as its builds were told them. */
+let workFolders: string[] = [];
+beforeEach(() => {
+  workFolders = [];
+});
+const workFoldersLeft = () => workFolders.filter((folder) => existsSync(folder));
 
 /** A web build that is done at once. */
 const built: PreviewParts['exportWebBundle'] = async ({ outputDir }) => {
+  workFolders.push(path.dirname(outputDir));
   mkdirSync(outputDir, { recursive: true });
   writeFileSync(path.join(outputDir, 'index.html'), '<script src="/app.js"></script>');
 };
@@ -72,7 +79,7 @@ test('built: serves the app and says where, until it is stopped', async () => {
   stop.abort();
   expect(await running).toBe(0);
   expect(await isClosed(chosen.port)).toBe(true);
-  expect(readdirSync(temporary.path())).toEqual([]);
+  expect(workFoldersLeft()).toEqual([]);
   expect(err).toEqual([]);
 });
 
@@ -80,13 +87,16 @@ test('a build that fails: said, 1, and everything it started closed', async () =
   const chosen = await choice();
   const { out, err, io } = fakeIo();
   const code = await runPreview(chosen, io, {
-    exportWebBundle: () => Promise.reject(new Error('The web build failed:\nboom')),
+    exportWebBundle: async (options) => {
+      await built(options);
+      throw new Error('The web build failed:\nboom');
+    },
     openPreviewWindow: noWindow,
   });
   expect({ code, err }).toEqual({ code: 1, err: ['The web build failed:\nboom'] });
   expect(out.join('\n')).not.toContain(READY);
   expect(await isClosed(chosen.port)).toBe(true);
-  expect(readdirSync(temporary.path())).toEqual([]);
+  expect(workFoldersLeft()).toEqual([]);
 });
 
 test('an abort given before it starts: 0, and nothing is built', async () => {
@@ -104,7 +114,7 @@ test('an abort given before it starts: 0, and nothing is built', async () => {
 });
 
 describe('with --window', () => {
-  test("the window's closing stops the preview: 0, and the window's browser is not closed twice", async () => {
+  test("the window's closing stops the preview: 0, and it says so", async () => {
     const chosen = await choice({ window: true, headless: true });
     const window = aWindow();
     const { out, io } = fakeIo();
@@ -118,6 +128,33 @@ describe('with --window', () => {
     expect(await running).toBe(0);
     expect(out.at(-1)).toBe('The preview window was closed; stopping the preview.');
     expect(await isClosed(chosen.port)).toBe(true);
+  });
+
+  test('stopped while the build ends: no window is opened', async () => {
+    let finish = () => {};
+    const window = aWindow();
+    const open = jest.fn(window.open);
+    const chosen = await choice({ window: true, headless: true });
+    const stop = new AbortController();
+    const { out, io } = fakeIo();
+    const running = runPreview(
+      chosen,
+      { ...io, signal: stop.signal },
+      {
+        // A build that ends as it is stopped.
+        exportWebBundle: async (options) => {
+          await new Promise<void>((resolve) => (finish = resolve));
+          await built(options);
+        },
+        openPreviewWindow: open,
+      },
+    );
+    await waitFor(() => out.some((line) => line.startsWith('Building the app')));
+    stop.abort();
+    finish();
+    expect(await running).toBe(0);
+    expect(open).not.toHaveBeenCalled();
+    expect(workFoldersLeft()).toEqual([]);
   });
 
   test('stopped while the window opens: the window is closed once open, and it is never said ready', async () => {
@@ -161,7 +198,7 @@ describe('with --window', () => {
     expect(await running).toBe(0);
     expect(await isClosed(chosen.port)).toBe(false);
     closed();
-    await waitFor(() => readdirSync(temporary.path()).length === 0);
+    await waitFor(() => workFoldersLeft().length === 0);
     expect(await isClosed(chosen.port)).toBe(true);
   });
 });
