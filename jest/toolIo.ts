@@ -23,3 +23,15 @@ export async function runMain(
   const code = await main(argv, io);
   return { code, out, err };
 }
+
+/** What a usage mistake leaves: exit 64, nothing on stdout, one message on stderr, the usage after it. */
+export function expectUsageMistake(
+  said: { code: number; out: string[]; err: string[] },
+  mistake: string,
+  usage: string,
+) {
+  expect({ code: said.code, out: said.out }).toEqual({ code: 64, out: [] });
+  expect(said.err).toHaveLength(1);
+  expect(said.err[0]).toContain(mistake);
+  expect(said.err[0]).toContain(`\n\n${usage}`);
+}

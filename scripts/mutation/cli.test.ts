@@ -1,4 +1,4 @@
-import { runMain } from '../../jest/toolIo';
+import { expectUsageMistake, runMain } from '../../jest/toolIo';
 import { main, USAGE } from './cli';
 
 const run = (argv: string[], env: Record<string, string> = {}) => runMain(main, argv, env);
@@ -15,11 +15,7 @@ describe('main: the command line, before any mutant is made', () => {
     ['a concurrency that is no number', ['--concurrency', 'x'], '--concurrency takes'],
     ['--since without its value', ['--since'], "Option '--since <value>' argument missing"],
   ])('%s is a usage mistake, the usage after it', async (_name, argv, mistake) => {
-    const { code, out, err } = await run(argv);
-    expect({ code, out }).toEqual({ code: 64, out: [] });
-    expect(err).toHaveLength(1);
-    expect(err[0]).toContain(mistake);
-    expect(err[0]).toContain(`\n\n${USAGE}`);
+    expectUsageMistake(await run(argv), mistake, USAGE);
   });
 
   test('options that npm took for its own are named, and nothing runs', async () => {

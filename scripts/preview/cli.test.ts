@@ -1,6 +1,6 @@
 import { freePort } from '../../dev/tools/loopback';
 import { isClosed, statusAt, waitFor } from '../../jest/previewRuns';
-import { fakeIo, runMain } from '../../jest/toolIo';
+import { expectUsageMistake, fakeIo, runMain } from '../../jest/toolIo';
 import { main, USAGE } from './cli';
 
 const run = (argv: string[], env: Record<string, string> = {}) => runMain(main, argv, env);
@@ -34,11 +34,7 @@ describe('main: the command line, before the preview starts', () => {
     // --headless with --window is no mistake: the port's is the one said.
     ['a bad port in a window', ['--window', '--headless', '--port', 'x'], '--port must be'],
   ])('%s is a usage mistake, the usage after it', async (_name, argv, mistake) => {
-    const { code, out, err } = await run(argv);
-    expect({ code, out }).toEqual({ code: 64, out: [] });
-    expect(err).toHaveLength(1);
-    expect(err[0]).toContain(mistake);
-    expect(err[0]).toContain(`\n\n${USAGE}`);
+    expectUsageMistake(await run(argv), mistake, USAGE);
   });
 
   test('options that npm took for its own are named, and nothing starts', async () => {

@@ -13,7 +13,11 @@ import {
   type Reading,
   type ToolIo,
 } from '../../dev/tools/commandLine';
-import { choosePreviewHost, PreviewHostError } from '../../dev/preview/node/previewHost';
+import {
+  choosePreviewHost,
+  HOST_OPTIONS,
+  PreviewHostError,
+} from '../../dev/preview/node/previewHost';
 import { windowProblem } from '../../dev/preview/node/previewWindow';
 import { runPreview, type PreviewChoice, type PreviewIo } from './runPreview';
 
@@ -21,16 +25,7 @@ const DEFAULT_PORT = 8080;
 
 /** The options the preview takes, also those npm would take for its own. */
 export const OPTIONS = {
-  demo: {
-    type: 'boolean',
-    default: false,
-    description: `use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set`,
-  },
-  host: {
-    type: 'string',
-    valueName: 'HOST',
-    description: `configuration host to look the site up at instead of ${SETTING_NAMES.configHost}`,
-  },
+  ...HOST_OPTIONS,
   port: {
     type: 'string',
     default: String(DEFAULT_PORT),

@@ -1,5 +1,5 @@
 import { BuildSettingsError } from '../../buildSettings';
-import { runMain } from '../../jest/toolIo';
+import { expectUsageMistake, runMain } from '../../jest/toolIo';
 import { errorLines, main, readArguments, USAGE } from './cli';
 import { AppShowsError, StoreKitError } from './storeKitError';
 
@@ -34,11 +34,7 @@ describe('main: the command line, before the kit starts', () => {
     ['a wait with more after it', ['--wait', '5x'], 'got "5x"'],
     ['a plain argument', ['example.com'], "Unexpected argument 'example.com'"],
   ])('%s is a usage mistake, the usage after it', async (_name, argv, mistake) => {
-    const { code, out, err } = await run(argv);
-    expect({ code, out }).toEqual({ code: 64, out: [] });
-    expect(err).toHaveLength(1);
-    expect(err[0]).toContain(mistake);
-    expect(err[0]).toContain(`\n\n${USAGE}`);
+    expectUsageMistake(await run(argv), mistake, USAGE);
   });
 
   // Whose the host was decides: the command line's is a usage mistake, the owner's setting is not.

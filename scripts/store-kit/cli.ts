@@ -21,7 +21,11 @@ import {
 } from '../../dev/tools/commandLine';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/buildTime/visibleText';
-import { choosePreviewHost, PreviewHostError } from '../../dev/preview/node/previewHost';
+import {
+  choosePreviewHost,
+  HOST_OPTIONS,
+  PreviewHostError,
+} from '../../dev/preview/node/previewHost';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
 import { readOneSignalLocationDisabled } from './appConfig';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
@@ -37,16 +41,7 @@ const SIGNALLED = 130;
 
 /** The options the kit takes, also those npm would take for its own. */
 export const OPTIONS = {
-  demo: {
-    type: 'boolean',
-    default: false,
-    description: `use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set`,
-  },
-  host: {
-    type: 'string',
-    valueName: 'HOST',
-    description: `configuration host to look the site up at instead of ${SETTING_NAMES.configHost}`,
-  },
+  ...HOST_OPTIONS,
   page: {
     type: 'string',
     multiple: true,
