@@ -19,6 +19,9 @@ describe('main: the command line, before the preview starts', () => {
       'Usage: npm start -- [--demo | --host HOST] [--port PORT] [--window [--headless]]',
     );
     expect(USAGE).toMatch(
+      /^ {2}Looks the site up at LUMENHARBOR_CONFIG_HOST \(from the environment/m,
+    );
+    expect(USAGE).toMatch(
       /^ {2}--port PORT +port of the preview on 127\.0\.0\.1 \(default 8080\)$/m,
     );
   });
@@ -73,6 +76,26 @@ describe('main: the command line, before the preview starts', () => {
     ],
   ])('%s: said plainly, without the usage', async (_name, argv, env, code, said) => {
     expect(await run(argv, env)).toEqual({ code, out: [], err: [said] });
+  });
+
+  test('the highest port is a port: the bad host after it is the mistake said', async () => {
+    const { code, err } = await run(['--port', '65535', '--host', 'a b']);
+    expect({ code, err }).toEqual({
+      code: 64,
+      err: [expect.stringMatching(/^--host must be a host/)],
+    });
+  });
+
+  test('a misspelt setting is warned of, as the build does', async () => {
+    const { code, err } = await run([], {
+      LUMENHARBOR_CONFG_HOST: 'config.example.com',
+      LUMENHARBOR_CONFIG_HOST: 'a b',
+    });
+    expect(code).toBe(1);
+    expect(err[0]).toBe(
+      'Warning: LUMENHARBOR_CONFG_HOST (in the environment) is no build setting, so the build ignores it: did you mean LUMENHARBOR_CONFIG_HOST?',
+    );
+    expect(err[1]).toMatch(/^LUMENHARBOR_CONFIG_HOST \(from the environment\) must be a host/);
   });
 
   test('--window on a machine without a screen says so: 1', async () => {

@@ -4,7 +4,12 @@ import path from 'node:path';
 import { freePort, PortInUseError } from '../../dev/tools/loopback';
 import type { DemoCertificate } from '../../dev/preview/node/demoCertificate';
 import type { PreviewServer } from '../../dev/preview/node/previewServer';
-import { isClosed, statusAt, waitFor } from '../../jest/previewRuns';
+import {
+  RELAY_PATH,
+  RELAY_TOKEN_HEADER,
+  RELAY_TOKEN_META,
+} from '../../dev/preview/browser/protocol';
+import { isClosed, postJson, statusAt, textAt, waitFor } from '../../jest/previewRuns';
 import { fakeIo } from '../../jest/toolIo';
 import {
   failureText,
@@ -81,6 +86,44 @@ test('built: serves the app and says where, until it is stopped', async () => {
   expect(await isClosed(chosen.port)).toBe(true);
   expect(workFoldersLeft()).toEqual([]);
   expect(err).toEqual([]);
+});
+
+test('the demo: its endpoint names the demo site, through the relay, which trusts its certificate', async () => {
+  const endpointPort = await freePort();
+  const chosen = await choice({
+    host: `127.0.0.1:${endpointPort}`,
+    isDemo: true,
+    source: '--demo',
+  });
+  const stop = new AbortController();
+  const { out, io } = fakeIo();
+  const running = runPreview(
+    chosen,
+    { ...io, signal: stop.signal },
+    {
+      exportWebBundle: built,
+      openPreviewWindow: noWindow,
+    },
+  );
+  await waitFor(isReady(out), 30_000);
+  expect(out.at(-1)).toMatch(/NODE_EXTRA_CA_CERTS=\S+ npm run lookup -- 127\.0\.0\.1:\d+\n/);
+  // As the app in the preview asks: with the token its page carries.
+  const shell = await textAt(chosen.port, '/');
+  const token = new RegExp(`<meta name="${RELAY_TOKEN_META}" content="([^"]+)">`).exec(shell)![1]!;
+  const relayed = await postJson(
+    chosen.port,
+    RELAY_PATH,
+    { url: `https://${chosen.host}/api/` },
+    { [RELAY_TOKEN_HEADER]: token },
+  );
+  const answer = JSON.parse(relayed.body) as { kind: string; status: number; body: string };
+  expect({ kind: answer.kind, status: answer.status }).toEqual({ kind: 'response', status: 200 });
+  expect(JSON.parse(Buffer.from(answer.body, 'base64').toString('utf8'))).toEqual({
+    lumenharbor: `http://127.0.0.1:${chosen.port}/demo/`,
+  });
+  stop.abort();
+  expect(await running).toBe(0);
+  expect([await isClosed(chosen.port), await isClosed(endpointPort)]).toEqual([true, true]);
 });
 
 test('a build that fails: said, 1, and everything it started closed', async () => {

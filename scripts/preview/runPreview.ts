@@ -190,14 +190,9 @@ export function runPreview(
       return;
     }
     stopping.abort();
+    // Closing a server never fails (closeServer), nor the window's browser (caught).
     closing = close();
-    closing.then(
-      () => settle(code),
-      (error: unknown) => {
-        io.stderr((error as Error).message);
-        settle(1);
-      },
-    );
+    void closing.then(() => settle(code));
   }
 
   const onInterrupt = () => {
