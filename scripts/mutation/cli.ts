@@ -44,7 +44,14 @@ export const OPTIONS = {
 export const USAGE = usageText({
   script: 'test:mutation',
   options: OPTIONS,
-  positionals: [{ name: 'FILE', optional: true, repeats: true, description: 'a file to mutate' }],
+  positionals: [
+    {
+      name: 'FILE',
+      optional: true,
+      repeats: true,
+      description: 'a file to mutate, or a range of its lines (FILE:10-40)',
+    },
+  ],
   about: [
     `Mutates the named files, or else every file of the project's code that differs from REF (default main: the commits since this branch left it, and what is not committed yet), and runs the tests that reach each mutant. Results are kept in ${WORK_FOLDER}/, so a second run tries only what changed.`,
   ],
