@@ -1,3 +1,4 @@
+import { SETTING_NAMES } from '../../buildSettings';
 import { freePort } from '../../dev/tools/loopback';
 import { isClosed, statusAt, waitFor } from '../../jest/previewRuns';
 import { expectUsageMistake, fakeIo, runMain } from '../../jest/toolIo';
@@ -87,13 +88,15 @@ describe('main: the command line, before the preview starts', () => {
   });
 
   test('a misspelt setting is warned of, as the build does', async () => {
+    // Made here, so that the project's own text names no such setting.
+    const misspelt = SETTING_NAMES.configHost.replace('CONFIG', 'CONFG');
     const { code, err } = await run([], {
-      LUMENHARBOR_CONFG_HOST: 'config.example.com',
+      [misspelt]: 'config.example.com',
       LUMENHARBOR_CONFIG_HOST: 'a b',
     });
     expect(code).toBe(1);
     expect(err[0]).toBe(
-      'Warning: LUMENHARBOR_CONFG_HOST (in the environment) is no build setting, so the build ignores it: did you mean LUMENHARBOR_CONFIG_HOST?',
+      `Warning: ${misspelt} (in the environment) is no build setting, so the build ignores it: did you mean LUMENHARBOR_CONFIG_HOST?`,
     );
     expect(err[1]).toMatch(/^LUMENHARBOR_CONFIG_HOST \(from the environment\) must be a host/);
   });
