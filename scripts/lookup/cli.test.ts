@@ -1,3 +1,4 @@
+import { freePort } from '../../dev/tools/loopback';
 import { expectUsageMistake, runMain } from '../../jest/toolIo';
 import { USAGE } from './arguments';
 import { main } from './cli';
@@ -28,4 +29,11 @@ test('options that npm took for its own are named, and nothing is looked up', as
       'npm took --check for its own, so the tool never saw it: options go after --, as in\n  npm run lookup -- --check h.example',
     ],
   });
+});
+
+test('past its front, the check runs: a host that refuses is reported, exit 1', async () => {
+  const refusing = `127.0.0.1:${await freePort()}`;
+  const { code, out } = await run(['--check', '--no-site', '--timeout', '2', refusing]);
+  expect(code).toBe(1);
+  expect(out.join('\n')).toContain(`https://${refusing}/api/`);
 });
