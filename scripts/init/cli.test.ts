@@ -1,3 +1,8 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { freePort } from '../../dev/tools/loopback';
 import { USAGE } from './arguments';
 import { fakeIo } from '../../jest/toolIo';
 import { main } from './cli';
@@ -34,4 +39,17 @@ test.each([
   });
   expect(status).toBe(64);
   expect(stderr).toMatch(said);
+});
+
+test('past its front, init reads the site: one that refuses is said, exit 1, nothing written', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumenharbor-init-cli-'));
+  try {
+    const site = `https://127.0.0.1:${await freePort()}/`;
+    const { status, stderr } = await cli(['--yes', '--dir', dir, site]);
+    expect(status).toBe(1);
+    expect(stderr).not.toBe('');
+    expect(readdirSync(dir)).toEqual([]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
