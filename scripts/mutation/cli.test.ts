@@ -36,4 +36,25 @@ describe('main: the command line, before any mutant is made', () => {
       err: ['Error: git cannot tell what changed since "no-such-ref-\\u001b[2J"'],
     });
   });
+
+  // Each stops before Stryker starts: a ref that git does not know is given,
+  // so that a run that took the changed files instead of those named fails.
+  test.each<[string, string[]]>([
+    ['a file that is no code', ['README.md']],
+    ['a concurrency of 1', ['--concurrency', '1', 'README.md']],
+  ])('%s: nothing to mutate, exit 0', async (_name, argv) => {
+    expect(await run(['--since', 'no-such-ref-here', ...argv])).toEqual({
+      code: 0,
+      out: ["Nothing to mutate: no file of the project's code differs from no-such-ref-here."],
+      err: [],
+    });
+  });
+
+  test('a ref that git does not know: said, exit 1', async () => {
+    expect(await run(['--since', 'no-such-ref-here'])).toEqual({
+      code: 1,
+      out: [],
+      err: ['Error: git cannot tell what changed since "no-such-ref-here"'],
+    });
+  });
 });

@@ -79,6 +79,8 @@ test('built: serves the app and says where, until it is stopped', async () => {
   );
   await waitFor(isReady(out));
   expect(await statusAt(chosen.port)).toBe(200);
+  // The owner's host is not the preview's to serve, even on this machine.
+  expect(await isClosed(Number(chosen.host.split(':')[1]))).toBe(true);
   expect(out.at(-1)).toContain(`lumenharbor preview: http://127.0.0.1:${chosen.port}/\n`);
   expect(out.at(-1)).toContain(`https://${chosen.host}/api/ (--host)`);
   stop.abort();
