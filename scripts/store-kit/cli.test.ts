@@ -55,6 +55,17 @@ describe('main: the command line, before the kit starts', () => {
     expect(result.err).toEqual([expect.stringMatching(said)]);
     expect(result.err[0]).not.toContain('Usage:');
   });
+
+  test('past its front, a bad setting stops the kit before anything is made: 1, and nothing written', async () => {
+    const { code, out, err } = await run(['--demo', '--out', 'kit-that-is-never-made'], {
+      LUMENHARBOR_ONESIGNAL_APP_ID: 'not-an-id',
+    });
+    expect({ code, out }).toEqual({ code: 1, out: [] });
+    expect(err[0]).toMatch(
+      /^Error: Invalid build settings:\n- LUMENHARBOR_ONESIGNAL_APP_ID must be a UUID/,
+    );
+    expect(err.at(-1)).toMatch(/^Nothing was written to .*kit-that-is-never-made\.$/);
+  });
 });
 
 test.each([
