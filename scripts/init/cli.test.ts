@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { freePort } from '../../dev/tools/loopback';
-import { USAGE } from './arguments';
 import { fakeIo } from '../../jest/toolIo';
+import { USAGE } from './arguments';
 import { main } from './cli';
 
 // The command's front: what it answers before it reads any site.
