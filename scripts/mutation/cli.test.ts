@@ -7,6 +7,10 @@ describe('main: the command line, before any mutant is made', () => {
   test('--help prints the usage from the table and exits 0', async () => {
     expect(await run(['--help'])).toEqual({ code: 0, out: [USAGE], err: [] });
     expect(USAGE).toMatch(/--concurrency N +how many test workers/);
+    expect(USAGE.split('\n')[0]).toBe(
+      'Usage: npm run test:mutation -- [--since REF] [--strings] [--fresh] [--concurrency N] [FILE …]',
+    );
+    expect(USAGE).toMatch(/^ {2}Mutates the named files, or else every file/m);
   });
 
   test.each<[string, string[], string]>([
