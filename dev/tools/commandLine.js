@@ -3,8 +3,9 @@
 // exits 0; a mistake prints one line and the usage and exits 64 (EX_USAGE in
 // sysexits.h), apart from 1 and 2, which the checking tools use for a
 // failure and for warnings. Each tool's entry is main(argv, io), returning
-// its exit status; the usage is written from the tool's option table, which
-// parseArgs and forgottenDashes read too.
+// its exit status, and readCommandLine is the front of each; the usage is
+// written from the tool's option table, which parseArgs and forgottenDashes
+// read too.
 const { visibleText } = require('../buildTime/visibleText');
 
 const USAGE_ERROR = 64;
@@ -280,6 +281,65 @@ function optionKinds(options) {
 }
 
 /**
+ * Node's parseArgs message for what it refused, up to its advice on positionals.
+ * @param {unknown} error
+ */
+function parseMistake(error) {
+  return String(/** @type {Error} */ (error).message).split('. ')[0] ?? '';
+}
+
+/**
+ * What a tool's reading of its command line answers: its arguments, or the mistake in them.
+ * @template T
+ * @typedef {{ args: T } | { mistake: string }} Reading
+ */
+
+/**
+ * The front of a tool's main. --help (before any `--`) prints the usage: 0.
+ * Options that npm took for its own are named: 64. Then `read` reads the
+ * command line; its mistake, answered as `{ mistake }` or thrown from below
+ * as a UsageError or a refusal of Node's parseArgs (told by its code), is
+ * said with the usage: 64. Any other error is the caller's. npm's takings
+ * are looked for among the table's options unless `npmTakes` narrows them.
+ * @template T
+ * @param {{
+ *   script: string,
+ *   options: Record<string, { type: 'boolean' | 'string' }>,
+ *   usage: string,
+ *   argv: readonly string[],
+ *   io: ToolIo,
+ *   read: (argv: string[]) => Reading<T>,
+ *   npmTakes?: { flags: readonly string[], valued: readonly string[] },
+ * }} tool
+ * @returns {{ args: T } | { status: 0 | 64 }}
+ */
+function readCommandLine({ script, options, usage, argv, io, read, npmTakes }) {
+  if (asksForHelp(argv)) {
+    io.stdout(usage);
+    return { status: 0 };
+  }
+  const { flags, valued } = npmTakes ?? optionKinds(options);
+  const forgotten = forgottenDashes({ script, env: io.env, argv, flags, valued });
+  if (forgotten !== undefined) {
+    io.stderr(forgotten);
+    return { status: USAGE_ERROR };
+  }
+  let reading;
+  try {
+    reading = read([...argv]);
+  } catch (error) {
+    if (error instanceof UsageError) return { status: usageMistake(io, error.message, usage) };
+    const code = /** @type {{ code?: unknown }} */ (error)?.code;
+    if (typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_')) {
+      return { status: usageMistake(io, parseMistake(error), usage) };
+    }
+    throw error;
+  }
+  if ('mistake' in reading) return { status: usageMistake(io, reading.mistake, usage) };
+  return reading;
+}
+
+/**
  * For a tool that takes no options: the exit code when the command line ends
  * the run (the usage asked for, or something given), or nothing to go on.
  * @param {readonly string[]} argv
@@ -301,7 +361,9 @@ module.exports = {
   asksForHelp,
   forgottenDashes,
   optionKinds,
+  parseMistake,
   processIo,
+  readCommandLine,
   takesNoOptions,
   UsageError,
   usageMistake,

@@ -1,10 +1,17 @@
+import { parseArgs } from 'node:util';
+
+import { fakeIo } from '../../jest/toolIo';
 import {
   asksForHelp,
   forgottenDashes,
   optionKinds,
+  parseMistake,
   processIo,
+  readCommandLine,
   takesNoOptions,
+  UsageError,
   usageText,
+  type Reading,
 } from './commandLine';
 
 describe('asksForHelp', () => {
@@ -76,18 +83,6 @@ describe('forgottenDashes: options npm took for its own', () => {
 });
 
 type Table = Parameters<typeof usageText>[0];
-
-const fakeIo = () => {
-  const io = { out: [] as string[], err: [] as string[] };
-  return {
-    ...io,
-    io: {
-      stdout: (line: string) => io.out.push(line),
-      stderr: (line: string) => io.err.push(line),
-      env: {},
-    },
-  };
-};
 
 describe('usageText: the usage written from the option table', () => {
   const table = {
@@ -269,4 +264,116 @@ describe('takesNoOptions: a tool that takes nothing', () => {
     expect(takesNoOptions(argv, 'Usage: npm run x', fake.io)).toBe(code);
     expect({ out: fake.out, err: fake.err }).toEqual({ out, err });
   });
+});
+
+describe('readCommandLine: the front of every tool', () => {
+  const USAGE = 'Usage: npm run x -- [--demo] [--wait SECONDS] [FILE]';
+  const options = {
+    demo: { type: 'boolean', description: 'd' },
+    wait: { type: 'string', valueName: 'SECONDS', description: 'w' },
+  } as const;
+  // As a tool reads its options: parseArgs over the table, then its own checks.
+  const readWait = (argv: string[]): Reading<string[]> => {
+    const { values, positionals } = parseArgs({ args: argv, options, allowPositionals: true });
+    if (values.wait === '0') return { mistake: '--wait takes seconds above 0' };
+    if (values.wait === 'x') throw new UsageError('--wait takes a number; got "x"');
+    return { args: positionals };
+  };
+  const front = (argv: string[], env: Record<string, string> = {}, read = readWait) => {
+    const fake = fakeIo(env);
+    const answer = readCommandLine({ script: 'x', options, usage: USAGE, argv, io: fake.io, read });
+    return { answer, out: fake.out, err: fake.err };
+  };
+  const npmRan = { npm_lifecycle_event: 'x', npm_config_demo: 'true' };
+
+  test.each<[string, string[], Record<string, string>, unknown, string[], string[]]>([
+    ['read', ['--wait', '5', 'a'], {}, { args: ['a'] }, [], []],
+    ['--help', ['--wait', '0', '--help'], {}, { status: 0 }, [USAGE], []],
+    ['-h after a stray option', ['--bogus', '-h'], {}, { status: 0 }, [USAGE], []],
+    // After --, --help is a plain argument.
+    ['--help after --', ['--', '--help'], {}, { args: ['--help'] }, [], []],
+    [
+      'a mistake answered',
+      ['--wait', '0'],
+      {},
+      { status: 64 },
+      [],
+      [`--wait takes seconds above 0\n\n${USAGE}`],
+    ],
+    [
+      'a UsageError thrown',
+      ['--wait', 'x'],
+      {},
+      { status: 64 },
+      [],
+      [`--wait takes a number; got "x"\n\n${USAGE}`],
+    ],
+    [
+      "parseArgs's refusal, up to its advice",
+      ['--bogus'],
+      {},
+      { status: 64 },
+      [],
+      [`Unknown option '--bogus'\n\n${USAGE}`],
+    ],
+    [
+      'a value left out',
+      ['--wait'],
+      {},
+      { status: 64 },
+      [],
+      [`Option '--wait <value>' argument missing\n\n${USAGE}`],
+    ],
+    [
+      'an option npm took',
+      ['a'],
+      npmRan,
+      { status: 64 },
+      [],
+      [
+        'npm took --demo for its own, so the tool never saw it: options go after --, as in\n  npm run x -- --demo a',
+      ],
+    ],
+  ])('%s', (_name, argv, env, answer, out, err) => {
+    expect(front(argv, env)).toEqual({ answer, out, err });
+  });
+
+  test('npmTakes narrows what npm is taken to have taken', () => {
+    const fake = fakeIo(npmRan);
+    const answer = readCommandLine({
+      script: 'x',
+      options,
+      usage: USAGE,
+      argv: ['a'],
+      io: fake.io,
+      read: readWait,
+      npmTakes: { flags: [], valued: ['wait'] },
+    });
+    expect({ answer, err: fake.err }).toEqual({ answer: { args: ['a'] }, err: [] });
+  });
+
+  test("read gets a copy of the command line, and any other error is the caller's", () => {
+    const argv = ['a'];
+    const broken = new TypeError('a bug');
+    const read = (typed: string[]): Reading<never> => {
+      typed.push('b');
+      throw broken;
+    };
+    expect(() => front(argv, {}, read)).toThrow(broken);
+    expect(argv).toEqual(['a']);
+    const coded = Object.assign(new Error('E'), { code: 'ERR_INVALID_ARG_TYPE' });
+    expect(() =>
+      front([], {}, () => {
+        throw coded;
+      }),
+    ).toThrow(coded);
+  });
+});
+
+test("parseMistake: Node's message up to its advice", () => {
+  expect(
+    parseMistake(
+      new Error("Unexpected argument 'a'. This command does not take positional arguments"),
+    ),
+  ).toBe("Unexpected argument 'a'");
 });

@@ -2,10 +2,10 @@
 import * as fc from 'fast-check';
 
 import {
-  asksForHelp,
   processIo,
-  usageMistake,
+  readCommandLine,
   usageText,
+  type Reading,
   type ToolIo,
 } from '../../dev/tools/commandLine';
 import { PROPERTIES } from '../../dev/testing/lookupProperties';
@@ -24,16 +24,26 @@ export const USAGE = usageText({
   about: ["Runs each of the lookup's properties RUNS times; exit 1 when one fails."],
 });
 
-/** The whole command: 0 when every property held, 1 when one failed. */
-export function main(argv: string[], io: ToolIo, properties = PROPERTIES): number {
-  if (asksForHelp(argv)) {
-    io.stdout(USAGE);
-    return 0;
-  }
+function readRuns(argv: string[]): Reading<number> {
   const numRuns = Number(argv[0] ?? DEFAULT_RUNS);
   if (argv.length > 1 || !Number.isSafeInteger(numRuns) || numRuns < 1) {
-    return usageMistake(io, `RUNS is a whole number above 0; got "${argv.join(' ')}"`, USAGE);
+    return { mistake: `RUNS is a whole number above 0; got "${argv.join(' ')}"` };
   }
+  return { args: numRuns };
+}
+
+/** The whole command: 0 when every property held, 1 when one failed. */
+export function main(argv: string[], io: ToolIo, properties = PROPERTIES): number {
+  const reading = readCommandLine({
+    script: 'fuzz',
+    options: {},
+    usage: USAGE,
+    argv,
+    io,
+    read: readRuns,
+  });
+  if ('status' in reading) return reading.status;
+  const numRuns = reading.args;
   let failedProperties = 0;
   for (const [name, property] of Object.entries(properties)) {
     const started = Date.now();

@@ -1,12 +1,16 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { freePort } from '../../dev/tools/loopback';
+import { fakeIo } from '../../jest/toolIo';
 import { USAGE } from './arguments';
-import { main, type CliIo } from './cli';
+import { main } from './cli';
 
 // The command's front: what it answers before it reads any site.
 
 async function cli(argv: string[], env: Record<string, string | undefined> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: CliIo = { stdout: (line) => out.push(line), stderr: (line) => err.push(line), env };
+  const { out, err, io } = fakeIo(env);
   const status = await main(argv, io);
   return { status, stdout: out.join('\n'), stderr: err.join('\n') };
 }
@@ -35,4 +39,17 @@ test.each([
   });
   expect(status).toBe(64);
   expect(stderr).toMatch(said);
+});
+
+test('past its front, init reads the site: one that refuses is said, exit 1, nothing written', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumenharbor-init-cli-'));
+  try {
+    const site = `https://127.0.0.1:${await freePort()}/`;
+    const { status, stderr } = await cli(['--yes', '--dir', dir, site]);
+    expect(status).toBe(1);
+    expect(stderr).not.toBe('');
+    expect(readdirSync(dir)).toEqual([]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -4,14 +4,7 @@
 // usage mistake.
 import path from 'node:path';
 
-import {
-  asksForHelp,
-  forgottenDashes,
-  optionKinds,
-  processIo,
-  USAGE_ERROR,
-  usageMistake,
-} from '../../dev/tools/commandLine';
+import { optionKinds, processIo, readCommandLine } from '../../dev/tools/commandLine';
 import { visibleText } from '../../dev/buildTime/visibleText';
 import { patientFetch } from '../../dev/lookup/patientFetch';
 import { OPTIONS, readArguments, USAGE } from './arguments';
@@ -26,21 +19,20 @@ export type CliIo = Omit<InitIo, 'fetch'> & {
 
 /** The whole command: its exit status once everything is written and checked. */
 export async function main(argv: string[], io: CliIo): Promise<number> {
-  if (asksForHelp(argv)) {
-    io.stdout(USAGE);
-    return 0;
-  }
   const { flags, valued } = optionKinds(OPTIONS);
   // npm exports its own yes setting from its config files whether or not
   // --yes was typed; only true can be a typed one.
   const taken = io.env.npm_config_yes === 'true' ? flags : flags.filter((flag) => flag !== 'yes');
-  const forgotten = forgottenDashes({ script: 'init', env: io.env, argv, flags: taken, valued });
-  if (forgotten !== undefined) {
-    io.stderr(forgotten);
-    return USAGE_ERROR;
-  }
-  const reading = readArguments(argv);
-  if ('mistake' in reading) return usageMistake(io, reading.mistake, USAGE);
+  const reading = readCommandLine({
+    script: 'init',
+    options: OPTIONS,
+    usage: USAGE,
+    argv,
+    io,
+    read: readArguments,
+    npmTakes: { flags: taken, valued },
+  });
+  if ('status' in reading) return reading.status;
   const { args } = reading;
   const patient = patientFetch({ extraCertificates: io.extraCertificates });
   try {

@@ -3,7 +3,7 @@
 import { parseArgs } from 'node:util';
 
 import { hostMistake } from '../../buildSettings/checks';
-import { usageText } from '../../dev/tools/commandLine';
+import { parseMistake, usageText } from '../../dev/tools/commandLine';
 import { DEFAULT_TIMEOUT_SECONDS } from '../../dev/lookup/check';
 import { MAX_PAGES } from '../../dev/lookup/samePages';
 
@@ -80,8 +80,7 @@ export function readArguments(argv: string[]): ArgumentsReading {
       allowPositionals: true,
     });
   } catch (reason) {
-    // Node's own message, up to its advice on positionals.
-    return { mistake: (reason as Error).message.split('. ')[0]! };
+    return { mistake: parseMistake(reason) };
   }
   const { values, positionals } = parsed;
   if (values['no-site'] && !values.check) return { mistake: '--no-site goes with --check' };

@@ -3,15 +3,7 @@
 // With --check it explains each step instead (see check.ts).
 // Exit status: 0 shown cleanly, 1 an error (or the tool stopped), 2 shown
 // with warnings (--check), 64 a usage mistake.
-import {
-  asksForHelp,
-  forgottenDashes,
-  optionKinds,
-  processIo,
-  USAGE_ERROR,
-  usageMistake,
-  type ToolIo,
-} from '../../dev/tools/commandLine';
+import { processIo, readCommandLine, type ToolIo } from '../../dev/tools/commandLine';
 import { readBuildEnvironment } from '../../buildSettings';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/buildTime/visibleText';
@@ -80,22 +72,15 @@ function warnUnknownNames(io: LookupIo): void {
 
 /** The whole command: its exit status once the lookup or the check is done. */
 export async function main(argv: string[], io: LookupIo): Promise<number> {
-  if (asksForHelp(argv)) {
-    io.stdout(USAGE);
-    return 0;
-  }
-  const forgotten = forgottenDashes({
+  const reading = readCommandLine({
     script: 'lookup',
-    env: io.env,
+    options: OPTIONS,
+    usage: USAGE,
     argv,
-    ...optionKinds(OPTIONS),
+    io,
+    read: readArguments,
   });
-  if (forgotten !== undefined) {
-    io.stderr(forgotten);
-    return USAGE_ERROR;
-  }
-  const reading = readArguments(argv);
-  if ('mistake' in reading) return usageMistake(io, reading.mistake, USAGE);
+  if ('status' in reading) return reading.status;
   const { args } = reading;
   const patient = patientFetch({ extraCertificates: io.extraCertificates });
   try {

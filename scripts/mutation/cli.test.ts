@@ -1,19 +1,16 @@
+import { expectUsageMistake, runMain } from '../../jest/toolIo';
 import { main, USAGE } from './cli';
 
-function run(argv: string[], env: Record<string, string> = {}) {
-  const said = { out: [] as string[], err: [] as string[] };
-  const io = {
-    stdout: (line: string) => said.out.push(line),
-    stderr: (line: string) => said.err.push(line),
-    env,
-  };
-  return main(argv, io).then((code) => ({ code, ...said }));
-}
+const run = (argv: string[], env: Record<string, string> = {}) => runMain(main, argv, env);
 
 describe('main: the command line, before any mutant is made', () => {
   test('--help prints the usage from the table and exits 0', async () => {
     expect(await run(['--help'])).toEqual({ code: 0, out: [USAGE], err: [] });
     expect(USAGE).toMatch(/--concurrency N +how many test workers/);
+    expect(USAGE.split('\n')[0]).toBe(
+      'Usage: npm run test:mutation -- [--since REF] [--strings] [--fresh] [--concurrency N] [FILE …]',
+    );
+    expect(USAGE).toMatch(/^ {2}Mutates the named files, or else every file/m);
   });
 
   test.each<[string, string[], string]>([
@@ -22,11 +19,7 @@ describe('main: the command line, before any mutant is made', () => {
     ['a concurrency that is no number', ['--concurrency', 'x'], '--concurrency takes'],
     ['--since without its value', ['--since'], "Option '--since <value>' argument missing"],
   ])('%s is a usage mistake, the usage after it', async (_name, argv, mistake) => {
-    const { code, out, err } = await run(argv);
-    expect({ code, out }).toEqual({ code: 64, out: [] });
-    expect(err).toHaveLength(1);
-    expect(err[0]).toContain(mistake);
-    expect(err[0]).toContain(`\n\n${USAGE}`);
+    expectUsageMistake(await run(argv), mistake, USAGE);
   });
 
   test('options that npm took for its own are named, and nothing runs', async () => {
@@ -45,6 +38,27 @@ describe('main: the command line, before any mutant is made', () => {
       code: 1,
       out: [],
       err: ['Error: git cannot tell what changed since "no-such-ref-\\u001b[2J"'],
+    });
+  });
+
+  // Each stops before Stryker starts: a ref that git does not know is given,
+  // so that a run that took the changed files instead of those named fails.
+  test.each<[string, string[]]>([
+    ['a file that is no code', ['README.md']],
+    ['a concurrency of 1', ['--concurrency', '1', 'README.md']],
+  ])('%s: nothing to mutate, exit 0', async (_name, argv) => {
+    expect(await run(['--since', 'no-such-ref-here', ...argv])).toEqual({
+      code: 0,
+      out: ["Nothing to mutate: no file of the project's code differs from no-such-ref-here."],
+      err: [],
+    });
+  });
+
+  test('a ref that git does not know: said, exit 1', async () => {
+    expect(await run(['--since', 'no-such-ref-here'])).toEqual({
+      code: 1,
+      out: [],
+      err: ['Error: git cannot tell what changed since "no-such-ref-here"'],
     });
   });
 });

@@ -7,13 +7,10 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import {
-  asksForHelp,
-  forgottenDashes,
-  optionKinds,
   processIo,
-  USAGE_ERROR,
-  usageMistake,
+  readCommandLine,
   usageText,
+  type Reading,
   type ToolIo,
 } from '../../dev/tools/commandLine';
 import { visibleText } from '../../dev/buildTime/visibleText';
@@ -47,7 +44,14 @@ export const OPTIONS = {
 export const USAGE = usageText({
   script: 'test:mutation',
   options: OPTIONS,
-  positionals: [{ name: 'FILE', optional: true, repeats: true, description: 'a file to mutate' }],
+  positionals: [
+    {
+      name: 'FILE',
+      optional: true,
+      repeats: true,
+      description: 'a file to mutate, or a range of its lines (FILE:10-40)',
+    },
+  ],
   about: [
     `Mutates the named files, or else every file of the project's code that differs from REF (default main: the commits since this branch left it, and what is not committed yet), and runs the tests that reach each mutant. Results are kept in ${WORK_FOLDER}/, so a second run tries only what changed.`,
   ],
@@ -72,35 +76,35 @@ function changedSince(ref: string): string[] {
   ];
 }
 
-export async function main(argv: string[], io: ToolIo): Promise<number> {
-  if (asksForHelp(argv)) {
-    io.stdout(USAGE);
-    return 0;
-  }
-  const npmTook = forgottenDashes({
-    script: 'test:mutation',
-    env: io.env,
-    argv,
-    ...optionKinds(OPTIONS),
-  });
-  if (npmTook !== undefined) {
-    io.stderr(npmTook);
-    return USAGE_ERROR;
-  }
-  let parsed;
-  try {
-    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
-  } catch (reason) {
-    // Node's own message, up to its advice on positionals.
-    return usageMistake(io, (reason as Error).message.split('. ')[0] ?? '', USAGE);
-  }
+type Parsed = ReturnType<
+  typeof parseArgs<{ args: string[]; options: typeof OPTIONS; allowPositionals: true }>
+>;
+
+/** The options and files as typed, and the number of test workers. */
+function readArguments(argv: string[]): Reading<Parsed & { concurrency: number }> {
+  const parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   const concurrency =
     parsed.values.concurrency === undefined
       ? Math.max(1, Math.floor(availableParallelism() / 2))
       : Number(parsed.values.concurrency);
   if (!Number.isInteger(concurrency) || concurrency < 1) {
-    return usageMistake(io, '--concurrency takes a whole number above 0', USAGE);
+    return { mistake: '--concurrency takes a whole number above 0' };
   }
+  return { args: { ...parsed, concurrency } };
+}
+
+export async function main(argv: string[], io: ToolIo): Promise<number> {
+  const reading = readCommandLine({
+    script: 'test:mutation',
+    options: OPTIONS,
+    usage: USAGE,
+    argv,
+    io,
+    read: readArguments,
+  });
+  if ('status' in reading) return reading.status;
+  const { args: parsed } = reading;
+  const { concurrency } = parsed;
   const since = parsed.values.since ?? 'main';
   let named: string[];
   try {

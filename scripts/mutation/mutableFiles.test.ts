@@ -27,6 +27,11 @@ describe(mutableFiles, () => {
     ['plugins/lib/eslint.config.js', true],
     ['scripts/init/app.config.ts', true],
     ['app.config.ts.js', true],
+    // A range of lines, for a file whose code runs as it loads.
+    ['dev/tools/commandLine.js:280-340', true],
+    ['src/screen/navigationPolicy.test.ts:1-9', false],
+    ['README.md:1-9', false],
+    ['src/a.ts:9', false],
   ])('%s → %s', (file, taken) => {
     expect(mutableFiles([file])).toEqual(taken ? [file] : []);
   });

@@ -10,11 +10,15 @@ const LEFT_OUT = [
   /^app\.config\.ts$/,
 ];
 
+// A file named with a range of its lines (`file.ts:10-40`), as Stryker takes it.
+const LINES = /:\d+-\d+$/;
+
 /** The paths (relative, with `/`) among `changed` that a mutation run takes. */
 export function mutableFiles(changed: readonly string[]): string[] {
-  const picked = changed.filter(
-    (file) => CODE.test(file) && !LEFT_OUT.some((pattern) => pattern.test(file)),
-  );
+  const picked = changed.filter((named) => {
+    const file = named.replace(LINES, '');
+    return CODE.test(file) && !LEFT_OUT.some((pattern) => pattern.test(file));
+  });
   return [...new Set(picked)].sort();
 }
 

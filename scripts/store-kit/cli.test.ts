@@ -1,16 +1,9 @@
 import { BuildSettingsError } from '../../buildSettings';
+import { expectUsageMistake, runMain } from '../../jest/toolIo';
 import { errorLines, main, readArguments, USAGE } from './cli';
 import { AppShowsError, StoreKitError } from './storeKitError';
 
-function run(argv: string[], env: Record<string, string> = {}) {
-  const said = { out: [] as string[], err: [] as string[] };
-  const io = {
-    stdout: (line: string) => said.out.push(line),
-    stderr: (line: string) => said.err.push(line),
-    env,
-  };
-  return main(argv, io).then((code) => ({ code, ...said }));
-}
+const run = (argv: string[], env: Record<string, string> = {}) => runMain(main, argv, env);
 
 // Each stops before anything is built or launched.
 describe('main: the command line, before the kit starts', () => {
@@ -41,11 +34,7 @@ describe('main: the command line, before the kit starts', () => {
     ['a wait with more after it', ['--wait', '5x'], 'got "5x"'],
     ['a plain argument', ['example.com'], "Unexpected argument 'example.com'"],
   ])('%s is a usage mistake, the usage after it', async (_name, argv, mistake) => {
-    const { code, out, err } = await run(argv);
-    expect({ code, out }).toEqual({ code: 64, out: [] });
-    expect(err).toHaveLength(1);
-    expect(err[0]).toContain(mistake);
-    expect(err[0]).toContain(`\n\n${USAGE}`);
+    expectUsageMistake(await run(argv), mistake, USAGE);
   });
 
   // Whose the host was decides: the command line's is a usage mistake, the owner's setting is not.
@@ -65,6 +54,17 @@ describe('main: the command line, before the kit starts', () => {
     expect(result.out).toEqual([]);
     expect(result.err).toEqual([expect.stringMatching(said)]);
     expect(result.err[0]).not.toContain('Usage:');
+  });
+
+  test('past its front, a bad setting stops the kit before anything is made: 1, and nothing written', async () => {
+    const { code, out, err } = await run(['--demo', '--out', 'kit-that-is-never-made'], {
+      LUMENHARBOR_ONESIGNAL_APP_ID: 'not-an-id',
+    });
+    expect({ code, out }).toEqual({ code: 1, out: [] });
+    expect(err[0]).toMatch(
+      /^Error: Invalid build settings:\n- LUMENHARBOR_ONESIGNAL_APP_ID must be a UUID/,
+    );
+    expect(err.at(-1)).toMatch(/^Nothing was written to .*kit-that-is-never-made\.$/);
   });
 });
 

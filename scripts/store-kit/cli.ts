@@ -13,19 +13,19 @@ import {
   resolveBuildSettings,
 } from '../../buildSettings';
 import {
-  asksForHelp,
-  forgottenDashes,
-  optionKinds,
   processIo,
-  USAGE_ERROR,
+  readCommandLine,
   UsageError,
-  usageMistake,
   usageText,
   type ToolIo,
 } from '../../dev/tools/commandLine';
 import { explainTrustFailure } from '../../dev/tools/tlsTrust';
 import { visibleText } from '../../dev/buildTime/visibleText';
-import { choosePreviewHost, PreviewHostError } from '../../dev/preview/node/previewHost';
+import {
+  choosePreviewHost,
+  HOST_OPTIONS,
+  PreviewHostError,
+} from '../../dev/preview/node/previewHost';
 import { readCertificatesFile } from '../../dev/tools/certificateTrust';
 import { readOneSignalLocationDisabled } from './appConfig';
 import { checkPageCount, MAX_PAGES, MIN_PAGES } from './pages';
@@ -41,16 +41,7 @@ const SIGNALLED = 130;
 
 /** The options the kit takes, also those npm would take for its own. */
 export const OPTIONS = {
-  demo: {
-    type: 'boolean',
-    default: false,
-    description: `use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set`,
-  },
-  host: {
-    type: 'string',
-    valueName: 'HOST',
-    description: `configuration host to look the site up at instead of ${SETTING_NAMES.configHost}`,
-  },
+  ...HOST_OPTIONS,
   page: {
     type: 'string',
     multiple: true,
@@ -90,15 +81,12 @@ export type KitIo = ToolIo & {
   signal?: AbortSignal;
 };
 
-/** The kit's arguments read and checked, and the host chosen; a mistake throws. */
+/**
+ * The kit's arguments read and checked, and the host chosen. A mistake
+ * throws: parseArgs's own or a UsageError, a refused host a PreviewHostError.
+ */
 export function readArguments(argv: string[], io: Pick<KitIo, 'env'>) {
-  let values;
-  try {
-    ({ values } = parseArgs({ args: argv, options: OPTIONS }));
-  } catch (error) {
-    // Node's own message, up to its advice on positionals.
-    throw new UsageError((error as Error).message.split('. ')[0]);
-  }
+  const { values } = parseArgs({ args: argv, options: OPTIONS });
   checkPageCount(values.page.length);
   const wait = Number(values.wait);
   if (!/^\d{1,3}$/.test(values.wait) || wait < 1 || wait > MAX_WAIT_SECONDS) {
@@ -137,29 +125,23 @@ export async function errorLines(error: unknown, host: string): Promise<string[]
 
 /** The whole command: its exit status once the kit is written, or why not. */
 export async function main(argv: string[], io: KitIo): Promise<number> {
-  if (asksForHelp(argv)) {
-    io.stdout(USAGE);
-    return 0;
-  }
-  const forgotten = forgottenDashes({
-    script: 'store-kit',
-    env: io.env,
-    argv,
-    ...optionKinds(OPTIONS),
-  });
-  if (forgotten !== undefined) {
-    io.stderr(forgotten);
-    return USAGE_ERROR;
-  }
-  let args;
+  let reading;
   try {
-    args = readArguments(argv, io);
+    reading = readCommandLine({
+      script: 'store-kit',
+      options: OPTIONS,
+      usage: USAGE,
+      argv,
+      io,
+      read: (typed) => ({ args: readArguments(typed, io) }),
+    });
   } catch (error) {
-    if (error instanceof UsageError) return usageMistake(io, error.message, USAGE);
     // Said without the usage: a bad --host (64, as npm start says it), a bad setting or .env file (1).
     io.stderr((error as Error).message);
     return error instanceof PreviewHostError ? error.exitCode : 1;
   }
+  if ('status' in reading) return reading.status;
+  const { args } = reading;
   const outDir = path.resolve(args.out);
   // Ctrl-C: the kit closes its browser and removes its temporary files, and writes nothing.
   const stopped = io.signal ?? new AbortController().signal;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { fakeIo } from '../../jest/toolIo';
 import { main } from './cli';
 
 let folder: string;
@@ -15,13 +16,8 @@ const GOOD =
 
 async function run(files: Record<string, string>) {
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(folder, name), text);
-  const said = { out: [] as string[], err: [] as string[] };
-  const io = {
-    stdout: (line: string) => said.out.push(line),
-    stderr: (line: string) => said.err.push(line),
-    env: {},
-  };
-  return { code: await main([], io, folder), ...said };
+  const { out, err, io } = fakeIo();
+  return { code: await main([], io, folder), out, err };
 }
 
 test('a problem is named with its file, line and column, and exits 1', async () => {

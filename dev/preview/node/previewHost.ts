@@ -31,6 +31,20 @@ export class PreviewHostError extends Error {
   }
 }
 
+/** The options of the tools that choose a host this way (npm start, the store kit). */
+export const HOST_OPTIONS = {
+  demo: {
+    type: 'boolean',
+    default: false,
+    description: `use the demo endpoint and demo site even when ${SETTING_NAMES.configHost} is set`,
+  },
+  host: {
+    type: 'string',
+    valueName: 'HOST',
+    description: `configuration host to look the site up at instead of ${SETTING_NAMES.configHost}`,
+  },
+} as const;
+
 /**
  * The configuration host the preview builds the app for: `--demo` first, then
  * `--host`, then the owner's own setting (the environment, then `.env`), and

@@ -40,7 +40,10 @@ function guardedFlagScript(previewOrigin: string): string {
 }
 
 /** Why a window cannot open on this machine, if it cannot; asked before anything is built. */
-export function windowProblem(headless: boolean, env = process.env): string | undefined {
+export function windowProblem(
+  headless: boolean,
+  env: Record<string, string | undefined> = process.env,
+): string | undefined {
   if (headless || process.platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) {
     return undefined;
   }
