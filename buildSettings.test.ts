@@ -17,6 +17,7 @@ import {
   resolveBuildSettings,
   SETTING_NAMES,
 } from './buildSettings';
+import { keystoreFixture, pngHeader } from './jest/ownerFiles';
 
 const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
 
@@ -24,17 +25,6 @@ const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
 // keystores (see jest/keystores).
 let files = '';
 const file = (name: string) => path.join(files, name);
-const keystoreFixture = (name: string) => path.join(__dirname, 'jest/keystores', name);
-
-function pngHeader(width: number, height: number): Buffer {
-  const header = Buffer.alloc(33);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
-  header.writeUInt32BE(13, 8);
-  header.write('IHDR', 12, 'latin1');
-  header.writeUInt32BE(width, 16);
-  header.writeUInt32BE(height, 20);
-  return header;
-}
 
 beforeAll(() => {
   files = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-settings-'));

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
 import { id_data } from '@peculiar/asn1-cms';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
 import { AuthenticatedSafe, PFX, SafeContents } from '@peculiar/asn1-pfx';
 
+import { keystoreFixture } from '../jest/ownerFiles';
 import { opensWith, readKeystore } from './keystore';
 
-const fixture = (name: string) => readFileSync(path.join(__dirname, '..', 'jest/keystores', name));
+const fixture = (name: string) => readFileSync(keystoreFixture(name));
 const PASSWORD = 'test-store-password';
 
 /** two-keys.p12 with its outer structure changed by `edit`. */
