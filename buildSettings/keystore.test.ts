@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { id_data } from '@peculiar/asn1-cms';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
-import { AuthenticatedSafe, PFX, SafeContents } from '@peculiar/asn1-pfx';
+import { AuthenticatedSafe, PFX } from '@peculiar/asn1-pfx';
 
 import { keystoreFixture } from '../jest/ownerFiles';
-import { opensWith, readKeystore } from './keystore';
+import { opensWith, plainParts, readKeystore } from './keystore';
 
 const fixture = (name: string) => readFileSync(keystoreFixture(name));
 const PASSWORD = 'test-store-password';
@@ -44,13 +43,8 @@ describe('the aliases a keystore shows without its password', () => {
       AuthenticatedSafe,
     );
     let unnamed = 0;
-    for (const safe of safes) {
-      // The certificates' encrypted part stays as it is.
-      if (safe.contentType !== id_data) continue;
-      const bags = AsnConvert.parse(
-        AsnConvert.parse(safe.content, OctetString).buffer,
-        SafeContents,
-      );
+    // The certificates' encrypted part stays as it is.
+    for (const { safe, bags } of plainParts(safes)) {
       for (const bag of bags) {
         if (unnamed === 0 && bag.bagAttributes?.some((a) => a.attrId === '1.2.840.113549.1.9.20')) {
           bag.bagAttributes = bag.bagAttributes.filter((a) => a.attrId !== '1.2.840.113549.1.9.20');
