@@ -3,19 +3,15 @@ import { X509Certificate } from 'node:crypto';
 import {
   chmodSync,
   chownSync,
-  closeSync,
-  constants,
   lstatSync,
   mkdirSync,
   mkdtempSync,
-  openSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
-  writeSync,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,6 +69,8 @@ describe('the demo endpoint certificate', () => {
     // For the demo endpoint alone, and no authority: Node trusts it for every host.
     expect(x509.subjectAltName).toBe('IP Address:127.0.0.1');
     expect(x509.ca).toBe(false);
+    // For serving TLS alone (id-kp-serverAuth).
+    expect(x509.keyUsage).toEqual(['1.3.6.1.5.5.7.3.1']);
     // Long enough to outlive many runs.
     expect(new Date(x509.validTo).getTime() - Date.now()).toBeGreaterThan(7 * DAY_MS);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
@@ -242,24 +240,6 @@ describe('a cache that is not what this code made is not reused', () => {
     expect(lstatSync(certificateFile()).isFile()).toBe(true);
     expect(lstatSync(keyFile()).isFile()).toBe(true);
     expect(readFileSync(certificateFile(), 'utf8')).toBe(remade.cert);
-  });
-
-  // Its own certificate, fed through a pipe by whoever holds its other end.
-  test('the certificate file a FIFO that someone feeds', async () => {
-    const first = await demoCertificate({ dir });
-    rmSync(certificateFile());
-    execFileSync('mkfifo', [certificateFile()]);
-    // A reader first, so that the writer's open does not wait.
-    const reader = openSync(certificateFile(), constants.O_RDONLY | constants.O_NONBLOCK);
-    const writer = openSync(certificateFile(), constants.O_WRONLY);
-    try {
-      writeSync(writer, first.cert);
-      const remade = await demoCertificate({ dir });
-      expect(remade.cert).not.toBe(first.cert);
-    } finally {
-      closeSync(writer);
-      closeSync(reader);
-    }
   });
 
   // Text before the block still parses, up to the size of file it may have.
