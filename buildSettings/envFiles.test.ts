@@ -242,7 +242,10 @@ describe('the files Expo reads', () => {
   test('without a mode: .env.local and .env, and nothing printed', () => {
     // Expo's loader prints through node:console, past Jest's own console.
     const printed = jest.spyOn(nodeConsole, 'error').mockImplementation(() => {});
-    jest.replaceProperty(process, 'env', { ...process.env, NODE_ENV: undefined });
+    jest.replaceProperty(process, 'env', {
+      ...process.env,
+      NODE_ENV: undefined,
+    } as unknown as NodeJS.ProcessEnv);
     write('.env', 'A=1\n');
     write('.env.local', 'B=2\n');
     write('.env.development', 'C=3\n');
