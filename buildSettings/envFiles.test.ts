@@ -232,7 +232,7 @@ describe('slips in the files the build reads', () => {
   test('a signing password line is never echoed, however it is quoted', () => {
     write('.env', "LUMENHARBOR_UPLOAD_STORE_PASSWORD='it's secret'\n");
     expect(resolve()).toThrow(/LUMENHARBOR_UPLOAD_STORE_PASSWORD is in \.env, where Gradle/);
-    expect(resolve()).not.toThrow(/secret'/);
+    expect(resolve()).not.toThrow(/secret/);
   });
 });
 
