@@ -68,6 +68,16 @@ describe('a line Expo would read otherwise than typed', () => {
     },
   );
 
+  // Expo reads \n inside double quotes as a line break: not a slip of
+  // quoting, but a value the setting's own check then judges.
+  test.each([`${NAME}="Joe\\nBar"`, `${NAME}="Joe\\nBar" # on two lines`])(
+    '%s is no slip of quoting',
+    (line) => {
+      expect(expoReads(line)).toBe('Joe\nBar');
+      expect(slip(line)).toBeUndefined();
+    },
+  );
+
   test('a value holding every quote cannot be written there: the environment can hold it', () => {
     expect(slip(`${NAME}='It's "a" \`b\`'`)).toMatch(
       /cannot be written in \.env: set it in the environment instead/,
