@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import nodeConsole from 'node:console';
 import fs, {
   copyFileSync,
   mkdirSync,
@@ -21,6 +20,7 @@ import {
   SETTING_NAMES,
 } from './buildSettings';
 import { keystoreFixture, pngHeader } from './jest/ownerFiles';
+import { withoutNodeEnv } from './jest/withoutNodeEnv';
 
 const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
 
@@ -607,12 +607,7 @@ describe('the build environment outside Expo', () => {
   // The preview runs in a shell that may not set NODE_ENV: Expo's loader
   // would complain of it on every start.
   test('in a shell without NODE_ENV, nothing is printed', () => {
-    // Expo's loader prints through node:console, past Jest's own console.
-    const printed = jest.spyOn(nodeConsole, 'error').mockImplementation(() => {});
-    jest.replaceProperty(process, 'env', {
-      ...process.env,
-      NODE_ENV: undefined,
-    } as unknown as NodeJS.ProcessEnv);
+    const printed = withoutNodeEnv();
     write('.env', 'LUMENHARBOR_VERSION=1.0.0\n');
     expect(readBuildEnvironment({ projectRoot: project, env: {} }).env).toEqual({
       LUMENHARBOR_VERSION: '1.0.0',

@@ -1,4 +1,3 @@
-import nodeConsole from 'node:console';
 import { mkdirSync, mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import path from 'node:path';
 import { parseProjectEnv } from '@expo/env';
 
 import { resolveBuildSettings } from '../buildSettings';
+import { withoutNodeEnv } from '../jest/withoutNodeEnv';
 import { assignedNames, envFileSlips, readEnvFiles } from './envFiles';
 
 const NAME = 'LUMENHARBOR_APP_NAME';
@@ -250,12 +250,7 @@ describe('the files Expo reads', () => {
   // The preview runs in a shell that may not set NODE_ENV: Expo's loader
   // would complain of it on every start.
   test('without a mode: .env.local and .env, and nothing printed', () => {
-    // Expo's loader prints through node:console, past Jest's own console.
-    const printed = jest.spyOn(nodeConsole, 'error').mockImplementation(() => {});
-    jest.replaceProperty(process, 'env', {
-      ...process.env,
-      NODE_ENV: undefined,
-    } as unknown as NodeJS.ProcessEnv);
+    const printed = withoutNodeEnv();
     write('.env', 'A=1\n');
     write('.env.local', 'B=2\n');
     write('.env.development', 'C=3\n');
