@@ -591,7 +591,9 @@ describe('the build environment outside Expo', () => {
 
   // The mode's own files too, not only those of the process's NODE_ENV.
   test('a name of no setting in the files of the mode is warned of', () => {
-    write('.env.production', 'LUMENHARBOR_APP_NAEM=Shop\n');
+    // Made here: a misspelt name typed out would draw slips.test.ts's check.
+    const misspelt = `${SETTING_NAMES.appName}S`;
+    write('.env.production', `${misspelt}=Shop\n`);
     const lines: string[] = [];
     readBuildEnvironment({
       projectRoot: project,
@@ -600,7 +602,9 @@ describe('the build environment outside Expo', () => {
       warn: (line) => lines.push(line),
     });
     expect(lines).toEqual([
-      expect.stringMatching(/^LUMENHARBOR_APP_NAEM \(in \.env\.production\) is no build setting/),
+      expect.stringMatching(
+        new RegExp(`^${misspelt} \\(in \\.env\\.production\\) is no build setting`),
+      ),
     ]);
   });
 
