@@ -12,11 +12,15 @@ import path from 'node:path';
 
 import {
   DEMO_CONFIG_HOST,
+  envFileSlipsOf,
+  printWarning,
   readAppSettings,
   readBuildEnvironment,
   resolveBuildSettings,
   SETTING_NAMES,
 } from './buildSettings';
+import { keystoreFixture, pngHeader } from './jest/ownerFiles';
+import { withoutNodeEnv } from './jest/withoutNodeEnv';
 
 const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
 
@@ -24,17 +28,6 @@ const APP_ID = '3f2a6c1e-9b7d-4e25-a1c0-5d8e7f6b4a92';
 // keystores (see jest/keystores).
 let files = '';
 const file = (name: string) => path.join(files, name);
-const keystoreFixture = (name: string) => path.join(__dirname, 'jest/keystores', name);
-
-function pngHeader(width: number, height: number): Buffer {
-  const header = Buffer.alloc(33);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
-  header.writeUInt32BE(13, 8);
-  header.write('IHDR', 12, 'latin1');
-  header.writeUInt32BE(width, 16);
-  header.writeUInt32BE(height, 20);
-  return header;
-}
 
 beforeAll(() => {
   files = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-settings-'));
@@ -400,6 +393,28 @@ describe('the upload keystore', () => {
   );
 });
 
+// A path refused for what it holds is never opened, not even for the alias.
+test('a keystore path with a control character is refused, and the file not read', () => {
+  copyFileSync(keystoreFixture('two-keys.jks'), file('upload\u0007.jks'));
+  let message = '';
+  try {
+    resolveBuildSettings(
+      {
+        [SETTING_NAMES.uploadKeystore]: 'upload\u0007.jks',
+        [SETTING_NAMES.uploadKeyAlias]: 'release',
+      },
+      { isRelease: false, projectRoot: files },
+    );
+  } catch (error) {
+    message = (error as Error).message;
+  }
+  expect(message.split('\n').slice(1)).toEqual([
+    expect.stringMatching(
+      /^- LUMENHARBOR_UPLOAD_KEYSTORE must not hold a newline or another control/,
+    ),
+  ]);
+});
+
 describe('signing passwords in a .env file', () => {
   let project = '';
   beforeEach(() => {
@@ -574,11 +589,72 @@ describe('the build environment outside Expo', () => {
     expect(files.map((name) => path.basename(name))).toEqual(['.env.production', '.env']);
   });
 
+  // The mode's own files too, not only those of the process's NODE_ENV.
+  test('a name of no setting in the files of the mode is warned of', () => {
+    // Made here: a misspelt name typed out would draw slips.test.ts's check.
+    const misspelt = `${SETTING_NAMES.appName}S`;
+    write('.env.production', `${misspelt}=Shop\n`);
+    const lines: string[] = [];
+    readBuildEnvironment({
+      projectRoot: project,
+      env: {},
+      mode: 'production',
+      warn: (line) => lines.push(line),
+    });
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${misspelt} \\(in \\.env\\.production\\) is no build setting`),
+      ),
+    ]);
+  });
+
+  // The preview runs in a shell that may not set NODE_ENV: Expo's loader
+  // would complain of it on every start.
+  test('in a shell without NODE_ENV, nothing is printed', () => {
+    const printed = withoutNodeEnv();
+    write('.env', 'LUMENHARBOR_VERSION=1.0.0\n');
+    expect(readBuildEnvironment({ projectRoot: project, env: {} }).env).toEqual({
+      LUMENHARBOR_VERSION: '1.0.0',
+    });
+    expect(printed).not.toHaveBeenCalled();
+  });
+
   test('without .env files it is the environment as it stands', () => {
     const env = { LUMENHARBOR_CONFIG_HOST: 'config.example.com' };
     expect(readBuildEnvironment({ projectRoot: project, env, mode: 'production' })).toEqual({
       env,
       files: [],
     });
+  });
+});
+
+describe('what the tools tell of the settings', () => {
+  let project: string;
+  beforeEach(() => {
+    project = mkdtempSync(path.join(os.tmpdir(), 'lumenharbor-slipsof-'));
+  });
+  afterEach(() => rmSync(project, { recursive: true, force: true }));
+
+  test("the slips of one setting in the mode's files, in prebuild's words", () => {
+    writeFileSync(
+      path.join(project, '.env.production'),
+      'LUMENHARBOR_BACKGROUND_COLOR=#6b2d0f\nLUMENHARBOR_APP_NAME=Pizza#1\n',
+    );
+    expect(
+      envFileSlipsOf(SETTING_NAMES.appName, { projectRoot: project, mode: 'production', env: {} }),
+    ).toEqual([
+      expect.stringMatching(
+        /^LUMENHARBOR_APP_NAME in \.env\.production, line 2, is cut to "Pizza"/,
+      ),
+    ]);
+  });
+
+  // Expo evaluates the app config more than once per command.
+  test('a warning is printed once per process', () => {
+    const printed = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    printWarning('the first of its kind');
+    printWarning('the first of its kind');
+    printWarning('another');
+    expect(printed.mock.calls).toEqual([['Warning: the first of its kind'], ['Warning: another']]);
   });
 });

@@ -20,7 +20,9 @@ const { readOwnerFile } = require('./ownerFiles');
 const MAX_ENV_FILE_BYTES = 1024 * 1024;
 // Far above what a settings file uses, far below what holds Expo's loader.
 const MAX_REFERENCES = 32;
-const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/;
+// A lone carriage return inside a line is no line break to Node's parseEnv,
+// which Expo's loader uses: it drops it and reads on (`s`: so does this).
+const ASSIGNMENT = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/s;
 // A variable Expo's loader puts in place of `$NAME` or `${NAME}` (quoted or
 // not), unless written `\$`; `${NAME:-text}` gives text when NAME is unset.
 const REFERENCE = /(\\)?\$(?!\()(\{?)([\w.]+)(:?-[^}]*)?\}?/g;
@@ -96,19 +98,19 @@ function assignments(text) {
 }
 
 /**
- * The text before a comment that follows the last quote (spaces, then #),
- * found in one pass: a pattern such as /\s+#[^'"`]*$/ backtracks over every
- * run of spaces, which takes minutes on a long line.
+ * The text before a comment that follows the last quote (a #, with or
+ * without spaces before it, as after any closing quote), found in one pass:
+ * a pattern such as /\s*#[^'"`]*$/ backtracks over every run of spaces,
+ * which takes minutes on a long line.
  * @param {string} raw
  */
 function withoutComment(raw) {
   const lastQuote = Math.max(...QUOTES.map((mark) => raw.lastIndexOf(mark)));
-  for (let at = raw.indexOf('#', lastQuote + 1); at !== -1; at = raw.indexOf('#', at + 1)) {
-    let start = at;
-    while (start > 0 && /\s/.test(raw[start - 1] ?? '')) start -= 1;
-    if (start < at) return raw.slice(0, start);
-  }
-  return raw;
+  const at = raw.indexOf('#', lastQuote + 1);
+  if (at === -1) return raw;
+  let start = at;
+  while (start > 0 && /\s/.test(raw[start - 1] ?? '')) start -= 1;
+  return raw.slice(0, start);
 }
 
 /**

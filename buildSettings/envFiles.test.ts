@@ -5,7 +5,8 @@ import path from 'node:path';
 import { parseProjectEnv } from '@expo/env';
 
 import { resolveBuildSettings } from '../buildSettings';
-import { envFileSlips } from './envFiles';
+import { withoutNodeEnv } from '../jest/withoutNodeEnv';
+import { assignedNames, envFileSlips, readEnvFiles } from './envFiles';
 
 const NAME = 'LUMENHARBOR_APP_NAME';
 const slip = (line: string) => envFileSlips([{ file: '.env', text: line }], [NAME])[0]?.problem;
@@ -33,6 +34,12 @@ describe('a line Expo would read otherwise than typed', () => {
     [`${NAME}="Say "cheese""`, 'Say ', /write it as LUMENHARBOR_APP_NAME='Say "cheese"'/],
     [`${NAME}='Joe's' # the old name`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's"/],
     [`${NAME}='Joe's' #old`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's"$/],
+    // Right after a closing quote, a # starts a comment as well.
+    [`${NAME}='Joe's'#old`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's"$/],
+    [`${NAME}='Joe's #'`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's #"$/],
+    [`${NAME}= 'Joe's Café'`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's Café"$/],
+    // Text after the closing quote: the whole is what was meant.
+    [`${NAME}="Best" Pizza`, 'Best', /write it as LUMENHARBOR_APP_NAME='"Best" Pizza'$/],
     // A # after a space inside the quotes is the owner's text, not a comment.
     [`${NAME}='Joe's #1 Bar'`, 'Joe', /write it as LUMENHARBOR_APP_NAME="Joe's #1 Bar"$/],
     [`${NAME}='Joe's "Best"'`, 'Joe', /write it as LUMENHARBOR_APP_NAME=`Joe's "Best"`/],
@@ -44,6 +51,8 @@ describe('a line Expo would read otherwise than typed', () => {
     [`${NAME}= #1 Pizza`, '', /is left empty by an unquoted #/],
     [`${NAME}=Joe's #1 Bar`, "Joe's", /is cut to "Joe's" by an unquoted #.*"Joe's #1 Bar"/],
     [`${NAME}=Pizza#1`, 'Pizza', /is cut to "Pizza" by an unquoted #/],
+    // No quote to look for at its end, however it ends.
+    [`${NAME}=#undefined`, '', /write it as LUMENHARBOR_APP_NAME="#undefined"/],
     [`${NAME}=Shop # the new name`, 'Shop', /a comment goes on a line of its own/],
     [`export ${NAME}=#abc`, '', /is left empty by an unquoted #/],
     [`export  ${NAME}=#abc`, '', /is left empty by an unquoted #/],
@@ -56,6 +65,16 @@ describe('a line Expo would read otherwise than typed', () => {
     '%s, a quote the line does not close, is refused',
     (line) => {
       expect(slip(line)).toMatch(/opens a quote \(.\) that the line does not close/);
+    },
+  );
+
+  // Expo reads \n inside double quotes as a line break: not a slip of
+  // quoting, but a value the setting's own check then judges.
+  test.each([`${NAME}="Joe\\nBar"`, `${NAME}="Joe\\nBar" # on two lines`])(
+    '%s is no slip of quoting',
+    (line) => {
+      expect(expoReads(line)).toBe('Joe\nBar');
+      expect(slip(line)).toBeUndefined();
     },
   );
 
@@ -116,6 +135,8 @@ describe('a line Expo would read otherwise than typed', () => {
       [`${NAME}=Caf$`, 'Caf$', {}],
       [`${NAME}=\${NOPE:-Shop}`, 'Shop', {}],
       [`${NAME}=\${NOPE-Shop}`, 'Shop', {}],
+      // The text it falls back on is taken as written, dollar and all.
+      [`${NAME}=\${NOPE:-Pay$Day}`, 'Pay$Day', {}],
       [`${NAME}=\${SHOP_NAME}\nSHOP_NAME=Pizza`, 'Pizza', {}],
       [`${NAME}=$USER's shop`, '', { USER: 'joe' }],
     ])('%s, a variable that is set or escaped, passes', (text, read, env) => {
@@ -204,9 +225,43 @@ describe('slips in the files the build reads', () => {
     );
   });
 
+  test('a password line left blank gives no password', () => {
+    write('.env', 'LUMENHARBOR_UPLOAD_STORE_PASSWORD=\nLUMENHARBOR_UPLOAD_KEY_PASSWORD="  "\n');
+    expect(resolve()).not.toThrow();
+  });
+
+  // Expo's loader drops a lone carriage return and reads the line on.
+  test('a carriage return inside a line does not hide a password from the check', () => {
+    write('.env', 'LUMENHARBOR_UPLOAD_STORE_PASSWORD=it\rs-secret\n');
+    expect(parseProjectEnv(project, { mode: 'development', silent: true }).env).toEqual({
+      LUMENHARBOR_UPLOAD_STORE_PASSWORD: 'its-secret',
+    });
+    expect(resolve()).toThrow(/LUMENHARBOR_UPLOAD_STORE_PASSWORD is in \.env, where Gradle/);
+  });
+
   test('a signing password line is never echoed, however it is quoted', () => {
     write('.env', "LUMENHARBOR_UPLOAD_STORE_PASSWORD='it's secret'\n");
     expect(resolve()).toThrow(/LUMENHARBOR_UPLOAD_STORE_PASSWORD is in \.env, where Gradle/);
-    expect(resolve()).not.toThrow(/secret'/);
+    expect(resolve()).not.toThrow(/secret/);
+  });
+});
+
+describe('the files Expo reads', () => {
+  // The preview runs in a shell that may not set NODE_ENV: Expo's loader
+  // would complain of it on every start.
+  test('without a mode: .env.local and .env, and nothing printed', () => {
+    const printed = withoutNodeEnv();
+    write('.env', 'A=1\n');
+    write('.env.local', 'B=2\n');
+    write('.env.development', 'C=3\n');
+    expect(readEnvFiles(project, undefined).files.map(({ file }) => file)).toEqual([
+      '.env.local',
+      '.env',
+    ]);
+    expect(printed).not.toHaveBeenCalled();
+  });
+
+  test('the names a file sets, each once, comments and other lines aside', () => {
+    expect(assignedNames('# A=0\nA=1\n\nnot a setting\nexport B=2\nA=3\n')).toEqual(['A', 'B']);
   });
 });

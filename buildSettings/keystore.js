@@ -117,12 +117,7 @@ function readPkcs12(bytes) {
   const aliases = [];
   let unnamedKeys = 0;
   try {
-    for (const safe of safes) {
-      if (safe.contentType !== id_data) continue;
-      const bags = AsnConvert.parse(
-        AsnConvert.parse(safe.content, OctetString).buffer,
-        SafeContents,
-      );
+    for (const { bags } of plainParts(safes)) {
       for (const bag of bags) {
         if (bag.bagId !== id_keyBag && bag.bagId !== id_pkcs8ShroudedKeyBag) continue;
         const name = (bag.bagAttributes ?? []).find((a) => a.attrId === FRIENDLY_NAME)
@@ -137,6 +132,21 @@ function readPkcs12(bytes) {
   }
   // No key in sight, or one whose alias the JDK would make up: unknown.
   return { type: 'PKCS12', aliases: aliases.length > 0 && unnamedKeys === 0 ? aliases : null };
+}
+
+/**
+ * The parts of a PKCS12 file's authenticated safe that are not encrypted,
+ * each with the bags it holds.
+ * @param {AuthenticatedSafe} safes
+ * @returns {{ safe: AuthenticatedSafe[number], bags: SafeContents }[]}
+ */
+function plainParts(safes) {
+  return safes
+    .filter((safe) => safe.contentType === id_data)
+    .map((safe) => ({
+      safe,
+      bags: AsnConvert.parse(AsnConvert.parse(safe.content, OctetString).buffer, SafeContents),
+    }));
 }
 
 /**
@@ -251,4 +261,4 @@ function pkcs12Key(password, salt, iterations, { name, bytes, block }) {
   return hashed.subarray(0, bytes);
 }
 
-module.exports = { readKeystore, opensWith };
+module.exports = { readKeystore, opensWith, plainParts };

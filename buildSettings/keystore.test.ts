@@ -1,14 +1,34 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
-import { id_data } from '@peculiar/asn1-cms';
 import { AsnConvert, OctetString } from '@peculiar/asn1-schema';
-import { AuthenticatedSafe, PFX, SafeContents } from '@peculiar/asn1-pfx';
+import { AuthenticatedSafe, PFX, type SafeBag } from '@peculiar/asn1-pfx';
+import * as asn1js from 'asn1js';
 
-import { opensWith, readKeystore } from './keystore';
+import { keystoreFixture } from '../jest/ownerFiles';
+import { opensWith, plainParts, readKeystore } from './keystore';
 
-const fixture = (name: string) => readFileSync(path.join(__dirname, '..', 'jest/keystores', name));
+const fixture = (name: string) => readFileSync(keystoreFixture(name));
 const PASSWORD = 'test-store-password';
+
+const FRIENDLY_NAME = '1.2.840.113549.1.9.20';
+const isFriendlyName = (attribute: { attrId: string }) => attribute.attrId === FRIENDLY_NAME;
+
+/** two-keys.p12 with the bags of its unencrypted parts (its keys) changed by `edit`. */
+function editedKeyBags(edit: (bags: SafeBag[]) => void): Buffer {
+  const pfx = AsnConvert.parse(fixture('two-keys.p12'), PFX);
+  const safes = AsnConvert.parse(
+    AsnConvert.parse(pfx.authSafe.content, OctetString).buffer,
+    AuthenticatedSafe,
+  );
+  // The certificates' encrypted part stays as it is.
+  const parts = plainParts(safes);
+  edit(parts.flatMap(({ bags }) => [...bags]));
+  for (const { safe, bags } of parts) {
+    safe.content = AsnConvert.serialize(new OctetString(AsnConvert.serialize(bags)));
+  }
+  pfx.authSafe.content = AsnConvert.serialize(new OctetString(AsnConvert.serialize(safes)));
+  return Buffer.from(AsnConvert.serialize(pfx));
+}
 
 /** two-keys.p12 with its outer structure changed by `edit`. */
 function editedPfx(edit: (pfx: PFX) => void): Buffer {
@@ -38,31 +58,31 @@ describe('the aliases a keystore shows without its password', () => {
   // The JDK would make up an alias for the unnamed key, which the build
   // cannot know: the list is unknown, not the named keys alone.
   test('a PKCS12 file with one key named and one not shows no list', () => {
-    const pfx = AsnConvert.parse(fixture('two-keys.p12'), PFX);
-    const safes = AsnConvert.parse(
-      AsnConvert.parse(pfx.authSafe.content, OctetString).buffer,
-      AuthenticatedSafe,
-    );
     let unnamed = 0;
-    for (const safe of safes) {
-      // The certificates' encrypted part stays as it is.
-      if (safe.contentType !== id_data) continue;
-      const bags = AsnConvert.parse(
-        AsnConvert.parse(safe.content, OctetString).buffer,
-        SafeContents,
-      );
-      for (const bag of bags) {
-        if (unnamed === 0 && bag.bagAttributes?.some((a) => a.attrId === '1.2.840.113549.1.9.20')) {
-          bag.bagAttributes = bag.bagAttributes.filter((a) => a.attrId !== '1.2.840.113549.1.9.20');
-          unnamed += 1;
-        }
-      }
-      safe.content = AsnConvert.serialize(new OctetString(AsnConvert.serialize(bags)));
-    }
-    pfx.authSafe.content = AsnConvert.serialize(new OctetString(AsnConvert.serialize(safes)));
-    const edited = Buffer.from(AsnConvert.serialize(pfx));
+    const edited = editedKeyBags((bags) => {
+      const named = bags.find((bag) => bag.bagAttributes?.some(isFriendlyName));
+      if (named === undefined) return;
+      named.bagAttributes = named.bagAttributes!.filter((a) => !isFriendlyName(a));
+      unnamed += 1;
+    });
     expect(unnamed).toBe(1);
     expect(readKeystore(fixture('two-keys.p12'))?.aliases).toHaveLength(2);
+    expect(readKeystore(edited)).toEqual({ type: 'PKCS12', aliases: null });
+  });
+
+  test("a key's name is found among its other attributes, in any order", () => {
+    const edited = editedKeyBags((bags) => {
+      for (const bag of bags) bag.bagAttributes?.reverse();
+    });
+    expect(readKeystore(edited)?.aliases?.sort()).toEqual(['old-upload', 'upload']);
+  });
+
+  // Not the JDK's own kind of name: what it would make of it is unknown.
+  test('a friendly name that is no BMPString shows no list', () => {
+    const edited = editedKeyBags((bags) => {
+      const name = bags.at(-1)?.bagAttributes?.find(isFriendlyName);
+      if (name) name.attrValues = [new asn1js.Utf8String({ value: 'upload' }).toBER()];
+    });
     expect(readKeystore(edited)).toEqual({ type: 'PKCS12', aliases: null });
   });
 });
@@ -150,6 +170,11 @@ describe('the layout of a JKS file', () => {
       'version 3',
       Buffer.concat([jks(2).subarray(0, 4), Buffer.from([0, 0, 0, 3]), jks(2).subarray(8)]),
     ],
+    // Even one laid out as version 1, without the certificates' types.
+    [
+      'version 3 in the layout of version 1',
+      Buffer.concat([jks(1).subarray(0, 4), Buffer.from([0, 0, 0, 3]), jks(1).subarray(8)]),
+    ],
     // A trusted certificate's entry, laid out as one, under a tag of no known kind.
     ['an entry of no known kind', jksOfOneCertificate(3)],
     // Even one with nothing after its date, which the digest then follows.
@@ -221,9 +246,10 @@ describe('whether a password opens the keystore', () => {
     expect(opensWith(bytes, PASSWORD)).toBeNull();
   });
 
-  test('the most MAC rounds taken are still tried', () => {
-    const most = editedPfx((pfx) => (pfx.macData!.iterations = 1_000_000));
-    expect(opensWith(most, PASSWORD)).toBe(false);
+  // One round is what openssl's -nomaciter writes.
+  test.each([1, 1_000_000])('%i MAC rounds are still tried', (rounds) => {
+    const edited = editedPfx((pfx) => (pfx.macData!.iterations = rounds));
+    expect(opensWith(edited, PASSWORD)).toBe(false);
   });
 
   test('a MAC cut short does not match', () => {

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { createServer, type Server } from 'node:net';
 
 import { resolveBuildSettings, SETTING_NAMES } from '../buildSettings';
+import { keystoreFixture, pngHeader } from '../jest/ownerFiles';
 import { iconSizeWarning, keystoreModeWarning, readOwnerFile, resolvePath } from './ownerFiles';
 
 // The limits the README gives, written out here so that the tests pin them.
@@ -23,17 +24,6 @@ const MAX_KEYSTORE_BYTES = 1024 * 1024;
 
 let project = '';
 const file = (name: string) => path.join(project, name);
-const fixture = (name: string) => path.join(__dirname, '../jest/keystores', name);
-
-function pngHeader(width: number, height: number): Buffer {
-  const header = Buffer.alloc(33);
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header);
-  header.writeUInt32BE(13, 8);
-  header.write('IHDR', 12, 'latin1');
-  header.writeUInt32BE(width, 16);
-  header.writeUInt32BE(height, 20);
-  return header;
-}
 
 // Sparse: the size is there, the disk space is not.
 function sizedFile(name: string, start: Buffer, size: number) {
@@ -49,7 +39,7 @@ beforeAll(() => {
   sizedFile('limit.jks', Buffer.from([0xfe, 0xed, 0xfe, 0xed]), MAX_KEYSTORE_BYTES);
   sizedFile('over.jks', Buffer.from([0xfe, 0xed, 0xfe, 0xed]), MAX_KEYSTORE_BYTES + 1);
   spawnSync('mkfifo', [file('pipe.png'), file('pipe.jks')]);
-  copyFileSync(fixture('two-keys.jks'), file('upload.jks'));
+  copyFileSync(keystoreFixture('two-keys.jks'), file('upload.jks'));
   writeFileSync(file('largest.png'), pngHeader(1024, 1024));
   // The signature and the IHDR chunk's start, and not a byte more.
   writeFileSync(file('header-only.png'), pngHeader(512, 512).subarray(0, 24));

@@ -69,6 +69,8 @@ describe('the demo endpoint certificate', () => {
     // For the demo endpoint alone, and no authority: Node trusts it for every host.
     expect(x509.subjectAltName).toBe('IP Address:127.0.0.1');
     expect(x509.ca).toBe(false);
+    // For serving TLS alone (id-kp-serverAuth).
+    expect(x509.keyUsage).toEqual(['1.3.6.1.5.5.7.3.1']);
     // Long enough to outlive many runs.
     expect(new Date(x509.validTo).getTime() - Date.now()).toBeGreaterThan(7 * DAY_MS);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
@@ -89,6 +91,8 @@ describe('the demo endpoint certificate', () => {
     expect(remade.cert).not.toBe(first.cert);
     expect(readFileSync(remade.certificateFile, 'utf8')).toBe(remade.cert);
     expect(readFileSync(keyFile(), 'utf8')).toBe(remade.key);
+    // A certificate for the endpoint, not what was found.
+    expect(new X509Certificate(remade.cert).subjectAltName).toBe('IP Address:127.0.0.1');
   });
 
   // The clock set back: a certificate that Node would refuse as not yet valid.
@@ -106,6 +110,25 @@ describe('the demo endpoint certificate', () => {
     const end = new Date(new X509Certificate(first.cert).validTo).getTime();
     const next = await demoCertificate({ dir, now: new Date(end - DAY_MS + later) });
     expect(next.cert === first.cert).toBe(reused);
+  });
+
+  test.each<[string, boolean, number]>([
+    ['from the moment it starts', true, 0],
+    ['a moment before it starts', false, -1000],
+  ])('it is reused %s: %s', async (_, reused, later) => {
+    const first = await demoCertificate({ dir });
+    const start = new Date(new X509Certificate(first.cert).validFrom).getTime();
+    const next = await demoCertificate({ dir, now: new Date(start + later) });
+    expect(next.cert === first.cert).toBe(reused);
+  });
+
+  // Each call reads two files; a long preview run must not pile up descriptors.
+  test('reusing it leaves no file open', async () => {
+    await demoCertificate({ dir });
+    const open = () => readdirSync('/proc/self/fd').length;
+    const before = open();
+    await demoCertificate({ dir });
+    expect(open()).toBe(before);
   });
 
   test('is remade when its key belongs to another certificate', async () => {
@@ -219,9 +242,31 @@ describe('a cache that is not what this code made is not reused', () => {
     expect(readFileSync(certificateFile(), 'utf8')).toBe(remade.cert);
   });
 
+  // Text before the block still parses, up to the size of file it may have.
+  test.each<[string, boolean, number]>([
+    ['exactly 16 KiB', true, 16 * 1024],
+    ['a byte over 16 KiB', false, 16 * 1024 + 1],
+  ])('a certificate file of %s is reused: %s', async (_, reused, size) => {
+    const first = await demoCertificate({ dir });
+    const padding = size - Buffer.byteLength(first.cert) - 1;
+    writeFileSync(certificateFile(), `${'#'.repeat(padding)}\n${first.cert}`);
+    const next = await demoCertificate({ dir });
+    const serial = (cert: string) => new X509Certificate(cert).serialNumber;
+    expect(serial(next.cert) === serial(first.cert)).toBe(reused);
+  });
+
   const folders: [string, () => void][] = [
     ['a folder others may read', () => chmodSync(dir, 0o755)],
     ['a folder others may write', () => chmodSync(dir, 0o777)],
+    [
+      // As one made by hand before the preview first ran.
+      'a folder others may read, holding no certificate yet',
+      () => {
+        rmSync(certificateFile());
+        rmSync(keyFile());
+        chmodSync(dir, 0o755);
+      },
+    ],
   ];
   // Handing a folder to another user needs root; elsewhere the row is left out.
   if (process.getuid?.() === 0) {
@@ -287,6 +332,8 @@ describe('a cache that is not what this code made is not reused', () => {
     expect(lstatSync(dir).isDirectory()).toBe(true);
     expect(readdirSync(elsewhere).sort()).toEqual(before);
     expect(readFileSync(path.join(elsewhere, 'demo-certificate.pem'), 'utf8')).toBe(first.cert);
+    // The link is gone, not kept aside.
+    expect(readdirSync(root).sort()).toEqual(['cache', 'elsewhere']);
   });
 
   test('a temporary file planted as a link is not written through', async () => {
@@ -304,4 +351,39 @@ test('a missing parent folder is made', async () => {
   mkdirSync(path.dirname(path.dirname(dir)));
   const made = await demoCertificate({ dir });
   expect(readFileSync(made.certificateFile, 'utf8')).toBe(made.cert);
+});
+
+// On a system without user ids (process.getuid is POSIX-only), the folder's
+// mode alone tells whether it is private.
+describe('without user ids', () => {
+  const { getuid } = process;
+  beforeEach(() => {
+    (process as { getuid?: () => number }).getuid = undefined;
+  });
+  afterEach(() => {
+    process.getuid = getuid;
+  });
+
+  test('the certificate is made and reused', async () => {
+    const first = await demoCertificate({ dir });
+    expect((await demoCertificate({ dir })).cert).toBe(first.cert);
+  });
+
+  test('a folder others may read is made private in place', async () => {
+    await demoCertificate({ dir });
+    writeFileSync(path.join(dir, 'notes.txt'), 'mine');
+    chmodSync(dir, 0o755);
+    await demoCertificate({ dir });
+    expect(readdirSync(root)).toEqual(['cache']);
+    expect(readFileSync(path.join(dir, 'notes.txt'), 'utf8')).toBe('mine');
+  });
+});
+
+// A folder the preview cannot make this user's gets no key.
+test("a folder that stays another's stops the preview", async () => {
+  const otherUser = (process.getuid?.() ?? 0) + 1;
+  await expect(demoCertificate({ dir, owner: otherUser })).rejects.toThrow(
+    `${dir} is not a private folder of this user's; remove it and start again`,
+  );
+  expect(readdirSync(dir)).toEqual([]);
 });
