@@ -55,9 +55,15 @@ const { unknownNameWarnings } = require('./buildSettings/unknownNames');
 
 // Expo's CLI prints an error of this name as its message alone, once: no
 // stack trace under a settings mistake.
+// The problems stay a list for the tools that show them one by one.
 class BuildSettingsError extends Error {
   /** @override */
   name = 'ConfigError';
+  /** @param {string[]} problems each naming its setting */
+  constructor(problems) {
+    super(`Invalid build settings:\n- ${problems.join('\n- ')}`);
+    this.problems = problems;
+  }
 }
 
 /** @param {BuildEnvironment} env */
@@ -148,7 +154,7 @@ function walkSettings(env, readBy, options, warn) {
 /** @param {string[]} problems */
 function throwProblems(problems) {
   if (problems.length > 0) {
-    throw new BuildSettingsError(`Invalid build settings:\n- ${problems.join('\n- ')}`);
+    throw new BuildSettingsError(problems);
   }
 }
 

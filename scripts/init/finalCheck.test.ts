@@ -6,10 +6,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import type * as BuildSettings from '../../buildSettings';
 import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { checkEndpoint, checkWrittenSettings, servesDocument } from './finalCheck';
 
 // What init checks at the end against a configuration host on loopback.
+
+// The module object itself (an import's namespace is a copy of it).
+const buildSettings = jest.requireActual<typeof BuildSettings>('../../buildSettings');
 
 let document = '';
 let site: TestServer;
@@ -94,6 +98,34 @@ test.each([
       expect.stringMatching(new RegExp(`^LUMENHARBOR_BACKGROUND_COLOR in \\${read}, line 1, `)),
     ]);
   } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+});
+
+test('a fault of the check itself is no pass: it is thrown, not read as problems', () => {
+  const fault = new Error('EACCES: permission denied, open icon.png');
+  const spy = jest.spyOn(buildSettings, 'resolveBuildSettings').mockImplementation(() => {
+    throw fault;
+  });
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'init-check-'));
+  try {
+    expect(() => checkWrittenSettings(project, os.homedir(), false)).toThrow(fault);
+  } finally {
+    spy.mockRestore();
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+});
+
+test('each problem is given as the check found it, a line break in it kept', () => {
+  const problems = ['LUMENHARBOR_ICON is not a PNG', 'two\nlines'];
+  const spy = jest.spyOn(buildSettings, 'resolveBuildSettings').mockImplementation(() => {
+    throw new buildSettings.BuildSettingsError(problems);
+  });
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'init-check-'));
+  try {
+    expect(checkWrittenSettings(project, os.homedir(), false).problems).toEqual(problems);
+  } finally {
+    spy.mockRestore();
     fs.rmSync(project, { recursive: true, force: true });
   }
 });

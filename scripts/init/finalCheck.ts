@@ -1,4 +1,9 @@
-import { readBuildEnvironment, resolveBuildSettings, SETTING_NAMES } from '../../buildSettings';
+import {
+  BuildSettingsError,
+  readBuildEnvironment,
+  resolveBuildSettings,
+  SETTING_NAMES,
+} from '../../buildSettings';
 import { visibleText } from '../../dev/buildTime/visibleText';
 import { runCheck } from '../../dev/lookup/check';
 import { guardedFetch } from '../../dev/lookup/guardedFetch';
@@ -37,8 +42,9 @@ export function checkWrittenSettings(
     });
     return { problems: [], warnings };
   } catch (reason) {
-    const lines = (reason as Error).message.split('\n').slice(1);
-    return { problems: lines.map((line) => line.replace(/^- /, '')), warnings };
+    // Anything else is no verdict on the settings: it is not taken for a pass.
+    if (!(reason instanceof BuildSettingsError)) throw reason;
+    return { problems: reason.problems, warnings };
   }
 }
 

@@ -106,7 +106,7 @@ describe('errorLines: what stopped the kit, told', () => {
     ],
     [
       'a bad setting, as it stands',
-      new BuildSettingsError('Invalid build settings:\n- X'),
+      new BuildSettingsError(['X']),
       ['Error: Invalid build settings:\n- X'],
     ],
     [
