@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 
 import { SETTING_NAMES } from '../../buildSettings';
 import { hostProblem } from '../../buildSettings/checks';
-import { usageText } from '../../dev/tools/commandLine';
+import { parseMistake, usageText } from '../../dev/tools/commandLine';
 
 export const DEFAULT_ICON = 'assets/owner-icon.png';
 export const DEFAULT_KEYSTORE = '~/keys/lumenharbor-upload.jks';
@@ -88,8 +88,7 @@ export function readArguments(argv: string[]): { args: InitArguments } | { mista
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true });
   } catch (reason) {
-    // Node's own message, up to its advice on positionals.
-    return { mistake: (reason as Error).message.split('. ')[0]! };
+    return { mistake: parseMistake(reason) };
   }
   const { values, positionals } = parsed;
   if (positionals.length === 0) return { mistake: "no site given: give the site's address" };
