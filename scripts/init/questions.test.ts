@@ -126,3 +126,18 @@ test('Ctrl-C stops the questions: no answers', async () => {
   ]);
   expect(answers).toBeUndefined();
 });
+
+test("spaces alone are no OneSignal app id, and six characters are password enough (keytool's least)", async () => {
+  const { answers } = await ask([
+    [/App name/, ENTER],
+    [/Background colour/, ENTER],
+    [/Android package/, ENTER],
+    [/Configuration host/, ENTER],
+    [/What pages may ask the user for/, ENTER],
+    [/OneSignal app id/, `   ${ENTER}`],
+    [/Alias of the upload key/, ENTER],
+    [/Keystore password/, `secret${ENTER}`],
+    [/The same password again/, `secret${ENTER}`],
+  ]);
+  expect(answers).toMatchObject({ oneSignalAppId: '', password: 'secret' });
+});
