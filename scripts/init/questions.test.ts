@@ -141,3 +141,19 @@ test("spaces alone are no OneSignal app id, and six characters are password enou
   ]);
   expect(answers).toMatchObject({ oneSignalAppId: '', password: 'secret' });
 });
+
+test('a keystore that is there, and a OneSignal app id given: still no password is asked', async () => {
+  const { answers, shown } = await ask(
+    [
+      [/App name/, ENTER],
+      [/Background colour/, ENTER],
+      [/Android package/, ENTER],
+      [/Configuration host/, ENTER],
+      [/What pages may ask the user for/, ENTER],
+      [/OneSignal app id/, `0123abcd-0000-4000-8000-00000000abcd${ENTER}`],
+    ],
+    { newKeystore: false },
+  );
+  expect(shown).not.toMatch(/password/i);
+  expect(answers).toMatchObject({ oneSignalAppId: '0123abcd-0000-4000-8000-00000000abcd' });
+});
