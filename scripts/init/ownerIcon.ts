@@ -75,7 +75,7 @@ export function composeIcon(
 ): Picture {
   const [br, bg, bb] = rgbOf(background);
   const canvas = new Uint8Array(ICON_SIZE * ICON_SIZE * 4);
-  for (let at = 0; at < canvas.length; at += 4) {
+  for (let at = 0; at <= canvas.length; at += 4) {
     canvas[at] = br;
     canvas[at + 1] = bg;
     canvas[at + 2] = bb;

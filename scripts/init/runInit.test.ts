@@ -678,3 +678,20 @@ test("a site at www.: its name and package are the domain's, the configuration h
   expect(lines).toContain("  package: com.example.app (from the site's domain, www.example.com)");
   expect(lines).toContain("  configuration host: www.example.com (from the site's host)");
 });
+
+test('a site that gives no answer in time: the error says how long init waited', async () => {
+  const server = await startHttpsServer(() => {});
+  servers.push(server);
+  const timeout = AbortSignal.timeout.bind(AbortSignal);
+  // Every wait of init cut to a tenth of a second: the site's 30 s end at once.
+  const shortened = jest.spyOn(AbortSignal, 'timeout').mockImplementation(() => timeout(100));
+  let result: Run;
+  try {
+    result = await run(server);
+  } finally {
+    shortened.mockRestore();
+  }
+  expect(result.code).toBe(1);
+  expect(result.stderr).toBe('Error: the site could not be read: no answer in 30 s');
+  expect(fs.readdirSync(result.project)).toEqual([]);
+});
