@@ -141,6 +141,7 @@ describe('a site with a manifest, a maskable icon and a served document', () => 
       expect(result.stdout.split('\n')).toContain(line);
     }
     expect(result.stdout).not.toMatch(/without an HTML page/);
+    expect(result.stdout).not.toMatch(/no usable icon/);
   });
 
   test('.env holds each setting, the icon and the endpoint folder are written', () => {
@@ -661,22 +662,60 @@ test('an icon with a long address is named by its first 120 characters', async (
   );
 });
 
-test("a site at www.: its name and package are the domain's, the configuration host the site's own", async () => {
-  const server = await serve({ '/': { type: 'text/html', body: '<p>no name</p>' } });
-  // www.example.com stands for the local server: no other address is asked.
-  const result = await run(server, {
-    site: 'https://www.example.com/',
-    fetch: (input, init) =>
-      server.fetch(
-        String(input).replace('https://www.example.com/', `https://${server.host}/`),
-        init,
-      ),
-  });
+test.each([
+  ['www.example.com', 'example.com', 'com.example.app'],
+  // Only a leading www. is the web's prefix.
+  ['old-www.example.com', 'old-www.example.com', 'com.example.old_www.app'],
+])(
+  "a site at %s: named %s, its package %s, the configuration host the site's own",
+  async (host, name, androidPackage) => {
+    const server = await serve({ '/': { type: 'text/html', body: '<p>no name</p>' } });
+    // The host stands for the local server: no other address is asked.
+    const result = await run(server, {
+      site: `https://${host}/`,
+      fetch: (input, init) =>
+        server.fetch(String(input).replace(`https://${host}/`, `https://${server.host}/`), init),
+    });
+    expect(result.code).toBe(0);
+    const lines = result.stdout.split('\n');
+    expect(lines).toContain(`  app name: ${name} (from the site's host)`);
+    expect(lines).toContain(`  package: ${androidPackage} (from the site's domain, ${host})`);
+    expect(lines).toContain(`  configuration host: ${host} (from the site's host)`);
+  },
+);
+
+test('with no terminal, nothing is asked even without --yes: the defaults are taken', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Piped</title>' } });
+  const result = await run(server, { yes: false });
   expect(result.code).toBe(0);
-  const lines = result.stdout.split('\n');
-  expect(lines).toContain("  app name: example.com (from the site's host)");
-  expect(lines).toContain("  package: com.example.app (from the site's domain, www.example.com)");
-  expect(lines).toContain("  configuration host: www.example.com (from the site's host)");
+  expect(envOf(result).LUMENHARBOR_APP_NAME).toBe('Piped');
+});
+
+test('when two values no quoting in .env can hold: both named', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>a\'b"c`d</title>' } });
+  const result = await run(server, { keystore: 'keys/a\'b"c`d.p12' });
+  expect(result.code).toBe(1);
+  expect(result.stderr).toBe(
+    'Error: no quoting in .env keeps LUMENHARBOR_APP_NAME, LUMENHARBOR_UPLOAD_KEYSTORE as typed; set them in the environment instead',
+  );
+  expect(fs.readdirSync(result.project)).toEqual([]);
+});
+
+test('a certificate refused once but not on the second try: no advice to give', async () => {
+  const refused = Object.assign(new Error('fetch failed'), {
+    cause: Object.assign(new Error('self-signed certificate'), {
+      code: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+    }),
+  });
+  let asked = 0;
+  const result = await run(await serve({}), {
+    site: 'https://127.0.0.1:9/',
+    // No network: the first answer a refused certificate, the second none to explain.
+    fetch: () => (asked++ === 0 ? Promise.reject(refused) : Promise.resolve(new Response('ok'))),
+  });
+  expect(result.code).toBe(1);
+  expect(asked).toBe(2);
+  expect(result.stderr).toBe('Error: the site could not be read: self-signed certificate');
 });
 
 test('a site that gives no answer in time: the error says how long init waited', async () => {
