@@ -55,7 +55,7 @@ test('every default taken at the terminal is what --yes takes, with the password
 });
 
 test("each answer is checked by its setting's rule, and taken trimmed", async () => {
-  const { answers } = await ask([
+  const { answers, asked } = await ask([
     [/App name/, `${BACKSPACE.repeat(7)}  Harbour Home  ${ENTER}`],
     [/Background colour/, `${BACKSPACE.repeat(7)}teal${ENTER}`],
     [/does not start with #/, `${BACKSPACE.repeat(4)} #A0B0C0 ${ENTER}`],
@@ -85,6 +85,8 @@ test("each answer is checked by its setting's rule, and taken trimmed", async ()
     keyAlias: 'release',
     password: 'short-secret',
   });
+  // Each refusal was shown: a confirmation that differs is refused too.
+  expect(asked).toBe(16);
 });
 
 test('a keystore that is there keeps its key: no alias or password is asked', async () => {
