@@ -25,7 +25,8 @@ export function drawnSize(maskable: boolean): number {
 }
 
 function rgbOf(hex: string): [number, number, number] {
-  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)) as [number, number, number];
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return [channel(1), channel(3), channel(5)];
 }
 
 /**
@@ -74,7 +75,7 @@ export function composeIcon(
 ): Picture {
   const [br, bg, bb] = rgbOf(background);
   const canvas = new Uint8Array(ICON_SIZE * ICON_SIZE * 4);
-  for (let at = 0; at < canvas.length; at += 4) {
+  for (let at = 0; at <= canvas.length; at += 4) {
     canvas[at] = br;
     canvas[at + 1] = bg;
     canvas[at + 2] = bb;

@@ -55,7 +55,7 @@ test('every default taken at the terminal is what --yes takes, with the password
 });
 
 test("each answer is checked by its setting's rule, and taken trimmed", async () => {
-  const { answers } = await ask([
+  const { answers, asked } = await ask([
     [/App name/, `${BACKSPACE.repeat(7)}  Harbour Home  ${ENTER}`],
     [/Background colour/, `${BACKSPACE.repeat(7)}teal${ENTER}`],
     [/does not start with #/, `${BACKSPACE.repeat(4)} #A0B0C0 ${ENTER}`],
@@ -85,6 +85,8 @@ test("each answer is checked by its setting's rule, and taken trimmed", async ()
     keyAlias: 'release',
     password: 'short-secret',
   });
+  // Each refusal was shown: a confirmation that differs is refused too.
+  expect(asked).toBe(16);
 });
 
 test('a keystore that is there keeps its key: no alias or password is asked', async () => {
@@ -125,4 +127,35 @@ test('Ctrl-C stops the questions: no answers', async () => {
     [/Background colour/, '\x03'],
   ]);
   expect(answers).toBeUndefined();
+});
+
+test("spaces alone are no OneSignal app id, and six characters are password enough (keytool's least)", async () => {
+  const { answers } = await ask([
+    [/App name/, ENTER],
+    [/Background colour/, ENTER],
+    [/Android package/, ENTER],
+    [/Configuration host/, ENTER],
+    [/What pages may ask the user for/, ENTER],
+    [/OneSignal app id/, `   ${ENTER}`],
+    [/Alias of the upload key/, ENTER],
+    [/Keystore password/, `secret${ENTER}`],
+    [/The same password again/, `secret${ENTER}`],
+  ]);
+  expect(answers).toMatchObject({ oneSignalAppId: '', password: 'secret' });
+});
+
+test('a keystore that is there, and a OneSignal app id given: still no password is asked', async () => {
+  const { answers, shown } = await ask(
+    [
+      [/App name/, ENTER],
+      [/Background colour/, ENTER],
+      [/Android package/, ENTER],
+      [/Configuration host/, ENTER],
+      [/What pages may ask the user for/, ENTER],
+      [/OneSignal app id/, `0123abcd-0000-4000-8000-00000000abcd${ENTER}`],
+    ],
+    { newKeystore: false },
+  );
+  expect(shown).not.toMatch(/password/i);
+  expect(answers).toMatchObject({ oneSignalAppId: '0123abcd-0000-4000-8000-00000000abcd' });
 });

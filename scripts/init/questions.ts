@@ -73,88 +73,90 @@ export async function askQuestions(
 ): Promise<Answers | undefined> {
   let stopped = false;
   let firstPassword = '';
+  // Typed, not cast: StrykerJS makes no mutants inside an `as` cast.
+  const questions: prompts.PromptObject[] = [
+    {
+      type: 'text',
+      name: 'appName',
+      message: `App name, under the launcher icon ${from(proposals.appName)}; the store listing's title holds 30 characters`,
+      initial: proposals.appName.value,
+      validate: checked(appNameProblem, SETTING_NAMES.appName),
+    },
+    {
+      type: 'text',
+      name: 'backgroundColor',
+      message: `Background colour of the icon and the splash, #rrggbb ${from(proposals.backgroundColor)}`,
+      initial: proposals.backgroundColor.value,
+      validate: checked(backgroundColorProblem, SETTING_NAMES.backgroundColor),
+    },
+    {
+      type: 'text',
+      name: 'androidPackage',
+      message: `Android package, the app's id in the store for good ${from(proposals.androidPackage)}`,
+      initial: proposals.androidPackage.value,
+      validate: checked(androidPackageProblem, SETTING_NAMES.androidPackage),
+    },
+    {
+      type: 'text',
+      name: 'configHost',
+      message: `Configuration host, which serves https://HOST/api/ ${from(proposals.configHost)}`,
+      initial: proposals.configHost.value,
+      validate: checked(hostProblem, SETTING_NAMES.configHost),
+    },
+    {
+      type: 'multiselect',
+      name: 'sitePermissions',
+      // Its source reads as a clause of its own: "the page's scripts ask for none".
+      message: `What pages may ask the user for (${proposals.sitePermissions.source})`,
+      choices: PERMISSIONS.map((name) => ({
+        title: name,
+        value: name,
+        selected: proposals.sitePermissions.value.includes(name),
+      })),
+      instructions: false,
+      hint: 'space to choose, enter to go on',
+    },
+    {
+      type: 'text',
+      name: 'oneSignalAppId',
+      message:
+        'OneSignal app id, optional now and needed for a release (OneSignal dashboard: Settings → Keys & IDs)',
+      initial: '',
+      validate: (value: string) =>
+        value.trim() === '' ? true : checked(uuidProblem, SETTING_NAMES.oneSignalAppId)(value),
+    },
+    {
+      // A keystore that is there keeps its own key and password.
+      type: newKeystore ? 'text' : null,
+      name: 'keyAlias',
+      message: 'Alias of the upload key in the new keystore',
+      initial: DEFAULT_ALIAS,
+      validate: (value: string) =>
+        value.trim() === ''
+          ? 'give the key an alias'
+          : checked(controlCharacterProblem, SETTING_NAMES.uploadKeyAlias)(value),
+    },
+    {
+      type: newKeystore ? 'password' : null,
+      name: 'password',
+      message: `Keystore password (empty: init makes one and shows it once; at least ${MIN_PASSWORD} characters)`,
+      validate: (value: string) =>
+        value === '' || value.length >= MIN_PASSWORD
+          ? true
+          : `at least ${MIN_PASSWORD} characters, or none`,
+      onState: (state: { value: string }) => {
+        firstPassword = state.value;
+      },
+    },
+    {
+      type: (previous: string) => (!newKeystore || previous === '' ? null : 'password'),
+      name: 'again',
+      message: 'The same password again',
+      validate: (value: string) => (value === firstPassword ? true : 'not the same password'),
+    },
+  ];
   const answers = await prompts(
-    [
-      {
-        type: 'text',
-        name: 'appName',
-        message: `App name, under the launcher icon ${from(proposals.appName)}; the store listing's title holds 30 characters`,
-        initial: proposals.appName.value,
-        validate: checked(appNameProblem, SETTING_NAMES.appName),
-      },
-      {
-        type: 'text',
-        name: 'backgroundColor',
-        message: `Background colour of the icon and the splash, #rrggbb ${from(proposals.backgroundColor)}`,
-        initial: proposals.backgroundColor.value,
-        validate: checked(backgroundColorProblem, SETTING_NAMES.backgroundColor),
-      },
-      {
-        type: 'text',
-        name: 'androidPackage',
-        message: `Android package, the app's id in the store for good ${from(proposals.androidPackage)}`,
-        initial: proposals.androidPackage.value,
-        validate: checked(androidPackageProblem, SETTING_NAMES.androidPackage),
-      },
-      {
-        type: 'text',
-        name: 'configHost',
-        message: `Configuration host, which serves https://HOST/api/ ${from(proposals.configHost)}`,
-        initial: proposals.configHost.value,
-        validate: checked(hostProblem, SETTING_NAMES.configHost),
-      },
-      {
-        type: 'multiselect',
-        name: 'sitePermissions',
-        // Its source reads as a clause of its own: "the page's scripts ask for none".
-        message: `What pages may ask the user for (${proposals.sitePermissions.source})`,
-        choices: PERMISSIONS.map((name) => ({
-          title: name,
-          value: name,
-          selected: proposals.sitePermissions.value.includes(name),
-        })),
-        instructions: false,
-        hint: 'space to choose, enter to go on',
-      },
-      {
-        type: 'text',
-        name: 'oneSignalAppId',
-        message:
-          'OneSignal app id, optional now and needed for a release (OneSignal dashboard: Settings → Keys & IDs)',
-        initial: '',
-        validate: (value: string) =>
-          value.trim() === '' ? true : checked(uuidProblem, SETTING_NAMES.oneSignalAppId)(value),
-      },
-      {
-        // A keystore that is there keeps its own key and password.
-        type: newKeystore ? 'text' : null,
-        name: 'keyAlias',
-        message: 'Alias of the upload key in the new keystore',
-        initial: DEFAULT_ALIAS,
-        validate: (value: string) =>
-          value.trim() === ''
-            ? 'give the key an alias'
-            : checked(controlCharacterProblem, SETTING_NAMES.uploadKeyAlias)(value),
-      },
-      {
-        type: newKeystore ? 'password' : null,
-        name: 'password',
-        message: `Keystore password (empty: init makes one and shows it once; at least ${MIN_PASSWORD} characters)`,
-        validate: (value: string) =>
-          value === '' || value.length >= MIN_PASSWORD
-            ? true
-            : `at least ${MIN_PASSWORD} characters, or none`,
-        onState: (state: { value: string }) => {
-          firstPassword = state.value;
-        },
-      },
-      {
-        type: (previous: string) => (!newKeystore || previous === '' ? null : 'password'),
-        name: 'again',
-        message: 'The same password again',
-        validate: (value: string) => (value === firstPassword ? true : 'not the same password'),
-      },
-    ].map((question) => ({ ...question, ...streams })) as prompts.PromptObject[],
+    questions.map((question) => ({ ...question, ...streams })),
     {
       onCancel: () => {
         stopped = true;
@@ -163,14 +165,14 @@ export async function askQuestions(
     },
   );
   if (stopped) return undefined;
-  const given = answers as Record<string, unknown>;
+  const given: { sitePermissions?: SitePermission[]; [name: string]: unknown } = answers;
   const trimmed = (name: string) => String(given[name] ?? '').trim();
   return {
     appName: trimmed('appName'),
     backgroundColor: trimmed('backgroundColor').toLowerCase(),
     androidPackage: trimmed('androidPackage'),
     configHost: trimmed('configHost'),
-    sitePermissions: (given.sitePermissions ?? []) as SitePermission[],
+    sitePermissions: given.sitePermissions ?? [],
     oneSignalAppId: trimmed('oneSignalAppId'),
     keyAlias: trimmed('keyAlias') || DEFAULT_ALIAS,
     password: String(given.password ?? ''),

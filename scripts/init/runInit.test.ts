@@ -24,7 +24,7 @@ import { makeUploadKeystore } from './uploadKeystore';
 // under Jest: a loaded machine needs more than the default time.
 jest.setTimeout(90_000);
 
-type Route = { type: string; body: string | Buffer };
+type Route = { type: string; body: string | Buffer; status?: number; location?: string };
 
 function png(size: number, [r, g, b]: [number, number, number]): Buffer {
   const image = new PNG({ width: size, height: size });
@@ -41,8 +41,15 @@ async function serve(routes: Record<string, Route>): Promise<TestServer> {
     // No connection kept: making the icon outlasts the server's keep-alive,
     // and the command's own fetch retries what this one would not.
     if (route === undefined) response.writeHead(404, { connection: 'close' }).end('not here');
-    else
-      response.writeHead(200, { 'content-type': route.type, connection: 'close' }).end(route.body);
+    else {
+      const headers = { 'content-type': route.type, connection: 'close' };
+      response
+        .writeHead(route.status ?? 200, {
+          ...headers,
+          ...(route.location && { location: route.location }),
+        })
+        .end(route.body);
+    }
   });
   servers.push(server);
   return server;
@@ -133,6 +140,8 @@ describe('a site with a manifest, a maskable icon and a served document', () => 
     ]) {
       expect(result.stdout.split('\n')).toContain(line);
     }
+    expect(result.stdout).not.toMatch(/without an HTML page/);
+    expect(result.stdout).not.toMatch(/no usable icon/);
   });
 
   test('.env holds each setting, the icon and the endpoint folder are written', () => {
@@ -222,6 +231,12 @@ describe('a site that offers nothing', () => {
     expect(env.LUMENHARBOR_ONESIGNAL_APP_ID).toBeUndefined();
     expect(env.LUMENHARBOR_CONFIG_HOST).toBe('config.example.com');
     expect(fs.existsSync(path.join(result.project, DEFAULT_ICON))).toBe(false);
+    expect(lines.slice(-4)).toEqual([
+      'Next:',
+      '  npm run lookup -- --check config.example.com   (once endpoint/ is uploaded)',
+      '  npm start -- --window',
+      '  npm run store-kit',
+    ]);
   });
 });
 
@@ -488,4 +503,234 @@ test('at a terminal, a typed password opens the keystore and is never shown', as
   expect(result.stdout + shown).not.toContain(typed);
   expect(result.stdout).not.toMatch(/shown this once/);
   expect(result.stdout).toMatch(/Keep the password in a password manager/);
+});
+
+/** A terminal that types each answer once its question shows: [what it says, the keys]. */
+function answering(script: [RegExp, string][]) {
+  const stdin = new PassThrough();
+  const stdout = new PassThrough();
+  let shown = '';
+  let from = 0;
+  stdout.on('data', (chunk: Buffer) => {
+    shown += chunk.toString();
+    const next = script[0];
+    const found = next?.[0].exec(shown.slice(from));
+    if (next === undefined || found == null) return;
+    from += found.index + found[0].length;
+    script.shift();
+    setImmediate(() => stdin.write(next[1]));
+  });
+  return { terminal: { stdin, stdout }, shown: () => shown, left: script };
+}
+
+test('at a terminal with --yes, nothing is asked: the defaults are taken', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Yes</title>' } });
+  // A question would be stopped at once, and the run fail.
+  const { terminal, shown } = answering([[/./, '\x03']]);
+  const result = await run(server, { yes: true, terminal });
+  expect(shown()).toBe('');
+  expect(result.code).toBe(0);
+  expect(result.stdout).toMatch(/^ {2}app name: Yes \(from the page's <title>\)$/m);
+});
+
+test("at a terminal, a OneSignal app id goes in .env, and the check is the release build's", async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Release</title>' } });
+  const id = '0123abcd-0000-4000-8000-00000000abcd';
+  const { terminal, left } = answering([
+    [/App name/, '\r'],
+    [/Background colour/, '\r'],
+    [/Android package/, '\r'],
+    [/Configuration host/, '\r'],
+    [/What pages may ask the user for/, '\r'],
+    [/OneSignal app id/, `${id}\r`],
+    [/Alias of the upload key/, '\r'],
+    [/Keystore password/, '\r'],
+  ]);
+  const result = await run(server, { yes: false, terminal });
+  expect(left).toEqual([]);
+  expect(result.stderr).toBe('');
+  expect(result.code).toBe(0);
+  expect(envOf(result).LUMENHARBOR_ONESIGNAL_APP_ID).toBe(id);
+  expect(result.stdout.split('\n')).toContain(
+    "The build's settings check passes for a release build.",
+  );
+});
+
+test.each([
+  // The key init would name is one of the keystore's: it stays.
+  ['two-keys.jks', 'upload'],
+  // A keystore that shows no alias without its password: the alias init would name stays.
+  ['no-alias.p12', 'upload'],
+])('a keystore %s that is there keeps its key %s in .env', async (fixture, alias) => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Kept</title>' } });
+  const result = await run(server, {
+    before: ({ home }) => {
+      fs.mkdirSync(path.join(home, 'keys'));
+      fs.copyFileSync(
+        path.join(__dirname, '../../jest/keystores', fixture),
+        path.join(home, 'keys', 'lumenharbor-upload.jks'),
+      );
+      fs.chmodSync(path.join(home, 'keys', 'lumenharbor-upload.jks'), 0o600);
+    },
+  });
+  expect(result.stderr).toBe('');
+  expect(result.code).toBe(0);
+  expect(envOf(result).LUMENHARBOR_UPLOAD_KEY_ALIAS).toBe(alias);
+  expect(result.stdout).toContain(
+    `kept as it was (a keystore is never replaced), with its key ${alias}`,
+  );
+});
+
+test('when endpoint files are there, without --force, each is named', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>T</title>' } });
+  const result = await run(server, {
+    before: ({ project }) => {
+      fs.mkdirSync(path.join(project, 'endpoint', 'api'), { recursive: true });
+      fs.writeFileSync(path.join(project, 'endpoint', 'nginx.conf'), 'mine');
+      fs.writeFileSync(path.join(project, 'endpoint', 'api', 'index.json'), '{}');
+    },
+  });
+  expect(result.code).toBe(1);
+  expect(result.stderr).toBe(
+    'endpoint/api/index.json, endpoint/nginx.conf are there already; init replaces them only with --force. Nothing was written.',
+  );
+});
+
+describe('an icon file that is there', () => {
+  const mine = Buffer.from('my own icon');
+  const withIcon = ({ project }: { project: string }) => {
+    fs.mkdirSync(path.dirname(path.join(project, DEFAULT_ICON)), { recursive: true });
+    fs.writeFileSync(path.join(project, DEFAULT_ICON), mine);
+  };
+
+  test('is kept without --force when the site gives an icon: nothing is written', async () => {
+    const server = await serve({
+      '/': { type: 'text/html', body: '<link rel="icon" href="/i.png" sizes="512x512">' },
+      '/i.png': { type: 'image/png', body: png(512, RED) },
+    });
+    const result = await run(server, { before: withIcon });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      `${DEFAULT_ICON} is there already; init replaces it only with --force. Nothing was written.`,
+    );
+    expect(fs.readFileSync(path.join(result.project, DEFAULT_ICON))).toEqual(mine);
+  });
+
+  test('is no hindrance when the site gives none: it is left as it is', async () => {
+    const server = await serve({ '/': { type: 'text/html', body: '<title>T</title>' } });
+    const result = await run(server, { before: withIcon });
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+    expect(fs.readFileSync(path.join(result.project, DEFAULT_ICON))).toEqual(mine);
+  });
+});
+
+test('a site that leads to no page: the error says so, and nothing is written', async () => {
+  const server = await serve({
+    '/': { type: 'text/html', body: '', status: 302, location: 'mailto:shop@example.com' },
+  });
+  const result = await run(server);
+  expect(result.code).toBe(1);
+  expect(result.stderr).toBe('Error: the site could not be read: it did not lead to a page');
+  expect(fs.readdirSync(result.project)).toEqual([]);
+});
+
+test('a site that cannot be reached is asked once: no certificate to explain', async () => {
+  const server = await serve({});
+  const asked: string[] = [];
+  const result = await run(server, {
+    site: `https://127.0.0.1:${await freePort()}/`,
+    fetch: (input, init) => {
+      asked.push(String(input));
+      return server.fetch(input, init);
+    },
+  });
+  expect(result.code).toBe(1);
+  expect(asked).toHaveLength(1);
+  expect(result.stderr.split('\n')).toHaveLength(1);
+});
+
+test('an icon with a long address is named by its first 120 characters', async () => {
+  const long = `/${'a'.repeat(200)}.png`;
+  const server = await serve({
+    '/': { type: 'text/html', body: `<link rel="icon" href="${long}">` },
+  });
+  const result = await run(server);
+  const shown = `https://${server.host}${long}`.slice(0, 120);
+  expect(result.stdout.split('\n')).toContain(
+    `  icon ${shown} (the page's <link rel="icon">) not used: the server answered 404`,
+  );
+});
+
+test.each([
+  ['www.example.com', 'example.com', 'com.example.app'],
+  // Only a leading www. is the web's prefix.
+  ['old-www.example.com', 'old-www.example.com', 'com.example.old_www.app'],
+])(
+  "a site at %s: named %s, its package %s, the configuration host the site's own",
+  async (host, name, androidPackage) => {
+    const server = await serve({ '/': { type: 'text/html', body: '<p>no name</p>' } });
+    // The host stands for the local server: no other address is asked.
+    const result = await run(server, {
+      site: `https://${host}/`,
+      fetch: (input, init) =>
+        server.fetch(String(input).replace(`https://${host}/`, `https://${server.host}/`), init),
+    });
+    expect(result.code).toBe(0);
+    const lines = result.stdout.split('\n');
+    expect(lines).toContain(`  app name: ${name} (from the site's host)`);
+    expect(lines).toContain(`  package: ${androidPackage} (from the site's domain, ${host})`);
+    expect(lines).toContain(`  configuration host: ${host} (from the site's host)`);
+  },
+);
+
+test('with no terminal, nothing is asked even without --yes: the defaults are taken', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Piped</title>' } });
+  const result = await run(server, { yes: false });
+  expect(result.code).toBe(0);
+  expect(envOf(result).LUMENHARBOR_APP_NAME).toBe('Piped');
+});
+
+test('when two values no quoting in .env can hold: both named', async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>a\'b"c`d</title>' } });
+  const result = await run(server, { keystore: 'keys/a\'b"c`d.p12' });
+  expect(result.code).toBe(1);
+  expect(result.stderr).toBe(
+    'Error: no quoting in .env keeps LUMENHARBOR_APP_NAME, LUMENHARBOR_UPLOAD_KEYSTORE as typed; set them in the environment instead',
+  );
+  expect(fs.readdirSync(result.project)).toEqual([]);
+});
+
+test('a certificate refused once but not on the second try: no advice to give', async () => {
+  const refused = Object.assign(new Error('fetch failed'), {
+    cause: Object.assign(new Error('self-signed certificate'), {
+      code: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+    }),
+  });
+  let asked = 0;
+  const result = await run(await serve({}), {
+    site: 'https://127.0.0.1:9/',
+    // No network: the first answer a refused certificate, the second none to explain.
+    fetch: () => (asked++ === 0 ? Promise.reject(refused) : Promise.resolve(new Response('ok'))),
+  });
+  expect(result.code).toBe(1);
+  expect(asked).toBe(2);
+  expect(result.stderr).toBe('Error: the site could not be read: self-signed certificate');
+});
+
+test('a site that gives no answer in time: the error says how long init waited', async () => {
+  const server = await startHttpsServer(() => {});
+  servers.push(server);
+  const timeout = AbortSignal.timeout.bind(AbortSignal);
+  // Every wait of init cut to a tenth of a second: the site's 30 s end at once.
+  const shortened = jest.spyOn(AbortSignal, 'timeout').mockImplementation(() => timeout(100));
+  let result: Run;
+  try {
+    result = await run(server);
+  } finally {
+    shortened.mockRestore();
+  }
+  expect(result.code).toBe(1);
+  expect(result.stderr).toBe('Error: the site could not be read: no answer in 30 s');
+  expect(fs.readdirSync(result.project)).toEqual([]);
 });

@@ -42,7 +42,8 @@ const relTokens = (element: Element) =>
 function resolved(address: string | undefined, base: string): string | undefined {
   if (address === undefined || address.trim() === '') return undefined;
   try {
-    return new URL(address.trim(), base).href;
+    // The URL parser strips the spaces around it itself, as a browser's does.
+    return new URL(address, base).href;
   } catch {
     return undefined;
   }
