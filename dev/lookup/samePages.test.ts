@@ -85,12 +85,19 @@ describe('samePagesSteps against a real server', () => {
     });
     return result.map((step) => ({ title: step.title, lines: step.lines.map(formatLine) }));
   };
+  type Answer = [status: number, body?: string, type?: string] | Route;
   const serve =
-    (pages: Record<string, [number, string?, string?]>): Route =>
+    (answers: Record<string, Answer>): Route =>
     (request, response) => {
-      const [status, body = '<p>x</p>', type = 'text/html'] = pages[request.url ?? ''] ?? [404];
+      const answer = answers[request.url ?? ''] ?? [404];
+      if (typeof answer === 'function') return answer(request, response);
+      const [status, body = '<p>x</p>', type = 'text/html'] = answer;
       response.writeHead(status, { 'content-type': type }).end(body);
     };
+  const links = (...paths: string[]) => paths.map((path) => `<a href="${path}">x</a>`).join('');
+  const lines = (result: { title: string; lines: string[] }[], title = 'Pages') =>
+    result.find((step) => step.title === title)?.lines;
+  const titles = (result: { title: string }[]) => result.map((step) => step.title);
 
   test('a page that links to no other page of the site', async () => {
     route = serve({});
@@ -98,5 +105,119 @@ describe('samePagesSteps against a real server', () => {
       { title: 'Pages', lines: ['the first page links to no other page of the site'] },
     ]);
     expect(requested).toEqual([]);
+  });
+
+  test('what fails is named: a 400 and up, and a link that cannot be reached', async () => {
+    route = serve({
+      '/site/ok': [200],
+      '/site/empty': [204, ''],
+      '/site/bad': [400],
+      '/site/cut': (request) => request.socket.destroy(),
+    });
+    const result = await steps(links('/site/ok', '/site/empty', '/site/bad', '/site/cut'));
+    const host = server.host;
+    expect(lines(result)).toEqual([
+      "4 of the first page's 4 same-site links checked: 2 failing",
+      `warning: https://${host}/site/bad answers 400 Bad Request: a tap on its link shows that page in the app`,
+      expect.stringMatching(
+        new RegExp(
+          `^warning: https://${host.replace(/[.[\]]/g, '\\$&')}/site/cut cannot be reached from here: .+; a tap on its link shows an error page in the app$`,
+        ),
+      ),
+    ]);
+  });
+
+  test('--pages reads the pages that answer, under the address they end at', async () => {
+    route = serve({
+      '/site/bad': [400],
+      '/site/old': (_request, response) => response.writeHead(301, { location: '/site/new' }).end(),
+      '/site/new': [200, '<title>New</title>'],
+      '/site/file': [200, 'plain', 'text/plain'],
+      '/site/late': [200],
+    });
+    const result = await steps(links('/site/bad', '/site/old', '/site/file', '/site/late'), {
+      pages: 2,
+    });
+    const host = server.host;
+    expect(titles(result)).toEqual([
+      'Pages',
+      `Readiness of https://${host}/site/new`,
+      `Readiness of https://${host}/site/file`,
+    ]);
+    expect(lines(result, `Readiness of https://${host}/site/new`)).toContainEqual(
+      expect.stringMatching(/^warning: the page has no viewport for phones/),
+    );
+    expect(lines(result, `Readiness of https://${host}/site/file`)).toEqual([
+      'note: not read: the page is not HTML',
+    ]);
+    // All four are checked still: fewer than ten.
+    expect(lines(result)?.[0]).toBe("4 of the first page's 4 same-site links checked: 1 failing");
+  });
+
+  test('ten links checked, and no more once the pages asked for are read', async () => {
+    route = serve(
+      Object.fromEntries(Array.from({ length: 12 }, (_, index) => [`/site/p${index}`, [200]])),
+    );
+    const paths = Array.from({ length: 12 }, (_, index) => `/site/p${index}`);
+    const result = await steps(links(...paths), { pages: 1 });
+    expect(lines(result)).toEqual([
+      "10 of the first page's 12 same-site links checked (the first 10): each answers",
+    ]);
+    expect(titles(result)).toEqual(['Pages', `Readiness of https://${server.host}/site/p0`]);
+    expect(requested).toHaveLength(10);
+  });
+
+  test('a link checked and not read is let go: its endless answer is not kept open', async () => {
+    let closed: () => void = () => {};
+    const letGo = new Promise<void>((resolve) => (closed = resolve));
+    route = serve({
+      '/site/endless': (request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        const chunk = 'x'.repeat(64 * 1024);
+        const drip = setInterval(() => response.write(chunk), 10);
+        request.socket.on('close', () => {
+          clearInterval(drip);
+          closed();
+        });
+      },
+    });
+    await steps(links('/site/endless'));
+    const waited = await Promise.race([
+      letGo.then(() => 'let go'),
+      new Promise((resolve) => setTimeout(() => resolve('kept open'), 2_000)),
+    ]);
+    expect(waited).toBe('let go');
+  });
+
+  test('time spent while a page is read: the next link is not checked, and the step says so', async () => {
+    route = serve({
+      '/site/slow': (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' }).write('<p>');
+        const drip = setInterval(() => response.write(' '), 100);
+        response.on('close', () => clearInterval(drip));
+      },
+      '/site/next': [200],
+    });
+    const result = await steps(links('/site/slow', '/site/next'), { pages: 1, seconds: 1 });
+    expect(lines(result)).toEqual([
+      "1 of the first page's 2 same-site links checked: each answers",
+      'warning: time ran out in 1 s (--timeout) with 1 of 2 links checked (a longer --timeout checks them)',
+    ]);
+    expect(requested).toEqual(['/site/slow']);
+  });
+
+  test('time spent past the ten links: the one cut short is counted as one to check', async () => {
+    const paths = Array.from({ length: 12 }, (_, index) => `/site/p${index}`);
+    route = serve({
+      // No answer at all, until the client gives up.
+      '/site/p10': () => {},
+    });
+    const result = await steps(links(...paths), { pages: 1, seconds: 1 });
+    expect(lines(result)).toEqual(
+      expect.arrayContaining([
+        "10 of the first page's 12 same-site links checked (the first 11): 10 failing",
+        'warning: time ran out in 1 s (--timeout) with 10 of 11 links checked (a longer --timeout checks them)',
+      ]),
+    );
   });
 });
