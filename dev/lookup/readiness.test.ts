@@ -33,6 +33,11 @@ describe('the viewport', () => {
     ],
     ['one in a template is inert', `<template>${VIEWPORT}</template>`, NO_VIEWPORT],
     [
+      'a name with spaces around it names no viewport',
+      '<meta name=" viewport " content="width=device-width">',
+      NO_VIEWPORT,
+    ],
+    [
       // Android's web view lays such a page out at 980 px (its wide-viewport quirk).
       'an initial scale other than 1, without a width',
       '<meta name="viewport" content="initial-scale=0.5">',
@@ -50,6 +55,7 @@ describe('the viewport', () => {
   test.each([
     ['width=device-width', VIEWPORT],
     ['other spelling', '<META NAME="Viewport" CONTENT="initial-scale=1.0; WIDTH = Device-Width">'],
+    ['a later one without content is passed over', `${VIEWPORT}<meta name="viewport">`],
     [
       'an initial scale alone sets the width from the screen',
       '<meta name="viewport" content="initial-scale=1">',
