@@ -1,6 +1,6 @@
 import { formatLine } from './report';
 import { readPageParts, SCAN_DEPTH_LIMIT } from './pageParts';
-import { linksStep, scanLinks } from './scanLinks';
+import { examples, linksStep, scanLinks } from './scanLinks';
 import type { SiteRecord } from './visitSite';
 
 const PAGE = 'https://site.test/shop/';
@@ -332,5 +332,91 @@ describe('the owner’s system schemes', () => {
       "2 tel: links leave the app for the phone's own apps (LUMENHARBOR_SYSTEM_SCHEMES): tel:+1, tel:+2",
       `warning: 1 sms: link (sms:+3): ${RULE}${NAME_IT('sms')}`,
     ]);
+  });
+});
+
+describe('the Links step of the check', () => {
+  const final = (headers: Record<string, string> = {}) => ({
+    url: PAGE,
+    status: 200,
+    statusText: 'OK',
+    headers,
+  });
+  const html = '<a href="tel:+1">a</a>';
+  const TEL = `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}${NAME_IT('tel')}`;
+  const rows: [string, SiteRecord, string[] | undefined][] = [
+    [
+      'no answer, no step',
+      { hops: [], failure: { text: 'refused', isCertificate: false } },
+      undefined,
+    ],
+    [
+      'an answer that is not HTML, with its type',
+      { hops: [], final: final({ 'content-type': 'image/png' }) },
+      ['not scanned: the page is not HTML (content-type image/png)'],
+    ],
+    [
+      'an answer that is not HTML, without a type',
+      { hops: [], final: final() },
+      ['not scanned: the page is not HTML (no content-type)'],
+    ],
+    ['a whole page', { hops: [], final: final(), page: { html, end: 'whole' } }, [TEL]],
+    [
+      'a page read up to the limit',
+      { hops: [], final: final(), page: { html, end: 'limit' } },
+      ['note: only the first 5 MiB of the page were read', TEL],
+    ],
+    [
+      'a page that broke off',
+      { hops: [], final: final(), page: { html, end: 'broken' } },
+      ['note: the page broke off; what arrived was read', TEL],
+    ],
+    [
+      'a page the time cut short while it arrived',
+      { hops: [], final: final(), page: { html, end: 'broken' }, timedOutAfter: 5 },
+      ['note: time ran out; what arrived was read', TEL],
+    ],
+  ];
+  test.each(rows)('%s', (_name, record, lines) => {
+    const parts = record.page && readPageParts(record.page.html);
+    expect(linksStep(record, parts)?.lines.map(formatLine)).toEqual(lines);
+    if (lines !== undefined) expect(linksStep(record, parts)?.title).toBe('Links');
+  });
+
+  test('a page cut short whose scan ran out of time says so once, as the scan’s', () => {
+    const page = `${html}<p>${'x'.repeat(200 * 1024)}</p>`;
+    const record: SiteRecord = {
+      hops: [],
+      final: final(),
+      page: { html: page, end: 'broken' },
+      timedOutAfter: 5,
+    };
+    const lines = linksStep(
+      record,
+      readPageParts(page, () => true),
+      { seconds: 5, isSpent: () => true },
+    )!.lines.map(formatLine);
+    expect(lines[0]).toMatch(/^warning: time ran out in 5 s \(--timeout\) with \d+% of the page/);
+    expect(lines.filter((line) => line.includes('time ran out'))).toHaveLength(1);
+  });
+});
+
+describe('examples', () => {
+  const long = (length: number) => `https://site.test/${'x'.repeat(length - 18)}`;
+  test.each([
+    ['up to three, each whole', ['tel:1', 'tel:2', 'tel:3'], 'tel:1, tel:2, tel:3'],
+    [
+      'past three, a count of the rest',
+      ['a:1', 'a:2', 'a:3', 'a:4', 'a:5'],
+      'a:1, a:2, a:3 and 2 more',
+    ],
+    [
+      'up to 80 characters whole; past them, cut to 80 with an ellipsis',
+      [long(80), long(81)],
+      `${long(80)}, ${long(79)}…`,
+    ],
+    ['controls made visible', ['tel:\u001b[2J'], 'tel:\\u001b[2J'],
+  ])('%s', (_name, addresses, shown) => {
+    expect(examples(addresses)).toBe(shown);
   });
 });
