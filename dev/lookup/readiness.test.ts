@@ -195,6 +195,49 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
   });
 });
 
+describe('a window opened from a timer', () => {
+  const TIMER_WINDOW =
+    "warning: the page's own script calls window.open from a timer (setTimeout or setInterval): no tap opens that window, so the app refuses it, as a browser's popup blocker does; open it from a button's tap instead";
+  test.each([
+    [
+      'setTimeout',
+      '<script>setTimeout(function () { window.open("/offer"); }, 3000)</script>',
+      true,
+    ],
+    ['setInterval, spaced', '<script>setInterval (() => window . open ("/x"), 9)</script>', true],
+    ['a timer that opens no window', '<script>setTimeout(show, 10)</script>', false],
+    [
+      'a window opened by a tap, in another script than the timer',
+      '<script>setTimeout(show, 10)</script><button onclick="window.open(\'/help\')">Help</button>',
+      false,
+    ],
+  ])('%s', (_name, html, warned) => {
+    expect(warnings(`${VIEWPORT}${html}`)).toEqual(warned ? [TIMER_WINDOW] : []);
+  });
+});
+
+describe('file inputs that capture', () => {
+  test.each([
+    [
+      'two',
+      '<input type="file" capture><input type="FILE" capture="user">',
+      '2 file inputs capture',
+    ],
+    ['a file input that does not capture', '<input type="file" accept="image/*">', undefined],
+    ['capture on an input that takes no file', '<input type="text" capture>', undefined],
+  ])('%s', (_name, html, count) => {
+    const lines = readiness(`${VIEWPORT}${html}`);
+    const capture = lines.filter((line) => line.includes('from the camera'));
+    expect(capture).toEqual(
+      count === undefined
+        ? []
+        : [
+            `${count} from the camera: the camera app takes the photo, with no permission of the app's (LUMENHARBOR_SITE_PERMISSIONS need not name camera)`,
+          ],
+    );
+  });
+});
+
 test('a page nothing flags raises no warning', () => {
   const html = `<!doctype html><head>${VIEWPORT}<script src="/app.js"></script><script>document.title = "Shop"</script></head><body><form action="/login"><input type="email"><input type="file"></form><a href="https://www.google.com/">Google</a>`;
   expect(warnings(html, 'location')).toEqual([]);
@@ -218,6 +261,20 @@ describe('the time budget', () => {
     expect(lines).toContain(NO_VIEWPORT);
     expect(lines.some((line) => line.includes(GOOGLE))).toBe(true);
     expect(lines.some((line) => line.includes(FACEBOOK))).toBe(false);
+  });
+
+  test('time spent before the scripts: they go unread, and the step says so', () => {
+    const page = `${VIEWPORT}<script>navigator.geolocation.getCurrentPosition(f)</script>`;
+    const lines = readinessLines(
+      PAGE,
+      readPageParts(page),
+      sitePermissionsOf(''),
+      budget(() => true),
+    ).map(formatLine);
+    expect(lines).toEqual([
+      'warning: time ran out in 5 s (--timeout) with 100% of the page scanned; the rest went unscanned (a longer --timeout scans it)',
+      'the page has a viewport for phones (width=device-width)',
+    ]);
   });
 
   test('time left: the whole page, and nothing said of time', () => {
