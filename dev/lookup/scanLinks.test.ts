@@ -171,6 +171,10 @@ describe('scanLinks', () => {
       '2 links stay in the web view',
     );
     expect(scanned('<!doctype html><p>Hello')).toEqual(['the page links to nothing']);
+    // A script link runs in the page: it goes nowhere, and stays nowhere.
+    expect(scanned('<a href="JavaScript:go()">go</a><a href="/a">a</a>')).toEqual([
+      '1 link stays in the web view',
+    ]);
   });
 
   test('a page nested too deep is scanned up to the depth a browser would build', () => {
