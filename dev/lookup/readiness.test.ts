@@ -1,5 +1,5 @@
 import { readPageParts } from './pageParts';
-import { readinessLines } from './readiness';
+import { readinessLines, readinessStep } from './readiness';
 import { formatLine } from './report';
 import { sitePermissionsOf } from './sitePermissionsSetting';
 
@@ -127,6 +127,12 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
       `${VIEWPORT}<button onclick="navigator?.geolocation.watchPosition(f)">Near me</button>`,
       'camera',
       `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names camera: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location,camera`,
+    ],
+    [
+      'the position, asked for by feature test and bracket',
+      script("if ('geolocation' in navigator) locate(navigator['geolocation'])"),
+      '',
+      `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location`,
     ],
     [
       'video and sound, one of them named',
@@ -287,5 +293,14 @@ describe('the time budget', () => {
     expect(lines.some((line) => line.includes('time ran out'))).toBe(false);
     expect(lines).not.toContain(NO_VIEWPORT);
     expect(lines.some((line) => line.includes(FACEBOOK))).toBe(true);
+  });
+});
+
+test('the Readiness step: of a page read, and none without one', () => {
+  const setting = sitePermissionsOf('');
+  expect(readinessStep(PAGE, undefined, setting)).toBeUndefined();
+  expect(readinessStep(PAGE, readPageParts(VIEWPORT), setting)).toEqual({
+    title: 'Readiness',
+    lines: [{ level: 'fact', text: 'the page has a viewport for phones (width=device-width)' }],
   });
 });
