@@ -156,6 +156,11 @@ describe('scanLinks', () => {
     ],
     ['a link that is no address', '<a href="https://[">x</a>'],
     [
+      'a picture, script or frame whose address is no address',
+      '<img src="https://[" srcset="http://[ 2x"><script src="http://["></script><iframe src="https://["></iframe>',
+    ],
+    ['a marker link of its own scheme is no web link', '<a href="tg://resolve?domain=shop">t</a>'],
+    [
       'an empty <base href> comes first, and names the page itself',
       '<base href=""><base href="http://cdn.test/"><img src="logo.png">',
     ],
@@ -174,6 +179,12 @@ describe('scanLinks', () => {
     // A script link runs in the page: it goes nowhere, and stays nowhere.
     expect(scanned('<a href="JavaScript:go()">go</a><a href="/a">a</a>')).toEqual([
       '1 link stays in the web view',
+    ]);
+  });
+
+  test('a page nested too deep with no link before the depth: no claim that it links to nothing', () => {
+    expect(scanned(`<p>${'<div>'.repeat(SCAN_DEPTH_LIMIT + 10)}<a href="tel:+1">a</a>`)).toEqual([
+      `note: the page nests elements more than ${SCAN_DEPTH_LIMIT} deep (counting svg and math elements left open); the scan stopped there`,
     ]);
   });
 
