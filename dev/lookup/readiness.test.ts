@@ -44,6 +44,11 @@ describe('the viewport', () => {
       'warning: the page\'s viewport ("initial-scale=0.5") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
     ],
     [
+      'a long viewport is quoted up to 80 characters',
+      `<meta name="viewport" content="width=1024, ${'x'.repeat(200)}">`,
+      `warning: the page's viewport ("width=1024, ${'x'.repeat(68)}") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">`,
+    ],
+    [
       'a width the size of one phone',
       '<meta name="viewport" content="width=360">',
       'warning: the page\'s viewport ("width=360") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
@@ -56,6 +61,10 @@ describe('the viewport', () => {
     ['width=device-width', VIEWPORT],
     ['other spelling', '<META NAME="Viewport" CONTENT="initial-scale=1.0; WIDTH = Device-Width">'],
     ['a later one without content is passed over', `${VIEWPORT}<meta name="viewport">`],
+    [
+      'other meta tags, and other elements named viewport, are no viewport',
+      `${VIEWPORT}<meta charset="utf-8"><meta name="description" content="Shop"><span name="viewport" content="width=980"></span>`,
+    ],
     [
       'an initial scale alone sets the width from the screen',
       '<meta name="viewport" content="initial-scale=1">',
@@ -147,6 +156,42 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
       `warning: the page's own script uses getUserMedia (the microphone), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=microphone`,
     ],
     [
+      'video and sound, each in a script of its own',
+      `${script('navigator.mediaDevices.getUserMedia({ video: true })')}<script>navigator.mediaDevices.getUserMedia({ audio: true })</script>`,
+      'microphone',
+      `warning: the page's own script uses getUserMedia (the camera and the microphone), and LUMENHARBOR_SITE_PERMISSIONS names microphone: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera,microphone`,
+    ],
+    [
+      'compact constraints, sound spaced',
+      script('navigator.mediaDevices.getUserMedia({video:false,audio : true})'),
+      '',
+      `warning: the page's own script uses getUserMedia (the microphone), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=microphone`,
+    ],
+    [
+      'no sound, compact; video spaced',
+      script('navigator.mediaDevices.getUserMedia({audio:false, video : true})'),
+      '',
+      `warning: the page's own script uses getUserMedia (the camera), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera`,
+    ],
+    [
+      'no sound, spaced',
+      script('navigator.mediaDevices.getUserMedia({ audio: false, video: true })'),
+      '',
+      `warning: the page's own script uses getUserMedia (the camera), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera`,
+    ],
+    [
+      'the position, spaced around the dot',
+      script('navigator . geolocation.getCurrentPosition(f)'),
+      '',
+      `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location`,
+    ],
+    [
+      'the position, by a feature test spaced wide',
+      script('if ("geolocation"  in  navigator) locate()'),
+      '',
+      `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location`,
+    ],
+    [
       'constraints the scan cannot see',
       script('navigator.mediaDevices.getUserMedia(constraints)'),
       'location',
@@ -231,6 +276,8 @@ describe('file inputs that capture', () => {
     ],
     ['a file input that does not capture', '<input type="file" accept="image/*">', undefined],
     ['capture on an input that takes no file', '<input type="text" capture>', undefined],
+    ['capture on an input without a type', '<input capture>', undefined],
+    ['an element not an input', '<x-upload type="file" capture></x-upload>', undefined],
   ])('%s', (_name, html, count) => {
     const lines = readiness(`${VIEWPORT}${html}`);
     const capture = lines.filter((line) => line.includes('from the camera'));

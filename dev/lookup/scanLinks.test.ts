@@ -37,6 +37,11 @@ describe('scanLinks', () => {
       'note: of these, 1 web link (https://share.test/?to=whatsapp:1) leaves only for holding a marker: Android hands such addresses to the browser or to an app that claims them',
     ],
     [
+      'an http: web address that holds a marker',
+      '<a href="http://share.test/?to=whatsapp:1">Share</a>',
+      'note: of these, 1 web link (http://share.test/?to=whatsapp:1) leaves only for holding a marker: Android hands such addresses to the browser or to an app that claims them',
+    ],
+    [
       'each scheme without a marker grouped, with its count and a few examples',
       '<a href="tel:+1">a</a><a href="tel:+2">b</a><a href="tel:+3">c</a><a href="TEL:+4">d</a><a href="mailto:x@site.test">m</a>',
       `warning: 4 tel: links (tel:+1, tel:+2, tel:+3 and 1 more): ${RULE}; ${NUMBER_AS_TEXT}${NAME_IT('tel')}`,
@@ -177,9 +182,9 @@ describe('scanLinks', () => {
     );
     expect(scanned('<!doctype html><p>Hello')).toEqual(['the page links to nothing']);
     // A script link runs in the page: it goes nowhere, and stays nowhere.
-    expect(scanned('<a href="JavaScript:go()">go</a><a href="/a">a</a>')).toEqual([
-      '1 link stays in the web view',
-    ]);
+    expect(
+      scanned('<a href="JavaScript:go()">go</a><a name="top">t</a><a href="/a">a</a>'),
+    ).toEqual(['1 link stays in the web view']);
   });
 
   test('a page nested too deep with no link before the depth: no claim that it links to nothing', () => {
@@ -244,6 +249,13 @@ describe('messenger web links', () => {
   ])('%s: no messenger warning', (_name, href) => {
     const lines = scanned(`<a href="${href}">x</a>`);
     expect(lines.filter((line) => line.includes('web page in the app'))).toEqual([]);
+  });
+
+  test('five of them: each told, and no count after', () => {
+    const links = Array.from({ length: 5 }, (_, i) => `<a href="https://t.me/shop_${i}00">t</a>`);
+    const lines = scanned(links.join(''));
+    expect(lines.filter((line) => line.includes("Telegram's web page"))).toHaveLength(5);
+    expect(lines.filter((line) => line.includes('like these'))).toEqual([]);
   });
 
   test('each address once, five at most, then a count', () => {
