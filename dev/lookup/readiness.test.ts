@@ -198,6 +198,12 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
       `warning: the page's own script uses getUserMedia (the camera or the microphone), and LUMENHARBOR_SITE_PERMISSIONS names location: ${REFUSED}; add camera for video or microphone for sound, for both LUMENHARBOR_SITE_PERMISSIONS=location,camera,microphone`,
     ],
     [
+      'a setting the build refuses, a dot inside it kept',
+      position,
+      'gps.v2',
+      'warning: LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone, but "gps.v2" is none of them; got "gps.v2" (read from the environment, then .env)',
+    ],
+    [
       'a setting the build refuses',
       position,
       'gps',
@@ -299,6 +305,15 @@ test('a page nothing flags raises no warning', () => {
 describe('the time budget', () => {
   const budget = (isSpent: () => boolean) => ({ seconds: 5, isSpent });
   const html = `${'<a href=https://accounts.google.com/>a</a>'.repeat(3_000)}${VIEWPORT}<script src="https://connect.facebook.net/en_US/sdk.js"></script>`;
+
+  test('parts read short of time, surveyed without a budget: the share is told', () => {
+    const lines = readinessLines(
+      PAGE,
+      readPageParts(html, () => true),
+      sitePermissionsOf(''),
+    ).map(formatLine);
+    expect(lines[0]).toMatch(/^warning: time ran out with \d+% of the page scanned/);
+  });
 
   test('time spent: the part surveyed is told, and its share said first', () => {
     const lines = readinessLines(
