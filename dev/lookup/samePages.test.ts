@@ -16,7 +16,7 @@ describe('sameSiteLinks', () => {
   const rows: [string, string, string[]][] = [
     [
       'a and area links, resolved, each once without its fragment, in the page’s order',
-      '<a href="b">b</a><area href="/c"><a href="b#x">again</a><a href="/c#y">again</a>',
+      '<a href="b">b</a><area href="/c"><a href="b#x">again</a><area href="/c#y">',
       ['https://site.test/shop/b', 'https://site.test/c'],
     ],
     [
