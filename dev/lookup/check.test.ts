@@ -345,6 +345,16 @@ describe('past the first page', () => {
     expect(result.lines.some((line) => line.startsWith('Readiness of'))).toBe(false);
   });
 
+  test('a first page that answers 400 or more is not looked past', async () => {
+    site = (request, response) => {
+      requested.push(request.url ?? '');
+      response.writeHead(400, { 'content-type': 'text/html' }).end('<a href="/site/menu">Menu</a>');
+    };
+    const result = await check(true, { pages: 1 });
+    expect(result.lines).not.toContain('Pages');
+    expect(requested).toEqual(['/site/']);
+  });
+
   test('without --pages no page past the first is read for readiness', async () => {
     site = routes({
       '/site/': `${VIEWPORT}<a href="/site/menu">Menu</a>`,

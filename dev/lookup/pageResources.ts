@@ -31,11 +31,13 @@ function srcsetAddresses(srcset: string): string[] {
       while (end > 0 && address[end - 1] === ',') end -= 1;
       address = address.slice(0, end);
     } else {
-      for (let depth = 0; at < srcset.length; at += 1) {
+      // Parentheses do not nest: the first ")" closes (Chromium's
+      // TokenizeDescriptors in html_srcset_parser.cc).
+      for (let inParens = false; at < srcset.length; at += 1) {
         const char = srcset[at];
-        if (char === '(') depth += 1;
-        else if (char === ')') depth = Math.max(0, depth - 1);
-        else if (char === ',' && depth === 0) break;
+        if (char === '(') inParens = true;
+        else if (char === ')') inParens = false;
+        else if (char === ',' && !inParens) break;
       }
     }
     if (address !== '') addresses.push(address);

@@ -1,5 +1,5 @@
 import { readPageParts } from './pageParts';
-import { readinessLines } from './readiness';
+import { readinessLines, readinessStep } from './readiness';
 import { formatLine } from './report';
 import { sitePermissionsOf } from './sitePermissionsSetting';
 
@@ -33,10 +33,20 @@ describe('the viewport', () => {
     ],
     ['one in a template is inert', `<template>${VIEWPORT}</template>`, NO_VIEWPORT],
     [
+      'a name with spaces around it names no viewport',
+      '<meta name=" viewport " content="width=device-width">',
+      NO_VIEWPORT,
+    ],
+    [
       // Android's web view lays such a page out at 980 px (its wide-viewport quirk).
       'an initial scale other than 1, without a width',
       '<meta name="viewport" content="initial-scale=0.5">',
       'warning: the page\'s viewport ("initial-scale=0.5") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">',
+    ],
+    [
+      'a long viewport is quoted up to 80 characters',
+      `<meta name="viewport" content="width=1024, ${'x'.repeat(200)}">`,
+      `warning: the page's viewport ("width=1024, ${'x'.repeat(68)}") does not set width=device-width, so the web view lays it out wider than the screen and zooms it out: use <meta name="viewport" content="width=device-width, initial-scale=1">`,
     ],
     [
       'a width the size of one phone',
@@ -50,6 +60,11 @@ describe('the viewport', () => {
   test.each([
     ['width=device-width', VIEWPORT],
     ['other spelling', '<META NAME="Viewport" CONTENT="initial-scale=1.0; WIDTH = Device-Width">'],
+    ['a later one without content is passed over', `${VIEWPORT}<meta name="viewport">`],
+    [
+      'other meta tags, and other elements named viewport, are no viewport',
+      `${VIEWPORT}<meta charset="utf-8"><meta name="description" content="Shop"><span name="viewport" content="width=980"></span>`,
+    ],
     [
       'an initial scale alone sets the width from the screen',
       '<meta name="viewport" content="initial-scale=1">',
@@ -123,6 +138,12 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
       `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names camera: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location,camera`,
     ],
     [
+      'the position, asked for by feature test and bracket',
+      script("if ('geolocation' in navigator) locate(navigator['geolocation'])"),
+      '',
+      `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location`,
+    ],
+    [
       'video and sound, one of them named',
       script('navigator.mediaDevices.getUserMedia({ audio: true, video: { facingMode: "user" } })'),
       'microphone',
@@ -135,10 +156,52 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
       `warning: the page's own script uses getUserMedia (the microphone), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=microphone`,
     ],
     [
+      'video and sound, each in a script of its own',
+      `${script('navigator.mediaDevices.getUserMedia({ video: true })')}<script>navigator.mediaDevices.getUserMedia({ audio: true })</script>`,
+      'microphone',
+      `warning: the page's own script uses getUserMedia (the camera and the microphone), and LUMENHARBOR_SITE_PERMISSIONS names microphone: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera,microphone`,
+    ],
+    [
+      'compact constraints, sound spaced',
+      script('navigator.mediaDevices.getUserMedia({video:false,audio : true})'),
+      '',
+      `warning: the page's own script uses getUserMedia (the microphone), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=microphone`,
+    ],
+    [
+      'no sound, compact; video spaced',
+      script('navigator.mediaDevices.getUserMedia({audio:false, video : true})'),
+      '',
+      `warning: the page's own script uses getUserMedia (the camera), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera`,
+    ],
+    [
+      'no sound, spaced',
+      script('navigator.mediaDevices.getUserMedia({ audio: false, video: true })'),
+      '',
+      `warning: the page's own script uses getUserMedia (the camera), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=camera`,
+    ],
+    [
+      'the position, spaced around the dot',
+      script('navigator . geolocation.getCurrentPosition(f)'),
+      '',
+      `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location`,
+    ],
+    [
+      'the position, by a feature test spaced wide',
+      script('if ("geolocation"  in  navigator) locate()'),
+      '',
+      `warning: the page's own script uses navigator.geolocation (the position), and LUMENHARBOR_SITE_PERMISSIONS names none: ${REFUSED}; set LUMENHARBOR_SITE_PERMISSIONS=location`,
+    ],
+    [
       'constraints the scan cannot see',
       script('navigator.mediaDevices.getUserMedia(constraints)'),
       'location',
       `warning: the page's own script uses getUserMedia (the camera or the microphone), and LUMENHARBOR_SITE_PERMISSIONS names location: ${REFUSED}; add camera for video or microphone for sound, for both LUMENHARBOR_SITE_PERMISSIONS=location,camera,microphone`,
+    ],
+    [
+      'a setting the build refuses, a dot inside it kept',
+      position,
+      'gps.v2',
+      'warning: LUMENHARBOR_SITE_PERMISSIONS must be a comma-separated list of location, camera, microphone, but "gps.v2" is none of them; got "gps.v2" (read from the environment, then .env)',
     ],
     [
       'a setting the build refuses',
@@ -189,6 +252,51 @@ describe('device features and LUMENHARBOR_SITE_PERMISSIONS', () => {
   });
 });
 
+describe('a window opened from a timer', () => {
+  const TIMER_WINDOW =
+    "warning: the page's own script calls window.open from a timer (setTimeout or setInterval): no tap opens that window, so the app refuses it, as a browser's popup blocker does; open it from a button's tap instead";
+  test.each([
+    [
+      'setTimeout',
+      '<script>setTimeout(function () { window.open("/offer"); }, 3000)</script>',
+      true,
+    ],
+    ['setInterval, spaced', '<script>setInterval (() => window . open ("/x"), 9)</script>', true],
+    ['a timer that opens no window', '<script>setTimeout(show, 10)</script>', false],
+    [
+      'a window opened by a tap, in another script than the timer',
+      '<script>setTimeout(show, 10)</script><button onclick="window.open(\'/help\')">Help</button>',
+      false,
+    ],
+  ])('%s', (_name, html, warned) => {
+    expect(warnings(`${VIEWPORT}${html}`)).toEqual(warned ? [TIMER_WINDOW] : []);
+  });
+});
+
+describe('file inputs that capture', () => {
+  test.each([
+    [
+      'two',
+      '<input type="file" capture><input type="FILE" capture="user">',
+      '2 file inputs capture',
+    ],
+    ['a file input that does not capture', '<input type="file" accept="image/*">', undefined],
+    ['capture on an input that takes no file', '<input type="text" capture>', undefined],
+    ['capture on an input without a type', '<input capture>', undefined],
+    ['an element not an input', '<x-upload type="file" capture></x-upload>', undefined],
+  ])('%s', (_name, html, count) => {
+    const lines = readiness(`${VIEWPORT}${html}`);
+    const capture = lines.filter((line) => line.includes('from the camera'));
+    expect(capture).toEqual(
+      count === undefined
+        ? []
+        : [
+            `${count} from the camera: the camera app takes the photo, with no permission of the app's (LUMENHARBOR_SITE_PERMISSIONS need not name camera)`,
+          ],
+    );
+  });
+});
+
 test('a page nothing flags raises no warning', () => {
   const html = `<!doctype html><head>${VIEWPORT}<script src="/app.js"></script><script>document.title = "Shop"</script></head><body><form action="/login"><input type="email"><input type="file"></form><a href="https://www.google.com/">Google</a>`;
   expect(warnings(html, 'location')).toEqual([]);
@@ -197,6 +305,15 @@ test('a page nothing flags raises no warning', () => {
 describe('the time budget', () => {
   const budget = (isSpent: () => boolean) => ({ seconds: 5, isSpent });
   const html = `${'<a href=https://accounts.google.com/>a</a>'.repeat(3_000)}${VIEWPORT}<script src="https://connect.facebook.net/en_US/sdk.js"></script>`;
+
+  test('parts read short of time, surveyed without a budget: the share is told', () => {
+    const lines = readinessLines(
+      PAGE,
+      readPageParts(html, () => true),
+      sitePermissionsOf(''),
+    ).map(formatLine);
+    expect(lines[0]).toMatch(/^warning: time ran out with \d+% of the page scanned/);
+  });
 
   test('time spent: the part surveyed is told, and its share said first', () => {
     const lines = readinessLines(
@@ -214,6 +331,20 @@ describe('the time budget', () => {
     expect(lines.some((line) => line.includes(FACEBOOK))).toBe(false);
   });
 
+  test('time spent before the scripts: they go unread, and the step says so', () => {
+    const page = `${VIEWPORT}<script>navigator.geolocation.getCurrentPosition(f)</script>`;
+    const lines = readinessLines(
+      PAGE,
+      readPageParts(page),
+      sitePermissionsOf(''),
+      budget(() => true),
+    ).map(formatLine);
+    expect(lines).toEqual([
+      'warning: time ran out in 5 s (--timeout) with 100% of the page scanned; the rest went unscanned (a longer --timeout scans it)',
+      'the page has a viewport for phones (width=device-width)',
+    ]);
+  });
+
   test('time left: the whole page, and nothing said of time', () => {
     const lines = readinessLines(
       PAGE,
@@ -224,5 +355,14 @@ describe('the time budget', () => {
     expect(lines.some((line) => line.includes('time ran out'))).toBe(false);
     expect(lines).not.toContain(NO_VIEWPORT);
     expect(lines.some((line) => line.includes(FACEBOOK))).toBe(true);
+  });
+});
+
+test('the Readiness step: of a page read, and none without one', () => {
+  const setting = sitePermissionsOf('');
+  expect(readinessStep(PAGE, undefined, setting)).toBeUndefined();
+  expect(readinessStep(PAGE, readPageParts(VIEWPORT), setting)).toEqual({
+    title: 'Readiness',
+    lines: [{ level: 'fact', text: 'the page has a viewport for phones (width=device-width)' }],
   });
 });

@@ -45,8 +45,12 @@ function addSignIn(found: SignIns, provider: Provider, what: string) {
   else list.push(what);
 }
 
+// As Chromium's HTMLMetaElement::Process reads it: the name untrimmed, in
+// any case, and only with a content attribute (one without is passed over).
 const isViewport = (element: Element) =>
-  element.name === 'meta' && attribute(element, 'name')?.trim().toLowerCase() === 'viewport';
+  element.name === 'meta' &&
+  attribute(element, 'name')?.toLowerCase() === 'viewport' &&
+  attribute(element, 'content') !== undefined;
 
 const isCapture = (element: Element) =>
   element.name === 'input' &&

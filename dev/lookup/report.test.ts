@@ -1,4 +1,13 @@
-import { fact, liveReport, note, verdictOf, warning, type Step } from './report';
+import {
+  endLine,
+  fact,
+  formatLine,
+  liveReport,
+  note,
+  verdictOf,
+  warning,
+  type Step,
+} from './report';
 
 describe('liveReport', () => {
   test('what was printed early is not printed again, and each step comes in its order', () => {
@@ -77,4 +86,35 @@ describe('verdictOf', () => {
   ])('%s', (_name, address, steps, exitCode, text) => {
     expect(verdictOf({ kind: 'done', address }, steps)).toEqual({ exitCode, text });
   });
+});
+
+describe('a lookup that did not finish', () => {
+  test.each<[string, Parameters<typeof endLine>[0], string, string]>([
+    [
+      'failed: the text the app shows',
+      { kind: 'failed', message: 'Network request failed' },
+      'Error: Network request failed',
+      'Verdict: instead of the site, the app would show: Error: Network request failed',
+    ],
+    [
+      'stopped: why the check gave up',
+      { kind: 'stopped', reason: 'the endpoint gave no answer in 30 s (--timeout)' },
+      'stopped: the endpoint gave no answer in 30 s (--timeout)',
+      'Verdict: the check stopped: the endpoint gave no answer in 30 s (--timeout)',
+    ],
+  ])('%s', (_name, outcome, line, verdict) => {
+    expect(formatLine(endLine(outcome))).toBe(line);
+    expect(verdictOf(outcome, [])).toEqual({ exitCode: 1, text: verdict });
+  });
+});
+
+test('two warnings are counted as such', () => {
+  const steps: Step[] = [{ title: 'Site', lines: [warning('one'), note('aside'), warning('two')] }];
+  expect(verdictOf({ kind: 'done', address: 'https://www.example.com/' }, steps).text).toBe(
+    'Verdict: the app would show https://www.example.com/, with 2 warnings above.',
+  );
+});
+
+test('an address that is no URL is no cleartext address', () => {
+  expect(verdictOf({ kind: 'done', address: 'not a url' }, []).exitCode).toBe(0);
 });

@@ -17,7 +17,7 @@ export const LINKS_CHECKED = 10;
 /** `--pages` takes up to this many. */
 export const MAX_PAGES = 10;
 // Links looked at for same-site ones, of a page's parts.
-const LINKS_LOOKED_AT = 5000;
+export const LINKS_LOOKED_AT = 5000;
 
 type Fetch = typeof globalThis.fetch;
 

@@ -1,6 +1,6 @@
 import { formatLine } from './report';
 import { readPageParts, SCAN_DEPTH_LIMIT } from './pageParts';
-import { linksStep, scanLinks } from './scanLinks';
+import { examples, linksStep, scanLinks } from './scanLinks';
 import type { SiteRecord } from './visitSite';
 
 const PAGE = 'https://site.test/shop/';
@@ -35,6 +35,11 @@ describe('scanLinks', () => {
       'a web address that holds a marker in its query',
       '<a href="https://share.test/?to=whatsapp:1">Share</a>',
       'note: of these, 1 web link (https://share.test/?to=whatsapp:1) leaves only for holding a marker: Android hands such addresses to the browser or to an app that claims them',
+    ],
+    [
+      'an http: web address that holds a marker',
+      '<a href="http://share.test/?to=whatsapp:1">Share</a>',
+      'note: of these, 1 web link (http://share.test/?to=whatsapp:1) leaves only for holding a marker: Android hands such addresses to the browser or to an app that claims them',
     ],
     [
       'each scheme without a marker grouped, with its count and a few examples',
@@ -156,6 +161,11 @@ describe('scanLinks', () => {
     ],
     ['a link that is no address', '<a href="https://[">x</a>'],
     [
+      'a picture, script or frame whose address is no address',
+      '<img src="https://[" srcset="http://[ 2x"><script src="http://["></script><iframe src="https://["></iframe>',
+    ],
+    ['a marker link of its own scheme is no web link', '<a href="tg://resolve?domain=shop">t</a>'],
+    [
       'an empty <base href> comes first, and names the page itself',
       '<base href=""><base href="http://cdn.test/"><img src="logo.png">',
     ],
@@ -171,6 +181,16 @@ describe('scanLinks', () => {
       '2 links stay in the web view',
     );
     expect(scanned('<!doctype html><p>Hello')).toEqual(['the page links to nothing']);
+    // A script link runs in the page: it goes nowhere, and stays nowhere.
+    expect(
+      scanned('<a href="JavaScript:go()">go</a><a name="top">t</a><a href="/a">a</a>'),
+    ).toEqual(['1 link stays in the web view']);
+  });
+
+  test('a page nested too deep with no link before the depth: no claim that it links to nothing', () => {
+    expect(scanned(`<p>${'<div>'.repeat(SCAN_DEPTH_LIMIT + 10)}<a href="tel:+1">a</a>`)).toEqual([
+      `note: the page nests elements more than ${SCAN_DEPTH_LIMIT} deep (counting svg and math elements left open); the scan stopped there`,
+    ]);
   });
 
   test('a page nested too deep is scanned up to the depth a browser would build', () => {
@@ -229,6 +249,13 @@ describe('messenger web links', () => {
   ])('%s: no messenger warning', (_name, href) => {
     const lines = scanned(`<a href="${href}">x</a>`);
     expect(lines.filter((line) => line.includes('web page in the app'))).toEqual([]);
+  });
+
+  test('five of them: each told, and no count after', () => {
+    const links = Array.from({ length: 5 }, (_, i) => `<a href="https://t.me/shop_${i}00">t</a>`);
+    const lines = scanned(links.join(''));
+    expect(lines.filter((line) => line.includes("Telegram's web page"))).toHaveLength(5);
+    expect(lines.filter((line) => line.includes('like these'))).toEqual([]);
   });
 
   test('each address once, five at most, then a count', () => {
@@ -332,5 +359,91 @@ describe('the owner’s system schemes', () => {
       "2 tel: links leave the app for the phone's own apps (LUMENHARBOR_SYSTEM_SCHEMES): tel:+1, tel:+2",
       `warning: 1 sms: link (sms:+3): ${RULE}${NAME_IT('sms')}`,
     ]);
+  });
+});
+
+describe('the Links step of the check', () => {
+  const final = (headers: Record<string, string> = {}) => ({
+    url: PAGE,
+    status: 200,
+    statusText: 'OK',
+    headers,
+  });
+  const html = '<a href="tel:+1">a</a>';
+  const TEL = `warning: 1 tel: link (tel:+1): ${RULE}; ${NUMBER_AS_TEXT}${NAME_IT('tel')}`;
+  const rows: [string, SiteRecord, string[] | undefined][] = [
+    [
+      'no answer, no step',
+      { hops: [], failure: { text: 'refused', isCertificate: false } },
+      undefined,
+    ],
+    [
+      'an answer that is not HTML, with its type',
+      { hops: [], final: final({ 'content-type': 'image/png' }) },
+      ['not scanned: the page is not HTML (content-type image/png)'],
+    ],
+    [
+      'an answer that is not HTML, without a type',
+      { hops: [], final: final() },
+      ['not scanned: the page is not HTML (no content-type)'],
+    ],
+    ['a whole page', { hops: [], final: final(), page: { html, end: 'whole' } }, [TEL]],
+    [
+      'a page read up to the limit',
+      { hops: [], final: final(), page: { html, end: 'limit' } },
+      ['note: only the first 5 MiB of the page were read', TEL],
+    ],
+    [
+      'a page that broke off',
+      { hops: [], final: final(), page: { html, end: 'broken' } },
+      ['note: the page broke off; what arrived was read', TEL],
+    ],
+    [
+      'a page the time cut short while it arrived',
+      { hops: [], final: final(), page: { html, end: 'broken' }, timedOutAfter: 5 },
+      ['note: time ran out; what arrived was read', TEL],
+    ],
+  ];
+  test.each(rows)('%s', (_name, record, lines) => {
+    const parts = record.page && readPageParts(record.page.html);
+    expect(linksStep(record, parts)?.lines.map(formatLine)).toEqual(lines);
+    if (lines !== undefined) expect(linksStep(record, parts)?.title).toBe('Links');
+  });
+
+  test('a page cut short whose scan ran out of time says so once, as the scan’s', () => {
+    const page = `${html}<p>${'x'.repeat(200 * 1024)}</p>`;
+    const record: SiteRecord = {
+      hops: [],
+      final: final(),
+      page: { html: page, end: 'broken' },
+      timedOutAfter: 5,
+    };
+    const lines = linksStep(
+      record,
+      readPageParts(page, () => true),
+      { seconds: 5, isSpent: () => true },
+    )!.lines.map(formatLine);
+    expect(lines[0]).toMatch(/^warning: time ran out in 5 s \(--timeout\) with \d+% of the page/);
+    expect(lines.filter((line) => line.includes('time ran out'))).toHaveLength(1);
+  });
+});
+
+describe('examples', () => {
+  const long = (length: number) => `https://site.test/${'x'.repeat(length - 18)}`;
+  test.each([
+    ['up to three, each whole', ['tel:1', 'tel:2', 'tel:3'], 'tel:1, tel:2, tel:3'],
+    [
+      'past three, a count of the rest',
+      ['a:1', 'a:2', 'a:3', 'a:4', 'a:5'],
+      'a:1, a:2, a:3 and 2 more',
+    ],
+    [
+      'up to 80 characters whole; past them, cut to 80 with an ellipsis',
+      [long(80), long(81)],
+      `${long(80)}, ${long(79)}…`,
+    ],
+    ['controls made visible', ['tel:\u001b[2J'], 'tel:\\u001b[2J'],
+  ])('%s', (_name, addresses, shown) => {
+    expect(examples(addresses)).toBe(shown);
   });
 });

@@ -3,7 +3,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
+import { fetchTrusting, startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { startBudget } from './budget';
 import { formatLine } from './report';
 import { linksStep } from './scanLinks';
@@ -29,6 +29,11 @@ const cases: [string, SiteRecord, string | undefined][] = [
     'warning: a redirect leads to http: (http://www.example.com/): release builds refuse cleartext traffic and show an error page there',
   ],
   ['an error status', answering(503), `warning: ${SITE} answers 503: the app shows that page`],
+  [
+    'the first error status',
+    answering(400),
+    `warning: ${SITE} answers 400: the app shows that page`,
+  ],
   [
     'a redirect to data:',
     {
@@ -176,8 +181,64 @@ describe('the visit, against a real server', () => {
     const address = `${origin()}/`;
     const record = await visitSite(address, server.fetch, startBudget(1));
     expect(record).toMatchObject({ timedOutAfter: 1, page: { end: 'broken' } });
-    expect(explainSite(address, record).lines.map(formatLine)).toContain(
+    const lines = explainSite(address, record).lines.map(formatLine);
+    expect(lines).toContain(
       'warning: the page did not finish arriving in 1 s (--timeout), counting all its redirects',
     );
+    // It did answer.
+    expect(lines.filter((line) => line.includes('gave no answer'))).toEqual([]);
+  });
+
+  // Statuses 300 to 399 with a Location are redirects to a browser; a 400 with one is a page.
+  test.each([
+    [300, 'followed', 200],
+    [399, 'followed', 200],
+    [400, 'the page', 400],
+  ])('a %i with a Location: %s', async (status, _outcome, finalStatus) => {
+    route = (request, response) => {
+      if (request.url === '/next')
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
+      else response.writeHead(status, { location: '/next' }).end();
+    };
+    const record = await visitSite(`${origin()}/`, server.fetch);
+    expect(record.final?.status).toBe(finalStatus);
+  });
+
+  test("a redirect's endless body is let go", async () => {
+    let letGo: () => void = () => {};
+    const closed = new Promise<string>((resolve) => (letGo = () => resolve('let go')));
+    route = (request, response) => {
+      if (request.url === '/next') {
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
+        return;
+      }
+      response.writeHead(302, { location: '/next' });
+      const drip = setInterval(() => response.write('x'.repeat(64 * 1024)), 10);
+      request.socket.on('close', () => {
+        clearInterval(drip);
+        letGo();
+      });
+    };
+    const record = await visitSite(`${origin()}/`, server.fetch);
+    expect(record.final?.status).toBe(200);
+    const waited = await Promise.race([
+      closed,
+      new Promise((resolve) => setTimeout(() => resolve('kept open'), 2_000)),
+    ]);
+    expect(waited).toBe('let go');
+  });
+
+  test('a certificate the client does not trust is told apart from other failures', async () => {
+    route = (_request, response) => response.writeHead(200).end();
+    // Node's own roots only: the test server's certificate is not among them.
+    const untrusted = await visitSite(`${origin()}/`, fetchTrusting(undefined));
+    expect(untrusted.failure?.isCertificate).toBe(true);
+    expect(explainSite(`${origin()}/`, untrusted).shownInstead).toBe(
+      "the web view's error page: it refuses the site's certificate",
+    );
+    route = (request) => request.socket.destroy();
+    const cut = await visitSite(`${origin()}/`, server.fetch);
+    expect(cut.failure?.isCertificate).toBe(false);
+    expect(explainSite(`${origin()}/`, cut).shownInstead).toBeUndefined();
   });
 });
