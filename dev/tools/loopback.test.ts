@@ -1,7 +1,14 @@
 import { createServer as createHttpServer } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
-import { closeServer, freePort, listenOnLoopback, LOOPBACK, PortInUseError } from './loopback';
+import {
+  closeServer,
+  ephemeralLow,
+  freePort,
+  listenOnLoopback,
+  LOOPBACK,
+  PortInUseError,
+} from './loopback';
 
 const servers: Server[] = [];
 const clients: Socket[] = [];
@@ -58,6 +65,32 @@ test.each([
   await hold(server, port);
   expect(await within(closeServer(server), 2000)).toBe('done');
   expect(server.listening).toBe(false);
+});
+
+test.each<[string | undefined, number]>([
+  ['32768\t60999\n', 32_768],
+  ['  15000   60999', 15_000],
+  // Set above the usual start: ports below 32768 are still outside it.
+  ['50000 60000', 32_768],
+  ['', 32_768],
+  ['many', 32_768],
+  [undefined, 32_768],
+])('port 0 is served from above %j: %d', (text, low) => {
+  expect(ephemeralLow(text)).toBe(low);
+});
+
+test('with no room below the range, or every port there taken, any free port', async () => {
+  expect(await freePort(10_000)).toBeGreaterThanOrEqual(10_000);
+  const taken = createServer();
+  // The only port below 10001 a pick may take; if another holds it, so much the same.
+  const held = await listenOnLoopback(taken, 10_000).catch(() => undefined);
+  try {
+    const port = await freePort(10_001);
+    expect(port).not.toBe(10_000);
+    expect(await serve(createServer(), port)).toBe(port);
+  } finally {
+    if (held !== undefined) await closeServer(taken);
+  }
 });
 
 test('a free port can be listened on at once, and no server on port 0 is given it', async () => {

@@ -59,20 +59,26 @@ export function closeServer(server: Server): Promise<void> {
 const LOWEST_PICK = 10_000;
 const DEFAULT_EPHEMERAL_LOW = 32_768;
 
-function ephemeralLow(): number {
+/** Where port 0's range starts, from ip_local_port_range's text (undefined: unreadable). */
+export function ephemeralLow(rangeText: string | undefined): number {
+  const low = Number.parseInt(rangeText?.trim().split(/\s+/)[0] ?? '', 10);
+  return Number.isInteger(low) ? Math.min(low, DEFAULT_EPHEMERAL_LOW) : DEFAULT_EPHEMERAL_LOW;
+}
+
+function systemPortRange(): string | undefined {
   try {
-    const low = Number(
-      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0],
-    );
-    return Number.isInteger(low) ? Math.min(low, DEFAULT_EPHEMERAL_LOW) : DEFAULT_EPHEMERAL_LOW;
+    return readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
   } catch {
-    return DEFAULT_EPHEMERAL_LOW;
+    return undefined;
   }
 }
 
-/** A port that nothing listens on, outside the range port 0 is served from. */
-export async function freePort(): Promise<number> {
-  const high = ephemeralLow();
+/**
+ * A port that nothing listens on, from LOWEST_PICK up to `below` (where
+ * port 0's range starts); after 20 taken ones, any free port.
+ */
+export async function freePort(below = ephemeralLow(systemPortRange())): Promise<number> {
+  const high = below;
   for (let tries = 0; tries < 20 && high > LOWEST_PICK; tries += 1) {
     const port = randomInt(LOWEST_PICK, high);
     const probe = createServer();
@@ -84,7 +90,7 @@ export async function freePort(): Promise<number> {
       if (!(error instanceof PortInUseError)) throw error;
     }
   }
-  // A range set to start this low leaves no room: any free port, as before.
+  // No room below the range, or every port tried was taken.
   const probe = createServer();
   const port = await listenOnLoopback(probe);
   await closeServer(probe);
