@@ -581,6 +581,20 @@ test.each([
   );
 });
 
+test("a kept keystore's key named in another case is the same key: the alias stays as init names it", async () => {
+  const server = await serve({ '/': { type: 'text/html', body: '<title>Case</title>' } });
+  // Java looks aliases up without regard to case: "UPLOAD" opens as "upload".
+  const bytes = makeUploadKeystore({ alias: 'UPLOAD', password: 'secret-1', commonName: 'Case' });
+  const result = await run(server, {
+    before: ({ home }) => {
+      fs.mkdirSync(path.join(home, 'keys'));
+      fs.writeFileSync(path.join(home, 'keys', 'lumenharbor-upload.jks'), bytes, { mode: 0o600 });
+    },
+  });
+  expect(result.stderr).toBe('');
+  expect(envOf(result).LUMENHARBOR_UPLOAD_KEY_ALIAS).toBe('upload');
+});
+
 test('when endpoint files are there, without --force, each is named', async () => {
   const server = await serve({ '/': { type: 'text/html', body: '<title>T</title>' } });
   const result = await run(server, {

@@ -79,6 +79,31 @@ test("the manifest's icons are resolved against the manifest's address, maskable
 });
 
 test.each([
+  ['any maskable', true, "the manifest's icons (maskable)"],
+  // Its keywords are read in any case.
+  ['Any MASKABLE', true, "the manifest's icons (maskable)"],
+  ['any', false, "the manifest's icons (not maskable)"],
+  [undefined, false, "the manifest's icons (not maskable)"],
+  ['maskable-ish', false, "the manifest's icons (not maskable)"],
+])('a manifest icon of purpose %j: maskable %j, from %j', (purpose, maskable, source) => {
+  const { site } = factsOf('<link rel="manifest" href="/m.json">', {
+    icons: [{ src: 'i.png', purpose }],
+  });
+  expect(site.icons[0]).toMatchObject({ maskable, source });
+});
+
+test('rel is read in any case, as a browser reads it', () => {
+  const { page } = factsOf(
+    '<link rel="MANIFEST" href="/m.json"><link rel="Shortcut Icon" href="/f.png"><link rel="Apple-Touch-Icon" href="/t.png">',
+  );
+  expect(page.manifestUrl).toBe('https://www.example.com/m.json');
+  expect(page.icons.map(({ url, source }) => [url, source])).toEqual([
+    ['https://www.example.com/f.png', 'the page\'s <link rel="icon">'],
+    ['https://www.example.com/t.png', 'the page\'s <link rel="apple-touch-icon">'],
+  ]);
+});
+
+test.each([
   ['<title>Fish &amp; Chips</title>', 'Fish & Chips'],
   // The first title alone; what follows it is no part of it.
   ['<title>First</title><p>body</p><title>Second</title>', 'First'],
