@@ -483,24 +483,12 @@ test('at a terminal, a typed password opens the keystore and is never shown', as
     [/Keystore password/, `${typed}\r`],
     [/The same password again/, `${typed}\r`],
   ];
-  const stdin = new PassThrough();
-  const stdout = new PassThrough();
-  let shown = '';
-  let from = 0;
-  stdout.on('data', (chunk: Buffer) => {
-    shown += chunk.toString();
-    const next = script[0];
-    const found = next?.[0].exec(shown.slice(from));
-    if (next === undefined || found == null) return;
-    from += found.index + found[0].length;
-    script.shift();
-    setImmediate(() => stdin.write(next[1]));
-  });
-  const result = await run(server, { yes: false, terminal: { stdin, stdout } });
+  const { terminal, shown, left } = answering(script);
+  const result = await run(server, { yes: false, terminal });
   expect(result.code).toBe(0);
-  expect(script).toEqual([]);
+  expect(left).toEqual([]);
   expect(readUploadKeystore(keystoreOf(result), typed)).toMatchObject({ opens: true });
-  expect(result.stdout + shown).not.toContain(typed);
+  expect(result.stdout + shown()).not.toContain(typed);
   expect(result.stdout).not.toMatch(/shown this once/);
   expect(result.stdout).toMatch(/Keep the password in a password manager/);
 });
