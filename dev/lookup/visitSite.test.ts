@@ -189,19 +189,30 @@ describe('the visit, against a real server', () => {
     expect(lines.filter((line) => line.includes('gave no answer'))).toEqual([]);
   });
 
-  // Statuses 300 to 399 with a Location are redirects to a browser; a 400 with one is a page.
-  test.each([
-    [300, 'followed', 200],
-    [399, 'followed', 200],
-    [400, 'the page', 400],
-  ])('a %i with a Location: %s', async (status, _outcome, finalStatus) => {
+  // Chromium follows 301, 302, 303, 307 and 308 with a non-empty Location
+  // (net::HttpResponseHeaders::IsRedirect); any other answer is the page shown.
+  test.each<[number, string, number]>([
+    [301, '/next', 200],
+    [302, '/next', 200],
+    [303, '/next', 200],
+    [307, '/next', 200],
+    [308, '/next', 200],
+    [300, '/next', 300],
+    [304, '/next', 304],
+    [305, '/next', 305],
+    [306, '/next', 306],
+    [399, '/next', 399],
+    [400, '/next', 400],
+    [302, '', 302],
+  ])('a %i with Location "%s" ends at a %i', async (status, location, finalStatus) => {
     route = (request, response) => {
       if (request.url === '/next')
         response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
-      else response.writeHead(status, { location: '/next' }).end();
+      else response.writeHead(status, { location }).end();
     };
     const record = await visitSite(`${origin()}/`, server.fetch);
     expect(record.final?.status).toBe(finalStatus);
+    expect(record.hops).toHaveLength(finalStatus === 200 ? 1 : 0);
   });
 
   test("a redirect's endless body is let go", async () => {
