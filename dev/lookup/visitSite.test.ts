@@ -3,6 +3,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { issueCertificate } from '../tools/certificates';
 import { fetchTrusting, startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { startBudget } from './budget';
 import { formatLine } from './report';
@@ -251,5 +252,47 @@ describe('the visit, against a real server', () => {
     const cut = await visitSite(`${origin()}/`, server.fetch);
     expect(cut.failure?.isCertificate).toBe(false);
     expect(explainSite(`${origin()}/`, cut).shownInstead).toBeUndefined();
+  });
+});
+
+// Each a certificate the web view refuses, in the words Node's TLS gives it.
+describe('a certificate the client does not trust, by its kind', () => {
+  const past = new Date(Date.now() - 10 * 86_400_000);
+  test.each<[string, () => Promise<{ served: { key: string; cert: string }; trusted?: string }>]>([
+    // A site that sends its own certificate without its issuer's.
+    [
+      'issued by an authority the client does not know',
+      async () => {
+        const authority = await issueCertificate({ commonName: 'Unknown', isAuthority: true });
+        return { served: await issueCertificate({ commonName: 'site', issuer: authority }) };
+      },
+    ],
+    [
+      'expired',
+      async () => {
+        const served = await issueCertificate({
+          commonName: 'site',
+          from: past,
+          to: new Date(past.getTime() + 60_000),
+        });
+        return { served, trusted: served.cert };
+      },
+    ],
+    [
+      'for another name',
+      async () => {
+        const served = await issueCertificate({ commonName: 'site', names: ['other.test'] });
+        return { served, trusted: served.cert };
+      },
+    ],
+  ])('%s', async (_name, make) => {
+    const { served, trusted } = await make();
+    const server = await startHttpsServer((_request, response) => response.end(), served);
+    try {
+      const record = await visitSite(`https://${server.host}/`, fetchTrusting(trusted));
+      expect(record.failure?.isCertificate).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });
