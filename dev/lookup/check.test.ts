@@ -196,6 +196,25 @@ describe('the scan of the site', () => {
   });
 });
 
+describe('a site whose certificate the web view refuses', () => {
+  test('is told with advice for the server where the redirects led', async () => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+    // Its own certificate, which the check's fetch does not trust.
+    const other = await startHttpsServer((_request, response) => response.end('<p>'));
+    try {
+      site = (_request, response) =>
+        response.writeHead(302, { location: `https://${other.host}/` }).end();
+      const result = await check();
+      expect(result.lines).toContain(
+        `note: https://${other.host} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
+      );
+      expect(result.code).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('readiness, from the same page', () => {
   beforeEach(() => {
     api = serveDocument({ 'cache-control': 'no-store' });
