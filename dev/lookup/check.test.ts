@@ -196,6 +196,26 @@ describe('the scan of the site', () => {
   });
 });
 
+describe('which addresses are visited', () => {
+  const serving =
+    (address: string): Route =>
+    (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      response.end(JSON.stringify({ lumenharbor: address }));
+    };
+  test.each<[string, (host: string) => string, string]>([
+    ['a messenger address', () => 'tg://resolve?domain=x', 'not visited: not a web address'],
+    ['text that is no URL', () => 'not a url', 'not visited: not a web address'],
+    // Refused by a release build, and still looked at.
+    ['an http: address', (host) => `http://${host}/site/`, 'GET http://'],
+  ])('%s', async (_name, address, line) => {
+    api = serving(address(server.host));
+    site = servePage(`<!doctype html>${VIEWPORT}`);
+    const result = await check();
+    expect(result.lines.filter((text) => text.startsWith(line))).toHaveLength(1);
+  });
+});
+
 describe('a site whose certificate the web view refuses', () => {
   test('is told with advice for the server where the redirects led', async () => {
     api = serveDocument({ 'cache-control': 'no-store' });
