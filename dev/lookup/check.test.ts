@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { runCheck } from './check';
+import { ANSWER_LIMIT_BYTES } from './guardedFetch';
 import { PAGE_READ_LIMIT } from './readPage';
 import { sitePermissionsOf } from './sitePermissionsSetting';
 import { unloadableLinkAdvice } from './scanLinks';
@@ -193,6 +194,40 @@ describe('the scan of the site', () => {
     expect(result.lines.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
     expect(result.lines.some((line) => line.includes('sms:'))).toBe(false);
     expect(sent).toBeLessThan(2 * PAGE_READ_LIMIT);
+  });
+});
+
+describe('the lookup itself', () => {
+  test('a redirect of the endpoint is told in the one Request step', async () => {
+    api = (request, response) => {
+      if (request.url === '/api/') response.writeHead(302, { location: '/api/v2' }).end();
+      else serveDocument({ 'cache-control': 'no-store' })(request, response);
+    };
+    const result = await check(false);
+    expect(result.lines.filter((line) => line === 'Request')).toHaveLength(1);
+    expect(result.lines.filter((line) => line.startsWith('GET '))).toHaveLength(1);
+    expect(result.code).toBe(0);
+  });
+
+  test.each<[string, Route, string]>([
+    [
+      'an endpoint that never answers',
+      () => {},
+      'stopped: the endpoint gave no answer in 1 s (--timeout)',
+    ],
+    [
+      'an answer that says it is too large',
+      (_request, response) => {
+        response.writeHead(200, { 'content-length': String(ANSWER_LIMIT_BYTES + 1) });
+        response.write('{');
+      },
+      'stopped: the answer is larger than 64 MiB',
+    ],
+  ])('%s stops the check', async (_name, route, line) => {
+    api = route;
+    const result = await check(false, { timeoutSeconds: 1 });
+    expect(result.lines.filter((text) => text.startsWith(line))).toHaveLength(1);
+    expect(result.code).toBe(1);
   });
 });
 
