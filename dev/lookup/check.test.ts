@@ -209,6 +209,21 @@ describe('the lookup itself', () => {
     expect(result.code).toBe(0);
   });
 
+  test('an untrusted certificate after a redirect is advised on for the server that sent it', async () => {
+    const other = await startHttpsServer((_request, response) => response.end('{}'));
+    try {
+      api = (_request, response) =>
+        response.writeHead(302, { location: `https://${other.host}/api/` }).end();
+      const result = await check(false);
+      expect(result.lines).toContain(
+        `note: https://${other.host} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
+      );
+      expect(result.code).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
   test.each<[string, Route, string]>([
     [
       'an endpoint that never answers',
