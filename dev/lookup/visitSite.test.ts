@@ -172,6 +172,16 @@ describe('the visit, against a real server', () => {
     expect(links.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
   });
 
+  test('a site that never answers is told as a timeout, not as a failure', async () => {
+    route = () => {};
+    const address = `${origin()}/`;
+    const record = await visitSite(address, server.fetch, startBudget(1));
+    expect(record).toEqual({ hops: [], timedOutAfter: 1 });
+    expect(explainSite(address, record).lines.map(formatLine)).toContain(
+      'warning: the site gave no answer in 1 s (--timeout), counting all its redirects',
+    );
+  });
+
   test('a page still arriving when the budget is spent is told as a timeout', async () => {
     route = (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
