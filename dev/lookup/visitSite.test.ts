@@ -29,6 +29,11 @@ const cases: [string, SiteRecord, string | undefined][] = [
     },
     'warning: a redirect leads to http: (http://www.example.com/): release builds refuse cleartext traffic and show an error page there',
   ],
+  [
+    'a status with its text',
+    { hops: [], final: { url: SITE, status: 200, statusText: 'OK', headers: {} } },
+    `${SITE} answers 200 OK`,
+  ],
   ['an error status', answering(503), `warning: ${SITE} answers 503: the app shows that page`],
   [
     'the first error status',
