@@ -34,6 +34,15 @@ const cases: [string, SiteRecord, string | undefined][] = [
     { hops: [], final: { url: SITE, status: 200, statusText: 'OK', headers: {} } },
     `${SITE} answers 200 OK`,
   ],
+  ['the request', answering(200), `GET ${SITE}`],
+  [
+    'a redirect to https:',
+    {
+      hops: [{ status: 301, from: SITE, to: 'https://example.com/' }],
+      final: { url: 'https://example.com/', status: 200, statusText: 'OK', headers: {} },
+    },
+    undefined,
+  ],
   ['an error status', answering(503), `warning: ${SITE} answers 503: the app shows that page`],
   [
     'the first error status',
@@ -142,6 +151,8 @@ describe('the visit, against a real server', () => {
       'warning: 20 redirects: the web view gives up at the 20th (net::ERR_TOO_MANY_REDIRECTS) and shows an error page';
     if (status === undefined) expect(lines).toContain(refusal);
     else expect(lines).not.toContain(refusal);
+    // It answered each time: no timeout.
+    expect(lines.filter((line) => line.includes('gave no answer'))).toEqual([]);
   });
 
   // Node's fetch would read a data: address as a page; the web view shows
@@ -266,6 +277,8 @@ describe('the visit, against a real server', () => {
     route = (request) => request.socket.destroy();
     const cut = await visitSite(`${origin()}/`, server.fetch);
     expect(cut.failure?.isCertificate).toBe(false);
+    const told = explainSite(`${origin()}/`, cut).lines.map(formatLine);
+    expect(told.filter((line) => line.includes('gave no answer'))).toEqual([]);
     expect(explainSite(`${origin()}/`, cut).shownInstead).toBeUndefined();
   });
 });
