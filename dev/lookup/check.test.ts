@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { runCheck } from './check';
+import { ANSWER_LIMIT_BYTES } from './guardedFetch';
 import { PAGE_READ_LIMIT } from './readPage';
 import { sitePermissionsOf } from './sitePermissionsSetting';
 import { unloadableLinkAdvice } from './scanLinks';
@@ -193,6 +194,94 @@ describe('the scan of the site', () => {
     expect(result.lines.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
     expect(result.lines.some((line) => line.includes('sms:'))).toBe(false);
     expect(sent).toBeLessThan(2 * PAGE_READ_LIMIT);
+  });
+});
+
+describe('the lookup itself', () => {
+  test('a redirect of the endpoint is told in the one Request step', async () => {
+    api = (request, response) => {
+      if (request.url === '/api/') response.writeHead(302, { location: '/api/v2' }).end();
+      else serveDocument({ 'cache-control': 'no-store' })(request, response);
+    };
+    const result = await check(false);
+    expect(result.lines.filter((line) => line === 'Request')).toHaveLength(1);
+    expect(result.lines.filter((line) => line.startsWith('GET '))).toHaveLength(1);
+    expect(result.code).toBe(0);
+  });
+
+  test('an untrusted certificate after a redirect is advised on for the server that sent it', async () => {
+    const other = await startHttpsServer((_request, response) => response.end('{}'));
+    try {
+      api = (_request, response) =>
+        response.writeHead(302, { location: `https://${other.host}/api/` }).end();
+      const result = await check(false);
+      expect(result.lines).toContain(
+        `note: https://${other.host} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
+      );
+      expect(result.code).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each<[string, Route, string]>([
+    [
+      'an endpoint that never answers',
+      () => {},
+      'stopped: the endpoint gave no answer in 1 s (--timeout)',
+    ],
+    [
+      'an answer that says it is too large',
+      (_request, response) => {
+        response.writeHead(200, { 'content-length': String(ANSWER_LIMIT_BYTES + 1) });
+        response.write('{');
+      },
+      'stopped: the answer is larger than 64 MiB',
+    ],
+  ])('%s stops the check', async (_name, route, line) => {
+    api = route;
+    const result = await check(false, { timeoutSeconds: 1 });
+    expect(result.lines.filter((text) => text.startsWith(line))).toHaveLength(1);
+    expect(result.code).toBe(1);
+  });
+});
+
+describe('which addresses are visited', () => {
+  const serving =
+    (address: string): Route =>
+    (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      response.end(JSON.stringify({ lumenharbor: address }));
+    };
+  test.each<[string, (host: string) => string, string]>([
+    ['a messenger address', () => 'tg://resolve?domain=x', 'not visited: not a web address'],
+    ['text that is no URL', () => 'not a url', 'not visited: not a web address'],
+    // Refused by a release build, and still looked at.
+    ['an http: address', (host) => `http://${host}/site/`, 'GET http://'],
+  ])('%s', async (_name, address, line) => {
+    api = serving(address(server.host));
+    site = servePage(`<!doctype html>${VIEWPORT}`);
+    const result = await check();
+    expect(result.lines.filter((text) => text.startsWith(line))).toHaveLength(1);
+  });
+});
+
+describe('a site whose certificate the web view refuses', () => {
+  test('is told with advice for the server where the redirects led', async () => {
+    api = serveDocument({ 'cache-control': 'no-store' });
+    // Its own certificate, which the check's fetch does not trust.
+    const other = await startHttpsServer((_request, response) => response.end('<p>'));
+    try {
+      site = (_request, response) =>
+        response.writeHead(302, { location: `https://${other.host}/` }).end();
+      const result = await check();
+      expect(result.lines).toContain(
+        `note: https://${other.host} sent the certificate "CN=localhost", which is self-signed: it is its own issuer, and Node does not trust it`,
+      );
+      expect(result.code).toBe(1);
+    } finally {
+      await other.close();
+    }
   });
 });
 

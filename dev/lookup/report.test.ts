@@ -43,6 +43,14 @@ describe('liveReport', () => {
   });
 });
 
+test('a line added is printed at once, while its step still waits', () => {
+  const printed: string[] = [];
+  const report = liveReport((text) => printed.push(text));
+  report.begin('Site');
+  report.add(fact('GET https://www.example.com/'));
+  expect(printed).toEqual(['Site', '  GET https://www.example.com/']);
+});
+
 describe('verdictOf', () => {
   const warned: Step[] = [{ title: 'Address', lines: [warning('something')] }];
   test.each<[string, string, Step[], 0 | 1 | 2, string]>([

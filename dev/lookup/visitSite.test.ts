@@ -3,6 +3,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { issueCertificate } from '../tools/certificates';
 import { fetchTrusting, startHttpsServer, type TestServer } from '../../jest/httpsTestServer';
 import { startBudget } from './budget';
 import { formatLine } from './report';
@@ -27,6 +28,20 @@ const cases: [string, SiteRecord, string | undefined][] = [
       final: { url: 'http://www.example.com/', status: 200, statusText: 'OK', headers: {} },
     },
     'warning: a redirect leads to http: (http://www.example.com/): release builds refuse cleartext traffic and show an error page there',
+  ],
+  [
+    'a status with its text',
+    { hops: [], final: { url: SITE, status: 200, statusText: 'OK', headers: {} } },
+    `${SITE} answers 200 OK`,
+  ],
+  ['the request', answering(200), `GET ${SITE}`],
+  [
+    'a redirect to https:',
+    {
+      hops: [{ status: 301, from: SITE, to: 'https://example.com/' }],
+      final: { url: 'https://example.com/', status: 200, statusText: 'OK', headers: {} },
+    },
+    undefined,
   ],
   ['an error status', answering(503), `warning: ${SITE} answers 503: the app shows that page`],
   [
@@ -136,6 +151,8 @@ describe('the visit, against a real server', () => {
       'warning: 20 redirects: the web view gives up at the 20th (net::ERR_TOO_MANY_REDIRECTS) and shows an error page';
     if (status === undefined) expect(lines).toContain(refusal);
     else expect(lines).not.toContain(refusal);
+    // It answered each time: no timeout.
+    expect(lines.filter((line) => line.includes('gave no answer'))).toEqual([]);
   });
 
   // Node's fetch would read a data: address as a page; the web view shows
@@ -171,6 +188,16 @@ describe('the visit, against a real server', () => {
     expect(links.some((line) => line.startsWith('warning: 1 tel: link'))).toBe(true);
   });
 
+  test('a site that never answers is told as a timeout, not as a failure', async () => {
+    route = () => {};
+    const address = `${origin()}/`;
+    const record = await visitSite(address, server.fetch, startBudget(1));
+    expect(record).toEqual({ hops: [], timedOutAfter: 1 });
+    expect(explainSite(address, record).lines.map(formatLine)).toContain(
+      'warning: the site gave no answer in 1 s (--timeout), counting all its redirects',
+    );
+  });
+
   test('a page still arriving when the budget is spent is told as a timeout', async () => {
     route = (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
@@ -189,19 +216,30 @@ describe('the visit, against a real server', () => {
     expect(lines.filter((line) => line.includes('gave no answer'))).toEqual([]);
   });
 
-  // Statuses 300 to 399 with a Location are redirects to a browser; a 400 with one is a page.
-  test.each([
-    [300, 'followed', 200],
-    [399, 'followed', 200],
-    [400, 'the page', 400],
-  ])('a %i with a Location: %s', async (status, _outcome, finalStatus) => {
+  // Chromium follows 301, 302, 303, 307 and 308 with a non-empty Location
+  // (net::HttpResponseHeaders::IsRedirect); any other answer is the page shown.
+  test.each<[number, string, number]>([
+    [301, '/next', 200],
+    [302, '/next', 200],
+    [303, '/next', 200],
+    [307, '/next', 200],
+    [308, '/next', 200],
+    [300, '/next', 300],
+    [304, '/next', 304],
+    [305, '/next', 305],
+    [306, '/next', 306],
+    [399, '/next', 399],
+    [400, '/next', 400],
+    [302, '', 302],
+  ])('a %i with Location "%s" ends at a %i', async (status, location, finalStatus) => {
     route = (request, response) => {
       if (request.url === '/next')
         response.writeHead(200, { 'content-type': 'text/html' }).end('<p>');
-      else response.writeHead(status, { location: '/next' }).end();
+      else response.writeHead(status, { location }).end();
     };
     const record = await visitSite(`${origin()}/`, server.fetch);
     expect(record.final?.status).toBe(finalStatus);
+    expect(record.hops).toHaveLength(finalStatus === 200 ? 1 : 0);
   });
 
   test("a redirect's endless body is let go", async () => {
@@ -239,6 +277,50 @@ describe('the visit, against a real server', () => {
     route = (request) => request.socket.destroy();
     const cut = await visitSite(`${origin()}/`, server.fetch);
     expect(cut.failure?.isCertificate).toBe(false);
+    const told = explainSite(`${origin()}/`, cut).lines.map(formatLine);
+    expect(told.filter((line) => line.includes('gave no answer'))).toEqual([]);
     expect(explainSite(`${origin()}/`, cut).shownInstead).toBeUndefined();
+  });
+});
+
+// Each a certificate the web view refuses, in the words Node's TLS gives it.
+describe('a certificate the client does not trust, by its kind', () => {
+  const past = new Date(Date.now() - 10 * 86_400_000);
+  test.each<[string, () => Promise<{ served: { key: string; cert: string }; trusted?: string }>]>([
+    // A site that sends its own certificate without its issuer's.
+    [
+      'issued by an authority the client does not know',
+      async () => {
+        const authority = await issueCertificate({ commonName: 'Unknown', isAuthority: true });
+        return { served: await issueCertificate({ commonName: 'site', issuer: authority }) };
+      },
+    ],
+    [
+      'expired',
+      async () => {
+        const served = await issueCertificate({
+          commonName: 'site',
+          from: past,
+          to: new Date(past.getTime() + 60_000),
+        });
+        return { served, trusted: served.cert };
+      },
+    ],
+    [
+      'for another name',
+      async () => {
+        const served = await issueCertificate({ commonName: 'site', names: ['other.test'] });
+        return { served, trusted: served.cert };
+      },
+    ],
+  ])('%s', async (_name, make) => {
+    const { served, trusted } = await make();
+    const server = await startHttpsServer((_request, response) => response.end(), served);
+    try {
+      const record = await visitSite(`https://${server.host}/`, fetchTrusting(trusted));
+      expect(record.failure?.isCertificate).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { framingRefusal } from '../../src/platform/androidWebView/framing';
 import { externalAppMarker } from '../../src/screen/externalAppMarkers';
+import { REDIRECT_STATUSES } from '../../src/site/createGeturl';
 import { errorText } from '../../src/site/errorText';
 import { startBudget, type Budget } from './budget';
 import { readPage, type Page } from './readPage';
@@ -54,7 +55,9 @@ export async function visitSite(
     for (;;) {
       const response = await fetch(url, { redirect: 'manual', signal });
       const location = response.headers.get('location');
-      if (response.status >= 300 && response.status < 400 && location !== null) {
+      // As Chromium's net::HttpResponseHeaders::IsRedirect: only these statuses,
+      // and an empty Location does not count; any other answer is the page.
+      if (REDIRECT_STATUSES.has(response.status) && location) {
         await response.body?.cancel().catch(() => {});
         const to = new URL(location, url).href;
         record.hops.push({ status: response.status, from: url, to });
