@@ -283,6 +283,7 @@ describe('file inputs that capture', () => {
     ['a file input that does not capture', '<input type="file" accept="image/*">', undefined],
     ['capture on an input that takes no file', '<input type="text" capture>', undefined],
     ['capture on an input without a type', '<input capture>', undefined],
+    ['a type with spaces around file, a text input', '<input type=" file " capture>', undefined],
     ['an element not an input', '<x-upload type="file" capture></x-upload>', undefined],
   ])('%s', (_name, html, count) => {
     const lines = readiness(`${VIEWPORT}${html}`);

@@ -52,9 +52,12 @@ const isViewport = (element: Element) =>
   attribute(element, 'name')?.toLowerCase() === 'viewport' &&
   attribute(element, 'content') !== undefined;
 
+// As Blink's InputType::NormalizeTypeName reads the type: lower-cased and
+// matched whole, untrimmed (" file" is a text input). No letter outside ASCII
+// lower-cases to one of "file"'s, so toLowerCase is its LowerASCII here.
 const isCapture = (element: Element) =>
   element.name === 'input' &&
-  attribute(element, 'type')?.trim().toLowerCase() === 'file' &&
+  attribute(element, 'type')?.toLowerCase() === 'file' &&
   attribute(element, 'capture') !== undefined;
 
 type Survey = {
