@@ -6,6 +6,16 @@ const ENTER = '\r';
 const BACKSPACE = '\x7f';
 const DOWN = '\x1b[B';
 
+// Every question before the keystore's, each default taken.
+const UP_TO_THE_KEY: [RegExp, string][] = [
+  [/App name/, ENTER],
+  [/Background colour/, ENTER],
+  [/Android package/, ENTER],
+  [/Configuration host/, ENTER],
+  [/What pages may ask the user for/, ENTER],
+  [/OneSignal app id/, ENTER],
+];
+
 const PROPOSALS: Proposals = {
   appName: { value: 'Harbour', source: "the page's <title>" },
   backgroundColor: { value: '#008080', source: 'the page\'s <meta name="theme-color">' },
@@ -90,17 +100,7 @@ test("each answer is checked by its setting's rule, and taken trimmed", async ()
 });
 
 test('a keystore that is there keeps its key: no alias or password is asked', async () => {
-  const { answers, asked, shown } = await ask(
-    [
-      [/App name/, ENTER],
-      [/Background colour/, ENTER],
-      [/Android package/, ENTER],
-      [/Configuration host/, ENTER],
-      [/What pages may ask the user for/, ENTER],
-      [/OneSignal app id/, ENTER],
-    ],
-    { newKeystore: false },
-  );
+  const { answers, asked, shown } = await ask(UP_TO_THE_KEY, { newKeystore: false });
   expect(asked).toBe(6);
   expect(shown).not.toMatch(/Alias of the upload key|Keystore password/);
   expect(answers).toMatchObject({ keyAlias: DEFAULT_ALIAS, password: '' });
@@ -108,17 +108,11 @@ test('a keystore that is there keeps its key: no alias or password is asked', as
 
 test('the permissions proposed are chosen already; none proposed, none chosen', async () => {
   const none = { ...PROPOSALS, sitePermissions: { value: [], source: 'none' } };
-  const script: [RegExp, string][] = [
-    [/App name/, ENTER],
-    [/Background colour/, ENTER],
-    [/Android package/, ENTER],
-    [/Configuration host/, ENTER],
-    [/What pages may ask the user for/, ENTER],
-    [/OneSignal app id/, ENTER],
-  ];
-  expect((await ask(script, { newKeystore: false, proposals: none })).answers).toMatchObject({
-    sitePermissions: [],
-  });
+  expect((await ask(UP_TO_THE_KEY, { newKeystore: false, proposals: none })).answers).toMatchObject(
+    {
+      sitePermissions: [],
+    },
+  );
 });
 
 test('Ctrl-C stops the questions: no answers', async () => {
